@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+
+// Placeholder until the application frame lands.
+createRoot(document.getElementById('root')!).render(<p>Velora</p>);

@@ -1,0 +1,206 @@
+import type { FileSystem } from '../platform/FileSystem';
+import type { FetchLike } from '../platform/Platform';
+
+/** Options shared by reference: two clients may hold the very same object. */
+export interface HttpOptions {
+  baseUrl: string;
+  headers: Record<string, string>;
+}
+
+export interface HttpRequest {
+  method: 'GET';
+  /** Path below the base address ("/api/login") or an absolute address. */
+  path: string;
+  headers: Record<string, string>;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  headers: Headers;
+  data: T;
+  request: HttpRequest;
+}
+
+export type ProgressCallback = (received: number, total: number) => void;
+
+/** A request step: resolves with the request to pass on, or rejects to refuse it. */
+export type RequestStep = (request: HttpRequest) => Promise<HttpRequest>;
+
+export type HttpErrorKind = 'badResponse' | 'transport' | 'badBody';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status?: number,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+  override toString(): string {
+    return `HttpError [${this.kind}]: ${this.message}`;
+  }
+}
+
+/**
+ * A small HTTP client over the platform's fetch: a base address and default headers,
+ * queued request steps, GET with receive progress and a decoded JSON body, and streamed
+ * download to a file. A status outside 200-299 or a transport failure rejects.
+ */
+export class HttpClient {
+  options: HttpOptions;
+  private readonly steps: RequestStep[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly transport: FetchLike,
+    options: Partial<HttpOptions> = {},
+  ) {
+    this.options = { baseUrl: options.baseUrl ?? '', headers: { ...(options.headers ?? {}) } };
+  }
+
+  /** Adds a request step that requests pass one at a time, each after the one before. */
+  addQueuedRequestStep(step: RequestStep): void {
+    this.steps.push(step);
+  }
+
+  async get<T = unknown>(path: string, onReceiveProgress?: ProgressCallback): Promise<HttpResponse<T>> {
+    const request = await this.prepare({ method: 'GET', path, headers: { ...this.options.headers } });
+    const response = await this.send(request);
+    const bytes = await readBody(response, onReceiveProgress, request);
+    return { status: response.status, headers: response.headers, data: decodeBody(response, bytes, request) as T, request };
+  }
+
+  /**
+   * Streams `url` into `target`. Nothing touches `target` before the body arrives; a
+   * transfer that breaks off leaves neither a partial nor an empty file.
+   */
+  async download(
+    url: string,
+    fileSystem: FileSystem,
+    target: string,
+    onReceiveProgress?: ProgressCallback,
+  ): Promise<HttpResponse<null>> {
+    const request = await this.prepare({ method: 'GET', path: url, headers: { ...this.options.headers } });
+    const response = await this.send(request);
+    const total = expectedLength(response);
+    const writer = await fileSystem.openWrite(target);
+    try {
+      let received = 0;
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await readChunk(reader, request);
+          if (done) break;
+          await writer.write(value);
+          received += value.byteLength;
+          onReceiveProgress?.(received, total);
+        }
+      }
+      if (total >= 0 && received !== total) {
+        throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
+      }
+      await writer.commit();
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    return { status: response.status, headers: response.headers, data: null, request };
+  }
+
+  private async prepare(request: HttpRequest): Promise<HttpRequest> {
+    let current = request;
+    for (const step of this.steps) {
+      const turn = this.queue.then(() => step(current));
+      // The next request waits for this one to be passed on or refused, never longer.
+      this.queue = turn.catch(() => undefined);
+      current = await turn;
+    }
+    return current;
+  }
+
+  private async send(request: HttpRequest): Promise<Response> {
+    const url = /^[a-z][a-z0-9+.-]*:/i.test(request.path) ? request.path : this.options.baseUrl + request.path;
+    let response: Response;
+    try {
+      response = await this.transport(url, { method: request.method, headers: request.headers, cache: 'no-store' });
+    } catch (error) {
+      throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
+    }
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpError('badResponse', `${describe(request)}: status ${response.status}`, response.status);
+    }
+    return response;
+  }
+}
+
+/** The body length the server declared, or -1 when unknown or when the body is encoded. */
+function expectedLength(response: Response): number {
+  const encoding = response.headers.get('content-encoding');
+  const length = response.headers.get('content-length');
+  if ((encoding && encoding !== 'identity') || length === null) return -1;
+  const value = Number(length);
+  return Number.isSafeInteger(value) && value >= 0 ? value : -1;
+}
+
+function describe(request: HttpRequest): string {
+  return `${request.method} ${request.path}`;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
+
+async function readChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  request: HttpRequest,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  try {
+    return await reader.read();
+  } catch (error) {
+    throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
+  }
+}
+
+async function readBody(response: Response, onProgress: ProgressCallback | undefined, request: HttpRequest) {
+  const total = expectedLength(response);
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await readChunk(reader, request);
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      onProgress?.(received, total);
+    }
+  }
+  if (total >= 0 && received !== total) {
+    throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
+  }
+  const bytes = new Uint8Array(received);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function decodeBody(response: Response, bytes: Uint8Array, request: HttpRequest): unknown {
+  const text = new TextDecoder().decode(bytes);
+  const type = response.headers.get('content-type') ?? '';
+  if (!type.includes('json') || text.trim() === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new HttpError('badBody', `${describe(request)}: ${errorText(error)}`, response.status, error);
+  }
+}

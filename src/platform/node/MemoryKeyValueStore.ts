@@ -1,0 +1,22 @@
+import type { KeyValueStore } from '../KeyValueStore';
+
+/** An in-memory store for tests and tools; `failWrites` simulates a full or revoked store. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failWrites: Error | null = null;
+
+  async containsKey(key: string): Promise<boolean> {
+    return this.values.has(key);
+  }
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.values.delete(key);
+  }
+}
