@@ -1,0 +1,3 @@
+export function ContactUs() {
+  return <div data-testid="ContactUs" />;
+}

@@ -1,0 +1,5 @@
+import type { ReadableNews } from './readingTypes';
+
+export function PdfView4({ news }: { news: ReadableNews }) {
+  return <div data-testid="PdfView4">{news.title}</div>;
+}
