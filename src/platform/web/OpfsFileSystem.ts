@@ -1,0 +1,288 @@
+import { PARTIAL_SUFFIX, type FileSystem, type FileWriter } from '../FileSystem';
+import { checkSegment, segmentsBelow } from '../paths';
+import { errorName, storageFailure } from './errors';
+
+/** Swap files Chromium writes beside a file while a writable stream is open. */
+export const SWAP_SUFFIX = '.crswap';
+
+/** Bytes gathered before one write to the stream: fewer, larger writes cost less. */
+const WRITE_BATCH_BYTES = 1 << 20;
+
+/** `move` is missing from the DOM typings this project builds against. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(newName: string): Promise<void>;
+};
+
+/**
+ * The documents directory as a folder in the origin private file system: "/documents/a/b"
+ * lives at `<OPFS root>/<folderName>/a/b`. Paths are resolved one segment at a time
+ * through directory handles, so no name can reach outside that folder.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(
+    private readonly openStorageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly folderName = 'documents',
+    private readonly root = '/documents',
+  ) {
+    checkSegment(folderName, folderName);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.root;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.guard('createDirectory', path, async () => {
+      await this.directory(segmentsBelow(this.root, path), true);
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.guard('exists', path, async () => {
+      const segments = segmentsBelow(this.root, path);
+      if (segments.length === 0) return false;
+      try {
+        await this.fileHandle(segments);
+        return true;
+      } catch (error) {
+        if (isAbsent(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.guard('deleteFile', path, async () => {
+      const { parent, name } = await this.parentOf(path);
+      // Looking the file up first keeps removeEntry from deleting an empty folder.
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.guard('readBytes', path, async () => {
+      const file = await (await this.fileHandle(this.fileSegments(path))).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  async readBlob(path: string, type = ''): Promise<Blob> {
+    return this.guard('readBlob', path, async () => {
+      const file = await (await this.fileHandle(this.fileSegments(path))).getFile();
+      // A slice stays backed by the stored file: a large newspaper is not copied into memory.
+      return file.slice(0, file.size, type || file.type);
+    });
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    return this.guard('openWrite', path, async () => {
+      const { parent, name } = await this.parentOf(path);
+      // A unique temporary name: two writes of one file never share a temporary file, and
+      // the target itself is not created (OPFS creates an empty file at once) until commit.
+      const temporaryName = `${name}.${randomTag()}${PARTIAL_SUFFIX}`;
+      const temporary = await parent.getFileHandle(temporaryName, { create: true });
+      let stream: FileSystemWritableFileStream;
+      try {
+        stream = await temporary.createWritable();
+      } catch (error) {
+        await parent.removeEntry(temporaryName).catch(() => undefined);
+        throw error;
+      }
+      return new OpfsFileWriter(path, parent, name, temporaryName, temporary as MovableFileHandle, stream);
+    });
+  }
+
+  async list(path: string): Promise<string[]> {
+    return this.guard('list', path, async () => {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await this.directory(segmentsBelow(this.root, path), false);
+      } catch (error) {
+        if (isAbsent(error)) return [];
+        throw error;
+      }
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names;
+    });
+  }
+
+  async removeLeftovers(path: string): Promise<number> {
+    return this.guard('removeLeftovers', path, async () => {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await this.directory(segmentsBelow(this.root, path), false);
+      } catch (error) {
+        if (isAbsent(error)) return 0;
+        throw error;
+      }
+      return removeLeftoversBelow(folder);
+    });
+  }
+
+  private async guard<T>(operation: string, path: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      throw storageFailure(operation, path, error);
+    }
+  }
+
+  private storageRoot(): Promise<FileSystemDirectoryHandle> {
+    if (!this.rootHandle) {
+      const opening = this.openStorageRoot().then((top) => top.getDirectoryHandle(this.folderName, { create: true }));
+      // A refused first opening (private mode, storage switched off) may succeed later.
+      opening.catch(() => {
+        if (this.rootHandle === opening) this.rootHandle = null;
+      });
+      this.rootHandle = opening;
+    }
+    return this.rootHandle;
+  }
+
+  private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let folder = await this.storageRoot();
+    for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+    return folder;
+  }
+
+  private fileSegments(path: string): string[] {
+    const segments = segmentsBelow(this.root, path);
+    if (segments.length === 0) throw new TypeError(`"${path}" is the documents directory, not a file`);
+    return segments;
+  }
+
+  private async fileHandle(segments: string[]): Promise<FileSystemFileHandle> {
+    const folder = await this.directory(segments.slice(0, -1), false);
+    return folder.getFileHandle(segments[segments.length - 1]);
+  }
+
+  private async parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const segments = this.fileSegments(path);
+    const parent = await this.directory(segments.slice(0, -1), false);
+    return { parent, name: segments[segments.length - 1] };
+  }
+}
+
+/**
+ * Streams into "<name>.<tag>.part" and moves it onto the name on commit. `move` onto an
+ * existing name replaces it in one step in Chromium. Where a browser refuses to move onto
+ * an existing file, the old file is removed first and the move repeated: a crash exactly
+ * between the two steps leaves the complete new file under its temporary name and no
+ * file under the target name (never a partial one); the next download fetches it again.
+ */
+class OpfsFileWriter implements FileWriter {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private closed = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly parent: FileSystemDirectoryHandle,
+    private readonly name: string,
+    private readonly temporaryName: string,
+    private readonly temporary: MovableFileHandle,
+    private readonly stream: FileSystemWritableFileStream,
+  ) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error(`write after "${this.path}" was closed`);
+    // The caller may reuse its buffer once this resolves, so keep a copy of small chunks.
+    this.pending.push(chunk.slice());
+    this.pendingBytes += chunk.byteLength;
+    if (this.pendingBytes >= WRITE_BATCH_BYTES) await this.guard('write', () => this.flush());
+  }
+
+  async commit(): Promise<void> {
+    if (this.closed) throw new Error(`commit after "${this.path}" was closed`);
+    this.closed = true;
+    try {
+      await this.flush();
+      await this.stream.close();
+      await this.moveOntoTarget();
+    } catch (error) {
+      await this.discard();
+      throw storageFailure('commit', this.path, error);
+    }
+  }
+
+  async abort(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.discard();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const batch = new Uint8Array(this.pendingBytes);
+    let offset = 0;
+    for (const chunk of this.pending) {
+      batch.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.stream.write(batch);
+  }
+
+  private async moveOntoTarget(): Promise<void> {
+    try {
+      await this.temporary.move(this.name);
+    } catch (error) {
+      const name = errorName(error);
+      if (name !== 'InvalidModificationError' && name !== 'NoModificationAllowedError') throw error;
+      await this.parent.removeEntry(this.name).catch((removal) => {
+        if (errorName(removal) !== 'NotFoundError') throw removal;
+      });
+      await this.temporary.move(this.name);
+    }
+  }
+
+  private async discard(): Promise<void> {
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.stream.abort().catch(() => undefined);
+    await this.parent.removeEntry(this.temporaryName).catch(() => undefined);
+  }
+
+  private async guard(operation: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      throw storageFailure(operation, this.path, error);
+    }
+  }
+}
+
+async function removeLeftoversBelow(folder: FileSystemDirectoryHandle): Promise<number> {
+  let removed = 0;
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of folder.entries()) entries.push(entry);
+  for (const [name, handle] of entries) {
+    if (handle.kind === 'directory') {
+      removed += await removeLeftoversBelow(handle as FileSystemDirectoryHandle);
+    } else if (name.endsWith(PARTIAL_SUFFIX) || name.endsWith(SWAP_SUFFIX)) {
+      try {
+        await folder.removeEntry(name);
+        removed++;
+      } catch (error) {
+        // A file still held by an open writable is in use, not a leftover.
+        if (errorName(error) !== 'NoModificationAllowedError' && errorName(error) !== 'NotFoundError') throw error;
+      }
+    }
+  }
+  return removed;
+}
+
+function isAbsent(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function randomTag(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(4));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

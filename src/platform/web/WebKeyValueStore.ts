@@ -1,0 +1,45 @@
+import type { KeyValueStore, OpenKeyValueStore } from '../KeyValueStore';
+import { storageFailure } from './errors';
+
+/**
+ * The key-value store on `localStorage`. Every call is wrapped: a full store, storage
+ * switched off by the user or a sandboxed frame is a rejected promise, never a throw.
+ */
+export class WebKeyValueStore implements KeyValueStore {
+  constructor(private readonly storage: Storage) {}
+
+  async containsKey(key: string): Promise<boolean> {
+    return this.run('containsKey', key, () => this.storage.getItem(key) !== null);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return this.run('getString', key, () => this.storage.getItem(key));
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    return this.run('setString', key, () => this.storage.setItem(key, value));
+  }
+
+  async remove(key: string): Promise<void> {
+    return this.run('remove', key, () => this.storage.removeItem(key));
+  }
+
+  private run<T>(operation: string, key: string, action: () => T): T {
+    try {
+      return action();
+    } catch (error) {
+      throw storageFailure(`localStorage ${operation}`, key, error);
+    }
+  }
+}
+
+/** Opening fails (rejects) where the browser denies access to `localStorage` at all. */
+export function openWebKeyValueStore(source: () => Storage = () => window.localStorage): OpenKeyValueStore {
+  return async () => {
+    try {
+      return new WebKeyValueStore(source());
+    } catch (error) {
+      throw storageFailure('localStorage open', 'localStorage', error);
+    }
+  };
+}
