@@ -1,0 +1,143 @@
+/**
+ * An integer key of the catalogue must be written as an integer: "1.0" or "1e2" is refused
+ * even though `JSON.parse` turns them into the whole numbers 1 and 100. Once the text is
+ * decoded that difference is gone, so it is judged here, from the document text.
+ *
+ * A first pass looks for any number written with a fraction or exponent outside the strings;
+ * a real catalogue keeps sizes and dates as text, so this usually finds none and costs one
+ * quick sweep (strings are skipped with `indexOf`). Only when it finds one does a second pass
+ * walk the document's structure, to tell an integer key of a record from, say, a number inside
+ * an advertisement's free-form "content", which may hold anything.
+ *
+ * Both passes expect text that `JSON.parse` has already accepted.
+ */
+import { CatalogueTypeError } from './jsonFields';
+
+type RecordKind = 'root' | 'data' | 'settings' | 'contents' | 'newspapers' | 'pivot' | 'ad';
+
+/** Nested records under object keys. */
+const OBJECT_KEYS: Partial<Record<RecordKind, Record<string, RecordKind>>> = {
+  root: { data: 'data' },
+  data: { settings: 'settings' },
+  newspapers: { pivot: 'pivot', ad: 'ad' },
+};
+
+/** Record lists under array keys. */
+const ARRAY_KEYS: Partial<Record<RecordKind, Record<string, RecordKind>>> = {
+  data: { contents: 'contents' },
+  contents: { newspapers: 'newspapers' },
+};
+
+const INTEGER_KEYS: Partial<Record<RecordKind, ReadonlySet<string>>> = {
+  contents: new Set(['id', 'user_id', 'sort']),
+  newspapers: new Set(['id', 'ad_id', 'user_id', 'sort']),
+  pivot: new Set(['category_id', 'newspaper_id']),
+  ad: new Set(['id', 'duration', 'user_id', 'cancel_duration']),
+};
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const DOT = 46;
+const LOWER_E = 101;
+const UPPER_E = 69;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** Index of the quote that closes the string opened at `start`. */
+function endOfString(text: string, start: number): number {
+  let end = text.indexOf('"', start + 1);
+  while (end !== -1) {
+    let before = end - 1;
+    while (text.charCodeAt(before) === BACKSLASH) before--;
+    // An even run of backslashes escapes itself, not the quote.
+    if ((end - 1 - before) % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+  return text.length;
+}
+
+/** True when some number outside the strings has a fraction part or an exponent. */
+export function hasFractionOrExponent(text: string): boolean {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) i = endOfString(text, i);
+    else if (code === DOT) return true;
+    // Outside strings an "e" is part of true or false, or follows a digit in an exponent.
+    else if ((code === LOWER_E || code === UPPER_E) && isDigit(text.charCodeAt(i - 1))) return true;
+  }
+  return false;
+}
+
+interface Frame {
+  /** The record this object is, or null for an object or array the records do not read. */
+  record: RecordKind | null;
+  /** For an array: the record of its elements, or null. */
+  elements: RecordKind | null;
+  isArray: boolean;
+  key: string | null;
+  /** For an array: the index of the element being read. */
+  index: number;
+}
+
+/** Location of the innermost object, as "data.contents[0].newspapers[3]". */
+function pathOf(stack: Frame[]): string {
+  let path = '';
+  for (let i = 0; i < stack.length - 1; i++) {
+    const frame = stack[i];
+    if (frame.isArray) path += `[${frame.index}]`;
+    else path += path === '' ? frame.key : `.${frame.key}`;
+  }
+  return path;
+}
+
+/** Throws a `CatalogueTypeError` when an integer key of a record is written with a fraction or exponent. */
+export function checkIntegersWrittenAsIntegers(text: string): void {
+  if (!hasFractionOrExponent(text)) return;
+  const stack: Frame[] = [];
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+    if (code === QUOTE) {
+      const end = endOfString(text, i);
+      let next = end + 1;
+      while (next < length && text.charCodeAt(next) <= 32) next++;
+      if (top && !top.isArray && text.charCodeAt(next) === 58 /* : */) top.key = JSON.parse(text.slice(i, end + 1)) as string;
+      i = end + 1;
+    } else if (code === 123 /* { */ || code === 91 /* [ */) {
+      const isArray = code === 91;
+      let record: RecordKind | null = null;
+      let elements: RecordKind | null = null;
+      if (top === undefined) record = isArray ? null : 'root';
+      else if (top.isArray) record = isArray ? null : top.elements;
+      else if (top.record !== null && top.key !== null) {
+        if (isArray) elements = ARRAY_KEYS[top.record]?.[top.key] ?? null;
+        else record = OBJECT_KEYS[top.record]?.[top.key] ?? null;
+      }
+      stack.push({ record, elements, isArray, key: null, index: 0 });
+      i++;
+    } else if (code === 125 /* } */ || code === 93 /* ] */) {
+      stack.pop();
+      i++;
+    } else if (code === 44 /* , */) {
+      if (top?.isArray) top.index++;
+      i++;
+    } else if (code === 45 /* - */ || isDigit(code)) {
+      let end = i + 1;
+      while (end < length && /[0-9.eE+-]/.test(text[end])) end++;
+      const token = text.slice(i, end);
+      if (/[.eE]/.test(token) && top && !top.isArray && top.record !== null && top.key !== null) {
+        if (INTEGER_KEYS[top.record]?.has(top.key)) {
+          throw new CatalogueTypeError(top.key, 'an integer', `number ${token}`, pathOf(stack));
+        }
+      }
+      i = end;
+    } else {
+      i++;
+    }
+  }
+}

@@ -1,0 +1,117 @@
+/**
+ * Typed reads of one key of a decoded JSON object, for the catalogue records.
+ *
+ * A missing key and JSON null both mean "absent" (undefined). A value of any other JSON type
+ * than the one the record expects is a `CatalogueTypeError`, and the whole document is refused:
+ * a catalogue with one bad field is not trusted in part.
+ *
+ * Plain functions rather than per-field closures or a schema table: V8 inlines them into the
+ * straight-line `fromJson` of each record, which keeps decoding close to bare `JSON.parse`.
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+/** A key of the catalogue held a value of the wrong JSON type. */
+export class CatalogueTypeError extends Error {
+  /** Where the offending object sits in the document, e.g. "data.contents[0].newspapers[3]". */
+  path: string;
+
+  constructor(
+    readonly key: string,
+    readonly expected: string,
+    readonly found: string,
+    path = '',
+  ) {
+    super('');
+    this.name = 'CatalogueTypeError';
+    this.path = path;
+    this.message = this.describe();
+  }
+
+  /** Prefixes the location of the enclosing value; called while the error climbs out of the records. */
+  within(step: string): this {
+    this.path = this.path === '' ? step : `${step}.${this.path}`;
+    this.message = this.describe();
+    return this;
+  }
+
+  private describe(): string {
+    const where = this.path === '' ? '' : ` at ${this.path}`;
+    return `type error: "${this.key}" must be ${this.expected}, found ${this.found}${where}`;
+  }
+}
+
+/** The JSON type of a decoded value, as the error messages name it. */
+export function jsonTypeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return 'number';
+  return typeof value;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The object a record is built from; `what` names the record in the error. */
+export function asObject(value: unknown, what: string): JsonObject {
+  if (isJsonObject(value)) return value;
+  throw new CatalogueTypeError(what, 'an object', jsonTypeName(value));
+}
+
+export function readText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw new CatalogueTypeError(key, 'text', jsonTypeName(value));
+}
+
+/**
+ * An integer key. The decoded value must be a whole number: 1.5 fails. The text form "1.0"
+ * decodes to the same value as "1" and cannot be told apart here; `decodeCatalogue` refuses it
+ * from the document text before the records are built.
+ */
+export function readInteger(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return value;
+    throw new CatalogueTypeError(key, 'an integer', `number ${String(value)}`);
+  }
+  throw new CatalogueTypeError(key, 'an integer', jsonTypeName(value));
+}
+
+export function readBoolean(json: JsonObject, key: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  throw new CatalogueTypeError(key, 'a boolean', jsonTypeName(value));
+}
+
+/** A key of type any: kept as the document gives it; only null counts as absent. */
+export function readAny(json: JsonObject, key: string): unknown {
+  const value = json[key];
+  return value === null ? undefined : value;
+}
+
+/** The object under an object key, or undefined; the caller builds the nested record. */
+export function readObject(json: JsonObject, key: string): JsonObject | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (isJsonObject(value)) return value;
+  throw new CatalogueTypeError(key, 'an object', jsonTypeName(value));
+}
+
+/** The array under an array key, or undefined; the caller decodes each element. */
+export function readArray(json: JsonObject, key: string): unknown[] | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) return value;
+  throw new CatalogueTypeError(key, 'an array', jsonTypeName(value));
+}
+
+/** Absent fields of scalar and any keys are written as JSON null. */
+export function orNull<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
