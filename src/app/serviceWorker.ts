@@ -1,0 +1,84 @@
+// The page side of the service worker, in one place: registration, "ready to work offline",
+// and the update rule. A new version installs in the background and waits while this page
+// runs (the old version keeps serving everything it needs); when the app starts again and
+// finds a version waiting, it lets that version take over before anything is read, and reloads
+// once onto it. Nothing here touches the catalogue, the token or the downloaded files: they
+// live in the key-value store and the private file system, which a new version keeps.
+import { SKIP_WAITING } from '../sw/messages';
+
+export const SERVICE_WORKER_URL = '/sw.js';
+
+/** Sent on `window` when every file of this version is stored and the worker serves the page. */
+export const OFFLINE_READY_EVENT = 'velora:offline-ready';
+/** Sent on `window` when a newer version has installed and waits for the next start. */
+export const UPDATE_WAITING_EVENT = 'velora:update-waiting';
+
+/** The version of this build, shown on the root element for support and diagnostics. */
+export const APP_BUILD: string = (import.meta.env.VITE_BUILD_ID as string | undefined) || 'dev';
+
+export type OfflineStatus = 'unsupported' | 'installing' | 'ready' | 'updating' | 'failed';
+
+export interface StartOptions {
+  container?: ServiceWorkerContainer;
+  reload?: () => void;
+  log?: (line: string) => void;
+}
+
+/**
+ * Call once at start, before the first screen reads anything. Resolves with the status at the
+ * end of start-up; `updating` means the page is about to reload onto a newer version.
+ */
+export async function startServiceWorker(options: StartOptions = {}): Promise<OfflineStatus> {
+  document.documentElement.dataset.build = APP_BUILD;
+  const container = options.container ?? (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const reload = options.reload ?? (() => window.location.reload());
+  if (!container || !import.meta.env.PROD) return 'unsupported';
+  try {
+    const existing = await container.getRegistration('/');
+    if (existing?.waiting && existing.active) {
+      takeOverNow(container, existing.waiting, reload);
+      return 'updating';
+    }
+    const registration = await container.register(SERVICE_WORKER_URL, { scope: '/' });
+    watchForUpdates(registration, container);
+    if (registration.active && container.controller) {
+      announceOfflineReady();
+      return 'ready';
+    }
+    // First visit: the worker claims this page as soon as it has stored everything.
+    void container.ready.then(() => announceOfflineReady());
+    return 'installing';
+  } catch (error) {
+    log(`service worker: ${String(error)}`);
+    return 'failed';
+  }
+}
+
+function takeOverNow(container: ServiceWorkerContainer, waiting: ServiceWorker, reload: () => void): void {
+  let reloaded = false;
+  container.addEventListener('controllerchange', () => {
+    if (reloaded) return;
+    reloaded = true;
+    reload();
+  });
+  waiting.postMessage(SKIP_WAITING);
+}
+
+function watchForUpdates(registration: ServiceWorkerRegistration, container: ServiceWorkerContainer): void {
+  registration.addEventListener('updatefound', () => {
+    const incoming = registration.installing;
+    if (!incoming) return;
+    incoming.addEventListener('statechange', () => {
+      // Installed beside a running version: it waits for the next start.
+      if (incoming.state === 'installed' && container.controller) window.dispatchEvent(new Event(UPDATE_WAITING_EVENT));
+    });
+  });
+}
+
+let announced = false;
+function announceOfflineReady(): void {
+  if (announced) return;
+  announced = true;
+  window.dispatchEvent(new Event(OFFLINE_READY_EVENT));
+}

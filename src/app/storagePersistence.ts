@@ -1,0 +1,48 @@
+// Downloaded newspapers must survive the browser's storage clean-ups: once the passenger has
+// a first newspaper on the device, the app asks for persistent storage. The browser may say no
+// (headless Chromium always does); that only means the files stay best-effort, so it is logged
+// and the app goes on.
+
+/** Dispatched on `window` by the download panel after a newspaper was stored. */
+export const DOWNLOADED_EVENT = 'velora:downloaded';
+
+type StorageLike = Pick<StorageManager, 'persist' | 'persisted'>;
+
+let request: Promise<boolean> | null = null;
+
+/** Asks once per run; later calls return the first answer. Never rejects. */
+export function requestPersistenceOnce(
+  storage: StorageLike | undefined = typeof navigator !== 'undefined' ? navigator.storage : undefined,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<boolean> {
+  request ??= ask(storage, log);
+  return request;
+}
+
+async function ask(storage: StorageLike | undefined, log: (line: string) => void): Promise<boolean> {
+  if (!storage?.persist) return false;
+  try {
+    if (await storage.persisted()) return true;
+    const granted = await storage.persist();
+    log(`persistent storage ${granted ? 'granted' : 'refused'}`);
+    return granted;
+  } catch (error) {
+    log(`persistent storage: ${String(error)}`);
+    return false;
+  }
+}
+
+/** Asks for persistence after the first `velora:downloaded` event; returns the un-listener. */
+export function persistAfterFirstDownload(target: EventTarget = window): () => void {
+  const onDownloaded = () => {
+    target.removeEventListener(DOWNLOADED_EVENT, onDownloaded);
+    void requestPersistenceOnce();
+  };
+  target.addEventListener(DOWNLOADED_EVENT, onDownloaded);
+  return () => target.removeEventListener(DOWNLOADED_EVENT, onDownloaded);
+}
+
+/** For tests: forget the answer of this run. */
+export function resetPersistenceRequest(): void {
+  request = null;
+}

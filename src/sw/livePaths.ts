@@ -1,0 +1,4 @@
+// Paths of the content server that always go to the network: the catalogue and login under
+// "/api/", the newspapers, covers and advertisements under "/uploads/". The service worker
+// never answers or caches them, and the precache list must never contain them.
+export const LIVE_PATHS = ['/api/', '/uploads/'] as const;
