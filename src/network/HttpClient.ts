@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/FileSystem';
+import type { FileSystem, FileWriter } from '../platform/FileSystem';
 import type { FetchLike } from '../platform/Platform';
 
 /** Options shared by reference: two clients may hold the very same object. */
@@ -22,6 +22,16 @@ export interface HttpResponse<T = unknown> {
 }
 
 export type ProgressCallback = (received: number, total: number) => void;
+
+export interface DownloadOptions {
+  /**
+   * Called once with the first `headBytes` bytes of the body (fewer when the body is
+   * shorter), before anything is committed; throwing refuses the download, and the
+   * target stays as it was.
+   */
+  validate?: (head: Uint8Array) => void;
+  headBytes?: number;
+}
 
 /** A request step: resolves with the request to pass on, or rejects to refuse it. */
 export type RequestStep = (request: HttpRequest) => Promise<HttpRequest>;
@@ -81,18 +91,29 @@ export class HttpClient {
     fileSystem: FileSystem,
     target: string,
     onReceiveProgress?: ProgressCallback,
+    options: DownloadOptions = {},
   ): Promise<HttpResponse<null>> {
     const request = await this.prepare({ method: 'GET', path: url, headers: { ...this.options.headers } });
     const response = await this.send(request);
     const total = expectedLength(response);
-    const writer = await fileSystem.openWrite(target);
+    let writer: FileWriter;
+    try {
+      writer = await fileSystem.openWrite(target);
+    } catch (error) {
+      // The target was refused (an unsafe name, a full disk): do not leave the body hanging.
+      await response.body?.cancel().catch(() => undefined);
+      throw error;
+    }
+    const head = options.validate ? new HeadCheck(options.validate, options.headBytes ?? 16) : null;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     try {
       let received = 0;
       if (response.body) {
-        const reader = response.body.getReader();
+        reader = response.body.getReader();
         for (;;) {
           const { done, value } = await readChunk(reader, request);
           if (done) break;
+          head?.feed(value);
           await writer.write(value);
           received += value.byteLength;
           onReceiveProgress?.(received, total);
@@ -101,8 +122,10 @@ export class HttpClient {
       if (total >= 0 && received !== total) {
         throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
       }
+      head?.finish();
       await writer.commit();
     } catch (error) {
+      await reader?.cancel().catch(() => undefined);
       await writer.abort().catch(() => undefined);
       throw error;
     }
@@ -133,6 +156,34 @@ export class HttpClient {
       throw new HttpError('badResponse', `${describe(request)}: status ${response.status}`, response.status);
     }
     return response;
+  }
+}
+
+/** Collects the first bytes of a body, however the chunks fall, and checks them once. */
+class HeadCheck {
+  private readonly bytes: Uint8Array;
+  private filled = 0;
+  private checked = false;
+
+  constructor(
+    private readonly validate: (head: Uint8Array) => void,
+    size: number,
+  ) {
+    this.bytes = new Uint8Array(size);
+  }
+
+  feed(chunk: Uint8Array): void {
+    if (this.checked) return;
+    const take = Math.min(chunk.byteLength, this.bytes.byteLength - this.filled);
+    this.bytes.set(chunk.subarray(0, take), this.filled);
+    this.filled += take;
+    if (this.filled === this.bytes.byteLength) this.finish();
+  }
+
+  finish(): void {
+    if (this.checked) return;
+    this.checked = true;
+    this.validate(this.bytes.subarray(0, this.filled));
   }
 }
 

@@ -1,0 +1,89 @@
+import { HttpClient } from '../network/HttpClient';
+import type { Contents } from '../models/AllNewsPaperModel';
+import type { Platform } from '../platform/Platform';
+import type { PrimitiveWrapper } from '../providers/PrimitiveWrapper';
+import { checkContentChanges } from './checkContentChanges';
+import { contentCheckFor } from './expectedContent';
+import { LogST, writeLog } from './log';
+import { deleteNeeded, SaveAllNeeded } from './mirroring';
+
+/** Folder of each kind of file below the documents directory. */
+export const KIND_FOLDERS: Readonly<Record<string, string>> = Object.freeze({
+  pic: 'uploads/newspaper/picture',
+  pdf: 'uploads/newspaper',
+  ad: 'uploads/ad',
+});
+
+const BYTES_PER_MB = 1024 * 1024;
+
+/**
+ * The file store: where covers, newspaper files and advertisement pictures live, and the
+ * single-file and bulk operations on them. Holds nothing but the platform; create one
+ * wherever it is needed.
+ */
+export class FileOp {
+  constructor(private readonly platform: Platform) {}
+
+  /** The store root: the documents directory, looked up afresh each time. */
+  getAppPath(): Promise<string> {
+    return this.platform.fileSystem.documentsDirectory();
+  }
+
+  /** The folder of `kind` ("pic", "pdf", "ad"), or "" for any other kind. */
+  async getDirPath(kind: string): Promise<string> {
+    const root = await this.getAppPath();
+    const folder = Object.hasOwn(KIND_FOLDERS, kind) ? KIND_FOLDERS[kind] : undefined;
+    return folder === undefined ? '' : `${root}/${folder}`;
+  }
+
+  /**
+   * Downloads `url` into the folder of `kind` as `fileName`. The old file of that name is
+   * replaced only by a complete download; every failure reaches the caller.
+   */
+  async saveFile(kind: string, url: string, fileName: string, progress: PrimitiveWrapper): Promise<boolean> {
+    const { fileSystem } = this.platform;
+    const dirPath = await this.getDirPath(kind);
+    await fileSystem.createDirectory(dirPath);
+    // One client per download: no base address, no token, no request steps.
+    const client = new HttpClient(this.platform.fetch, { headers: { 'Cache-Control': 'no-cache, no-store' } });
+    const target = `${dirPath}/${fileName}`;
+    await client.download(
+      url,
+      fileSystem,
+      target,
+      (received) => {
+        progress.receivedMb = progress.completedMb + received / BYTES_PER_MB;
+      },
+      { validate: contentCheckFor(fileName) },
+    );
+    writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
+    return true;
+  }
+
+  /** Deletes one file of the store; a missing file is skipped and no error reaches the caller. */
+  async deleteFile(kind: string, fileName: string): Promise<void> {
+    try {
+      const dirPath = await this.getDirPath(kind);
+      const path = `${dirPath}/${fileName}`;
+      writeLog(`filetodelete:-------------------${dirPath}/${fileName}`, LogST.INFO);
+      if (await this.platform.fileSystem.exists(path)) await this.platform.fileSystem.deleteFile(path);
+    } catch (error) {
+      writeLog(String(error), LogST.ERROR);
+    }
+  }
+
+  /** Compares the cached with the fresh category list; see `checkContentChanges`. */
+  checkContentChanges(oldContents: Contents[], newContents: Contents[]): Promise<boolean> {
+    return checkContentChanges(oldContents, newContents);
+  }
+
+  /** Mirrors covers: the changed ones, or every one of the current catalogue. */
+  SaveAllNeeded(changesOnly: boolean, progress: PrimitiveWrapper): Promise<boolean> {
+    return SaveAllNeeded(this, this.platform.settings.contentServerBaseUrl, changesOnly, progress);
+  }
+
+  /** Deletes the files of the newspapers that left the catalogue. */
+  deleteNeeded(): Promise<boolean> {
+    return deleteNeeded(this);
+  }
+}
