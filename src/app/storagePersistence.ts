@@ -33,10 +33,13 @@ async function ask(storage: StorageLike | undefined, log: (line: string) => void
 }
 
 /** Asks for persistence after the first `velora:downloaded` event; returns the un-listener. */
-export function persistAfterFirstDownload(target: EventTarget = window): () => void {
+export function persistAfterFirstDownload(
+  target: EventTarget = window,
+  request: () => Promise<boolean> = () => requestPersistenceOnce(),
+): () => void {
   const onDownloaded = () => {
     target.removeEventListener(DOWNLOADED_EVENT, onDownloaded);
-    void requestPersistenceOnce();
+    void request();
   };
   target.addEventListener(DOWNLOADED_EVENT, onDownloaded);
   return () => target.removeEventListener(DOWNLOADED_EVENT, onDownloaded);
