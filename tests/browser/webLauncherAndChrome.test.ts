@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { CLOSED_EVENT, WebSystemChrome, WebUrlLauncher } from '../../src/platform/web';
+import { lockTypeFor } from '../../src/platform/web/WebSystemChrome';
+
+function recordingLauncher() {
+  const opened: unknown[][] = [];
+  const launcher = new WebUrlLauncher(((...args: unknown[]) => {
+    opened.push(args);
+    return null;
+  }) as typeof window.open);
+  return { launcher, opened };
+}
+
+describe('web-address launcher', () => {
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'blob:http://localhost/1234',
+    'mailto:someone@example.com',
+    'ftp://example.com/file',
+    'example.com',
+    '',
+  ])('refuses %j without opening anything', async (address) => {
+    const { launcher, opened } = recordingLauncher();
+    expect(await launcher.launch(address)).toBe(false);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['http://example.com/about', 'http://example.com/about'],
+    ['https://example.com', 'https://example.com/'],
+  ])('opens %s in a new context without opener or referrer', async (address, opened) => {
+    const recording = recordingLauncher();
+    expect(await recording.launcher.launch(address)).toBe(true);
+    expect(recording.opened).toEqual([[opened, '_blank', 'noopener,noreferrer']]);
+  });
+
+  it('answers false when the browser throws on opening', async () => {
+    const launcher = new WebUrlLauncher(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    expect(await launcher.launch('https://example.com')).toBe(false);
+  });
+});
+
+describe('system chrome', () => {
+  it('ignores refusals of full screen and orientation lock outside a user gesture', async () => {
+    const chrome = new WebSystemChrome();
+    await expect(chrome.setSystemUiMode('leanBack')).resolves.toBeUndefined();
+    await expect(chrome.setSystemUiMode('normal')).resolves.toBeUndefined();
+    await expect(chrome.setPreferredOrientations(['portraitUp', 'portraitDown'])).resolves.toBeUndefined();
+    await expect(chrome.setPreferredOrientations([])).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [['portraitUp', 'portraitDown'], 'portrait'],
+    [['portraitUp'], 'portrait-primary'],
+    [['portraitDown'], 'portrait-secondary'],
+    [['landscapeLeft', 'landscapeRight'], 'landscape'],
+    [['landscapeRight'], 'landscape-primary'],
+  ] as const)('locks %j as %s', (orientations, lock) => {
+    expect(lockTypeFor([...orientations])).toBe(lock);
+  });
+
+  it('announces a closed state where the browser keeps the window open', async () => {
+    let announced = 0;
+    const listener = () => announced++;
+    window.addEventListener(CLOSED_EVENT, listener);
+    try {
+      // The test page was not opened by a script, so the browser refuses to close it.
+      await new WebSystemChrome().closeApplication();
+    } finally {
+      window.removeEventListener(CLOSED_EVENT, listener);
+    }
+    expect(window.closed).toBe(false);
+    expect(announced).toBe(1);
+  });
+});
