@@ -1,0 +1,49 @@
+// Command-line start of the content server: PORT (default 8080), HOST (default 127.0.0.1),
+// CONTENT_DIR (default the demo), APP_DIR (the built app, default dist/ when present),
+// DATA_DIR (issued tokens), CORS_ORIGINS and CONNECT_ORIGINS (comma-separated lists).
+// The fault switches of the programmatic API are deliberately not reachable from here.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ContentFolderError, DEFAULT_CONTENT_DIR, startServer } from './index';
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+const defaultAppDir = resolve(import.meta.dirname ?? '.', '..', 'dist');
+const appDir = process.env.APP_DIR ?? (existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null);
+
+try {
+  const server = await startServer({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    contentDir: process.env.CONTENT_DIR || DEFAULT_CONTENT_DIR,
+    appDir,
+    dataDir: process.env.DATA_DIR || undefined,
+    corsOrigins: list(process.env.CORS_ORIGINS),
+    connectOrigins: list(process.env.CONNECT_ORIGINS),
+    logRequests: process.env.LOG_REQUESTS === '1',
+  });
+  if (!appDir) console.log('No built app found: "/" shows a placeholder page (npm start builds the app first).');
+  console.log(`Velora is running at ${server.url}/`);
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  if (error instanceof ContentFolderError) {
+    console.error(error.message);
+  } else {
+    console.error(`Could not start the server: ${(error as Error).message}`);
+  }
+  process.exit(1);
+}

@@ -1,0 +1,29 @@
+// Headers on every reply of the app itself. The policy lets only the app's own scripts run
+// (pdf.js decodes images with WebAssembly, hence wasm-unsafe-eval), workers from the app or
+// blob:, pictures from the app, blob: and data:, and inline styles because the component
+// library injects style tags at run time.
+import type { OutgoingHttpHeaders } from 'node:http';
+
+export function contentSecurityPolicy(connectOrigins: string[] = []): string {
+  const connect = ["'self'", ...connectOrigins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "img-src 'self' blob: data:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function appSecurityHeaders(connectOrigins: string[] = []): OutgoingHttpHeaders {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(connectOrigins),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
