@@ -1,0 +1,109 @@
+import { LogST, writeLog } from '../functions/log';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { Platform } from '../platform/Platform';
+import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from './HttpClient';
+
+export const LOGIN_PATH = '/api/login';
+export const CATALOGUE_PATH = '/api/categories/products';
+/** Key-value key of the access token, stored as the bare text the login reply gave. */
+export const TOKEN_KEY = 'token';
+
+const NO_CACHE = 'no-cache, no-store';
+
+/**
+ * Fetches the catalogue from the content server. The catalogue request is the one request that
+ * carries the bearer token; the token comes from the login endpoint (no credentials) the first
+ * time and is kept in the key-value store after that.
+ *
+ * Every call builds its own two clients and its own token variable, so nothing is held between
+ * calls. A token that the server no longer accepts (401) is dropped, and the call logs in once
+ * more and repeats the catalogue request once; otherwise one refused token would block every
+ * later refresh for good.
+ */
+export class ApiProvider {
+  constructor(private readonly platform: Platform) {}
+
+  /** The server's reply to the catalogue request; rejects with the client's error when it fails. */
+  async getData(): Promise<HttpResponse> {
+    const { platform } = this;
+    const client = new HttpClient(platform.fetch);
+    const loginClient = new HttpClient(platform.fetch);
+
+    const store = await platform.openKeyValueStore();
+    let token = await readStoredToken(store, platform);
+
+    client.options.baseUrl = platform.settings.contentServerBaseUrl;
+    // The very same options object: base address and defaults are shared, not copied.
+    loginClient.options = client.options;
+
+    const authorise = (request: HttpRequest, bearer: string): HttpRequest => {
+      request.headers.Authorization = `Bearer ${bearer}`;
+      request.headers['Cache-Control'] = NO_CACHE;
+      return request;
+    };
+
+    // The login client has no step of its own, so the login sent from inside this step does
+    // not queue behind the catalogue request that waits for it.
+    client.addQueuedRequestStep(async (request) => {
+      writeLog(`send request：path:${request.path}，baseURL:${client.options.baseUrl}`, LogST.INFO);
+      if (token !== undefined) return authorise(request, token);
+      platform.log.print('no token，request token firstly...');
+      const fresh = await logIn(loginClient, store);
+      token = fresh;
+      return authorise(request, fresh);
+    });
+
+    const onProgress = (received: number, total: number) => writeLog(`sentsize====== ${received} ${total}`, LogST.INFO);
+
+    try {
+      return withoutToken(await client.get(CATALOGUE_PATH, onProgress));
+    } catch (error) {
+      if (!isRefusedToken(error)) throw error;
+    }
+    // The server refused the token: forget it, log in again and ask once more.
+    writeLog('token refused, logging in again', LogST.WARNING);
+    token = undefined;
+    await store.remove(TOKEN_KEY).catch((error: unknown) => writeLog(`errRemoveToken ${String(error)}`, LogST.ERROR));
+    return withoutToken(await client.get(CATALOGUE_PATH, onProgress));
+  }
+}
+
+/** The stored token, or undefined when none is stored or it cannot be read as text. */
+async function readStoredToken(store: KeyValueStore, platform: Platform): Promise<string | undefined> {
+  try {
+    if (!(await store.containsKey(TOKEN_KEY))) return undefined;
+    const value: unknown = await store.getString(TOKEN_KEY);
+    if (typeof value !== 'string') throw new TypeError(`stored "${TOKEN_KEY}" is not text`);
+    return value;
+  } catch (error) {
+    platform.log.print(String(error));
+    return undefined;
+  }
+}
+
+/** Logs in and starts storing the token; the write is not waited for, but its failure is caught. */
+async function logIn(loginClient: HttpClient, store: KeyValueStore): Promise<string> {
+  const reply = await loginClient.get(LOGIN_PATH);
+  const data: unknown = isObject(reply.data) ? reply.data.data : undefined;
+  const token: unknown = isObject(data) ? data.token : undefined;
+  if (typeof token !== 'string') {
+    throw new HttpError('badBody', `GET ${LOGIN_PATH}: the reply holds no text at "data"."token"`, reply.status);
+  }
+  store.setString(TOKEN_KEY, token).catch((error: unknown) => writeLog(`errSaveToken ${String(error)}`, LogST.ERROR));
+  return token;
+}
+
+function isRefusedToken(error: unknown): boolean {
+  return error instanceof HttpError && error.kind === 'badResponse' && error.status === 401;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply handed on does not carry the token in its copy of the request headers. */
+function withoutToken(response: HttpResponse): HttpResponse {
+  const headers = { ...response.request.headers };
+  delete headers.Authorization;
+  return { ...response, request: { ...response.request, headers } };
+}
