@@ -1,0 +1,145 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/index';
+import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
+import { get, login, rawRequest } from './http';
+
+let root: string;
+let contentDir: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'velora-server-'));
+  contentDir = join(root, 'content');
+  await writeContentFolder(contentDir, sampleContentSpec());
+  server = await startServer({ port: 0, contentDir, dataDir: join(root, 'data'), quiet: true });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  server.faults.clear();
+  server.setCatalogue(null);
+  server.clearRequests();
+});
+
+describe('login and catalogue', () => {
+  it('hands out a random 128-bit token that opens the catalogue', async () => {
+    const token = await login(server.url);
+    expect(token).toMatch(/^[0-9a-f]{32,}$/);
+    expect(await login(server.url)).not.toBe(token);
+
+    const reply = await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}`, 'Cache-Control': 'no-cache, no-store' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const document = JSON.parse(reply.body.toString('utf8'));
+    expect(document.data.contents.map((c: { title: string }) => c.title)).toEqual(['روزنامه‌ها', 'ورزشی']);
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'Bearer 0123456789abcdef0123456789abcdef'],
+    ['an empty token', 'Bearer '],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('refuses the catalogue with %s', async (_, authorization) => {
+    await login(server.url); // a valid token exists, but it is not the one sent
+    const reply = await get(server.url, '/api/categories/products', authorization === undefined ? {} : { Authorization: authorization });
+    expect(reply.status).toBe(401);
+  });
+
+  it('stops accepting every token once revoked', async () => {
+    const token = await login(server.url);
+    server.revokeTokens();
+    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
+    const fresh = await login(server.url);
+    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${fresh}` })).status).toBe(200);
+  });
+
+  it('serves a replacement catalogue verbatim until reset', async () => {
+    const token = await login(server.url);
+    const replacement = { data: { contents: [], settings: { check_time_app: 5 } }, extra: 'kept' };
+    server.setCatalogue(replacement);
+    const auth = { Authorization: `Bearer ${token}` };
+    expect(JSON.parse((await get(server.url, '/api/categories/products', auth)).body.toString())).toEqual(replacement);
+    server.setCatalogue(null);
+    expect(JSON.parse((await get(server.url, '/api/categories/products', auth)).body.toString()).data.contents).toHaveLength(2);
+  });
+
+  it('records each request with its method, path and headers', async () => {
+    await get(server.url, '/api/ping?t=1', { 'Cache-Control': 'no-store' });
+    expect(server.requests).toEqual([{ method: 'GET', path: '/api/ping', url: '/api/ping?t=1', headers: expect.objectContaining({ 'cache-control': 'no-store' }) }]);
+  });
+});
+
+describe('tokens across a restart', () => {
+  it('keeps issued tokens in the data folder, as digests only', async () => {
+    const dataDir = join(root, 'restart-data');
+    const first = await startServer({ port: 0, contentDir, dataDir, quiet: true });
+    const token = await login(first.url);
+    await first.close();
+
+    const { readFile } = await import('node:fs/promises');
+    expect(await readFile(join(dataDir, 'tokens.json'), 'utf8')).not.toContain(token);
+
+    const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
+    try {
+      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('lets tokens expire after their lifetime', async () => {
+    const short = await startServer({ port: 0, contentDir, dataDir: join(root, 'short-data'), tokenLifetimeMs: 50, quiet: true });
+    try {
+      const token = await login(short.url);
+      expect((await get(short.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
+      await new Promise((done) => setTimeout(done, 80));
+      expect((await get(short.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('probe and CORS', () => {
+  it.each(['GET', 'HEAD'])('answers the probe to %s with 204 no-store', async (method) => {
+    const reply = await rawRequest(server.url, '/api/ping', { method });
+    expect(reply).toMatchObject({ status: 204, headers: { 'cache-control': 'no-store' } });
+  });
+
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost:4173', true],
+    ['http://app.example', false],
+    ['https://127.0.0.1.example:1', false],
+  ])('preflight from %s allowed: %s', async (origin, allowed) => {
+    const reply = await rawRequest(server.url, '/api/categories/products', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,cache-control' },
+    });
+    if (!('status' in reply) || 'broken' in reply) throw new Error('no reply');
+    expect(reply.status).toBe(allowed ? 204 : 403);
+    if (allowed) {
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('cache-control');
+    } else expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('allows a configured origin on ordinary replies', async () => {
+    const other = await startServer({ port: 0, contentDir, dataDir: join(root, 'cors-data'), corsOrigins: ['https://app.example'], allowLoopbackOrigins: false, quiet: true });
+    try {
+      expect((await get(other.url, '/api/login', { Origin: 'https://app.example' })).headers['access-control-allow-origin']).toBe('https://app.example');
+      expect((await get(other.url, '/api/login', { Origin: 'http://127.0.0.1:5173' })).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});
