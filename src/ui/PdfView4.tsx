@@ -1,5 +1,80 @@
-import type { ReadableNews } from './readingTypes';
+import { useMemo, useRef, useState } from 'react';
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import { CircularProgress, ThemeProvider, createTheme } from '@mui/material';
+import type { Newspapers } from '../models/AllNewsPaperModel';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
+import { FadeSwitch } from './pdf/FadeSwitch';
+import { PagedDocument, type PagedDocumentHandle } from './pdf/PagedDocument';
+import { ReaderTitleBar } from './pdf/ReaderTitleBar';
+import { useDocument } from './pdf/useDocument';
 
-export function PdfView4({ news }: { news: ReadableNews }) {
-  return <div data-testid="PdfView4">{news.title}</div>;
+// The reader is a frame of its own in English, laid out left to right with the light theme.
+const ltrCache = createCache({ key: 'reader-ltr' });
+const readerTheme = createTheme({ direction: 'ltr', palette: { mode: 'light' } });
+const FADE_MS = 2000;
+
+/** A downloaded PDF newspaper, one page per screen, each page zoomable. */
+export function PdfView4({ news }: { news: Newspapers }) {
+  const path = `${GlobalAllNews.appBaseUrl}/${news.pdf}`;
+  const opened = useDocument(path);
+  const [currentPage, setCurrentPage] = useState(1);
+  const pagesRef = useRef<PagedDocumentHandle>(null);
+  const pageCount = opened.state === 'ready' ? opened.document.numPages : 0;
+
+  const body = useMemo(() => {
+    switch (opened.state) {
+      case 'loading':
+        return (
+          <div style={centred} data-testid="reader-loading">
+            <CircularProgress />
+          </div>
+        );
+      case 'failed':
+        return (
+          <div style={centred} role="alert" data-testid="reader-failure">
+            {opened.message}
+          </div>
+        );
+      case 'ready':
+        return <PagedDocument ref={pagesRef} document={opened.document} onPageChange={(index) => setCurrentPage(index + 1)} />;
+    }
+  }, [opened]);
+
+  return (
+    <CacheProvider value={ltrCache}>
+      <ThemeProvider theme={readerTheme}>
+        <div
+          dir="ltr"
+          lang="en-US"
+          data-testid="pdf-reader"
+          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', color: '#000' }}
+        >
+          <ReaderTitleBar
+            title={news.title ?? ''}
+            currentPage={currentPage}
+            pageCount={pageCount}
+            onPrevious={() => pagesRef.current?.previousPage()}
+            onNext={() => pagesRef.current?.nextPage()}
+          />
+          <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <FadeSwitch viewKey={opened.state} durationMs={FADE_MS}>
+              {body}
+            </FadeSwitch>
+          </main>
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
 }
+
+const centred = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  padding: 24,
+  boxSizing: 'border-box',
+} as const;

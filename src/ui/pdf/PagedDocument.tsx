@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { EASE, EASE_IN } from './cubicBezier';
+import { PAGES_KEPT_EACH_SIDE, PdfPage } from './PdfPage';
+import type { Size } from './canvasBudget';
+
+/** The moves the title bar's buttons ask of the viewer. */
+export interface PagedDocumentHandle {
+  nextPage(): void;
+  previousPage(): void;
+}
+
+const PAGE_ANIMATION_MS = 100;
+
+/**
+ * The document one page per screen, paged vertically (the next page below), each page in
+ * its own zoomable view. Only the shown page and its neighbours hold canvases. While the shown
+ * page is zoomed in, paging by swipe is locked so the swipe pans the page instead.
+ */
+export function PagedDocument({
+  document,
+  onPageChange,
+  ref,
+}: {
+  document: PDFDocumentProxy;
+  onPageChange: (index: number) => void;
+  ref?: Ref<PagedDocumentHandle>;
+}) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<Size | null>(null);
+  const [current, setCurrent] = useState(0);
+  const [zoomedPage, setZoomedPage] = useState<number | null>(null);
+  const currentRef = useRef(0);
+  const animationRef = useRef<{ target: number; frame: number } | null>(null);
+  const count = document.numPages;
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current!;
+    const measure = () => {
+      const { clientWidth, clientHeight } = scroller;
+      setView((old) => (old && old.width === clientWidth && old.height === clientHeight ? old : { width: clientWidth, height: clientHeight }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, []);
+
+  // keep the shown page in place when the view changes size
+  useLayoutEffect(() => {
+    if (view && scrollerRef.current) scrollerRef.current.scrollTop = currentRef.current * view.height;
+  }, [view]);
+
+  useEffect(() => () => cancelAnimationFrame(animationRef.current?.frame ?? 0), []);
+
+  const onScroll = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || !view || view.height === 0) return;
+    const index = Math.min(count - 1, Math.max(0, Math.round(scroller.scrollTop / view.height)));
+    if (index !== currentRef.current) {
+      currentRef.current = index;
+      setCurrent(index);
+      onPageChange(index);
+    }
+  }, [count, view, onPageChange]);
+
+  const animateTo = useCallback(
+    (target: number, curve: (t: number) => number) => {
+      const scroller = scrollerRef.current;
+      if (!scroller || !view) return;
+      cancelAnimationFrame(animationRef.current?.frame ?? 0);
+      const from = scroller.scrollTop;
+      const to = target * view.height;
+      const start = performance.now();
+      // snapping would pull every intermediate step back to a page edge
+      scroller.style.scrollSnapType = 'none';
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / PAGE_ANIMATION_MS);
+        scroller.scrollTop = from + (to - from) * curve(t);
+        if (t < 1) {
+          animationRef.current = { target, frame: requestAnimationFrame(step) };
+        } else {
+          animationRef.current = null;
+          scroller.style.scrollSnapType = '';
+          onScroll();
+        }
+      };
+      animationRef.current = { target, frame: requestAnimationFrame(step) };
+    },
+    [view, onScroll],
+  );
+
+  const position = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (animationRef.current) return animationRef.current.target;
+    if (!scroller || !view || view.height === 0) return 0;
+    return Math.round(scroller.scrollTop / view.height);
+  }, [view]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      nextPage() {
+        const at = position();
+        if (at < count - 1) animateTo(at + 1, EASE);
+      },
+      previousPage() {
+        const at = position();
+        if (at > 0) animateTo(at - 1, EASE_IN);
+      },
+    }),
+    [position, animateTo, count],
+  );
+
+  const onZoomedChange = useCallback((index: number, zoomed: boolean) => {
+    setZoomedPage((old) => (zoomed ? index : old === index ? null : old));
+  }, []);
+
+  return (
+    <div
+      ref={scrollerRef}
+      onScroll={onScroll}
+      data-testid="pdf-pages"
+      style={{
+        width: '100%',
+        height: '100%',
+        overflowX: 'hidden',
+        overflowY: zoomedPage === current ? 'hidden' : 'auto',
+        scrollSnapType: 'y mandatory',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      {view &&
+        Array.from({ length: count }, (_, index) => (
+          <div key={index} style={{ height: view.height, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+            {Math.abs(index - current) <= PAGES_KEPT_EACH_SIDE && (
+              <PdfPage document={document} index={index} view={view} onZoomedChange={onZoomedChange} />
+            )}
+          </div>
+        ))}
+    </div>
+  );
+}

@@ -1,0 +1,236 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { CircularProgress } from '@mui/material';
+import {
+  PAGE_IMAGE_PIXELS,
+  PAGE_IMAGE_SCALE,
+  canvasSize,
+  detailPixelBudget,
+  fitScale,
+  needsDetail,
+  visiblePageRect,
+  type Size,
+  type ZoomState,
+} from './canvasBudget';
+import { SomeWidget } from './SomeWidget';
+
+/** Pages kept drawn around the shown one: the shown page and one either side. */
+export const PAGES_KEPT_EACH_SIDE = 1;
+// Wait this long after the last zoom or pan step before drawing the sharp visible part.
+const SETTLE_MS = 40;
+
+type PageStatus = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
+
+function isCancelled(error: unknown): boolean {
+  return error instanceof Error && error.name === 'RenderingCancelledException';
+}
+
+function release(canvas: HTMLCanvasElement | null | undefined): void {
+  if (!canvas) return;
+  // a zero-sized canvas gives its backing memory back at once instead of at collection
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/**
+ * One page of the document, zoomable from its fitting size. The page image is drawn at twice
+ * the page's own size; when a zoom or pan settles and that image would look soft, the visible
+ * part is drawn again at the zoom in force into a detail canvas laid over it.
+ */
+export function PdfPage({
+  document,
+  index,
+  view,
+  onZoomedChange,
+}: {
+  document: PDFDocumentProxy;
+  index: number;
+  view: Size;
+  onZoomedChange?: (index: number, zoomed: boolean) => void;
+}) {
+  const options = SomeWidget.pageBuilder(index, document);
+  const [status, setStatus] = useState<PageStatus>({ state: 'loading' });
+  const [pageSize, setPageSize] = useState<Size | null>(null);
+  const imageRef = useRef<HTMLCanvasElement>(null);
+  const detailLayerRef = useRef<HTMLDivElement>(null);
+  const pageRef = useRef<PDFPageProxy | null>(null);
+  const zoomRef = useRef<ZoomState>({ scale: 1, positionX: 0, positionY: 0 });
+  const detailTaskRef = useRef<RenderTask | null>(null);
+  const settleTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const zoomedRef = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    let task: RenderTask | null = null;
+    const canvas = imageRef.current!;
+    const detailLayer = detailLayerRef.current;
+    document
+      .getPage(index + 1)
+      .then((page) => {
+        if (!live) return;
+        pageRef.current = page;
+        const natural = page.getViewport({ scale: 1 });
+        setPageSize({ width: natural.width, height: natural.height });
+        const size = canvasSize(natural, PAGE_IMAGE_SCALE, PAGE_IMAGE_PIXELS);
+        canvas.width = size.width;
+        canvas.height = size.height;
+        task = page.render({ canvas, viewport: page.getViewport({ scale: size.scale }), background: '#FFFFFF' });
+        return task.promise;
+      })
+      .then(
+        () => live && setStatus({ state: 'ready' }),
+        (error: unknown) => live && !isCancelled(error) && setStatus({ state: 'failed', message: String(error) }),
+      );
+    return () => {
+      live = false;
+      task?.cancel();
+      detailTaskRef.current?.cancel();
+      if (settleTimerRef.current) clearTimeout(settleTimerRef.current);
+      release(canvas);
+      for (const detail of detailLayer?.querySelectorAll('canvas') ?? []) release(detail);
+      pageRef.current?.cleanup();
+      pageRef.current = null;
+    };
+  }, [document, index]);
+
+  // where the page sits in its view at the fitting size, in CSS pixels
+  const { fit, shown, offset } = useMemo(() => {
+    const fit = pageSize ? fitScale(pageSize, view) : 1;
+    const shown = pageSize ? { width: pageSize.width * fit, height: pageSize.height * fit } : { width: 0, height: 0 };
+    return { fit, shown, offset: { x: (view.width - shown.width) / 2, y: (view.height - shown.height) / 2 } };
+  }, [pageSize, view]);
+
+  const clearDetail = useCallback(() => {
+    detailTaskRef.current?.cancel();
+    detailTaskRef.current = null;
+    for (const detail of detailLayerRef.current?.querySelectorAll('canvas') ?? []) {
+      release(detail);
+      detail.remove();
+    }
+  }, []);
+
+  const drawDetail = useCallback(() => {
+    const page = pageRef.current;
+    const image = imageRef.current;
+    const layer = detailLayerRef.current;
+    if (!page || !image || !layer || status.state !== 'ready') return;
+    const zoom = zoomRef.current;
+    const dpr = window.devicePixelRatio || 1;
+    if (!needsDetail(image.width, shown.width, zoom.scale, dpr)) return clearDetail();
+    const rect = visiblePageRect(view, offset, shown, zoom);
+    if (!rect) return clearDetail();
+    // the old detail stays shown while the new one is drawn: each gets half of what is left
+    const budget = detailPixelBudget(image.width * image.height * (2 * PAGES_KEPT_EACH_SIDE + 1)) / 2;
+    const size = canvasSize(rect, zoom.scale * dpr, budget);
+    const canvas = window.document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    canvas.dataset.detail = 'true';
+    canvas.dataset.zoom = String(zoom.scale);
+    Object.assign(canvas.style, {
+      position: 'absolute',
+      left: `${offset.x + rect.x}px`,
+      top: `${offset.y + rect.y}px`,
+      width: `${rect.width}px`,
+      height: `${rect.height}px`,
+    });
+    detailTaskRef.current?.cancel();
+    const task = page.render({
+      canvas,
+      viewport: page.getViewport({ scale: fit * size.scale }),
+      transform: [1, 0, 0, 1, -rect.x * size.scale, -rect.y * size.scale],
+      background: '#FFFFFF',
+    });
+    detailTaskRef.current = task;
+    task.promise.then(
+      () => {
+        if (detailTaskRef.current !== task) return release(canvas);
+        detailTaskRef.current = null;
+        for (const old of layer.querySelectorAll('canvas')) {
+          release(old);
+          old.remove();
+        }
+        layer.appendChild(canvas);
+      },
+      () => release(canvas),
+    );
+  }, [status.state, view, offset, shown, fit, clearDetail]);
+
+  const onTransform = useCallback(
+    (_ref: unknown, state: ZoomState) => {
+      zoomRef.current = state;
+      const zoomed = state.scale > 1.001;
+      if (zoomed !== zoomedRef.current) {
+        zoomedRef.current = zoomed;
+        onZoomedChange?.(index, zoomed);
+      }
+      if (settleTimerRef.current) clearTimeout(settleTimerRef.current);
+      settleTimerRef.current = setTimeout(drawDetail, SETTLE_MS);
+    },
+    [drawDetail, index, onZoomedChange],
+  );
+
+  return (
+    <div
+      style={{ position: 'relative', width: view.width, height: view.height, overflow: 'hidden' }}
+      data-page-index={index}
+      data-page-status={status.state}
+      data-hero={options.heroTag}
+    >
+      <TransformWrapper
+        minScale={options.minScale}
+        maxScale={options.maxScale}
+        initialScale={options.initialScale}
+        limitToBounds
+        centerZoomedOut
+        doubleClick={{ mode: 'toggle', step: 1 }}
+        wheel={{ step: 0.2 }}
+        panning={{ releaseAtBounds: true }}
+        onTransform={onTransform}
+      >
+        <TransformComponent
+          wrapperStyle={{ width: view.width, height: view.height, touchAction: 'pan-x pan-y' }}
+          contentStyle={{ width: view.width, height: view.height }}
+        >
+          <div style={{ position: 'relative', width: view.width, height: view.height }}>
+            <canvas
+              ref={imageRef}
+              data-page-image="true"
+              style={{
+                position: 'absolute',
+                left: offset.x,
+                top: offset.y,
+                width: shown.width,
+                height: shown.height,
+                visibility: status.state === 'ready' ? 'visible' : 'hidden',
+              }}
+            />
+            <div ref={detailLayerRef} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+          </div>
+        </TransformComponent>
+      </TransformWrapper>
+      {status.state === 'loading' && (
+        <div style={centred}>
+          <CircularProgress />
+        </div>
+      )}
+      {status.state === 'failed' && (
+        <div style={centred} role="alert" data-page-error="true">
+          {status.message}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  padding: 16,
+  pointerEvents: 'none',
+} as const;

@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import { usePlatform } from '../../app/PlatformContext';
+import { loadPdfjs, pdfjsDataUrls } from './loadPdfjs';
+
+export type DocumentState =
+  | { state: 'loading' }
+  | { state: 'failed'; message: string }
+  | { state: 'ready'; document: PDFDocumentProxy };
+
+/**
+ * Opens the PDF file of the store at `path` and releases it (its workers' copy included)
+ * when the caller goes away. Failures become a state with the failure's text.
+ */
+export function useDocument(path: string): DocumentState {
+  const { fileSystem } = usePlatform();
+  const [documentState, setDocumentState] = useState<DocumentState>({ state: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    let task: PDFDocumentLoadingTask | null = null;
+    setDocumentState({ state: 'loading' });
+    Promise.all([fileSystem.readBytes(path), loadPdfjs()])
+      .then(([bytes, pdfjs]) => {
+        if (!live) return null;
+        // the engine takes the bytes over (the buffer is detached), so nothing else may hold them
+        task = pdfjs.getDocument({ data: bytes, ...pdfjsDataUrls(), enableXfa: false });
+        return task.promise;
+      })
+      .then(
+        (document) => live && document && setDocumentState({ state: 'ready', document }),
+        (error: unknown) => live && setDocumentState({ state: 'failed', message: String(error) }),
+      );
+    return () => {
+      live = false;
+      void task?.destroy();
+    };
+  }, [fileSystem, path]);
+
+  return documentState;
+}

@@ -1,0 +1,68 @@
+import type { Platform } from '../../../../src/platform/Platform';
+import type { FileSystem } from '../../../../src/platform/FileSystem';
+import { isWebAddress } from '../../../../src/platform/UrlLauncher';
+import { systemClock } from '../../../../src/platform/Clock';
+
+const DOCUMENTS = '/documents';
+
+/** What the page records for the test to read back. */
+export interface FixtureRecord {
+  launched: string[];
+  orientations: string[][];
+}
+
+/**
+ * The platform of the reading fixture: the documents directory is the `/__files/` folder of
+ * the fixture server, read over fetch, so a test lays files out on disk and the screens read
+ * them through the ordinary file system calls. The log is the console, as in the app.
+ */
+export function fixturePlatform(record: FixtureRecord): Platform {
+  const below = (path: string) => {
+    if (!path.startsWith(`${DOCUMENTS}/`)) throw new Error(`outside the documents directory: ${path}`);
+    return `/__files/${path.slice(DOCUMENTS.length + 1).split('/').map(encodeURIComponent).join('/')}`;
+  };
+  const get = async (path: string) => {
+    const response = await fetch(below(path), { cache: 'no-store' });
+    if (!response.ok) throw new DOMException(`A requested file or directory could not be found: ${path}`, 'NotFoundError');
+    return response;
+  };
+  const unsupported = () => Promise.reject(new Error('read-only fixture store'));
+  const fileSystem: FileSystem = {
+    documentsDirectory: async () => DOCUMENTS,
+    createDirectory: unsupported,
+    exists: async (path) => (await fetch(below(path), { method: 'HEAD', cache: 'no-store' })).ok,
+    deleteFile: unsupported,
+    readBytes: async (path) => new Uint8Array(await (await get(path)).arrayBuffer()),
+    readBlob: async (path, type) => {
+      const blob = await (await get(path)).blob();
+      return type ? new Blob([blob], { type }) : blob;
+    },
+    openWrite: unsupported,
+    list: async () => [],
+    removeLeftovers: async () => 0,
+  };
+  return {
+    settings: { contentServerBaseUrl: location.origin, probeHost: location.hostname },
+    fetch: (input, init) => fetch(input, init),
+    openKeyValueStore: async () => {
+      throw new Error('no store in the fixture');
+    },
+    fileSystem,
+    reachability: { lookup: async () => ['127.0.0.1'] } as unknown as Platform['reachability'],
+    urlLauncher: {
+      async launch(url) {
+        record.launched.push(url);
+        return isWebAddress(url);
+      },
+    },
+    systemChrome: {
+      setSystemUiMode: async () => undefined,
+      setPreferredOrientations: async (orientations) => {
+        record.orientations.push(orientations);
+      },
+      closeApplication: async () => undefined,
+    },
+    log: { print: (line) => console.log(line) },
+    clock: systemClock,
+  };
+}
