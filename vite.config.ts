@@ -3,12 +3,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webManifest } from './src/app/webManifest';
 import { cspMetaPlugin } from './scripts/cspMetaPlugin';
+import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
 import { PRECACHE_GLOB_PATTERNS, PRECACHE_GLOB_IGNORES, PRECACHE_MAX_FILE_BYTES } from './scripts/precacheRules.mjs';
 
 export default defineConfig({
   plugins: [
     react(),
     cspMetaPlugin(),
+    pdfjsAssets(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
