@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { serverCommands } from './tests/browser/serverCommands.mjs';
 
 const executablePath = findChromium() ?? undefined;
 
@@ -21,11 +22,15 @@ export default defineConfig({
           include: ['tests/browser/**/*.test.ts'],
           globalSetup: ['tests/browser/globalSetup.ts'],
           testTimeout: 30_000,
+          // The files share one content server (its fault switches) and one origin's storage.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
             instances: [{ browser: 'chromium' }],
+            // Lets browser tests steer the suite's content server (fault switches, catalogue).
+            commands: serverCommands,
           },
         },
       },
