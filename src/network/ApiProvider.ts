@@ -36,6 +36,8 @@ export class ApiProvider {
     // The very same options object: base address and defaults are shared, not copied.
     loginClient.options = client.options;
 
+    // A refused login is not a refused token: only the catalogue request's own 401 is retried.
+    let loginFailure: unknown;
     const authorise = (request: HttpRequest, bearer: string): HttpRequest => {
       request.headers.Authorization = `Bearer ${bearer}`;
       request.headers['Cache-Control'] = NO_CACHE;
@@ -48,9 +50,13 @@ export class ApiProvider {
       writeLog(`send request：path:${request.path}，baseURL:${client.options.baseUrl}`, LogST.INFO);
       if (token !== undefined) return authorise(request, token);
       platform.log.print('no token，request token firstly...');
-      const fresh = await logIn(loginClient, store);
-      token = fresh;
-      return authorise(request, fresh);
+      try {
+        token = await logIn(loginClient, store);
+      } catch (error) {
+        loginFailure = error;
+        throw error;
+      }
+      return authorise(request, token);
     });
 
     const onProgress = (received: number, total: number) => writeLog(`sentsize====== ${received} ${total}`, LogST.INFO);
@@ -58,7 +64,7 @@ export class ApiProvider {
     try {
       return withoutToken(await client.get(CATALOGUE_PATH, onProgress));
     } catch (error) {
-      if (!isRefusedToken(error)) throw error;
+      if (error === loginFailure || !isRefusedToken(error)) throw error;
     }
     // The server refused the token: forget it, log in again and ask once more.
     writeLog('token refused, logging in again', LogST.WARNING);

@@ -96,10 +96,10 @@ describe('catalogue request and access token', () => {
     expect(seen().map(([path]) => path)).toEqual([LOGIN_PATH, CATALOGUE_PATH]);
   });
 
-  it('a failed login fails the call, leaves the stored token alone and sends no catalogue request', async () => {
-    server.faults.status(LOGIN_PATH, 503);
+  it.each([503, 401])('a login answered %i fails the call at once, stores nothing and sends no catalogue request', async (status) => {
+    server.faults.status(LOGIN_PATH, status);
     const error = await failure(new ApiProvider(platform).getData());
-    expect(error).toMatchObject({ kind: 'badResponse', status: 503 });
+    expect(error).toMatchObject({ kind: 'badResponse', status });
     expect(seen()).toEqual([[LOGIN_PATH, null]]);
     expect(storedToken()).toBeUndefined();
   });
