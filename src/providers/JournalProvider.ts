@@ -1,0 +1,91 @@
+import { AllNewsPaperModel, type Newspapers } from '../models/AllNewsPaperModel';
+import { ResponseModel } from '../models/ResponseModel';
+import { ApiProvider } from '../network/ApiProvider';
+import type { HttpResponse } from '../network/HttpClient';
+import type { Platform } from '../platform/Platform';
+import { LogST, writeLog } from '../functions/log';
+import { ChangeNotifier } from '../state/ChangeNotifier';
+import { fetchNewspaperFiles } from './fetchNewspaperFiles';
+import { loadCatalogue } from './loadCatalogue';
+import { PrimitiveWrapper } from './PrimitiveWrapper';
+
+export const LOADING_MESSAGE = 'is loading ...';
+
+/** Envelope data: the catalogue after a load, the fetched newspaper after an on-demand fetch. */
+export type JournalResult = AllNewsPaperModel | Newspapers;
+
+/**
+ * The catalogue state the screens follow: the current catalogue, the envelope of the last
+ * operation and the download progress. Operations never throw; each ends with one final
+ * envelope and exactly one notification.
+ *
+ * Operations never overlap, because they share `state`, `progress` and the store's files:
+ * - a catalogue load requested while a load or a fetch is running is ignored; the running
+ *   operation notifies when it ends, so whoever asked still hears the outcome;
+ * - an on-demand fetch requested while another operation runs waits for it and then runs,
+ *   so the passenger's tap is never lost.
+ */
+export class JournalProvider extends ChangeNotifier {
+  api: ApiProvider;
+  progress = new PrimitiveWrapper();
+  /** The current catalogue; set by each load that decodes one (read it after COMPLETED). */
+  dataFuture!: AllNewsPaperModel;
+  /** Starts as LOADING so a screen drawn before its first request has something to show. */
+  state: ResponseModel<JournalResult> = ResponseModel.loading(LOADING_MESSAGE);
+  lastResponse: HttpResponse | null = null;
+
+  private running = false;
+  private waiting: Promise<void> = Promise.resolve();
+  private pendingFetches = 0;
+
+  constructor(private readonly platform: Platform) {
+    super();
+    this.api = new ApiProvider(platform);
+  }
+
+  /** Starts a catalogue load and returns at once; the outcome comes with the notification. */
+  getJournalData(): void {
+    if (this.running || this.pendingFetches > 0) return;
+    this.running = true;
+    this.waiting = this.waiting.then(async () => {
+      try {
+        this.publish(await loadCatalogue(this, this.platform));
+      } finally {
+        this.running = false;
+      }
+    }).catch(logListenerFailure);
+  }
+
+  /** Starts fetching the newspaper's file and advertisement picture; returns at once. */
+  getPdfAdDetial(news: Newspapers): void {
+    this.state = ResponseModel.loading(LOADING_MESSAGE);
+    this.pendingFetches++;
+    this.waiting = this.waiting.then(async () => {
+      this.pendingFetches--;
+      this.running = true;
+      try {
+        const outcome = await fetchNewspaperFiles(this, this.platform, news);
+        // A fetch the passenger has already moved past keeps LOADING on show, so the
+        // panel of the newspaper that waits is not told about someone else's outcome.
+        this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
+      } finally {
+        this.running = false;
+      }
+    }).catch(logListenerFailure);
+  }
+
+  /** Resolves once every operation started so far has ended (for tools and tests). */
+  whenIdle(): Promise<void> {
+    return this.waiting;
+  }
+
+  private publish(outcome: ResponseModel<JournalResult>): void {
+    this.state = outcome;
+    this.notifyListeners();
+  }
+}
+
+/** Operations catch their own failures; only a throwing listener can end up here. */
+function logListenerFailure(error: unknown): void {
+  writeLog(`listener failed: ${String(error)}`, LogST.ERROR);
+}

@@ -1,0 +1,46 @@
+import type { Newspapers } from '../models/AllNewsPaperModel';
+import { ResponseModel } from '../models/ResponseModel';
+import { FileOp } from '../functions/FileOp';
+import { lastSegment } from '../functions/localName';
+import { parseDecimal } from '../functions/numberText';
+import type { Platform } from '../platform/Platform';
+import type { JournalProvider, JournalResult } from './JournalProvider';
+
+/**
+ * Fetches a newspaper's own file and then its advertisement picture, with one progress
+ * total over both. The counters are back at 0 whatever the outcome; a file fetched
+ * before a failure stays. Returns the final envelope; the caller publishes it.
+ * A COMPLETED envelope carries the newspaper it fetched.
+ */
+export async function fetchNewspaperFiles(
+  journal: JournalProvider,
+  platform: Platform,
+  news: Newspapers,
+): Promise<ResponseModel<JournalResult>> {
+  journal.state = ResponseModel.loading('is loading ...');
+  const progress = journal.progress;
+  const baseUrl = platform.settings.contentServerBaseUrl;
+  const mainFile = news.pdf !== undefined && news.pdf !== '' ? news.pdf : null;
+  const adFile = news.ad?.file !== undefined && news.ad.file !== 'temp' ? news.ad.file : null;
+  try {
+    // Both sizes before the first byte, so the fraction runs over the two files together.
+    if (mainFile !== null) progress.totalMb = parseDecimal(news.pdfSize, 'pdf_size');
+    if (adFile !== null) progress.totalMb += parseDecimal(news.ad?.adSize, 'ad_size');
+
+    const fileOp = new FileOp(platform);
+    if (mainFile !== null) {
+      const url = `${baseUrl}/${mainFile}`;
+      await fileOp.saveFile('pdf', url, lastSegment(url), progress);
+      progress.completedMb = progress.receivedMb;
+    }
+    if (adFile !== null) {
+      const url = `${baseUrl}/${adFile}`;
+      await fileOp.saveFile('ad', url, lastSegment(url), progress);
+    }
+    return ResponseModel.completed(news);
+  } catch (error) {
+    return ResponseModel.error(`somthing wrong2: ${String(error)}`);
+  } finally {
+    progress.reset();
+  }
+}

@@ -1,0 +1,148 @@
+import { AllNewsPaperModel, decodeCatalogue, encodeCatalogue, type Contents } from '../models/AllNewsPaperModel';
+import { ResponseModel } from '../models/ResponseModel';
+import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime, type Micros } from '../functions/DateTimeHelper';
+import { FileOp } from '../functions/FileOp';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
+import { LogST, writeLog } from '../functions/log';
+import { parseDecimalInteger } from '../functions/numberText';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { Platform } from '../platform/Platform';
+import type { JournalProvider, JournalResult } from './JournalProvider';
+
+export const PRODUCTS_KEY = 'products';
+export const LAST_UPDATE_KEY = 'lastUpdate';
+const DEFAULT_FRESH_MINUTES = 60;
+
+/** What the cache phase found in the store. */
+interface CacheFindings {
+  /** The decoded cached catalogue, when there was one. */
+  cached: AllNewsPaperModel | null;
+  /** True when that catalogue is older than its freshness limit. */
+  stale: boolean;
+}
+
+/**
+ * One catalogue load: a cached catalogue younger than its limit is used as it is;
+ * otherwise the server is asked, the fresh catalogue compared with the cached one, covers
+ * mirrored, removed files deleted and the fresh catalogue stored. When the server or a step
+ * after its answer fails, a decoded cached catalogue is shown, however old.
+ * Returns the final envelope; the caller publishes it.
+ */
+export async function loadCatalogue(journal: JournalProvider, platform: Platform): Promise<ResponseModel<JournalResult>> {
+  journal.state = ResponseModel.loading('is loading ...');
+  const fileOp = new FileOp(platform);
+  let findings: CacheFindings = { cached: null, stale: false };
+  try {
+    const dateTime = new DateTimeHelper(platform.clock);
+    const store = await platform.openKeyValueStore();
+    await removeInterruptedDownloads(fileOp, platform);
+    findings = await readCache(journal, store, fileOp, dateTime);
+    if (findings.cached && !findings.stale) return ResponseModel.completed(journal.dataFuture);
+    return await refreshFromServer(journal, platform, store, fileOp, dateTime, findings.stale);
+  } catch (error) {
+    const text = `somthing wrong2: ${String(error)}`;
+    if (!findings.cached) return ResponseModel.error(text);
+    writeLog(text, LogST.ERROR);
+    // The fresh catalogue is dropped; the shared list goes back to the cached one with it.
+    journal.dataFuture = findings.cached;
+    if (findings.cached.data?.contents) GlobalAllNews.contents = findings.cached.data.contents;
+    return ResponseModel.completed(findings.cached);
+  }
+}
+
+/** Temporary files of downloads that a closed tab or a crash interrupted. */
+async function removeInterruptedDownloads(fileOp: FileOp, platform: Platform): Promise<void> {
+  try {
+    await platform.fileSystem.removeLeftovers(await fileOp.getAppPath());
+  } catch (error) {
+    writeLog(`leftovers: ${String(error)}`, LogST.ERROR);
+  }
+}
+
+/** The cache phase. Its failures end it: a catalogue decoded before the failure is kept. */
+async function readCache(
+  journal: JournalProvider,
+  store: KeyValueStore,
+  fileOp: FileOp,
+  dateTime: DateTimeHelper,
+): Promise<CacheFindings> {
+  let cached: AllNewsPaperModel | null = null;
+  try {
+    if (!(await store.containsKey(PRODUCTS_KEY))) return { cached: null, stale: false };
+    const productsText = await store.getString(PRODUCTS_KEY);
+    const lastUpdateText = await store.getString(LAST_UPDATE_KEY);
+    if (lastUpdateText === null) throw new Error('the cached catalogue has no time of its last update');
+    const lastUpdate: Micros | null = parseLocalDateTime(lastUpdateText);
+    if (productsText === null) throw new Error('the cached catalogue is not text');
+    const decoded = decodeCachedCatalogue(productsText);
+
+    journal.dataFuture = decoded;
+    cached = decoded;
+    GlobalAllNews.contents = decoded.data!.contents!;
+
+    const checkTimeApp = decoded.data?.settings?.checkTimeApp;
+    const limit = checkTimeApp === undefined ? DEFAULT_FRESH_MINUTES : parseDecimalInteger(checkTimeApp, 'check_time_app');
+    const now = dateTime.getDateTimeNow();
+    GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
+    writeLog(`read products share==========:${productsText}`, LogST.INFO);
+    if (lastUpdate === null) throw new Error(`the time of the last update does not parse: "${lastUpdateText}"`);
+    return { cached, stale: !dateTime.isValidInMin(lastUpdate, now, limit) };
+  } catch (error) {
+    writeLog(String(error), LogST.ERROR);
+    return { cached, stale: false };
+  }
+}
+
+/**
+ * The cached copy is ours, but it may be from an older build or damaged: one without a
+ * category list is treated as no cached copy, so the server is asked for a full one.
+ */
+function decodeCachedCatalogue(text: string): AllNewsPaperModel {
+  const catalogue = decodeCatalogue(text);
+  if (!catalogue.data?.contents) throw new Error('the cached catalogue has no category list');
+  return catalogue;
+}
+
+async function refreshFromServer(
+  journal: JournalProvider,
+  platform: Platform,
+  store: KeyValueStore,
+  fileOp: FileOp,
+  dateTime: DateTimeHelper,
+  stale: boolean,
+): Promise<ResponseModel<JournalResult>> {
+  const reply = await journal.api.getData();
+  journal.lastResponse = reply;
+  if (reply.status !== 200) return ResponseModel.error('somthing wrong1: ');
+  writeLog(reply.data, LogST.INFO);
+  writeLog(reply.status, LogST.INFO);
+
+  const fresh = AllNewsPaperModel.fromJson(reply.data);
+  journal.dataFuture = fresh;
+  if (stale) await fileOp.checkContentChanges(GlobalAllNews.contents, freshContents(fresh));
+  GlobalAllNews.contents = freshContents(fresh);
+  GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
+  await fileOp.SaveAllNeeded(stale, journal.progress);
+  if (stale) await fileOp.deleteNeeded();
+
+  storeCatalogue(store, encodeCatalogue(fresh), formatLocalDateTime(dateTime.getDateTimeNow()));
+  return ResponseModel.completed(fresh);
+}
+
+function freshContents(fresh: AllNewsPaperModel): Contents[] {
+  if (!fresh.data) throw new Error('the fresh catalogue has no data');
+  if (!fresh.data.contents) throw new Error('the fresh catalogue has no contents');
+  return fresh.data.contents;
+}
+
+/**
+ * Started, not awaited: the load reports as soon as the files are in place. The time is
+ * written only after its catalogue, so a failed write can never make an older cached copy
+ * look fresh; failures are logged, never left unhandled.
+ */
+function storeCatalogue(store: KeyValueStore, productsText: string, lastUpdateText: string): void {
+  void store
+    .setString(PRODUCTS_KEY, productsText)
+    .then(() => store.setString(LAST_UPDATE_KEY, lastUpdateText))
+    .catch((error: unknown) => writeLog(`store: ${String(error)}`, LogST.ERROR));
+}

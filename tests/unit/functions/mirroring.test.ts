@@ -1,0 +1,199 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Contents, Newspapers } from '../../../src/models/AllNewsPaperModel';
+import { FileOp } from '../../../src/functions/FileOp';
+import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
+import { LogST, setLogDestination } from '../../../src/functions/log';
+import type { NodePlatform } from '../../../src/platform/node';
+import { PrimitiveWrapper } from '../../../src/providers/PrimitiveWrapper';
+import { MiB } from '../../support/contentFolder';
+import { startStoreFixture, watchFetch, type StoreFixture } from './storeFixture';
+
+const cover = (n: number) => `uploads/newspaper/picture/c${n}.jpg`;
+const SIZES = [200, 300, 400, 500].map((kb) => kb * 1024);
+
+function paper(id: number, extra: Record<string, unknown> = {}): Newspapers {
+  return Newspapers.fromJson({
+    id,
+    picture: cover(id),
+    picture_size: (SIZES[id - 1] / MiB).toFixed(4),
+    pdf: `uploads/newspaper/p${id}.pdf`,
+    ...extra,
+  });
+}
+
+function category(id: number, newspapers: Newspapers[] | undefined): Contents {
+  const result = Contents.fromJson({ id, title: `c${id}` });
+  result.newspapers = newspapers;
+  return result;
+}
+
+let fixture: StoreFixture;
+let platform: NodePlatform;
+let fileOp: FileOp;
+let logs: [unknown, LogST][];
+/** The counters as each cover request started. */
+let atRequest: { path: string; total: number; completed: number }[];
+let progress: PrimitiveWrapper;
+
+beforeAll(async () => {
+  fixture = await startStoreFixture({ files: Object.fromEntries(SIZES.map((size, i) => [cover(i + 1), { size }])) });
+});
+afterAll(() => fixture.close());
+beforeEach(async () => {
+  resetGlobalAllNews();
+  fixture.server.faults.clear();
+  await import('node:fs/promises').then((fs) => fs.rm(fixture.documents, { recursive: true, force: true }));
+  platform = fixture.platform();
+  fileOp = new FileOp(platform);
+  progress = new PrimitiveWrapper();
+  atRequest = [];
+  watchFetch(platform, (url) => atRequest.push({ path: new URL(url).pathname.slice(1), total: progress.totalMb, completed: progress.completedMb }));
+  logs = [];
+  setLogDestination((message, level) => logs.push([message, level]));
+});
+afterEach(() => setLogDestination(null));
+
+const expectCountersAtZero = () => expect([progress.receivedMb, progress.completedMb, progress.totalMb]).toEqual([0, 0, 0]);
+
+describe('SaveAllNeeded', () => {
+  it('mirrors every cover of every category one after the other, once per listing', async () => {
+    const [one, two, three] = [paper(1, { ad: { file: 'uploads/ad/a.jpg' } }), paper(2, { ad: { file: 'temp' } }), paper(3)];
+    GlobalAllNews.contents = [category(1, [one, two]), category(2, [three, one])];
+    const total = (2 * SIZES[0] + SIZES[1] + SIZES[2]) / MiB;
+
+    await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
+
+    // Each request starts after the previous file was fully counted: strictly sequential.
+    const done = (...ids: number[]) => ids.reduce((sum, id) => sum + SIZES[id - 1], 0) / MiB;
+    expect(atRequest.map((r) => [r.path, r.completed])).toEqual([
+      [cover(1), 0],
+      [cover(2), done(1)],
+      [cover(3), done(1, 2)],
+      [cover(1), done(1, 2, 3)],
+    ]);
+    for (const request of atRequest) expect(request.total).toBeCloseTo(total, 3);
+    expect(await fixture.storedFiles()).toEqual([cover(1), cover(2), cover(3)]);
+    expectCountersAtZero();
+    const base = fixture.server.url;
+    expect(logs.filter(([, level]) => level === LogST.INFO).slice(0, 2)).toEqual([
+      ['ad============', LogST.INFO],
+      [[`${base}/uploads/ad/a.jpg`, '-', '-', `${base}/uploads/ad/a.jpg`], LogST.INFO],
+    ]);
+  });
+
+  it('with changesOnly fetches just the listed additions', async () => {
+    GlobalAllNews.contents = [category(1, [paper(1), paper(2), paper(3)])];
+    GlobalAllNews.shouldAddPicNewspapers = [paper(3)];
+    await fileOp.SaveAllNeeded(true, progress);
+    expect(await fixture.storedFiles()).toEqual([cover(3)]);
+  });
+
+  it('with nothing changed downloads nothing and keeps the counters at 0', async () => {
+    GlobalAllNews.contents = [category(1, [paper(1)])];
+    await fileOp.SaveAllNeeded(true, progress);
+    expect(atRequest).toEqual([]);
+    expectCountersAtZero();
+  });
+
+  it('a 404 in the middle stores the earlier covers only, logs errSave and resets the counters', async () => {
+    fixture.server.faults.status(`/${cover(2)}`, 404);
+    GlobalAllNews.contents = [category(1, [paper(1), paper(2), paper(3)])];
+    await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
+    expect(await fixture.storedFiles()).toEqual([cover(1)]);
+    expect(atRequest.map((r) => r.path)).toEqual([cover(1), cover(2)]);
+    expect(logs).toContainEqual([expect.stringMatching(/^errSaveHttpError \[badResponse\].*status 404/), LogST.ERROR]);
+    expectCountersAtZero();
+  });
+
+  it.each([
+    ['a newspaper without pictureSize', () => [category(1, [paper(1), paper(2, { picture_size: null })])]],
+    ['a pictureSize that is not a number', () => [category(1, [paper(1), paper(2, { picture_size: '1,5' })])]],
+    ['a newspaper without picture', () => [category(1, [paper(1), paper(2, { picture: null })])]],
+    ['a category without a newspaper list', () => [category(1, [paper(1)]), category(2, undefined)]],
+  ])('%s stops the run before any download', async (_name, contents) => {
+    GlobalAllNews.contents = contents();
+    await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
+    expect(atRequest).toEqual([]);
+    expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([[expect.stringMatching(/^errSave/), LogST.ERROR]]);
+    expectCountersAtZero();
+  });
+
+  it('a cut cover leaves no partial file and keeps the older one', async () => {
+    const older = join(fixture.documents, 'uploads/newspaper/picture/c2.jpg');
+    await mkdir(join(older, '..'), { recursive: true });
+    await writeFile(older, 'older cover');
+    fixture.server.faults.cutAfter(`/${cover(2)}`, 4096);
+    GlobalAllNews.contents = [category(1, [paper(1), paper(2)])];
+    await fileOp.SaveAllNeeded(false, progress);
+    expect(await fixture.storedFiles()).toEqual([cover(1), cover(2)]);
+    expect((await fixture.readStored(cover(2))).toString()).toBe('older cover');
+    expectCountersAtZero();
+  });
+});
+
+describe('deleteNeeded', () => {
+  async function store(...paths: string[]) {
+    for (const path of paths) {
+      const target = join(fixture.documents, ...path.split('/'));
+      await mkdir(join(target, '..'), { recursive: true });
+      await writeFile(target, path);
+    }
+  }
+  const deletions = () =>
+    logs.filter(([m]) => typeof m === 'string' && m.startsWith('filetodelete:')).map(([m]) => (m as string).replace('filetodelete:-------------------/documents/', ''));
+
+  it('deletes covers, then advertisement files, then main files; "-" stands for no file', async () => {
+    await store(cover(1), cover(2), 'uploads/ad/a1.jpg', 'uploads/newspaper/p1.pdf', 'uploads/newspaper/p2.pdf', 'uploads/newspaper/p9.pdf');
+    GlobalAllNews.shouldDeleteNewspapers = [paper(1, { ad: { file: 'uploads/ad/a1.jpg' } }), paper(2, { ad: { file: 'temp' } }), paper(3)];
+    await expect(fileOp.deleteNeeded()).resolves.toBe(true);
+    expect(deletions()).toEqual([
+      'uploads/newspaper/picture/c1.jpg',
+      'uploads/newspaper/picture/c2.jpg',
+      'uploads/newspaper/picture/c3.jpg',
+      'uploads/ad/a1.jpg',
+      'uploads/ad/-',
+      'uploads/ad/-',
+      'uploads/newspaper/p1.pdf',
+      'uploads/newspaper/p2.pdf',
+      'uploads/newspaper/p3.pdf',
+    ]);
+    expect(logs.slice(0, 2)).toEqual([
+      ['adDel============', LogST.INFO],
+      [['uploads/ad/a1.jpg', '-', '-'], LogST.INFO],
+    ]);
+    expect(await fixture.storedFiles()).toEqual(['uploads/newspaper/p9.pdf']);
+    expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([]);
+  });
+
+  it('a newspaper listed twice has each file deleted once; the second attempt finds nothing', async () => {
+    await store(cover(1), 'uploads/newspaper/p1.pdf');
+    const removed = paper(1);
+    GlobalAllNews.shouldDeleteNewspapers = [removed, paper(1)];
+    const deleted: string[] = [];
+    const fs = platform.fileSystem;
+    const inner = fs.deleteFile.bind(fs);
+    fs.deleteFile = async (path) => {
+      deleted.push(path);
+      await inner(path);
+    };
+    await fileOp.deleteNeeded();
+    expect(deleted).toEqual(['/documents/uploads/newspaper/picture/c1.jpg', '/documents/uploads/newspaper/p1.pdf']);
+    expect(await fixture.storedFiles()).toEqual([]);
+    expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([]);
+  });
+
+  it('a listed newspaper without pdf stops it before anything is deleted', async () => {
+    await store(cover(1));
+    GlobalAllNews.shouldDeleteNewspapers = [paper(1), paper(2, { pdf: null })];
+    await expect(fileOp.deleteNeeded()).resolves.toBe(true);
+    expect(await fixture.storedFiles()).toEqual([cover(1)]);
+    expect(logs).toEqual([[expect.stringMatching(/^errorDelete.*no pdf/), LogST.ERROR]]);
+  });
+
+  it('an empty list does nothing at all', async () => {
+    await expect(fileOp.deleteNeeded()).resolves.toBe(true);
+    expect(logs).toEqual([]);
+  });
+});
