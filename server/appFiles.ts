@@ -48,8 +48,9 @@ export class AppFiles {
       await sendBody(req, res, 400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }, Buffer.from('Bad path\n'), delivery);
       return;
     }
+    const navigation = path === '/' || isNavigation(req, segments);
     if (!this.appDir) {
-      if (isNavigation(req, segments)) {
+      if (navigation) {
         await sendBody(req, res, 200, { ...headers, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': REVALIDATE }, Buffer.from(PLACEHOLDER), delivery);
       } else await this.notFound(req, res, headers, delivery);
       return;
@@ -58,7 +59,7 @@ export class AppFiles {
     const name = segments[segments.length - 1];
     const cacheControl = ALWAYS_REVALIDATE.has(name) || name.endsWith('.html') ? REVALIDATE : cacheControlFor(segments);
     if (file && (await sendFile(req, res, file, { ...headers, 'Cache-Control': cacheControl }, delivery))) return;
-    if (isNavigation(req, segments)) {
+    if (navigation) {
       const index = await resolveBelow(this.appDir, ['index.html']).catch(() => null);
       if (index && (await sendFile(req, res, index, { ...headers, 'Cache-Control': REVALIDATE }, delivery))) return;
     }
