@@ -1,0 +1,43 @@
+/** The advertisement screen's rules, kept apart from its drawing so they read (and test) plainly. */
+
+/** Countdown length and skip threshold default to 10 seconds when the catalogue leaves them out. */
+export const DEFAULT_AD_SECONDS = 10;
+
+export function secondsOrDefault(value: number | null | undefined): number {
+  return value ?? DEFAULT_AD_SECONDS;
+}
+
+/** The countdown's text: whole remaining seconds, truncated, never below 0. */
+export function remainingSecondsText(durationSeconds: number, elapsedMs: number): string {
+  const remaining = Math.max(0, durationSeconds - elapsedMs / 1000);
+  return String(Math.floor(remaining));
+}
+
+/** The close control may be shown once the displayed remaining seconds fall to the threshold. */
+export function mayCancelAt(cancelSeconds: number, displayedText: string): boolean {
+  const shown = parseInt(displayedText, 10);
+  return !(cancelSeconds < shown);
+}
+
+/** The advertiser's link as text, when the catalogue gave one. */
+export function linkText(link: unknown): string | null {
+  if (link === null || link === undefined) return null;
+  return typeof link === 'string' ? link : String(link);
+}
+
+/** A tap opens the link only when its text contains "http" somewhere (case-sensitive). */
+export function isTappableLink(link: unknown): boolean {
+  return linkText(link)?.includes('http') ?? false;
+}
+
+/** The part of the last path segment from its last "." on, dot included; "" when there is none. */
+export function extensionOf(path: string | null | undefined): string {
+  const segment = (path ?? '').split('/').pop() ?? '';
+  const dot = segment.lastIndexOf('.');
+  return dot < 0 ? '' : segment.slice(dot);
+}
+
+/** Which reader a newspaper file opens in: only ".jpg" exactly is a picture. */
+export function readerFor(path: string | null | undefined): 'picture' | 'pdf' {
+  return extensionOf(path) === '.jpg' ? 'picture' : 'pdf';
+}
