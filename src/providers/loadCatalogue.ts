@@ -122,10 +122,13 @@ async function refreshFromServer(
   if (stale) await fileOp.checkContentChanges(GlobalAllNews.contents, freshContents(fresh));
   GlobalAllNews.contents = freshContents(fresh);
   GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
+  // Encoded before any file changes: a catalogue that cannot be stored fails the run while
+  // the cached catalogue's files are all still there. Mirroring changes no record.
+  const productsText = encodeCatalogue(fresh);
   await fileOp.SaveAllNeeded(stale, journal.progress);
   if (stale) await fileOp.deleteNeeded();
 
-  storeCatalogue(store, encodeCatalogue(fresh), formatLocalDateTime(dateTime.getDateTimeNow()));
+  storeCatalogue(store, productsText, formatLocalDateTime(dateTime.getDateTimeNow()));
   return ResponseModel.completed(fresh);
 }
 
