@@ -1,6 +1,8 @@
 // Command-line start of the content server: PORT (default 8080), HOST (default 127.0.0.1),
 // CONTENT_DIR (default the demo), APP_DIR (the built app, default dist/ when present),
-// DATA_DIR (issued tokens), CORS_ORIGINS and CONNECT_ORIGINS (comma-separated lists).
+// DATA_DIR (issued tokens), CORS_ORIGINS and CONNECT_ORIGINS (comma-separated lists; the
+// origins of VITE_CONTENT_SERVER_BASE_URL and VITE_PROBE_URL, which the app was built to
+// call, are added to CONNECT_ORIGINS).
 // The fault switches of the programmatic API are deliberately not reachable from here.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -13,7 +15,20 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
-const port = Number(process.env.PORT ?? 8080);
+function originsOf(...addresses: (string | undefined)[]): string[] {
+  const origins: string[] = [];
+  for (const address of addresses) {
+    if (!address?.trim()) continue;
+    try {
+      origins.push(new URL(address.trim()).origin);
+    } catch {
+      console.error(`Ignoring "${address}": not an absolute address`);
+    }
+  }
+  return origins;
+}
+
+const port = Number(process.env.PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
@@ -29,11 +44,12 @@ try {
     appDir,
     dataDir: process.env.DATA_DIR || undefined,
     corsOrigins: list(process.env.CORS_ORIGINS),
-    connectOrigins: list(process.env.CONNECT_ORIGINS),
+    connectOrigins: [...list(process.env.CONNECT_ORIGINS), ...originsOf(process.env.VITE_CONTENT_SERVER_BASE_URL, process.env.VITE_PROBE_URL)],
     logRequests: process.env.LOG_REQUESTS === '1',
   });
   if (!appDir) console.log('No built app found: "/" shows a placeholder page (npm start builds the app first).');
   console.log(`Velora is running at ${server.url}/`);
+  if (process.env.HOST === '0.0.0.0') console.log(`(listening on every interface, port ${new URL(server.url).port})`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
