@@ -1,4 +1,44 @@
 import { createRoot } from 'react-dom/client';
+import './app/fonts.css';
+import { buildSettings } from './app/buildSettings';
+import { PlatformProvider } from './app/PlatformContext';
+import { routes } from './app/routes';
+import { startServiceWorker } from './app/serviceWorker';
+import { persistAfterFirstDownload } from './app/storagePersistence';
+import { VeloraApp } from './app/VeloraApp';
+import { createWebPlatform } from './platform/web';
+import { CountDownProvider } from './providers/CountDownProvider';
+import { GlobalAllNewsProvider } from './providers/GlobalAllNewProvider';
+import { JournalProvider } from './providers/JournalProvider';
+import { JournalProvider2 } from './providers/JournalProvider2';
+import { HomePage4 } from './screens/HomePage4';
+import { byFactory, existing, StateRegistry, StateScope } from './state/StateScope';
 
-// Placeholder until the application frame lands.
-createRoot(document.getElementById('root')!).render(<p>Velora</p>);
+/**
+ * The composition root: the web adapters go to the core here and nowhere else. The four
+ * application-wide state objects are registered in this order; `JournalProvider` comes into
+ * being at its first lookup (the start screen's), `JournalProvider2` never does.
+ */
+async function main(): Promise<void> {
+  // A waiting new version takes over first and reloads the page onto itself.
+  if ((await startServiceWorker()) === 'updating') return;
+  persistAfterFirstDownload();
+
+  const platform = createWebPlatform(buildSettings());
+  const registry = new StateRegistry([
+    byFactory(JournalProvider, () => new JournalProvider(platform)),
+    byFactory(JournalProvider2, () => new JournalProvider2()),
+    existing(CountDownProvider, new CountDownProvider(false, true)),
+    existing(GlobalAllNewsProvider, new GlobalAllNewsProvider()),
+  ]);
+
+  createRoot(document.getElementById('root')!).render(
+    <PlatformProvider platform={platform}>
+      <StateScope registry={registry}>
+        <VeloraApp home={<HomePage4 />} routes={routes} />
+      </StateScope>
+    </PlatformProvider>,
+  );
+}
+
+void main();

@@ -1,0 +1,62 @@
+import { CircularProgress } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { usePlatform } from '../app/PlatformContext';
+import { useSnackbarQueue } from '../app/snackbarQueue';
+import { DOWNLOADED_EVENT } from '../app/storagePersistence';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
+import { LogST, writeLog } from '../functions/log';
+import type { Newspapers } from '../models/AllNewsPaperModel';
+import { Status } from '../models/ResponseModel';
+import { JournalProvider } from '../providers/JournalProvider';
+import { useWatch } from '../state/StateScope';
+import { CircleCheck } from '../ui/CircleCheck';
+import { saveContent } from './saveContent';
+
+export const NETWORK_ERROR_MESSAGE = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
+
+/**
+ * The download panel laid over one cover: it starts exactly one fetch when it is created,
+ * shows a spinner while it runs, then marks and stores the newspaper as downloaded and shows
+ * the tick; on failure it stays empty and queues the network message at every drawing.
+ */
+export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; index: number; tabIndex: number }) {
+  const platform = usePlatform();
+  const journal = useWatch(JournalProvider);
+  const messages = useSnackbarQueue();
+  // Started before the first drawing, so the panel is never drawn with an older envelope.
+  useState(() => journal.getPdfAdDetial(news));
+
+  const state = journal.state;
+  platform.log.print('echo++++++++++++++++++++++++++++++++++++++');
+  writeLog('loadig================================', LogST.INFO);
+
+  useEffect(() => {
+    if (state.status !== Status.ERROR) return;
+    // After the frame: one message per drawing in this state; the queue shows them in turn.
+    messages?.enqueue(NETWORK_ERROR_MESSAGE);
+  });
+  useEffect(() => {
+    if (state.status !== Status.COMPLETED) return;
+    void saveContent(platform, GlobalAllNews.contents);
+    window.dispatchEvent(new Event(DOWNLOADED_EVENT));
+  }, [state, platform]);
+
+  switch (state.status) {
+    case Status.LOADING:
+      writeLog('hasdownload==================' + ' ' + String(news.hasDownloaded), LogST.INFO);
+      platform.log.print('value2============' + String(journal.progress.receivedMb));
+      return (
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} data-testid="download-panel">
+          <CircularProgress size={28} thickness={5} sx={{ position: 'absolute', bottom: '12%', left: 'calc(50% - 14px)' }} />
+        </div>
+      );
+    case Status.COMPLETED:
+      writeLog('news index tabindex =================' + index + '======' + tabIndex + '==', LogST.INFO);
+      news.setHasDownload(true);
+      writeLog('+++++++++++++++++++++++++++++++++++', LogST.INFO);
+      return <CircleCheck />;
+    default:
+      writeLog(state.message, LogST.ERROR);
+      return null;
+  }
+}

@@ -1,0 +1,92 @@
+import { ButtonBase, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { asset } from '../app/assets';
+import { useNavigator, usePageOnTop } from '../app/navigator';
+import { usePlatform } from '../app/PlatformContext';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
+import { LogST, writeLog } from '../functions/log';
+import { Status } from '../models/ResponseModel';
+import { JournalProvider } from '../providers/JournalProvider';
+import { useWatch } from '../state/StateScope';
+import { PercentRing, progressFraction } from '../ui/PercentRing';
+import { SecondPage } from './SecondPage';
+import { useConnectionProbe } from './useConnectionProbe';
+
+/**
+ * The start screen: starts the catalogue load, shows its progress while covers arrive, then
+ * offers the entry to the main screen. A repeated reachability probe redraws it (which also
+ * refreshes the percentage) and shows "Online"/"Offline" once the catalogue is ready.
+ */
+export function HomePage4() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const journal = useWatch(JournalProvider);
+  // Before the first drawing: the load's first step sets the LOADING envelope.
+  useState(() => journal.getJournalData());
+  const onTop = usePageOnTop();
+  const connectionText = useConnectionProbe(platform, journal.state.status === Status.LOADING && onTop);
+  const entering = useRef(false);
+
+  useEffect(() => {
+    void platform.systemChrome.setSystemUiMode('leanBack');
+    return () => void platform.systemChrome.setSystemUiMode('normal');
+  }, [platform]);
+  useEffect(() => {
+    void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  });
+  useEffect(() => {
+    if (onTop) entering.current = false;
+  }, [onTop]);
+
+  const state = journal.state;
+  let status;
+  if (state.status === Status.COMPLETED) {
+    GlobalAllNews.contents = journal.dataFuture?.data?.contents ?? GlobalAllNews.contents;
+    status = (
+      <ButtonBase
+        aria-label="ورود"
+        data-testid="enter"
+        centerRipple
+        sx={{ borderRadius: '50%', overflow: 'hidden', width: 150, height: 150 }}
+        onClick={() => {
+          // A double tap must not stack two main screens.
+          if (entering.current) return;
+          entering.current = true;
+          navigator.push(<SecondPage />);
+        }}
+      >
+        <img src={asset('assets/images/finger.png')} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      </ButtonBase>
+    );
+  } else if (state.status === Status.ERROR) {
+    writeLog(state.message, LogST.ERROR);
+    status = (
+      <Typography data-testid="load-error" sx={{ fontFamily: '"Bhoma", "Vazirmatn", sans-serif', fontSize: 22 }}>
+        مشکل اینترنت
+      </Typography>
+    );
+  } else {
+    status = <PercentRing fraction={progressFraction(journal.progress.receivedMb, journal.progress.totalMb)} />;
+  }
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff', overflow: 'hidden' }} data-testid="HomePage4">
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '12px 16px', minHeight: 64 }}>
+        <div data-testid="connection" style={{ minWidth: 1 }}>
+          {state.status === Status.COMPLETED && connectionText && (
+            <ButtonBase onClick={() => journal.getJournalData()} sx={{ fontFamily: '"NPIAval", "Vazirmatn", sans-serif', fontSize: 29, px: 1, borderRadius: 1 }}>
+              {connectionText}
+            </ButtonBase>
+          )}
+        </div>
+        {/* The power symbol is a picture only: tapping it does nothing. */}
+        <img src={asset('assets/images/powerbutton-sign.png')} alt="" data-testid="power" style={{ width: 32, height: 32 }} />
+      </div>
+      <img src={asset('assets/images/logo11.png')} alt="Velora" style={{ width: '100%', maxHeight: '40%', objectFit: 'contain' }} />
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="status-area">
+        {status}
+      </div>
+      <div style={{ height: 64 }} />
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { memo } from 'react';
+import { asset } from '../app/assets';
+import { usePlatform } from '../app/PlatformContext';
+import type { Newspapers } from '../models/AllNewsPaperModel';
+import { CircleCheck } from '../ui/CircleCheck';
+import { useLocalFileUrl } from '../ui/useLocalFileUrl';
+import { GetFileDetail } from './GetFileDetail';
+
+/** Frame asset of a cell: the rows alternate, both cells of a row share one. */
+export function frameFor(position: number): string {
+  return Math.floor(position / 2) % 2 === 0 ? 'assets/images/scrap-newspaper2.png' : 'assets/images/scrap-newspaper3.png';
+}
+
+interface NewspaperCellProps {
+  news: Newspapers;
+  position: number;
+  tabIndex: number;
+  appBaseUrl: string;
+  selected: boolean;
+  /** Passed separately so a memoised cell notices the mark set on the shared record. */
+  downloaded: boolean;
+  onTap: (news: Newspapers, position: number, tabIndex: number) => void;
+}
+
+const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+/** One square cell: the cover on white, the row's frame over it, then the status layer. */
+export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIndex, appBaseUrl, selected, downloaded, onTap }: NewspaperCellProps) {
+  const platform = usePlatform();
+  const cover = useLocalFileUrl(news.picture ? appBaseUrl + '/' + news.picture : null);
+  const frame = frameFor(position);
+
+  let status = null;
+  if (downloaded) status = <CircleCheck />;
+  else if (selected) {
+    platform.log.print('setdetail======================' + position + '= ' + tabIndex + '=');
+    status = <GetFileDetail key={news.id ?? -1} news={news} index={position} tabIndex={tabIndex} />;
+  }
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={news.title ?? ''}
+      data-testid="newspaper-cell"
+      data-position={position}
+      data-frame={frame}
+      onClick={() => onTap(news, position, tabIndex)}
+      onKeyDown={(event) => event.key === 'Enter' && onTap(news, position, tabIndex)}
+      onContextMenu={(event) => event.preventDefault()}
+      style={{ position: 'relative', width: '50%', height: '100%', background: '#fff', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
+    >
+      {cover.state === 'ready' && <img src={cover.url} alt="" draggable={false} style={fill} data-testid="cover" />}
+      <img src={asset(frame)} alt="" draggable={false} style={fill} />
+      {status}
+    </div>
+  );
+});

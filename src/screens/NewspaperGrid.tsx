@@ -1,0 +1,67 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef } from 'react';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
+import type { Newspapers } from '../models/AllNewsPaperModel';
+import { NewspaperCell } from './NewspaperCell';
+
+export interface Selection {
+  tab: number;
+  index: number;
+}
+
+interface NewspaperGridProps {
+  newspapers: readonly Newspapers[];
+  tabIndex: number;
+  /** Side of one square cell: half the page's width. */
+  cellSize: number;
+  selection: Selection;
+  onTap: (news: Newspapers, position: number, tabIndex: number) => void;
+}
+
+/**
+ * The grid of one tab: two square cells a row, no gaps, position 0 at the start (right). Rows
+ * are built only while they are in view, so a category of thousands keeps a small page.
+ */
+export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap }: NewspaperGridProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rows = Math.ceil(newspapers.length / 2);
+  const rowHeight = Math.max(1, cellSize);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 2,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  const appBaseUrl = GlobalAllNews.appBaseUrl;
+
+  return (
+    <div ref={scrollRef} data-testid={`grid-${tabIndex}`} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.index}
+            style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', height: rowHeight, display: 'flex', transform: `translateY(${row.start}px)` }}
+          >
+            {[row.index * 2, row.index * 2 + 1].map((position) => {
+              const news = newspapers[position];
+              if (!news) return null;
+              return (
+                <NewspaperCell
+                  key={position}
+                  news={news}
+                  position={position}
+                  tabIndex={tabIndex}
+                  appBaseUrl={appBaseUrl}
+                  selected={selection.tab === tabIndex && selection.index === position}
+                  downloaded={news.hasDownloaded === true}
+                  onTap={onTap}
+                />
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { MenuIcon } from '../app/icons';
+import { useBackStep, useNavigator } from '../app/navigator';
+import { usePlatform } from '../app/PlatformContext';
+import { useSnackbarQueue } from '../app/snackbarQueue';
+import { SearchTitleBar } from '../ui/SearchTitleBar';
+import { AboutUs } from './AboutUs';
+import { ContactUs } from './ContactUs';
+import { ExitDialog } from './ExitDialog';
+import { MainDrawer } from './MainDrawer';
+import { searchMessage } from './searchMessage';
+import { TabPage2 } from './TabPage2';
+
+/** The main screen: title bar with search mode, the category tabs, the side drawer. */
+export function SearchBarDemoHome() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const messages = useSnackbarQueue();
+  const [searchText, setSearchText] = useState('');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [exitOpen, setExitOpen] = useState(false);
+
+  useEffect(() => {
+    void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  });
+  useBackStep(drawerOpen, () => setDrawerOpen(false));
+  useBackStep(exitOpen, () => setExitOpen(false));
+
+  const onSubmitted = (text: string) => {
+    setSearchText(text);
+    messages?.enqueue(searchMessage(text));
+  };
+
+  const buildAppBar = (searchButton: ReactNode) => (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="منو" onClick={() => setDrawerOpen(true)}>
+          <MenuIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 25, fontWeight: 100, mx: 1 }}>
+          روزنامه
+        </Typography>
+        {searchButton}
+      </Toolbar>
+    </AppBar>
+  );
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SearchTitleBar
+        buildAppBar={buildAppBar}
+        hintText="جستجو"
+        onSubmitted={onSubmitted}
+        onCleared={() => platform.log.print('Search bar has been cleared')}
+        onClosed={() => platform.log.print('Search bar has been closed')}
+      />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <TabPage2 searchText={searchText} />
+      </div>
+      <MainDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        onAbout={() => navigator.push(<AboutUs />)}
+        onContact={() => navigator.push(<ContactUs />)}
+        // The dialog opens one event-loop turn after the tap.
+        onExit={() => setTimeout(() => setExitOpen(true), 0)}
+      />
+      <ExitDialog
+        open={exitOpen}
+        onAnswer={(answer) => {
+          setExitOpen(false);
+          if (answer === true) void platform.systemChrome.closeApplication();
+        }}
+      />
+    </div>
+  );
+}

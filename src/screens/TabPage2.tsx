@@ -1,0 +1,109 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { usePlatform } from '../app/PlatformContext';
+import { MAIN_ROUTE } from '../app/routeNames';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
+import { LogST, writeLog } from '../functions/log';
+import type { Newspapers } from '../models/AllNewsPaperModel';
+import { PdfView4 } from '../ui/PdfView4';
+import { PicView } from '../ui/PicView';
+import { AdPage } from './AdPage';
+import { CategoryTabs } from './CategoryTabs';
+import { rebuildFiltered } from './filterContents';
+import { NewspaperGrid, type Selection } from './NewspaperGrid';
+import { chooseReader, wantsAdvertisement } from './openNewspaper';
+
+const NO_SELECTION: Selection = { tab: -1, index: -1 };
+
+/**
+ * The body of the main screen: one tab per category, each a grid of the newspapers whose
+ * title holds the query. A tap downloads a newspaper in place, or opens a downloaded one.
+ */
+export function TabPage2({ searchText }: { searchText: string }) {
+  writeLog('search:===============  ' + searchText, LogST.INFO);
+  const platform = usePlatform();
+  const navigator = useNavigator();
+
+  // The filtered copies are made again at every drawing, before anything reads them.
+  rebuildFiltered(GlobalAllNews.contentsTemps, GlobalAllNews.contents, searchText);
+  writeLog('times=================', LogST.INFO);
+  const temps = GlobalAllNews.contentsTemps;
+
+  const [tabCount] = useState(() => temps.length);
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [selection, setSelection] = useState<Selection>(NO_SELECTION);
+  const selectionRef = useRef(selection);
+  selectionRef.current = selection;
+
+  // The panel names a cell by position; a new query puts other newspapers at those positions,
+  // so the panel is dropped rather than left over a newspaper nobody tapped.
+  const [query, setQuery] = useState(searchText);
+  if (query !== searchText) {
+    setQuery(searchText);
+    setSelection(NO_SELECTION);
+  }
+
+  useEffect(() => {
+    void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  });
+
+  const opening = useRef(false);
+  const onTap = useCallback(
+    async (news: Newspapers, position: number, tabIndex: number) => {
+      writeLog('inkwell====================', LogST.INFO);
+      if (news.hasDownloaded !== true) {
+        setSelection({ tab: tabIndex, index: position });
+        writeLog('=======================' + position + '==' + position + ' && ' + tabIndex + '==' + tabIndex, LogST.INFO);
+        return;
+      }
+      const current = selectionRef.current;
+      if (current.tab === tabIndex && current.index === position) setSelection(NO_SELECTION);
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        const fileExists = wantsAdvertisement(news) && (await localFileExists(news));
+        switch (chooseReader(news, fileExists)) {
+          case 'advertisement':
+            navigator.push(<AdPage news={news} />);
+            break;
+          case 'picture':
+            navigator.push(<PicView news={news} />, { name: MAIN_ROUTE });
+            break;
+          default:
+            navigator.push(<PdfView4 news={news} />, { name: MAIN_ROUTE });
+        }
+      } finally {
+        opening.current = false;
+      }
+
+      async function localFileExists(record: Newspapers): Promise<boolean> {
+        if (!record.pdf) return false;
+        try {
+          return await platform.fileSystem.exists(GlobalAllNews.appBaseUrl + '/' + record.pdf);
+        } catch {
+          return false;
+        }
+      }
+    },
+    [navigator, platform],
+  );
+
+  const labels = Array.from({ length: tabCount }, (_unused, index) => temps[index]?.title ?? '');
+
+  return (
+    <CategoryTabs
+      labels={labels}
+      selected={selectedTab}
+      onSelect={setSelectedTab}
+      renderPage={(index, width) => (
+        <NewspaperGrid
+          newspapers={temps[index]?.newspapers ?? []}
+          tabIndex={index}
+          cellSize={width / 2}
+          selection={selection}
+          onTap={onTap}
+        />
+      )}
+    />
+  );
+}
