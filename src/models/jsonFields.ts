@@ -89,10 +89,34 @@ export function readBoolean(json: JsonObject, key: string): boolean | undefined 
   throw new CatalogueTypeError(key, 'a boolean', jsonTypeName(value));
 }
 
+/**
+ * Deepest nesting of objects and arrays accepted in a value of type any. The decoder reads far
+ * deeper documents than the encoder can write back (it runs out of stack a few thousand levels
+ * down), and a catalogue that cannot be cached must be refused before anything acts on it.
+ * No advertiser's link or content comes near this.
+ */
+export const MAX_ANY_DEPTH = 256;
+
+/** True when `value` nests objects or arrays more than `limit` levels deep; no recursion. */
+function nestsDeeperThan(value: object, limit: number): boolean {
+  const pending: [object, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (depth > limit) return true;
+    const children = Array.isArray(current) ? current : Object.values(current);
+    for (const child of children) if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** A key of type any: kept as the document gives it; only null counts as absent. */
 export function readAny(json: JsonObject, key: string): unknown {
   const value = json[key];
-  return value === null ? undefined : value;
+  if (value === null) return undefined;
+  if (typeof value === 'object' && nestsDeeperThan(value, MAX_ANY_DEPTH)) {
+    throw new CatalogueTypeError(key, `nested at most ${MAX_ANY_DEPTH} levels deep`, 'deeper nesting');
+  }
+  return value;
 }
 
 /** The object under an object key, or undefined; the caller builds the nested record. */

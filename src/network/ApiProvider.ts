@@ -1,6 +1,7 @@
 import { LogST, writeLog } from '../functions/log';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
+import { checkIntegersWrittenAsIntegers } from '../models/integerForm';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from './HttpClient';
 
 export const LOGIN_PATH = '/api/login';
@@ -62,7 +63,7 @@ export class ApiProvider {
     const onProgress = (received: number, total: number) => writeLog(`sentsize====== ${received} ${total}`, LogST.INFO);
 
     try {
-      return withoutToken(await client.get(CATALOGUE_PATH, onProgress));
+      return handedOn(await client.get(CATALOGUE_PATH, onProgress));
     } catch (error) {
       if (error === loginFailure || !isRefusedToken(error)) throw error;
     }
@@ -70,7 +71,7 @@ export class ApiProvider {
     writeLog('token refused, logging in again', LogST.WARNING);
     token = undefined;
     await store.remove(TOKEN_KEY).catch((error: unknown) => writeLog(`errRemoveToken ${String(error)}`, LogST.ERROR));
-    return withoutToken(await client.get(CATALOGUE_PATH, onProgress));
+    return handedOn(await client.get(CATALOGUE_PATH, onProgress));
   }
 }
 
@@ -107,9 +108,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The reply handed on does not carry the token in its copy of the request headers. */
-function withoutToken(response: HttpResponse): HttpResponse {
-  const headers = { ...response.request.headers };
+/**
+ * The reply as the caller gets it. Its decoded body no longer shows how the numbers were
+ * written, so an integer key written as "1.0" is refused here, from the text, as the cached copy
+ * is refused by `decodeCatalogue`. The text itself is not kept, and the copy of the request
+ * headers does not carry the token.
+ */
+function handedOn(response: HttpResponse): HttpResponse {
+  const { text, ...reply } = response;
+  if (text !== undefined && typeof reply.data === 'object' && reply.data !== null) checkIntegersWrittenAsIntegers(text);
+  const headers = { ...reply.request.headers };
   delete headers.Authorization;
-  return { ...response, request: { ...response.request, headers } };
+  return { ...reply, request: { ...reply.request, headers } };
 }

@@ -19,6 +19,8 @@ export interface HttpResponse<T = unknown> {
   headers: Headers;
   data: T;
   request: HttpRequest;
+  /** The body as text (replies of `get` only): what `data` was decoded from. */
+  text?: string;
 }
 
 export type ProgressCallback = (received: number, total: number) => void;
@@ -79,7 +81,8 @@ export class HttpClient {
     const request = await this.prepare({ method: 'GET', path, headers: { ...this.options.headers } });
     const response = await this.send(request);
     const bytes = await readBody(response, onReceiveProgress, request);
-    return { status: response.status, headers: response.headers, data: decodeBody(response, bytes, request) as T, request };
+    const text = new TextDecoder().decode(bytes);
+    return { status: response.status, headers: response.headers, data: decodeBody(response, text, request) as T, request, text };
   }
 
   /**
@@ -245,8 +248,7 @@ async function readBody(response: Response, onProgress: ProgressCallback | undef
   return bytes;
 }
 
-function decodeBody(response: Response, bytes: Uint8Array, request: HttpRequest): unknown {
-  const text = new TextDecoder().decode(bytes);
+function decodeBody(response: Response, text: string, request: HttpRequest): unknown {
   const type = response.headers.get('content-type') ?? '';
   if (!type.includes('json') || text.trim() === '') return text;
   try {

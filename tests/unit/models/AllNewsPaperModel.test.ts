@@ -67,6 +67,8 @@ describe('decoding refuses a value of the wrong type anywhere in the document', 
     ['{"data":{"contents":[{"newspapers":[{"title":"a\\"b \\\\","id":1.0}]}]}}', 'id', 'number 1.0'],
     ['{"data":{"contents":[{"newspapers":[{"title":"a\\\\","sort":5e0}]}]}}', 'sort', 'number 5e0'],
     ['[]', 'catalogue', 'array'],
+    // Deeper than the encoder can write back into the cached copy.
+    [`{"data":{"contents":[{"newspapers":[{"ad":{"content":${'['.repeat(300)}${']'.repeat(300)}}}]}]}}`, 'content', 'deeper nesting'],
   ])('%s', (text, key, found) => {
     let error: unknown;
     try {
@@ -102,6 +104,12 @@ describe('decoding accepts what the records do not type', () => {
     ['an exponent-free negative integer', { id: -7, sort: 0 }],
   ])('%s', (_name, patch) => {
     expect(() => decodeCatalogue(JSON.stringify(documentWith(patch)))).not.toThrow();
+  });
+
+  it('keeps a deeply nested "link" that can still be written back', () => {
+    const link = JSON.parse('['.repeat(256) + ']'.repeat(256)) as unknown;
+    const model = decodeCatalogue(JSON.stringify(documentWith({ ad: { link } })));
+    expect(firstNews(decodeCatalogue(encodeCatalogue(model))).ad!.link).toEqual(link);
   });
 
   it('keeps "link" and "content" as whatever value they hold', () => {

@@ -75,7 +75,8 @@ describe('catalogue request and access token', () => {
 
     // No log line, printed line or handed-back request carries the token.
     for (const line of [...logged, ...platform.log.lines]) expect(line).not.toContain(token!);
-    expect(JSON.stringify(first.request)).not.toContain(token!);
+    expect(JSON.stringify(first)).not.toContain(token!);
+    expect(first).not.toHaveProperty('text');
   });
 
   it.each([
@@ -102,6 +103,13 @@ describe('catalogue request and access token', () => {
     expect(error).toMatchObject({ kind: 'badResponse', status });
     expect(seen()).toEqual([[LOGIN_PATH, null]]);
     expect(storedToken()).toBeUndefined();
+  });
+
+  it('refuses a catalogue reply whose integer key is written with a fraction', async () => {
+    const text = JSON.stringify(CATALOGUE).replace('"id":1', '"id":1.0');
+    server.faults.body(CATALOGUE_PATH, text, 'application/json');
+    const error = await failure(new ApiProvider(platform).getData());
+    expect(String(error)).toContain('type error: "id" must be an integer, found number 1.0 at data.contents[0]');
   });
 
   it('passes a 204 catalogue reply on as a success', async () => {
