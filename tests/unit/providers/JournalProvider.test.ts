@@ -1,0 +1,361 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { formatLocalDateTime } from '../../../src/functions/DateTimeHelper';
+import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
+import { LogST, setLogDestination } from '../../../src/functions/log';
+import { AllNewsPaperModel, encodeCatalogue, Newspapers } from '../../../src/models/AllNewsPaperModel';
+import { Status, type ResponseModel } from '../../../src/models/ResponseModel';
+import { ManualClock, MemoryKeyValueStore, type NodePlatform } from '../../../src/platform/node';
+import { JournalProvider, type JournalResult } from '../../../src/providers/JournalProvider';
+import { MiB } from '../../support/contentFolder';
+import { deadServerUrl, startStoreFixture, watchFetch, type StoreFixture } from '../functions/storeFixture';
+import { catalogueJson, coverPath, mainPath, paperJson, productsText } from './catalogueDocs';
+
+const NOW = new Date(2025, 5, 10, 12, 0, 0, 0).getTime() * 1000;
+const MINUTE = 60_000_000;
+const timeAgo = (micros: number) => formatLocalDateTime(NOW - micros);
+
+// The cached catalogue: newspaper 1 (downloaded) and 2. The fresh one keeps 1, drops 2, adds 3.
+const CACHED = catalogueJson([[paperJson(1, { downloaded: true }), paperJson(2)]]);
+const FRESH = catalogueJson([[paperJson(1), paperJson(3)]]);
+const CACHED_FILES = [mainPath(1), coverPath(1), coverPath(2)].sort();
+
+let fixture: StoreFixture;
+let deadUrl: string;
+let store: MemoryKeyValueStore;
+let clock: ManualClock;
+let errors: unknown[];
+
+beforeAll(async () => {
+  const files: Record<string, { size: number }> = {
+    'uploads/newspaper/big.pdf': { size: 3 * MiB },
+    'uploads/ad/big.jpg': { size: MiB },
+    'uploads/ad/a1.jpg': { size: 2048 },
+  };
+  for (const id of [1, 2, 3, 4]) {
+    files[coverPath(id)] = { size: 1500 + id };
+    files[mainPath(id)] = { size: 5000 + id };
+  }
+  fixture = await startStoreFixture({ files });
+  deadUrl = await deadServerUrl();
+});
+afterAll(() => fixture.close());
+beforeEach(async () => {
+  resetGlobalAllNews();
+  fixture.server.faults.clear();
+  fixture.server.setCatalogue(FRESH);
+  fixture.server.clearRequests();
+  await rm(fixture.documents, { recursive: true, force: true });
+  store = new MemoryKeyValueStore();
+  clock = new ManualClock(NOW);
+  errors = [];
+  setLogDestination((message, level) => level === LogST.ERROR && errors.push(message));
+});
+afterEach(() => setLogDestination(null));
+
+function journalFor(options: { down?: boolean } = {}): { journal: JournalProvider; platform: NodePlatform } {
+  const platform = fixture.platform({ store, clock, baseUrl: options.down ? deadUrl : undefined });
+  return { journal: new JournalProvider(platform), platform };
+}
+
+/** Starts an operation and collects the envelopes notified until everything has ended. */
+async function notified(journal: JournalProvider, start: () => void): Promise<ResponseModel<JournalResult>[]> {
+  const seen: ResponseModel<JournalResult>[] = [];
+  const listener = () => seen.push(journal.state);
+  journal.addListener(listener);
+  start();
+  await journal.whenIdle();
+  // The store writes a load starts without waiting land within a few turns.
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+  journal.removeListener(listener);
+  return seen;
+}
+
+async function putFiles(paths: string[]): Promise<void> {
+  for (const path of paths) {
+    const target = join(fixture.documents, ...path.split('/'));
+    await mkdir(join(target, '..'), { recursive: true });
+    await writeFile(target, `old ${path}`);
+  }
+}
+
+async function cache(doc: unknown, lastUpdate: string | null): Promise<void> {
+  store.values.set('products', typeof doc === 'string' ? doc : productsText(doc));
+  if (lastUpdate !== null) store.values.set('lastUpdate', lastUpdate);
+  await putFiles(CACHED_FILES);
+}
+
+const requestedPaths = () => fixture.server.requests.map((r) => r.path);
+const catalogueRequested = () => requestedPaths().includes('/api/categories/products');
+
+describe('getJournalData outcome', () => {
+  // The fresh catalogue as stored after a comparison: newspaper 1 keeps its download mark.
+  const freshCompared = () => {
+    const doc = structuredClone(FRESH) as { data: { contents: { newspapers: { hasDownloaded: boolean | null }[] }[] } };
+    doc.data.contents[0].newspapers[0].hasDownloaded = true;
+    // A newspaper new to the device has its file stamp: it is marked as not downloaded.
+    doc.data.contents[0].newspapers[1].hasDownloaded = false;
+    return productsText(doc);
+  };
+  type Row = {
+    cache: 'fresh' | 'stale' | 'none' | 'abc';
+    server: 'ok' | 'down' | '204' | 'noContents';
+    status: Status;
+    message?: string | RegExp;
+    shown?: () => string;
+    stored: 'unchanged' | (() => string);
+    files: string[];
+  };
+  const cachedText = () => productsText(CACHED);
+  const freshPlain = () => productsText(FRESH);
+  it.each<[string, Row]>([
+    ['fresh cache, no network', { cache: 'fresh', server: 'down', status: Status.COMPLETED, shown: cachedText, stored: 'unchanged', files: CACHED_FILES }],
+    [
+      'stale cache, server answers 200',
+      { cache: 'stale', server: 'ok', status: Status.COMPLETED, shown: freshCompared, stored: freshCompared, files: [mainPath(1), coverPath(1), coverPath(3)].sort() },
+    ],
+    ['no cache, server answers 200', { cache: 'none', server: 'ok', status: Status.COMPLETED, shown: freshPlain, stored: freshPlain, files: [coverPath(1), coverPath(3)] }],
+    ['stale cache, server answers 204', { cache: 'stale', server: '204', status: Status.ERROR, message: 'somthing wrong1: ', stored: 'unchanged', files: CACHED_FILES }],
+    ['no cache, server answers 204', { cache: 'none', server: '204', status: Status.ERROR, message: 'somthing wrong1: ', stored: 'unchanged', files: [] }],
+    ['stale cache, server down', { cache: 'stale', server: 'down', status: Status.COMPLETED, shown: cachedText, stored: 'unchanged', files: CACHED_FILES }],
+    [
+      'no cache, server down',
+      { cache: 'none', server: 'down', status: Status.ERROR, message: /^somthing wrong2: HttpError \[transport\]: GET \/api\/login: fetch failed/, stored: 'unchanged', files: [] },
+    ],
+    ['check_time_app "abc"', { cache: 'abc', server: 'ok', status: Status.COMPLETED, shown: () => productsText(catalogueJson([[paperJson(1, { downloaded: true }), paperJson(2)]], 'abc')), stored: 'unchanged', files: CACHED_FILES }],
+    ['stale cache, 200 without contents', { cache: 'stale', server: 'noContents', status: Status.COMPLETED, shown: cachedText, stored: 'unchanged', files: CACHED_FILES }],
+    [
+      'no cache, 200 without contents',
+      { cache: 'none', server: 'noContents', status: Status.ERROR, message: 'somthing wrong2: Error: the fresh catalogue has no contents', stored: 'unchanged', files: [] },
+    ],
+  ])('%s', async (_name, row) => {
+    if (row.cache === 'fresh') await cache(CACHED, timeAgo(10 * MINUTE));
+    if (row.cache === 'stale') await cache(CACHED, timeAgo(3 * 24 * 60 * MINUTE));
+    if (row.cache === 'abc') await cache(catalogueJson([[paperJson(1, { downloaded: true }), paperJson(2)]], 'abc'), timeAgo(3 * 24 * 60 * MINUTE));
+    if (row.server === '204') fixture.server.faults.noContent();
+    if (row.server === 'noContents') fixture.server.setCatalogue({ message: 'ok', status: true, data: { settings: {} } });
+    const cachedEntries = () => [store.values.get('products'), store.values.get('lastUpdate')];
+    const before = cachedEntries();
+    const { journal } = journalFor({ down: row.server === 'down' });
+
+    const seen = await notified(journal, () => journal.getJournalData());
+
+    expect(seen).toHaveLength(1);
+    const [state] = seen;
+    expect(state.status).toBe(row.status);
+    if (row.message instanceof RegExp) expect(state.message).toMatch(row.message);
+    else expect(state.message).toBe(row.message);
+    if (row.shown) {
+      expect(state.data).toBe(journal.dataFuture);
+      expect(encodeCatalogue(state.data as AllNewsPaperModel)).toBe(row.shown());
+      expect(GlobalAllNews.contents).toBe(journal.dataFuture.data!.contents);
+      expect(GlobalAllNews.appBaseUrl).toBe('/documents');
+    }
+    if (row.stored === 'unchanged') expect(cachedEntries()).toEqual(before);
+    else {
+      expect(store.values.get('products')).toBe(row.stored());
+      expect(store.values.get('lastUpdate')).toBe(formatLocalDateTime(NOW));
+    }
+    expect(await fixture.storedFiles()).toEqual(row.files);
+    if (row.cache === 'fresh' || row.cache === 'abc') expect(fixture.server.requests).toEqual([]);
+    // Only changed covers are fetched after a comparison.
+    if (row.cache === 'stale' && row.server === 'ok') expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([`/${coverPath(3)}`]);
+  });
+});
+
+describe('freshness of the cached catalogue', () => {
+  it.each([
+    ['59 min 59 s old, limit 60: fresh', 59 * MINUTE + 59_000_000, '60', false],
+    ['60 min old, limit 60: stale', 60 * MINUTE, '60', true],
+    ['59 min old, default limit: fresh', 59 * MINUTE, null, false],
+    ['61 min old, default limit: stale', 61 * MINUTE, null, true],
+    ['clock set back a day: fresh', -24 * 60 * MINUTE, '60', false],
+    ['limit "0", written just now: stale', 0, '0', true],
+    ['limit "0", clock 59 s back: stale', -59_000_000, '0', true],
+    ['limit "0", clock a whole minute back: fresh', -MINUTE, '0', false],
+  ])('%s', async (_name, age, limit, asks) => {
+    await cache(catalogueJson([[paperJson(1)]], limit), timeAgo(age));
+    const { journal } = journalFor();
+    const [state] = await notified(journal, () => journal.getJournalData());
+    expect(state.status).toBe(Status.COMPLETED);
+    expect(catalogueRequested()).toBe(asks);
+  });
+
+  it.each([
+    ['"lastUpdate" missing: the cache counts as absent and every cover is fetched', null, true],
+    ['"lastUpdate" unreadable: the cached catalogue is used as it is', 'last tuesday', false],
+  ])('%s', async (_name, lastUpdate, asks) => {
+    await cache(CACHED, lastUpdate);
+    const { journal } = journalFor();
+    const [state] = await notified(journal, () => journal.getJournalData());
+    expect(state.status).toBe(Status.COMPLETED);
+    expect(catalogueRequested()).toBe(asks);
+    if (asks) {
+      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([`/${coverPath(1)}`, `/${coverPath(3)}`]);
+      expect(await fixture.storedFiles()).toContain(coverPath(2)); // nothing deleted without a comparison
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"data":'],
+    ['without a category list', JSON.stringify({ data: { settings: {} } })],
+  ])('a cached copy %s is treated as none', async (_name, text) => {
+    await cache(text, timeAgo(MINUTE));
+    const { journal } = journalFor();
+    const [state] = await notified(journal, () => journal.getJournalData());
+    expect(state.status).toBe(Status.COMPLETED);
+    expect(encodeCatalogue(journal.dataFuture)).toBe(productsText(FRESH));
+  });
+});
+
+describe('getJournalData runs', () => {
+  it('a run requested while one runs is ignored: one request, one notification', async () => {
+    const { journal } = journalFor();
+    const seen = await notified(journal, () => {
+      journal.getJournalData();
+      journal.getJournalData();
+    });
+    expect(seen.map((s) => s.status)).toEqual([Status.COMPLETED]);
+    expect(requestedPaths().filter((p) => p === '/api/categories/products')).toEqual(['/api/categories/products']);
+  });
+
+  it('a new run after the first starts from scratch', async () => {
+    const { journal } = journalFor();
+    await notified(journal, () => journal.getJournalData());
+    clock.advanceMs(61 * 60_000);
+    fixture.server.setCatalogue(catalogueJson([[paperJson(1, { pic: 'pic-2' })]]));
+    const [state] = await notified(journal, () => journal.getJournalData());
+    expect(state.status).toBe(Status.COMPLETED);
+    expect(await fixture.storedFiles()).toEqual([coverPath(1)]);
+    expect(store.values.get('lastUpdate')).toBe(formatLocalDateTime(NOW + 61 * MINUTE));
+  });
+
+  it('failed store writes are logged, never unhandled, and never leave a new time on an old catalogue', async () => {
+    await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+    store.failWrites = new Error('quota exceeded');
+    const { journal } = journalFor();
+    const [state] = await notified(journal, () => journal.getJournalData());
+    expect(state.status).toBe(Status.COMPLETED);
+    expect(store.values.get('products')).toBe(productsText(CACHED));
+    expect(store.values.get('lastUpdate')).toBe(timeAgo(2 * 60 * MINUTE));
+    expect(errors).toContain('store: Error: quota exceeded');
+  });
+
+  it('removes temporary files that interrupted downloads left', async () => {
+    await putFiles(['uploads/newspaper/p1.pdf.1a2b3c4d.part', 'uploads/newspaper/picture/c9.jpg']);
+    const { journal } = journalFor({ down: true });
+    await notified(journal, () => journal.getJournalData());
+    expect(await fixture.storedFiles()).toEqual(['uploads/newspaper/picture/c9.jpg']);
+  });
+
+  it('the key-value store failing to open ends in an error', async () => {
+    const { journal, platform } = journalFor();
+    platform.openKeyValueStore = () => Promise.reject(new Error('storage is disabled'));
+    const [state] = await notified(journal, () => journal.getJournalData());
+    expect([state.status, state.message]).toEqual([Status.ERROR, 'somthing wrong2: Error: storage is disabled']);
+  });
+});
+
+describe('getPdfAdDetial', () => {
+  const news = (options: Parameters<typeof paperJson>[1]) => Newspapers.fromJson(paperJson(1, options));
+  const big = () => news({ pdf: 'uploads/newspaper/big.pdf', pdfSize: '3', ad: { id: 1, file: 'uploads/ad/big.jpg', ad_size: '1', duration: 5 } });
+
+  async function fetchOne(target: Newspapers) {
+    const { journal, platform } = journalFor();
+    const atRequest: { path: string; total: number; completed: number }[] = [];
+    watchFetch(platform, (url) => atRequest.push({ path: new URL(url).pathname, total: journal.progress.totalMb, completed: journal.progress.completedMb }));
+    const seen = await notified(journal, () => journal.getPdfAdDetial(target));
+    const { receivedMb, completedMb, totalMb } = journal.progress;
+    return { journal, seen, atRequest, counters: [receivedMb, completedMb, totalMb] };
+  }
+
+  it('sums both sizes before the first byte and counts the first file as completed', async () => {
+    const target = big();
+    const { seen, atRequest, counters } = await fetchOne(target);
+    expect(atRequest).toEqual([
+      { path: '/uploads/newspaper/big.pdf', total: 4, completed: 0 },
+      { path: '/uploads/ad/big.jpg', total: 4, completed: 3 },
+    ]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].status).toBe(Status.COMPLETED);
+    expect(seen[0].data).toBe(target);
+    expect(counters).toEqual([0, 0, 0]);
+    expect(await fixture.storedFiles()).toEqual(['uploads/ad/big.jpg', 'uploads/newspaper/big.pdf']);
+  });
+
+  it('shows the progress of the file under way', async () => {
+    fixture.server.faults.trickle('/uploads/newspaper/big.pdf', 6 * MiB);
+    const { journal } = journalFor();
+    const samples: number[] = [];
+    const timer = setInterval(() => samples.push(journal.progress.receivedMb), 20);
+    await notified(journal, () => journal.getPdfAdDetial(big()));
+    clearInterval(timer);
+    expect(samples.some((mb) => mb > 0 && mb < 3)).toBe(true);
+  });
+
+  it.each([
+    ['a "temp" advertisement: only the newspaper file', news({ ad: { file: 'temp', ad_size: '5' } }), [{ path: `/${mainPath(1)}`, total: 0.01, completed: 0 }], [mainPath(1)]],
+    ['an empty pdf and no advertisement: nothing at all', news({ pdf: '' }), [], []],
+    ['an empty pdf with an advertisement: the advertisement alone', news({ pdf: '', ad: { file: 'uploads/ad/a1.jpg', ad_size: '0.5' } }), [{ path: '/uploads/ad/a1.jpg', total: 0.5, completed: 0 }], ['uploads/ad/a1.jpg']],
+  ])('%s', async (_name, target, requests, files) => {
+    const { seen, atRequest, counters } = await fetchOne(target);
+    expect(seen.map((s) => s.status)).toEqual([Status.COMPLETED]);
+    expect(atRequest).toEqual(requests);
+    expect(counters).toEqual([0, 0, 0]);
+    expect(await fixture.storedFiles()).toEqual(files);
+  });
+
+  it.each<[string, () => Newspapers, (f: StoreFixture) => void, RegExp, string[]]>([
+    ['a missing pdf_size, before any download', () => news({ pdfSize: null }), () => {}, /^somthing wrong2: FormatError: pdf_size is not a decimal number: null$/, []],
+    ['a missing ad_size, before any download', () => news({ ad: { file: 'uploads/ad/a1.jpg' } }), () => {}, /^somthing wrong2: FormatError: ad_size/, []],
+    [
+      'an advertisement failing after the newspaper file arrived',
+      () => news({ ad: { file: 'uploads/ad/a1.jpg', ad_size: '0.1' } }),
+      (f) => f.server.faults.status('/uploads/ad/a1.jpg', 404),
+      /^somthing wrong2: HttpError \[badResponse\]: GET .*\/uploads\/ad\/a1\.jpg: status 404$/,
+      [mainPath(1)],
+    ],
+    [
+      'an HTML page answered for a ".pdf" name',
+      () => news({}),
+      (f) => f.server.faults.body(`/${mainPath(1)}`, '<html><body>Sign in to the cabin Wi-Fi</body></html>', 'text/html'),
+      /^somthing wrong2: UnexpectedContentError: the body for "p1\.pdf" is not a PDF document/,
+      [],
+    ],
+    ['a body cut mid-transfer', () => big(), (f) => f.server.faults.cutAfter('/uploads/newspaper/big.pdf', MiB), /^somthing wrong2: HttpError \[transport\]/, []],
+  ])('%s fails the fetch and resets the counters', async (_name, target, fault, message, files) => {
+    fault(fixture);
+    const { seen, counters } = await fetchOne(target());
+    expect(seen).toHaveLength(1);
+    expect(seen[0].status).toBe(Status.ERROR);
+    expect(seen[0].message).toMatch(message);
+    expect(counters).toEqual([0, 0, 0]);
+    expect(await fixture.storedFiles()).toEqual(files);
+  });
+
+  it('a fetch requested while another runs waits for it; only the last outcome is shown', async () => {
+    const { journal, platform } = journalFor();
+    const order: string[] = [];
+    watchFetch(platform, (url) => order.push(new URL(url).pathname));
+    const first = news({});
+    const second = Newspapers.fromJson(paperJson(2));
+    const seen = await notified(journal, () => {
+      journal.getPdfAdDetial(first);
+      journal.getPdfAdDetial(second);
+      journal.getJournalData(); // ignored while fetches are under way
+    });
+    expect(seen.map((s) => s.status)).toEqual([Status.LOADING, Status.COMPLETED]);
+    expect(seen[1].data).toBe(second);
+    expect(order).toEqual([`/${mainPath(1)}`, `/${mainPath(2)}`]);
+    expect(await fixture.storedFiles()).toEqual([mainPath(1), mainPath(2)]);
+  });
+
+  it('starts with a LOADING envelope set before the caller draws', () => {
+    const { journal } = journalFor();
+    journal.getPdfAdDetial(news({ pdf: '' }));
+    expect(journal.state.status).toBe(Status.LOADING);
+    expect(journal.state.message).toBe('is loading ...');
+    return journal.whenIdle();
+  });
+});

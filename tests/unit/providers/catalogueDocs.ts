@@ -1,0 +1,44 @@
+// Catalogue documents as the content server sends them, small enough to read in a test.
+import { AllNewsPaperModel, encodeCatalogue } from '../../../src/models/AllNewsPaperModel';
+
+export interface PaperOptions {
+  pic?: string;
+  file?: string;
+  downloaded?: boolean;
+  pdf?: string | null;
+  pdfSize?: string | null;
+  ad?: Record<string, unknown> | null;
+}
+
+export const coverPath = (id: number) => `uploads/newspaper/picture/c${id}.jpg`;
+export const mainPath = (id: number) => `uploads/newspaper/p${id}.pdf`;
+
+export function paperJson(id: number, options: PaperOptions = {}): Record<string, unknown> {
+  return {
+    id,
+    hasDownloaded: options.downloaded ?? null,
+    title: `روزنامه ${id}`,
+    pdf: options.pdf === undefined ? mainPath(id) : options.pdf,
+    pdf_size: options.pdfSize === undefined ? '0.01' : options.pdfSize,
+    file_updated_at: options.file ?? 'file-1',
+    pic_updated_at: options.pic ?? 'pic-1',
+    picture: coverPath(id),
+    picture_size: '0.002',
+    ...(options.ad ? { ad: options.ad } : {}),
+  };
+}
+
+export function catalogueJson(categories: Record<string, unknown>[][], checkTimeApp: string | null = '60'): Record<string, unknown> {
+  return {
+    message: 'ok',
+    status: true,
+    data: {
+      contents: categories.map((newspapers, i) => ({ id: i + 1, title: `دسته ${i + 1}`, newspapers })),
+      image_base_url: '',
+      settings: { text1: 'سلام', text2: '', check_time_app: checkTimeApp },
+    },
+  };
+}
+
+/** The text form the loader stores under "products". */
+export const productsText = (doc: unknown) => encodeCatalogue(AllNewsPaperModel.fromJson(doc));
