@@ -57,6 +57,20 @@ describe('files', () => {
     expect(await files.exists('/documents/a/note.txt')).toBe(false);
   });
 
+  it('hands out Blobs that stay readable after the file is replaced or deleted', async () => {
+    await writeFile('/documents/a/cover.jpg', 'first');
+    const blob = await files.readBlob('/documents/a/cover.jpg', 'image/jpeg');
+    const url = URL.createObjectURL(blob);
+    try {
+      await writeFile('/documents/a/cover.jpg', 'second');
+      expect(await (await fetch(url)).text()).toBe('first');
+      await files.deleteFile('/documents/a/cover.jpg');
+      expect(await blob.text()).toBe('first');
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  });
+
   it('rejects deleting a file that is not there, and never deletes a folder', async () => {
     await expect(files.deleteFile('/documents/a/none.pdf')).rejects.toMatchObject({ name: 'NotFoundError' });
     await expect(files.deleteFile('/documents/a')).rejects.toThrow();

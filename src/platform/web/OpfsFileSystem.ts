@@ -72,8 +72,10 @@ export class OpfsFileSystem implements FileSystem {
   async readBlob(path: string, type = ''): Promise<Blob> {
     return this.guard('readBlob', path, async () => {
       const file = await (await this.fileHandle(this.fileSegments(path))).getFile();
-      // A slice stays backed by the stored file: a large newspaper is not copied into memory.
-      return file.slice(0, file.size, type || file.type);
+      // A Blob straight from OPFS is a snapshot that becomes unreadable (NotReadableError)
+      // as soon as the file is replaced or deleted, which would break an object URL a
+      // screen still shows. A copy in memory stays readable for as long as it is held.
+      return new Blob([await file.arrayBuffer()], { type: type || file.type });
     });
   }
 
