@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startReadingSession, type ReadingSession } from './reading/readingSession';
+
+let session: ReadingSession;
+
+beforeAll(async () => {
+  session = await startReadingSession({ permissions: ['clipboard-read', 'clipboard-write'] });
+  session.put('uploads/newspaper/2024/06/front page.jpg', await tallPicture());
+});
+afterAll(() => session?.close());
+
+async function tallPicture(): Promise<Uint8Array> {
+  const page = await session.context.newPage();
+  await page.setContent('<div style="width:300px;height:500px;background:linear-gradient(#009688,#ffc107)"></div>');
+  const bytes = await page.screenshot({ clip: { x: 0, y: 0, width: 300, height: 500 }, type: 'jpeg' });
+  await page.close();
+  return bytes;
+}
+
+const page = () => session.page;
+
+/** The zoom of the picture, from its zoom layer's transform. */
+const pictureZoom = () =>
+  page().evaluate(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.react-transform-component')!).transform).a);
+
+describe('the picture viewer', () => {
+  it('shows the file named by "pdf" unchanged, sub-folders included, fitted and zoomable far past 8x', async () => {
+    await session.reload();
+    await session.open('pic', { title: 'تصویر', pdf: 'uploads/newspaper/2024/06/front page.jpg' });
+    const image = page().getByTestId('picture-view').locator('img');
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const box = await image.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 412 });
+
+    await page().mouse.move(206, 400);
+    for (let i = 0; i < 60; i++) await page().mouse.wheel(0, -600);
+    await expect.poll(pictureZoom).toBeGreaterThan(20);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('shows its failure display when the file is missing', async () => {
+    await session.reload();
+    await session.open('pic', { title: 'تصویر', pdf: 'uploads/newspaper/absent.jpg' });
+    await page().getByTestId('picture-failure').waitFor();
+    expect(await page().getByTestId('picture-view').locator('img').count()).toBe(0);
+  });
+
+  it('shows its failure display when the file is not a picture', async () => {
+    session.put('uploads/newspaper/broken.jpg', 'not a picture at all');
+    await session.reload();
+    await session.open('pic', { title: 'تصویر', pdf: 'uploads/newspaper/broken.jpg' });
+    await page().getByTestId('picture-failure').waitFor();
+  });
+});
+
+describe('the about screen', () => {
+  it('opens the two sites from their links and nothing from the rest of the text', async () => {
+    await session.reload();
+    await session.open('about');
+    await expect(page().getByRole('heading', { name: 'برگشت' }).isVisible()).resolves.toBe(true);
+    const links = page().getByTestId('about-us').getByRole('link');
+    await expect(links.allTextContents()).resolves.toEqual(['www.example.com', 'ads.example.com']);
+
+    await page().getByTestId('about-us').locator('p').tap({ position: { x: 20, y: 10 } });
+    expect(await page().evaluate(() => window.reading.record.launched)).toEqual([]);
+    await links.nth(0).tap();
+    await links.nth(1).tap();
+    expect(await page().evaluate(() => window.reading.record.launched)).toEqual(['http://www.example.com', 'http://ads.example.com']);
+  });
+
+  it('goes back with its back control', async () => {
+    await session.reload();
+    await session.open('about');
+    await page().getByRole('button', { name: 'برگشت' }).tap();
+    await page().getByTestId('about-us').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the contact screen', () => {
+  it('lists the headings left to right, and its entries are text, not links', async () => {
+    await session.reload();
+    await session.open('contact');
+    const list = page().getByTestId('contact-us');
+    await expect(list.getByRole('heading', { level: 2 }).allTextContents()).resolves.toEqual(['Contact:', 'Websites:', 'Email:', 'Postal code:']);
+    await expect(list.locator('[dir="ltr"]').count()).resolves.toBe(1);
+    await expect(list.getByRole('link').count()).resolves.toBe(0);
+    const entries = await list.locator('[data-contact-entry]').allTextContents();
+    expect(entries[0]).toMatch(/^tel:\+/);
+    expect(entries[1]).toMatch(/^fax:\+/);
+  });
+
+  it('offers copy and select-all only, and both work', async () => {
+    await session.reload();
+    await session.open('contact');
+    const entry = page().locator('[data-contact-entry]').nth(5); // the e-mail address
+    await entry.click({ button: 'right' });
+    const menu = page().getByRole('menu');
+    await expect(menu.getByRole('menuitem').allTextContents()).resolves.toEqual(['کپی', 'انتخاب همه']);
+
+    await menu.getByRole('menuitem', { name: 'کپی' }).click();
+    await expect.poll(() => page().evaluate(() => navigator.clipboard.readText())).toBe('info@example.com');
+
+    await entry.click({ button: 'right' });
+    await page().getByRole('menuitem', { name: 'انتخاب همه' }).click();
+    const selected = await page().evaluate(() => window.getSelection()?.toString() ?? '');
+    expect(selected).toContain('Contact:');
+    expect(selected).toContain('info@example.com');
+  });
+});
