@@ -1,0 +1,88 @@
+// Page-side helpers of the reliability journeys: looking into the origin private file
+// system from a same-origin page, checking a file by size and SHA-256, and proving that no
+// write lock is left on it.
+import { createHash } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** The documents directory's folder in OPFS, as the web platform lays it out. */
+const DOCUMENTS = 'documents';
+
+export interface StoredFile {
+  name: string;
+  size: number;
+  sha256: string;
+}
+
+export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Files of a store folder ("uploads/newspaper"), with sizes and digests; [] when absent. */
+export function listStoreFolder(page: Page, folder: string): Promise<StoredFile[]> {
+  return page.evaluate(
+    async ({ root, segments }) => {
+      let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+      for (const segment of [root, ...segments]) {
+        try {
+          dir = await dir.getDirectoryHandle(segment);
+        } catch {
+          return [];
+        }
+      }
+      const files: { name: string; size: number; sha256: string }[] = [];
+      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+        files.push({ name, size: file.size, sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('') });
+      }
+      return files.sort((a, b) => a.name.localeCompare(b.name));
+    },
+    { root: DOCUMENTS, segments: folder.split('/') },
+  );
+}
+
+/**
+ * Opens a writable on the file, writes its own content back and closes it: succeeds only
+ * when no lock of an interrupted write is left. Answers the digest afterwards.
+ */
+export function rewriteInPlace(page: Page, path: string): Promise<string> {
+  return page.evaluate(
+    async ({ root, segments }) => {
+      let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+      for (const segment of [root, ...segments.slice(0, -1)]) dir = await dir.getDirectoryHandle(segment);
+      const handle = await dir.getFileHandle(segments[segments.length - 1]);
+      const bytes = await (await handle.getFile()).arrayBuffer();
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer()));
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    },
+    { root: DOCUMENTS, segments: path.split('/') },
+  );
+}
+
+/**
+ * A same-origin page where the app does not run: the server answers "/uploads/" addresses
+ * itself (the service worker leaves them alone), so a missing one is a plain 404 document.
+ */
+export async function inspectorPage(context: BrowserContext, serverUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${serverUrl}/uploads/velora-inspector`);
+  return page;
+}
+
+/** Temporary files of an interrupted write. */
+export const isLeftover = (name: string) => name.endsWith('.part') || name.endsWith('.crswap');
+
+/** A fixed-seed sequence in [0, 1). */
+export function seeded(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    return x / 2 ** 32;
+  };
+}
