@@ -156,8 +156,8 @@ export function NavigatorProvider({ home, routes = {} }: { home: ReactElement; r
 }
 
 /**
- * Pages beneath the top one are hidden but keep their layout, so scroll positions (the grid's
- * above all) are where the passenger left them; `content-visibility` spares their painting.
+ * Pages beneath the top one are hidden (not painted, not reachable) but keep their layout, so
+ * scroll positions (the grid's above all) are where the passenger left them.
  */
 function PageLayer({ onTop, name, children }: { onTop: boolean; name?: string; children: ReactNode }) {
   return (
@@ -171,7 +171,6 @@ function PageLayer({ onTop, name, children }: { onTop: boolean; name?: string; c
         inset: 0,
         overflow: 'hidden',
         visibility: onTop ? 'visible' : 'hidden',
-        contentVisibility: onTop ? 'visible' : 'hidden',
         background: '#fff',
       }}
     >
