@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp, type AppSession } from './support/harness';
+import { enterMain, gridTitles, statusArea } from './support/screens';
+import { SHELF, writeShelf } from './support/shelf';
+
+/** Opens the app online once, so the service worker holds the shell, and waits for the entry. */
+async function firstVisit(app: AppSession): Promise<void> {
+  const { page } = app;
+  await page.getByTestId('enter').waitFor({ timeout: 30_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+// Starting without any network: from a fresh cached catalogue, and with nothing cached.
+describe('start without network', () => {
+  let app: AppSession | undefined;
+  afterEach(() => app?.close());
+
+  it('reaches the entry from a fresh cache and says "Offline"', async () => {
+    app = await startApp({ contentDir: await writeShelf() });
+    await firstVisit(app);
+    await app.context.setOffline(true);
+    await app.page.reload();
+    const { page } = app;
+    await page.getByTestId('enter').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('connection').textContent(), { timeout: 15_000 }).toBe('Offline');
+    await enterMain(page);
+    expect(await gridTitles(page, 0)).toEqual([...SHELF.titles[0]]);
+    expect(await page.getByTestId('grid-0').getByTestId('cover').count()).toBe(SHELF.titles[0].length);
+  });
+
+  it('shows "مشکل اینترنت" with no cached catalogue, and stays there', async () => {
+    app = await startApp({ contentDir: await writeShelf() });
+    await firstVisit(app);
+    await app.page.evaluate(() => localStorage.clear());
+    await app.context.setOffline(true);
+    await app.page.reload();
+    const { page } = app;
+    await expect.poll(() => statusArea(page).textContent(), { timeout: 20_000 }).toBe('مشکل اینترنت');
+    expect(await statusArea(page).evaluate((element) => getComputedStyle(element.firstElementChild!).fontFamily)).toContain('Bhoma');
+    // The connection area stays empty outside the completed state, whatever the probe says.
+    await page.waitForTimeout(2000);
+    expect(await page.getByTestId('connection').textContent()).toBe('');
+    expect(await page.getByTestId('enter').count()).toBe(0);
+  });
+});
