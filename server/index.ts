@@ -133,7 +133,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const api = { ...corsHeaders, 'Content-Type': JSON_TYPE, 'Cache-Control': NO_STORE };
     if (path === LOGIN_PATH) {
-      const body = faults.login ? jsonBody(faults.login.body) : jsonBody({ data: { token: tokens.issue() } });
+      // A HEAD request gets no body, so it must not cost a token either.
+      const issued = method === 'HEAD' ? '' : tokens.issue();
+      const body = faults.login ? jsonBody(faults.login.body) : jsonBody({ data: { token: issued } });
       await reply(req, res, 200, api, body, path);
       return;
     }
