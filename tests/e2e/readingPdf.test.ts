@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PDFDocument, PDFNumber } from 'pdf-lib';
 import { numberedPdf, startReadingSession, type ReadingSession } from './reading/readingSession';
 
 const MAX_CANVAS_PIXELS = 16_777_216;
@@ -111,6 +112,22 @@ describe('the PDF reader', () => {
     await expect(session.page.getByTestId('reader-title').textContent()).resolves.toBe('ناموجود');
     await expect(indicator().textContent()).resolves.toBe('1/0');
     await expect(session.page.getByLabel('Next page').isVisible()).resolves.toBe(true);
+  });
+
+  it('shows the error of a broken page on that page while the others work', async () => {
+    // the second page's dictionary is replaced by a number: the engine cannot load that page
+    const document = await PDFDocument.load(await numberedPdf(2));
+    document.context.assign(document.getPage(1).ref, PDFNumber.of(42));
+    session.put('uploads/newspaper/broken-page.pdf', await document.save({ useObjectStreams: false }));
+    await session.reload();
+    await session.open('pdf', { title: 'صفحه خراب', pdf: 'uploads/newspaper/broken-page.pdf' });
+    await session.page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor();
+    await press('Next page', '2/2');
+    const error = session.page.locator('[data-page-index="1"] [data-page-error]');
+    await error.waitFor();
+    await expect(error.textContent()).resolves.toMatch(/Page dictionary/);
+    await press('Previous page', '1/2');
+    await session.page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor();
   });
 
   it('releases the document when left, and opens it again afterwards', async () => {
