@@ -123,6 +123,18 @@ describe('streamed writes', () => {
     if (hadOld) expect(await readText('/documents/a/x.pdf')).toBe('old');
   });
 
+  it('leaves no temporary file behind however quickly writes are aborted one after another', async () => {
+    // The stream lets go of its file a moment after abort() resolves; removal must wait.
+    await writeFile('/documents/a/x.pdf', 'old');
+    for (let i = 0; i < 40; i++) {
+      const writer = await files.openWrite('/documents/a/x.pdf');
+      await writer.write(new Uint8Array(4096).fill(i));
+      await writer.abort();
+    }
+    expect(await files.list('/documents/a')).toEqual(['x.pdf']);
+    expect(await readText('/documents/a/x.pdf')).toBe('old');
+  });
+
   it('refuses a write whose folder does not exist', async () => {
     await expect(files.openWrite('/documents/none/x.pdf')).rejects.toMatchObject({ name: 'NotFoundError' });
   });

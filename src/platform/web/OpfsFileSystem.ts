@@ -231,15 +231,24 @@ class OpfsFileWriter implements FileWriter {
   }
 
   private async moveOntoTarget(): Promise<void> {
-    try {
-      await this.temporary.move(this.name);
-    } catch (error) {
-      const name = errorName(error);
-      if (name !== 'InvalidModificationError' && name !== 'NoModificationAllowedError') throw error;
-      await this.parent.removeEntry(this.name).catch((removal) => {
-        if (errorName(removal) !== 'NotFoundError') throw removal;
-      });
-      await this.temporary.move(this.name);
+    let clearedTarget = false;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.temporary.move(this.name);
+        return;
+      } catch (error) {
+        const name = errorName(error);
+        if (name === 'NoModificationAllowedError' && attempt < LOCK_RETRIES) {
+          // The stream's lock on the file is released a moment after close() resolves.
+          await pause(attempt);
+        } else if (name === 'InvalidModificationError' && !clearedTarget) {
+          // A browser that cannot move onto an existing name: remove it and move again.
+          clearedTarget = true;
+          await removeEntry(this.parent, this.name);
+        } else {
+          throw error;
+        }
+      }
     }
   }
 
@@ -247,7 +256,7 @@ class OpfsFileWriter implements FileWriter {
     this.pending = [];
     this.pendingBytes = 0;
     await this.stream.abort().catch(() => undefined);
-    await this.parent.removeEntry(this.temporaryName).catch(() => undefined);
+    await removeEntry(this.parent, this.temporaryName).catch(() => undefined);
   }
 
   private async guard(operation: string, action: () => Promise<void>): Promise<void> {
@@ -277,6 +286,30 @@ async function removeLeftoversBelow(folder: FileSystemDirectoryHandle): Promise<
     }
   }
   return removed;
+}
+
+/** Tries to release a lock before giving up: a few short waits, never unbounded. */
+const LOCK_RETRIES = 8;
+
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5 * 2 ** Math.min(attempt, 5)));
+}
+
+/**
+ * Removes a file, waiting for a stream that is being closed or aborted to let go of it;
+ * a file that is already gone counts as removed.
+ */
+async function removeEntry(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await folder.removeEntry(name);
+      return;
+    } catch (error) {
+      if (errorName(error) === 'NotFoundError') return;
+      if (errorName(error) !== 'NoModificationAllowedError' || attempt >= LOCK_RETRIES) throw error;
+      await pause(attempt);
+    }
+  }
 }
 
 function isAbsent(error: unknown): boolean {
