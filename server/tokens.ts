@@ -1,7 +1,9 @@
 // Bearer tokens handed out by the login endpoint. Only SHA-256 digests are kept (in memory
 // and in the data folder), so neither the file nor a memory dump gives a usable token away.
+// The file is a journal of one JSON line per issued token: a login costs one small append,
+// however many tokens exist, and every token is on disk before its reply is sent.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 interface StoredToken {
@@ -9,13 +11,15 @@ interface StoredToken {
   expiresAt: number | null;
 }
 
-interface TokenFile {
-  tokens: Record<string, StoredToken>;
+interface JournalLine {
+  hash: string;
+  issuedAt: number;
+  expiresAt: number | null;
 }
 
 /** The login endpoint needs no credentials, so the store is capped: the oldest go first. */
-const MAX_TOKENS = 50_000;
-const FILE_NAME = 'tokens.json';
+const MAX_TOKENS = 100_000;
+export const TOKEN_FILE = 'tokens.jsonl';
 
 function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -30,20 +34,23 @@ export class TokenStore {
     private readonly lifetimeMs: number | null = null,
     private readonly now: () => number = Date.now,
   ) {
-    this.file = join(dataDir, FILE_NAME);
-    this.load();
+    this.file = join(dataDir, TOKEN_FILE);
+    mkdirSync(dataDir, { recursive: true });
+    if (this.load()) this.rewrite();
   }
 
   /** A fresh random token (128 bits, hex), remembered until revoked or expired. */
   issue(): string {
     const token = randomBytes(16).toString('hex');
     const issuedAt = this.now();
-    this.tokens.set(digest(token), { issuedAt, expiresAt: this.lifetimeMs === null ? null : issuedAt + this.lifetimeMs });
-    while (this.tokens.size > MAX_TOKENS) {
-      const oldest = this.tokens.keys().next().value as string;
-      this.tokens.delete(oldest);
+    const entry: StoredToken = { issuedAt, expiresAt: this.lifetimeMs === null ? null : issuedAt + this.lifetimeMs };
+    const hash = digest(token);
+    this.tokens.set(hash, entry);
+    appendFileSync(this.file, `${JSON.stringify({ hash, ...entry } satisfies JournalLine)}\n`, { mode: 0o600 });
+    if (this.tokens.size > MAX_TOKENS) {
+      this.evictOldest();
+      this.rewrite();
     }
-    this.save();
     return token;
   }
 
@@ -56,37 +63,53 @@ export class TokenStore {
 
   revokeAll(): void {
     this.tokens.clear();
-    this.save();
+    this.rewrite();
   }
 
-  private load(): void {
+  /** Reads the journal; true when it held lines worth dropping (expired, damaged, surplus). */
+  private load(): boolean {
     let text: string;
     try {
       text = readFileSync(this.file, 'utf8');
     } catch {
-      return; // first start: no tokens yet
+      return false; // first start: no tokens yet
     }
-    try {
-      const parsed = JSON.parse(text) as TokenFile;
-      const now = this.now();
-      for (const [hash, entry] of Object.entries(parsed.tokens ?? {})) {
-        if (!/^[0-9a-f]{64}$/.test(hash) || typeof entry?.issuedAt !== 'number') continue;
-        const expiresAt = typeof entry.expiresAt === 'number' ? entry.expiresAt : null;
-        if (expiresAt !== null && expiresAt <= now) continue;
-        this.tokens.set(hash, { issuedAt: entry.issuedAt, expiresAt });
+    let stale = false;
+    const now = this.now();
+    for (const line of text.split('\n')) {
+      if (!line) continue;
+      try {
+        const { hash, issuedAt, expiresAt } = JSON.parse(line) as JournalLine;
+        if (!/^[0-9a-f]{64}$/.test(hash) || typeof issuedAt !== 'number') throw new Error('bad entry');
+        const expiry = typeof expiresAt === 'number' ? expiresAt : null;
+        if (expiry !== null && expiry <= now) {
+          stale = true;
+          continue;
+        }
+        this.tokens.set(hash, { issuedAt, expiresAt: expiry });
+      } catch {
+        stale = true; // a line cut short by a crash: that one token is lost, the rest stay
       }
-    } catch (error) {
-      // A damaged token file only logs everyone out; it never stops the server.
-      console.warn(`Ignoring unreadable token file ${this.file}: ${(error as Error).message}`);
+    }
+    if (this.tokens.size > MAX_TOKENS) {
+      this.evictOldest();
+      stale = true;
+    }
+    return stale;
+  }
+
+  private evictOldest(): void {
+    for (const hash of this.tokens.keys()) {
+      if (this.tokens.size <= MAX_TOKENS) break;
+      this.tokens.delete(hash);
     }
   }
 
-  /** Write to a temporary name and rename, so a crash never leaves half a file. */
-  private save(): void {
-    mkdirSync(this.dataDir, { recursive: true });
-    const body: TokenFile = { tokens: Object.fromEntries(this.tokens) };
+  /** Replace the journal by the live tokens: temporary name, then rename, so a crash never leaves half a file. */
+  private rewrite(): void {
+    const lines = [...this.tokens].map(([hash, entry]) => `${JSON.stringify({ hash, ...entry } satisfies JournalLine)}\n`);
     const temporary = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temporary, JSON.stringify(body), { mode: 0o600 });
+    writeFileSync(temporary, lines.join(''), { mode: 0o600 });
     renameSync(temporary, this.file);
   }
 }

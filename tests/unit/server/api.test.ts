@@ -1,8 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
+import { TOKEN_FILE } from '../../../server/tokens';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get, login, rawRequest } from './http';
 
@@ -84,12 +86,44 @@ describe('tokens across a restart', () => {
     const token = await login(first.url);
     await first.close();
 
-    const { readFile } = await import('node:fs/promises');
-    expect(await readFile(join(dataDir, 'tokens.json'), 'utf8')).not.toContain(token);
+    const stored = await readFile(join(dataDir, TOKEN_FILE), 'utf8');
+    expect(stored).toContain(createHash('sha256').update(token).digest('hex'));
+    expect(stored).not.toContain(token);
 
     const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
     try {
       expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('keeps the other tokens when the journal ends in a line cut short', async () => {
+    const dataDir = join(root, 'torn-data');
+    const first = await startServer({ port: 0, contentDir, dataDir, quiet: true });
+    const token = await login(first.url);
+    await first.close();
+    await appendFile(join(dataDir, TOKEN_FILE), '{"hash":"abc');
+
+    const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
+    try {
+      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
+      const fresh = await login(second.url);
+      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${fresh}` })).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('forgets revoked tokens across a restart too', async () => {
+    const dataDir = join(root, 'revoke-data');
+    const first = await startServer({ port: 0, contentDir, dataDir, quiet: true });
+    const token = await login(first.url);
+    first.revokeTokens();
+    await first.close();
+    const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
+    try {
+      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
     } finally {
       await second.close();
     }
