@@ -168,6 +168,16 @@ describe('leftovers', () => {
     expect(await readText('/documents/a/live.pdf')).toBe('live');
     expect(await files.removeLeftovers('/documents/absent')).toBe(0);
   });
+
+  it('never takes the temporary file of a write that is being committed at that moment', async () => {
+    await files.createDirectory('/documents/a');
+    for (let i = 0; i < 25; i++) {
+      const writer = await files.openWrite('/documents/a/x.pdf');
+      await writer.write(new TextEncoder().encode(`edition ${i}`));
+      await Promise.all([writer.commit(), files.removeLeftovers('/documents'), files.removeLeftovers('/documents')]);
+      expect(await readText('/documents/a/x.pdf')).toBe(`edition ${i}`);
+    }
+  });
 });
 
 describe('unsafe paths', () => {

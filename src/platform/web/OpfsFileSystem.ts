@@ -20,6 +20,12 @@ type MovableFileHandle = FileSystemFileHandle & {
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Temporary files of this store's writes still in progress. Between creating the file
+   * and opening its stream, and between closing it and moving it, OPFS holds no lock on
+   * it, so clean-up must know them by name.
+   */
+  private readonly inProgress = new Set<FileSystemFileHandle>();
 
   constructor(
     private readonly openStorageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -86,14 +92,17 @@ export class OpfsFileSystem implements FileSystem {
       // the target itself is not created (OPFS creates an empty file at once) until commit.
       const temporaryName = `${name}.${randomTag()}${PARTIAL_SUFFIX}`;
       const temporary = await parent.getFileHandle(temporaryName, { create: true });
+      this.inProgress.add(temporary);
       let stream: FileSystemWritableFileStream;
       try {
         stream = await temporary.createWritable();
       } catch (error) {
-        await parent.removeEntry(temporaryName).catch(() => undefined);
+        this.inProgress.delete(temporary);
+        await removeEntry(parent, temporaryName).catch(() => undefined);
         throw error;
       }
-      return new OpfsFileWriter(path, parent, name, temporaryName, temporary as MovableFileHandle, stream);
+      const finished = () => this.inProgress.delete(temporary);
+      return new OpfsFileWriter(path, parent, name, temporaryName, temporary as MovableFileHandle, stream, finished);
     });
   }
 
@@ -121,7 +130,7 @@ export class OpfsFileSystem implements FileSystem {
         if (isAbsent(error)) return 0;
         throw error;
       }
-      return removeLeftoversBelow(folder);
+      return removeLeftoversBelow(folder, [...this.inProgress]);
     });
   }
 
@@ -188,6 +197,7 @@ class OpfsFileWriter implements FileWriter {
     private readonly temporaryName: string,
     private readonly temporary: MovableFileHandle,
     private readonly stream: FileSystemWritableFileStream,
+    private readonly finished: () => void,
   ) {}
 
   async write(chunk: Uint8Array): Promise<void> {
@@ -208,13 +218,19 @@ class OpfsFileWriter implements FileWriter {
     } catch (error) {
       await this.discard();
       throw storageFailure('commit', this.path, error);
+    } finally {
+      this.finished();
     }
   }
 
   async abort(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.discard();
+    try {
+      await this.discard();
+    } finally {
+      this.finished();
+    }
   }
 
   private async flush(): Promise<void> {
@@ -268,14 +284,15 @@ class OpfsFileWriter implements FileWriter {
   }
 }
 
-async function removeLeftoversBelow(folder: FileSystemDirectoryHandle): Promise<number> {
+async function removeLeftoversBelow(folder: FileSystemDirectoryHandle, spared: FileSystemFileHandle[]): Promise<number> {
   let removed = 0;
   const entries: [string, FileSystemHandle][] = [];
   for await (const entry of folder.entries()) entries.push(entry);
   for (const [name, handle] of entries) {
     if (handle.kind === 'directory') {
-      removed += await removeLeftoversBelow(handle as FileSystemDirectoryHandle);
+      removed += await removeLeftoversBelow(handle as FileSystemDirectoryHandle, spared);
     } else if (name.endsWith(PARTIAL_SUFFIX) || name.endsWith(SWAP_SUFFIX)) {
+      if (await isAnyOf(handle, spared)) continue;
       try {
         await folder.removeEntry(name);
         removed++;
@@ -310,6 +327,11 @@ async function removeEntry(folder: FileSystemDirectoryHandle, name: string): Pro
       await pause(attempt);
     }
   }
+}
+
+async function isAnyOf(handle: FileSystemHandle, others: FileSystemHandle[]): Promise<boolean> {
+  for (const other of others) if (await handle.isSameEntry(other)) return true;
+  return false;
 }
 
 function isAbsent(error: unknown): boolean {
