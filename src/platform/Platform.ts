@@ -7,6 +7,12 @@ import type { Settings } from './Settings';
 import type { SystemChrome } from './SystemChrome';
 import type { UrlLauncher } from './UrlLauncher';
 
+/** How much the application's storage holds and may hold, in bytes. */
+export interface StorageEstimator {
+  /** Null where the platform cannot say. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+}
+
 /** The standard Fetch API, as both browsers and Node provide it. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -24,4 +30,6 @@ export interface Platform {
   systemChrome: SystemChrome;
   log: PlatformLog;
   clock: Clock;
+  /** The free-space check before a download; absent where the platform has none. */
+  storage?: StorageEstimator;
 }

@@ -4,6 +4,7 @@ import { FileOp } from '../functions/FileOp';
 import { lastSegment } from '../functions/localName';
 import { parseDecimal } from '../functions/numberText';
 import type { Platform } from '../platform/Platform';
+import { checkStorageRoom } from './checkStorageRoom';
 import type { JournalProvider, JournalResult } from './JournalProvider';
 
 /**
@@ -26,6 +27,7 @@ export async function fetchNewspaperFiles(
     // Both sizes before the first byte, so the fraction runs over the two files together.
     if (mainFile !== null) progress.totalMb = parseDecimal(news.pdfSize, 'pdf_size');
     if (adFile !== null) progress.totalMb += parseDecimal(news.ad?.adSize, 'ad_size');
+    await checkStorageRoom(platform, progress.totalMb);
 
     const fileOp = new FileOp(platform);
     if (mainFile !== null) {

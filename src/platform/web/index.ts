@@ -3,6 +3,7 @@ import type { Platform } from '../Platform';
 import type { Settings } from '../Settings';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { ProbeReachability, type ProbeOptions } from './ProbeReachability';
+import { storageEstimate } from './storage';
 import { openWebKeyValueStore } from './WebKeyValueStore';
 import { WebSystemChrome } from './WebSystemChrome';
 import { WebUrlLauncher } from './WebUrlLauncher';
@@ -32,5 +33,6 @@ export function createWebPlatform(
     systemChrome: new WebSystemChrome(),
     log: { print: (line) => console.log(line) },
     clock: systemClock,
+    storage: { estimate: storageEstimate },
   };
 }

@@ -1,0 +1,177 @@
+// Storage running out: a newspaper larger than the space left fails with the network error
+// message and leaves every file and mark already stored as it was, whether the size check
+// refuses it up front or the quota stops the write; a full localStorage keeps the previous
+// catalogue readable.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MiB, sampleContentSpec, writeContentFolder } from '../support/contentFolder';
+import { startApp, type AppSession } from './support/harness';
+import { cell, enterMain, gridTitles } from './support/screens';
+import { isLeftover, listStoreFolder } from './reliabilityPages';
+
+const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
+const BIG = 'uploads/newspaper/sobh.pdf';
+const SMALL = 'uploads/newspaper/shab.pdf';
+
+type Catalogue = { data: { contents: { title: string; newspapers: { id: number; pdf: string; pdf_size: string; hasDownloaded?: boolean | null }[] }[] } };
+
+async function serverCatalogue(app: AppSession): Promise<Catalogue> {
+  const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
+  return (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+}
+
+const storedProducts = (page: Page) => page.evaluate(() => localStorage.getItem('products'));
+
+function marks(products: string | null): Record<string, boolean> {
+  const doc = JSON.parse(products ?? '{}') as Catalogue;
+  const result: Record<string, boolean> = {};
+  for (const news of doc.data.contents.flatMap((category) => category.newspapers)) result[news.pdf] ||= news.hasDownloaded === true;
+  return result;
+}
+
+/**
+ * Lowers the origin's quota so that `room` bytes are left above what it uses now, then
+ * reopens the main screen. Chromium enforces the lowered quota on writes but keeps reporting
+ * its usual fixed quota from `navigator.storage.estimate()` (so sites cannot read the disk
+ * size), so the page is also made to report the lowered one, as a nearly full phone would.
+ */
+async function leaveRoom(app: AppSession, room: number): Promise<void> {
+  const usage = await app.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const quota = usage + room;
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.server.url, quotaSize: quota });
+  await app.context.addInitScript((lowered) => {
+    const real = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => {
+      const estimate = await real();
+      return { ...estimate, quota: Math.min(estimate.quota ?? lowered, lowered) };
+    };
+  }, quota);
+  await app.page.reload();
+  await enterMain(app.page);
+}
+
+describe('storage full', () => {
+  let app: AppSession;
+  let contentDir: string;
+
+  beforeAll(async () => {
+    const spec = sampleContentSpec({ pdfSize: 17 * MiB });
+    // Every start asks the server, so a changed catalogue is taken at the next reload.
+    spec.settings = { ...spec.settings, check_time_app: '0' };
+    contentDir = (await writeContentFolder(mkdtempSync(join(tmpdir(), 'velora-full-')), spec)).dir;
+    app = await startApp({ contentDir, persistent: true });
+    await enterMain(app.page);
+    // One small newspaper on the device first: its file and its mark must survive.
+    await cell(app.page, 0, 1).tap();
+    await cell(app.page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 30_000 });
+    await app.page.waitForFunction(
+      (small) => (JSON.parse(localStorage.getItem('products') ?? '{}').data?.contents ?? []).some((category: { newspapers: { pdf: string; hasDownloaded: boolean }[] }) =>
+        category.newspapers.some((news) => news.pdf === small && news.hasDownloaded === true),
+      ),
+      SMALL,
+    );
+  }, 90_000);
+  afterAll(() => app?.close());
+
+  async function expectNothingLost(before: { files: Awaited<ReturnType<typeof listStoreFolder>>; products: string | null }) {
+    const { page } = app;
+    await expect.poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 }).toContain(NETWORK_ERROR);
+    await expect.poll(() => cell(page, 0, 0).getByTestId('download-panel').count()).toBe(0);
+    expect(await cell(page, 0, 0).getByTestId('circle-check').count()).toBe(0);
+    const after = await listStoreFolder(page, 'uploads/newspaper');
+    expect(after.filter((file) => isLeftover(file.name) || file.name === 'sobh.pdf')).toEqual([]);
+    expect(after).toEqual(before.files);
+    expect(await storedProducts(page)).toBe(before.products);
+    expect(marks(before.products)[BIG]).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  }
+
+  it('refuses a 17 MB newspaper before fetching it when 8 MiB are left', async () => {
+    const { page } = app;
+    await leaveRoom(app, 8 * MiB);
+    const before = { files: await listStoreFolder(page, 'uploads/newspaper'), products: await storedProducts(page) };
+    expect(before.files.map((file) => file.name)).toContain('shab.pdf');
+    app.server.clearRequests();
+    await cell(page, 0, 0).tap();
+    await expectNothingLost(before);
+    // The size check answered: the disk was never filled with a transfer that cannot fit.
+    expect(app.server.requests.map((request) => request.path)).not.toContain(`/${BIG}`);
+  });
+
+  it('loses nothing when the quota stops the write of a file larger than declared', async () => {
+    const { page } = app;
+    // The catalogue understates the size, so only the quota can stop the write.
+    const doc = await serverCatalogue(app);
+    for (const news of doc.data.contents.flatMap((category) => category.newspapers)) if (news.pdf === BIG) news.pdf_size = '1.00';
+    app.server.setCatalogue(doc);
+    await leaveRoom(app, 8 * MiB);
+    const before = { files: await listStoreFolder(page, 'uploads/newspaper'), products: await storedProducts(page) };
+    app.server.clearRequests();
+    await cell(page, 0, 0).tap();
+    await expectNothingLost(before);
+    expect(app.server.requests.some((request) => request.path === `/${BIG}`)).toBe(true);
+    app.server.setCatalogue(null);
+  });
+});
+
+describe('localStorage full when the catalogue is stored', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    const spec = sampleContentSpec();
+    spec.settings = { ...spec.settings, check_time_app: '0' };
+    const contentDir = (await writeContentFolder(mkdtempSync(join(tmpdir(), 'velora-lsfull-')), spec)).dir;
+    app = await startApp({ contentDir, persistent: true });
+    await app.page.getByTestId('enter').waitFor({ timeout: 30_000 });
+    await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
+  }, 90_000);
+  afterAll(() => app?.close());
+
+  it('keeps the previous catalogue readable and starts from it offline', async () => {
+    const { page } = app;
+    const previous = await storedProducts(page);
+    expect(previous).not.toBeNull();
+    // Fill localStorage to within a few hundred bytes of its limit.
+    await page.evaluate(() => {
+      let size = 16 * 1024 * 1024;
+      for (let step = size / 2; step >= 64; step /= 2) {
+        try {
+          localStorage.setItem('velora-test-filler', 'x'.repeat(size));
+          size += step;
+        } catch {
+          size -= step;
+        }
+      }
+      for (; size > 0; size -= 64) {
+        try {
+          localStorage.setItem('velora-test-filler', 'x'.repeat(size));
+          return;
+        } catch {
+          // Still too large.
+        }
+      }
+    });
+    // The next refresh brings a larger catalogue that no longer fits.
+    const doc = await serverCatalogue(app);
+    doc.data.contents[0].title = 'دسته‌ای با نامی بسیار بلند '.repeat(200);
+    app.server.setCatalogue(doc);
+    app.server.clearRequests();
+    await page.reload();
+    await page.getByTestId('enter').waitFor({ timeout: 30_000 });
+    expect(app.server.requests.some((request) => request.path === '/api/categories/products')).toBe(true);
+    expect(await storedProducts(page)).toBe(previous);
+    expect(app.pageErrors).toEqual([]);
+
+    await app.context.setOffline(true);
+    await page.reload();
+    await enterMain(page);
+    const titles = (JSON.parse(previous!) as Catalogue).data.contents[0].newspapers.length;
+    await expect.poll(async () => (await gridTitles(page, 0)).length).toBe(titles);
+    expect(await page.getByRole('tab').first().textContent()).toBe((JSON.parse(previous!) as Catalogue).data.contents[0].title);
+    await app.context.setOffline(false);
+  });
+});
