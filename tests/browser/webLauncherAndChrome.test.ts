@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { CLOSED_EVENT, WebSystemChrome, WebUrlLauncher } from '../../src/platform/web';
 import { lockTypeFor } from '../../src/platform/web/WebSystemChrome';
 
@@ -54,6 +55,29 @@ describe('system chrome', () => {
     await expect(chrome.setSystemUiMode('normal')).resolves.toBeUndefined();
     await expect(chrome.setPreferredOrientations(['portraitUp', 'portraitDown'])).resolves.toBeUndefined();
     await expect(chrome.setPreferredOrientations([])).resolves.toBeUndefined();
+  });
+
+  afterEach(async () => {
+    if (document.fullscreenElement) await document.exitFullscreen();
+  });
+
+  it('asked for lean-back outside a gesture, goes full screen at the next touch', async () => {
+    const chrome = new WebSystemChrome();
+    await chrome.setSystemUiMode('leanBack');
+    expect(document.fullscreenElement).toBeNull();
+    await userEvent.click(document.body);
+    await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
+    await chrome.setSystemUiMode('normal');
+    expect(document.fullscreenElement).toBeNull();
+  });
+
+  it('a return to normal before any touch cancels the waiting lean-back', async () => {
+    const chrome = new WebSystemChrome();
+    await chrome.setSystemUiMode('leanBack');
+    await chrome.setSystemUiMode('normal');
+    await userEvent.click(document.body);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.fullscreenElement).toBeNull();
   });
 
   it.each([

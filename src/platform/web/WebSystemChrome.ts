@@ -20,17 +20,36 @@ const LOCK_TYPES: Record<Orientation, LockType> = {
  */
 export class WebSystemChrome implements SystemChrome {
   private lastLock: LockType | null = null;
+  private pendingLeanBack: (() => void) | null = null;
 
   async setSystemUiMode(mode: SystemUiMode): Promise<void> {
-    try {
-      if (mode === 'leanBack') {
-        if (!document.fullscreenElement && document.fullscreenEnabled) await document.documentElement.requestFullscreen();
-      } else if (document.fullscreenElement) {
-        await document.exitFullscreen();
-      }
-    } catch {
-      // Refused without a user gesture, or not supported: the page stays as it is.
+    this.cancelPendingLeanBack();
+    if (mode === 'leanBack') {
+      if (document.fullscreenElement || !document.fullscreenEnabled) return;
+      // Browsers grant full screen only during a user gesture. Asked for outside one (a
+      // screen's first showing), it waits for the next touch or key instead of failing.
+      if (navigator.userActivation && !navigator.userActivation.isActive) this.leanBackOnNextGesture();
+      else await enterFullscreen();
+    } else if (document.fullscreenElement) {
+      await document.exitFullscreen().catch(() => undefined);
     }
+  }
+
+  private leanBackOnNextGesture(): void {
+    const onGesture = () => {
+      this.cancelPendingLeanBack();
+      if (!document.fullscreenElement) void enterFullscreen();
+    };
+    const events = ['pointerup', 'keyup'] as const;
+    for (const type of events) window.addEventListener(type, onGesture, { capture: true });
+    this.pendingLeanBack = () => {
+      for (const type of events) window.removeEventListener(type, onGesture, { capture: true });
+    };
+  }
+
+  private cancelPendingLeanBack(): void {
+    this.pendingLeanBack?.();
+    this.pendingLeanBack = null;
   }
 
   async setPreferredOrientations(orientations: Orientation[]): Promise<void> {
@@ -58,6 +77,14 @@ export class WebSystemChrome implements SystemChrome {
     // Browsers close only windows that a script opened; give the close a moment to happen.
     await new Promise((resolve) => setTimeout(resolve, 50));
     if (!window.closed) window.dispatchEvent(new Event(CLOSED_EVENT));
+  }
+}
+
+async function enterFullscreen(): Promise<void> {
+  try {
+    await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+  } catch {
+    // Refused (not allowed here, or no gesture after all): the page stays as it is.
   }
 }
 
