@@ -16,28 +16,37 @@ const same = (a: string | null | undefined, b: string | null | undefined) => (a 
 export async function checkContentChanges(oldContents: Contents[], newContents: Contents[]): Promise<boolean> {
   const candidates: Newspapers[] = [];
   for (const category of oldContents) {
-    if (category.newspapers) candidates.push(...category.newspapers);
+    const list = category.newspapers;
+    if (list) for (let i = 0; i < list.length; i++) candidates.push(list[i]);
   }
 
+  // Indexes keyed by the integer id. Integer-keyed dictionary objects are several times
+  // faster than Map at catalogue sizes in V8, and every integer has its own key text.
   // A later record with the same id replaces an earlier one.
-  const oldById = new Map<number, Newspapers>();
+  const oldById: Record<number, Newspapers> = Object.create(null);
+  let oldIdCount = 0;
   for (const old of candidates) {
     if (old.id === undefined || old.id === null) throw new Error('an old newspaper has no id');
-    oldById.set(old.id, old);
+    if (oldById[old.id] === undefined) oldIdCount++;
+    oldById[old.id] = old;
   }
 
   const additions: Newspapers[] = [];
   // Ids seen in the fresh catalogue; their old records leave the candidates in one pass
-  // at the end, which removes exactly what a removal per match would.
-  const matchedIds = new Set<number>();
+  // at the end, which removes exactly what a removal scan per match would.
+  const matchedIds: Record<number, true> = Object.create(null);
+  let matchedAny = false;
   let changedFiles = 0;
   let keptDownloads = 0;
 
   newContents.forEach((category, position) => {
     if (!category.newspapers) throw new Error(`fresh category ${category.id ?? position} has no newspaper list`);
     for (const fresh of category.newspapers) {
-      const old = fresh.id === undefined || fresh.id === null ? undefined : oldById.get(fresh.id);
-      if (old) matchedIds.add(old.id as number);
+      const old = fresh.id === undefined || fresh.id === null ? undefined : oldById[fresh.id];
+      if (old) {
+        matchedIds[fresh.id as number] = true;
+        matchedAny = true;
+      }
       if (!old || !same(old.picUpdatedAt, fresh.picUpdatedAt)) additions.push(fresh);
       if (same(old?.fileUpdatedAt, fresh.fileUpdatedAt)) {
         if (old && old.hasDownloaded === true) {
@@ -51,7 +60,7 @@ export async function checkContentChanges(oldContents: Contents[], newContents: 
     }
   });
 
-  const removed = matchedIds.size === 0 ? candidates : candidates.filter((old) => !matchedIds.has(old.id as number));
+  const removed = matchedAny ? candidates.filter((old) => matchedIds[old.id as number] !== true) : candidates;
 
   GlobalAllNews.contents = newContents;
   GlobalAllNews.shouldAddPicNewspapers = additions;
@@ -62,6 +71,6 @@ export async function checkContentChanges(oldContents: Contents[], newContents: 
     `shoudDelete len: ${removed.length} shoudAddlen: ${additions.length} shoudUpdateFilelen: ${changedFiles} findlastUpdateFilelen: ${keptDownloads}`,
     LogST.WARNING,
   );
-  writeLog(oldById.size, LogST.ERROR);
+  writeLog(oldIdCount, LogST.ERROR);
   return true;
 }
