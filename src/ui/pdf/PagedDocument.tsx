@@ -30,6 +30,7 @@ export function PagedDocument({
   const [view, setView] = useState<Size | null>(null);
   const [current, setCurrent] = useState(0);
   const [zoomedPage, setZoomedPage] = useState<number | null>(null);
+  const [settledPages, setSettledPages] = useState<ReadonlySet<number>>(new Set());
   const currentRef = useRef(0);
   const animationRef = useRef<{ target: number; frame: number } | null>(null);
   const count = document.numPages;
@@ -116,6 +117,20 @@ export function PagedDocument({
     setZoomedPage((old) => (zoomed ? index : old === index ? null : old));
   }, []);
 
+  const onSettledChange = useCallback((index: number, settled: boolean) => {
+    setSettledPages((old) => {
+      if (old.has(index) === settled) return old;
+      const next = new Set(old);
+      if (settled) next.add(index);
+      else next.delete(index);
+      return next;
+    });
+  }, []);
+
+  // the shown page is drawn first; its neighbours only once it stands, so they never slow it down
+  const drawn = (index: number) =>
+    index === current || (Math.abs(index - current) <= PAGES_KEPT_EACH_SIDE && (settledPages.has(current) || settledPages.has(index)));
+
   return (
     <div
       ref={scrollerRef}
@@ -133,8 +148,8 @@ export function PagedDocument({
       {view &&
         Array.from({ length: count }, (_, index) => (
           <div key={index} style={{ height: view.height, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
-            {Math.abs(index - current) <= PAGES_KEPT_EACH_SIDE && (
-              <PdfPage document={document} index={index} view={view} onZoomedChange={onZoomedChange} />
+            {drawn(index) && (
+              <PdfPage document={document} index={index} view={view} onZoomedChange={onZoomedChange} onSettledChange={onSettledChange} />
             )}
           </div>
         ))}

@@ -18,7 +18,7 @@ import { SomeWidget } from './SomeWidget';
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
 // Wait this long after the last zoom or pan step before drawing the sharp visible part.
-const SETTLE_MS = 40;
+const SETTLE_MS = 25;
 
 type PageStatus = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
 
@@ -43,11 +43,14 @@ export function PdfPage({
   index,
   view,
   onZoomedChange,
+  onSettledChange,
 }: {
   document: PDFDocumentProxy;
   index: number;
   view: Size;
   onZoomedChange?: (index: number, zoomed: boolean) => void;
+  /** True once the page image is drawn or has failed; false again when the page goes. */
+  onSettledChange?: (index: number, settled: boolean) => void;
 }) {
   const options = SomeWidget.pageBuilder(index, document);
   const [status, setStatus] = useState<PageStatus>({ state: 'loading' });
@@ -59,6 +62,16 @@ export function PdfPage({
   const detailTaskRef = useRef<RenderTask | null>(null);
   const settleTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const zoomedRef = useRef(false);
+  const settledRef = useRef(onSettledChange);
+  useEffect(() => {
+    settledRef.current = onSettledChange;
+  });
+  const settled = status.state !== 'loading';
+  useEffect(() => {
+    if (!settled) return;
+    settledRef.current?.(index, true);
+    return () => settledRef.current?.(index, false);
+  }, [settled, index]);
 
   useEffect(() => {
     let live = true;

@@ -1,0 +1,187 @@
+// The PDF reader against the engine's own viewer, in Chromium on a phone viewport:
+// time from opening to the first sharp page, time to the sharp visible area after a pinch to
+// 8x, the canvas sizes and memory, and memory while paging through 20 pages.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/fixtureServer';
+import { phoneContext } from '../tests/e2e/reading/readingSession';
+
+const RUNS = 5;
+const ZOOMS = 10;
+const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
+const files = [
+  { label: 'demo newspaper (aseman-emrooz.pdf)', source: 'server/demo/uploads/newspaper/aseman-emrooz.pdf', name: 'demo.pdf' },
+  { label: 'large real-world (large-image-heavy-101p.pdf)', source: join(corpus, 'large-image-heavy-101p.pdf'), name: 'large.pdf' },
+].filter((file) => {
+  if (existsSync(file.source)) return true;
+  console.log(`left out: ${file.label} (no file at ${file.source})`);
+  return false;
+});
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** Our reader: from the push to the first page image drawn and painted. */
+async function timeReader(page: Page, url: string, path: string): Promise<number> {
+  await page.goto(url);
+  await page.getByTestId('fixture-home').waitFor({ state: 'attached' });
+  return page.evaluate(
+    (pdf) =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-page-index="0"][data-page-status="ready"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => done(performance.now() - start));
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+        window.reading.open('pdf', { title: 'bench', pdf });
+      }),
+    `uploads/newspaper/${path}`,
+  );
+}
+
+/** The engine's own viewer: from the start to its first page rendered and painted. */
+async function timeBaseline(page: Page, url: string, path: string): Promise<number> {
+  await page.goto(`${url}baseline.html`);
+  return page.evaluate(
+    (file) => window.baseline.open(file).then((time) => new Promise<number>((done) => requestAnimationFrame(() => done(time)))),
+    `uploads/newspaper/${path}`,
+  );
+}
+
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 1 },
+    { x: centre.x + gap / 2, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Every canvas of the page: the largest one and the memory of all together. */
+function canvasFigures(page: Page) {
+  return page.evaluate(() => {
+    const canvases = [...document.querySelectorAll('canvas')];
+    const pixels = canvases.map((canvas) => canvas.width * canvas.height);
+    return { largest: Math.max(0, ...pixels), bytes: pixels.reduce((sum, value) => sum + value * 4, 0) };
+  });
+}
+
+/** Pinches the shown page to 8x and answers how long after the last gesture step the sharp drawing was there. */
+async function timeSharpAfterPinch(page: Page, centre: { x: number; y: number }): Promise<number> {
+  await page.evaluate(() => {
+    const state = { lastTransform: 0, detailAt: 0 };
+    (window as unknown as { zoomProbe: typeof state }).zoomProbe = state;
+    const content = document.querySelector('[data-page-index="0"] .react-transform-component')!;
+    new MutationObserver(() => (state.lastTransform = performance.now())).observe(content, { attributes: true, attributeFilter: ['style'] });
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLCanvasElement && node.dataset.zoom === '8') state.detailAt = performance.now();
+    }).observe(content, { subtree: true, childList: true });
+  });
+  for (let i = 0; i < 3; i++) await pinch(page, centre, 40, 380);
+  await page.waitForFunction(() => {
+    const probe = (window as unknown as { zoomProbe: { detailAt: number } }).zoomProbe;
+    return probe.detailAt > 0;
+  }, undefined, { timeout: 10_000 });
+  await page.waitForTimeout(200); // a late transform step would show as a negative latency
+  const probe = await page.evaluate(() => (window as unknown as { zoomProbe: { lastTransform: number; detailAt: number } }).zoomProbe);
+  return probe.detailAt - probe.lastTransform;
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+async function main() {
+  const fixture = await buildReadingFixture();
+  const filesDir = mkdtempSync(join(tmpdir(), 'velora-bench-files-'));
+  mkdirSync(join(filesDir, 'uploads', 'newspaper'), { recursive: true });
+  for (const file of files) copyFileSync(file.source, join(filesDir, 'uploads', 'newspaper', file.name));
+  const server = await serveReadingFixture(fixture.dir, filesDir);
+  const browser: Browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs(), headless: true });
+  const context: BrowserContext = await browser.newContext(phoneContext());
+  const url = server.url + '/';
+  try {
+    console.log(`Chromium ${browser.version()}, Pixel 7 viewport, ${RUNS} runs each, medians`);
+    console.log('\nfirst sharp page after opening');
+    for (const file of files) {
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // alternate the order so neither side always runs with a warmer browser
+        const page = await context.newPage();
+        if (run % 2 === 0) {
+          ours.push(await timeReader(page, url, file.name));
+          theirs.push(await timeBaseline(page, url, file.name));
+        } else {
+          theirs.push(await timeBaseline(page, url, file.name));
+          ours.push(await timeReader(page, url, file.name));
+        }
+        await page.close();
+      }
+      const ratio = median(ours) / median(theirs);
+      console.log(`  ${file.label}: reader ${ms(median(ours))}, engine viewer ${ms(median(theirs))}, ratio ${ratio.toFixed(2)}x (aim <= 1.00x)`);
+    }
+
+    for (const file of files) {
+      const page = await context.newPage();
+      const latencies: number[] = [];
+      let largest = 0;
+      let mostBytes = 0;
+      for (let zoom = 0; zoom < ZOOMS; zoom++) {
+        await timeReader(page, url, file.name);
+        const centre = { x: 80 + ((zoom * 37) % 250), y: 250 + ((zoom * 53) % 400) };
+        latencies.push(await timeSharpAfterPinch(page, centre));
+        const figures = await canvasFigures(page);
+        largest = Math.max(largest, figures.largest);
+        mostBytes = Math.max(mostBytes, figures.bytes);
+      }
+      console.log(`\npinch to 8x, ${file.label}`);
+      console.log(`  sharp visible area after the gesture settles: p95 ${ms(p95(latencies))}, median ${ms(median(latencies))} (aim p95 <= 150 ms)`);
+      console.log(`  largest canvas ${(largest / 1e6).toFixed(2)} Mpx (limit 16.78), all canvases ${mb(mostBytes)} (limit 64 MB)`);
+      await page.close();
+    }
+
+    const big = files[files.length - 1];
+    const page = await context.newPage();
+    await timeReader(page, url, big.name);
+    const samples: string[] = [];
+    for (let step = 0; step <= 20; step++) {
+      if (step % 5 === 0) {
+        const { bytes } = await canvasFigures(page);
+        samples.push(`page ${step + 1}: heap ${mb(await heapBytes(page))}, canvases ${mb(bytes)}`);
+      }
+      if (step === 20) break;
+      await page.getByLabel('Next page').tap();
+      await page.locator(`[data-page-index="${step + 1}"][data-page-status="ready"]`).waitFor({ timeout: 20_000 });
+    }
+    console.log(`\npaging through 20 pages of the ${big.label}`);
+    for (const sample of samples) console.log(`  ${sample}`);
+    await page.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    fixture.remove();
+    rmSync(filesDir, { recursive: true, force: true });
+  }
+}
+
+await main();
