@@ -1,0 +1,115 @@
+// Streaming a download into OPFS in Chromium: the store's writer (chunks gathered into
+// 1 MiB writes, temporary file moved onto the name) against the baseline of writing every
+// network chunk straight into a writable of the target. A 24 MiB PDF from the reference
+// server over loopback, five runs each, median figures.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/index';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+import { MiB, writeContentFolder } from '../tests/support/contentFolder';
+
+const SIZE = 24 * MiB;
+const RUNS = 5;
+const FILE = 'uploads/newspaper/big.pdf';
+
+/** The browser side, bundled by Vite into one script: it defines `window.opfsBench`. */
+const ENTRY = `
+import { OpfsFileSystem } from '/src/platform/web/OpfsFileSystem';
+import { HttpClient } from '/src/network/HttpClient';
+
+async function store(url) {
+  const files = new OpfsFileSystem(undefined, 'bench-store');
+  await files.createDirectory('/documents/n');
+  const started = performance.now();
+  await new HttpClient(fetch.bind(window)).download(url, files, '/documents/n/big.pdf');
+  return performance.now() - started;
+}
+
+async function direct(url) {
+  const top = await navigator.storage.getDirectory();
+  const folder = await top.getDirectoryHandle('bench-direct', { create: true });
+  const started = performance.now();
+  const response = await fetch(url, { cache: 'no-store' });
+  const stream = await (await folder.getFileHandle('big.pdf', { create: true })).createWritable();
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    await stream.write(value);
+  }
+  await stream.close();
+  return performance.now() - started;
+}
+
+async function fetchOnly(url) {
+  const started = performance.now();
+  const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+  let chunks = 0;
+  for (;;) {
+    const { done } = await reader.read();
+    if (done) break;
+    chunks++;
+  }
+  window.lastChunks = chunks;
+  return performance.now() - started;
+}
+
+window.opfsBench = { store, direct, fetchOnly };
+`;
+
+async function bundle(): Promise<string> {
+  const output = await build({
+    logLevel: 'error',
+    configFile: false,
+    root: process.cwd(),
+    plugins: [
+      {
+        name: 'bench-entry',
+        resolveId: (id) => (id === 'virtual:opfs-bench' ? id : null),
+        load: (id) => (id === 'virtual:opfs-bench' ? ENTRY : null),
+      },
+    ],
+    build: { write: false, minify: false, rollupOptions: { input: 'virtual:opfs-bench', output: { format: 'iife' } } },
+  });
+  const result = Array.isArray(output) ? output[0] : output;
+  if (!('output' in result)) throw new Error('unexpected build result');
+  const chunk = result.output.find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk built');
+  return chunk.code;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const work = await mkdtemp(join(tmpdir(), 'velora-bench-opfs-'));
+const folder = await writeContentFolder(join(work, 'content'), { files: { [FILE]: { size: SIZE } } });
+const server = await startServer({ port: 0, contentDir: folder.dir, dataDir: join(work, 'data'), quiet: true });
+const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+try {
+  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+  await page.goto(server.url);
+  await page.evaluate(await bundle());
+  const url = `${server.url}/${FILE}`;
+  const figures: Record<'store' | 'direct' | 'fetchOnly', number[]> = { store: [], direct: [], fetchOnly: [] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const kind of ['fetchOnly', 'direct', 'store'] as const) {
+      figures[kind].push(await page.evaluate(([kind, url]) => (window as never as Record<string, Record<string, (u: string) => Promise<number>>>).opfsBench[kind](url), [kind, url] as const));
+    }
+  }
+  const chunks = await page.evaluate(() => (window as never as { lastChunks: number }).lastChunks);
+  const rate = (ms: number) => `${((SIZE / MiB) / (ms / 1000)).toFixed(0)} MiB/s`;
+  const [store, direct, fetchOnly] = [median(figures.store), median(figures.direct), median(figures.fetchOnly)];
+  console.log(`download of ${SIZE / MiB} MiB over loopback into OPFS, median of ${RUNS} (${chunks} network chunks)`);
+  console.log(`  network only (no storage):                 ${fetchOnly.toFixed(0)} ms   ${rate(fetchOnly)}`);
+  console.log(`  baseline, every chunk written straight in: ${direct.toFixed(0)} ms   ${rate(direct)}`);
+  console.log(`  store writer (1 MiB writes, then move):    ${store.toFixed(0)} ms   ${rate(store)}   ratio ${(store / direct).toFixed(2)}x of baseline`);
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(work, { recursive: true, force: true });
+}
