@@ -202,7 +202,7 @@ class OpfsFileWriter implements FileWriter {
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error(`write after "${this.path}" was closed`);
-    // The caller may reuse its buffer once this resolves, so keep a copy of small chunks.
+    // The caller may reuse its buffer once this resolves, so the batch keeps a copy.
     this.pending.push(chunk.slice());
     this.pendingBytes += chunk.byteLength;
     if (this.pendingBytes >= WRITE_BATCH_BYTES) await this.guard('write', () => this.flush());
