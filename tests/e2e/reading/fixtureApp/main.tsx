@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import '../../../../src/app/fonts.css';
 import type { ReactElement } from 'react';
 import { VeloraApp } from '../../../../src/app/VeloraApp';
 import { PlatformProvider } from '../../../../src/app/PlatformContext';
