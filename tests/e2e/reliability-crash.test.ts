@@ -105,6 +105,12 @@ describe('a crash mid-download', () => {
     await expect.poll(async () => (await listStoreFolder(page, 'uploads/newspaper')).filter((file) => isLeftover(file.name))).toEqual([]);
     // No lock is left: a new write of the same file goes through.
     expect(await rewriteInPlace(page, PAPER)).toBe(paper!.sha256);
+    // The stored catalogue still decodes, and marks the newspaper only for a complete new edition.
+    const marked = await page.evaluate((pdf) => {
+      const doc = JSON.parse(localStorage.getItem('products') ?? 'null') as { data: { contents: { newspapers: { pdf: string; hasDownloaded?: boolean }[] }[] } };
+      return doc.data.contents.flatMap((category) => category.newspapers).some((news) => news.pdf === pdf && news.hasDownloaded === true);
+    }, PAPER);
+    if (marked) expect(paper!.sha256).toBe(sha256(offered));
     await context.setOffline(false);
 
     if (paper!.sha256 === sha256(offered)) {
