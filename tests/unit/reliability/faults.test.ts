@@ -244,3 +244,29 @@ describe('fault matrix', () => {
     await rm(device.caseRoot, { recursive: true, force: true });
   });
 });
+
+describe('a store that refuses writes during a refresh', () => {
+  it('keeps every file that the still-cached catalogue marks downloaded', async () => {
+    resetGlobalAllNews();
+    const device = await prepareDevice('catalogue');
+    // The fresh catalogue drops the downloaded newspaper; storing it then fails (a full store).
+    const doc = JSON.parse(cachedProducts) as { data: { contents: { newspapers: { pdf: string | null }[] }[] } };
+    for (const category of doc.data.contents) category.newspapers = category.newspapers.filter((news) => news.pdf !== KEPT_PAPER);
+    server.setCatalogue(doc);
+    device.store.failWrites = Object.assign(new Error('the quota has been exceeded'), { name: 'QuotaExceededError' });
+    try {
+      const journal = new JournalProvider(device.platform);
+      journal.getJournalData();
+      await journal.whenIdle();
+      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(journal.state.status).toBe(Status.COMPLETED);
+    } finally {
+      server.setCatalogue(null);
+    }
+    const stored = allNewspapers(decodeCatalogue(device.store.values.get('products')!).data?.contents);
+    for (const news of stored.filter((item) => item.hasDownloaded === true)) {
+      await expect(stat(join(device.folder, news.pdf!)), `${news.pdf} is marked downloaded`).resolves.toBeDefined();
+    }
+    await rm(device.caseRoot, { recursive: true, force: true });
+  });
+});
