@@ -61,6 +61,18 @@ async function pinch(page: Page, from: number, to: number) {
   await cdp.detach();
 }
 
+/** A one-finger swipe from `fromY` to `toY` in the middle of the screen. */
+async function swipe(page: Page, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: fromY }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: fromY + ((toY - fromY) * step) / 10 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The sharp drawing of the visible area of page `index`, once it is there. */
 async function detailCanvas(page: Page, index: number, zoom: number) {
   const handle = page.locator(`[data-page-index="${index}"] canvas[data-detail][data-zoom="${zoom}"]`);
@@ -93,6 +105,19 @@ describe('the PDF reader', () => {
     // only the shown page and its neighbours hold page images
     await expect.poll(() => session.page.locator('canvas[data-page-image]').count()).toBe(3);
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it('pages by swiping up and down, one page per screen', async () => {
+    await openTwelve();
+    await swipe(session.page, 700, 200);
+    await expect.poll(() => indicator().textContent()).toBe('2/12');
+    const pages = session.page.getByTestId('pdf-pages');
+    // the swipe settles exactly on the page: snapped, not left in between
+    await expect
+      .poll(() => pages.evaluate((element) => element.scrollTop / element.clientHeight))
+      .toBeCloseTo(1, 2);
+    await swipe(session.page, 200, 700);
+    await expect.poll(() => indicator().textContent()).toBe('1/12');
   });
 
   it('draws each page at twice its own size', async () => {
@@ -175,7 +200,10 @@ describe('the PDF reader', () => {
     const detail = await detailCanvas(page, 0, 8);
     expect(detail.width * detail.height).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
     // zoomed in, a swipe pans the page instead of paging
+    await swipe(page, 600, 300);
+    await page.waitForTimeout(300);
     await expect(indicator().textContent()).resolves.toBe('1/12');
+    await expect(page.getByTestId('pdf-pages').evaluate((element) => element.scrollTop)).resolves.toBe(0);
 
     for (let i = 0; i < 4; i++) await pinch(page, 380, 40);
     await expect.poll(() => shownZoom(page, 0)).toBeCloseTo(1, 5);
