@@ -42,6 +42,11 @@ export async function startServiceWorker(options: StartOptions = {}): Promise<Of
     }
     const registration = await container.register(SERVICE_WORKER_URL, { scope: '/' });
     watchForUpdates(registration, container);
+    if (registration.active && navigator.onLine) {
+      // The browser looks for a new worker on its own only once a day; look at every start
+      // with a network. When the look fails, the running version simply goes on.
+      registration.update().catch(() => undefined);
+    }
     if (registration.active && container.controller) {
       announceOfflineReady();
       return 'ready';
