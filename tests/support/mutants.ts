@@ -123,8 +123,9 @@ const textStep: fc.Arbitrary<TextStep> = fc.oneof(
 );
 
 /**
- * Mutants of `base` (a decoded catalogue document). Every mutant has at least one
- * structural change, and about one in three a textual one as well.
+ * Mutants of `base` (a decoded catalogue document): one to three structural changes (a
+ * step that finds nothing to change, say no string left, is skipped), and in about one
+ * mutant of three a change to the text as well.
  */
 export function catalogueMutants(base: unknown): fc.Arbitrary<Mutant> {
   const frozen = JSON.stringify(base);
@@ -176,7 +177,7 @@ function applyStep(root: Json, step: Step, deep: { depth: number; objects: boole
     case 'swapType': {
       const path = choose(paths(root, () => true), step.pick);
       const current = at(root, path);
-      // Keep drawing from the replacement's neighbours until the JSON type really differs.
+      // A drawn replacement of the same JSON type would change nothing that matters.
       const value = typeOf(step.replacement) === typeOf(current) ? otherType(current) : step.replacement;
       return { root: put(root, path, value) };
     }
