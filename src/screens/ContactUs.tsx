@@ -16,13 +16,13 @@ function Entry({ children }: { children: ReactNode }) {
 export function ContactUs() {
   const maker = useMemo(makerSettings, []);
   const listRef = useRef<HTMLDivElement>(null);
-  const { onContextMenu, menu } = useCopyOnlyMenu(listRef);
+  const { handlers, menu } = useCopyOnlyMenu(listRef);
 
   return (
     <div data-testid="contact-us" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <InfoTitleBar />
       <div dir="ltr" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18vh 24px 24px', textAlign: 'left' }}>
-        <div ref={listRef} onContextMenu={onContextMenu} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div ref={listRef} {...handlers} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <BoldTitle text="Contact:" />
           <Entry>tel:{maker.telephone}</Entry>
           <Entry>fax:{maker.fax}</Entry>

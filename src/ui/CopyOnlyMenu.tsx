@@ -1,19 +1,56 @@
 import { Menu, MenuItem } from '@mui/material';
-import { useCallback, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { useCallback, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
+
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+
+export interface CopyOnlyMenuHandlers {
+  onContextMenu: (event: MouseEvent) => void;
+  onPointerDown: (event: PointerEvent) => void;
+  onPointerMove: (event: PointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+}
 
 /**
  * The selection menu of read-only text: copy and select-all, nothing else (no cut, no paste).
- * It opens on right click and on the long press that phones report as a context menu.
+ * It opens on right click and on a long press of a finger (not every phone browser reports one
+ * as a context menu, so the press is timed here too).
  */
-export function useCopyOnlyMenu(area: RefObject<HTMLElement | null>): { onContextMenu: (event: MouseEvent) => void; menu: ReactNode } {
+export function useCopyOnlyMenu(area: RefObject<HTMLElement | null>): { handlers: CopyOnlyMenuHandlers; menu: ReactNode } {
   const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
   const [target, setTarget] = useState<HTMLElement | null>(null);
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
 
-  const onContextMenu = useCallback((event: MouseEvent) => {
-    event.preventDefault();
-    setTarget(event.target as HTMLElement);
-    setPosition({ top: event.clientY, left: event.clientX });
+  const openAt = useCallback((element: EventTarget, x: number, y: number) => {
+    setTarget(element as HTMLElement);
+    setPosition({ top: y, left: x });
   }, []);
+
+  const endPress = useCallback(() => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  }, []);
+
+  const handlers: CopyOnlyMenuHandlers = {
+    onContextMenu(event) {
+      event.preventDefault();
+      endPress();
+      openAt(event.target, event.clientX, event.clientY);
+    },
+    onPointerDown(event) {
+      if (event.pointerType !== 'touch') return;
+      endPress();
+      const { clientX: x, clientY: y, target: element } = event;
+      press.current = { x, y, timer: setTimeout(() => openAt(element, x, y), LONG_PRESS_MS) };
+    },
+    onPointerMove(event) {
+      const start = press.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) endPress();
+    },
+    onPointerUp: endPress,
+    onPointerCancel: endPress,
+  };
 
   const close = () => setPosition(null);
 
@@ -51,5 +88,5 @@ export function useCopyOnlyMenu(area: RefObject<HTMLElement | null>): { onContex
       <MenuItem onClick={selectAll}>انتخاب همه</MenuItem>
     </Menu>
   );
-  return { onContextMenu, menu };
+  return { handlers, menu };
 }

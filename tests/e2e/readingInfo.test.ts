@@ -89,14 +89,28 @@ describe('the contact screen', () => {
     expect(entries[1]).toMatch(/^fax:\+/);
   });
 
-  it('offers copy and select-all only, and both work', async () => {
+  it.each(['right click', 'long press'])('a %s offers copy and select-all only', async (how) => {
+    await session.reload();
+    await session.open('contact');
+    const entry = page().locator('[data-contact-entry]').nth(2);
+    if (how === 'right click') await entry.click({ button: 'right' });
+    else {
+      const box = (await entry.boundingBox())!;
+      const cdp = await page().context().newCDPSession(page());
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 20, y: box.y + box.height / 2 }] });
+      await page().waitForTimeout(800);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+    await expect(page().getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['کپی', 'انتخاب همه']);
+  });
+
+  it('copies an entry and selects the whole list', async () => {
     await session.reload();
     await session.open('contact');
     const entry = page().locator('[data-contact-entry]').nth(5); // the e-mail address
     await entry.click({ button: 'right' });
     const menu = page().getByRole('menu');
-    await expect(menu.getByRole('menuitem').allTextContents()).resolves.toEqual(['کپی', 'انتخاب همه']);
-
     await menu.getByRole('menuitem', { name: 'کپی' }).click();
     await expect.poll(() => page().evaluate(() => navigator.clipboard.readText())).toBe('info@example.com');
 
