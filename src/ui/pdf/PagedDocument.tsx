@@ -16,6 +16,12 @@ const PAGE_ANIMATION_MS = 100;
  * The document one page per screen, paged vertically (the next page below), each page in
  * its own zoomable view. Only the shown page and its neighbours hold canvases. While the shown
  * page is zoomed in, paging by swipe is locked so the swipe pans the page instead.
+ *
+ * The engine's own viewer (web/pdf_viewer.mjs) zooms by re-laying out its scroll container;
+ * here zoom is a gesture-driven transform per page (pinch, wheel, double tap, 1x to 8x of the
+ * fitting size) with timed page moves, so the pages are drawn by a small renderer of our own
+ * that keeps the viewer's habits: a page image per page, a detail canvas for the visible area
+ * when zoomed, and a pixel cap on every canvas.
  */
 export function PagedDocument({
   document,
