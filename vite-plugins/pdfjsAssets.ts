@@ -10,7 +10,7 @@ export const PDFJS_ASSET_FOLDER = 'pdfjs';
 // Font programs, character maps, image decoders and colour profiles the PDF engine fetches
 // at run time. The script engine of PDF forms (quickjs) is left out: scripting stays off.
 const FOLDERS = ['standard_fonts', 'cmaps', 'wasm', 'iccs'];
-const LEFT_OUT = /^quickjs/;
+const LEFT_OUT = /quickjs/i;
 
 const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
