@@ -126,9 +126,11 @@ async function refreshFromServer(
   // the cached catalogue's files are all still there. Mirroring changes no record.
   const productsText = encodeCatalogue(fresh);
   await fileOp.SaveAllNeeded(stale, journal.progress);
-  if (stale) await fileOp.deleteNeeded();
-
-  storeCatalogue(store, productsText, formatLocalDateTime(dateTime.getDateTimeNow()));
+  // Files of removed newspapers go only once the new catalogue is stored: while the old one
+  // is still the cached copy, it may mark them downloaded and be shown again off line.
+  if (await storeCatalogue(store, productsText, () => formatLocalDateTime(dateTime.getDateTimeNow())) && stale) {
+    await fileOp.deleteNeeded();
+  }
   return ResponseModel.completed(fresh);
 }
 
@@ -139,13 +141,17 @@ function freshContents(fresh: AllNewsPaperModel): Contents[] {
 }
 
 /**
- * Started, not awaited: the load reports as soon as the files are in place. The time is
- * written only after its catalogue, so a failed write can never make an older cached copy
- * look fresh; failures are logged, never left unhandled.
+ * Writes the catalogue and then, without waiting, its time: the time is written only after
+ * its catalogue, so a failed write can never make an older cached copy look fresh. Failures
+ * are logged, never left unhandled. True when the catalogue was stored.
  */
-function storeCatalogue(store: KeyValueStore, productsText: string, lastUpdateText: string): void {
-  void store
-    .setString(PRODUCTS_KEY, productsText)
-    .then(() => store.setString(LAST_UPDATE_KEY, lastUpdateText))
-    .catch((error: unknown) => writeLog(`store: ${String(error)}`, LogST.ERROR));
+async function storeCatalogue(store: KeyValueStore, productsText: string, lastUpdateText: () => string): Promise<boolean> {
+  try {
+    await store.setString(PRODUCTS_KEY, productsText);
+  } catch (error) {
+    writeLog(`store: ${String(error)}`, LogST.ERROR);
+    return false;
+  }
+  store.setString(LAST_UPDATE_KEY, lastUpdateText()).catch((error: unknown) => writeLog(`store: ${String(error)}`, LogST.ERROR));
+  return true;
 }

@@ -231,7 +231,7 @@ describe('getJournalData runs', () => {
     expect(store.values.get('lastUpdate')).toBe(formatLocalDateTime(NOW + 61 * MINUTE));
   });
 
-  it('failed store writes are logged, never unhandled, and never leave a new time on an old catalogue', async () => {
+  it('failed store writes are logged, never unhandled, never leave a new time on an old catalogue and delete nothing', async () => {
     await cache(CACHED, timeAgo(2 * 60 * MINUTE));
     store.failWrites = new Error('quota exceeded');
     const { journal } = journalFor();
@@ -240,6 +240,8 @@ describe('getJournalData runs', () => {
     expect(store.values.get('products')).toBe(productsText(CACHED));
     expect(store.values.get('lastUpdate')).toBe(timeAgo(2 * 60 * MINUTE));
     expect(errors).toContain('store: Error: quota exceeded');
+    // The still-cached catalogue lists newspaper 2: its files stay until a catalogue without it is stored.
+    expect(await fixture.storedFiles()).toEqual([...CACHED_FILES, coverPath(3)].sort());
   });
 
   it('removes temporary files that interrupted downloads left', async () => {
