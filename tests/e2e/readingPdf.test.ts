@@ -120,6 +120,26 @@ describe('the PDF reader', () => {
     await expect.poll(() => indicator().textContent()).toBe('1/12');
   });
 
+  it('fades from the progress indicator to the document over 2 seconds', async () => {
+    await session.reload();
+    await session.open('pdf', TWELVE);
+    const opacity = () =>
+      session.page.evaluate(() => {
+        const layer = document.querySelector('[data-view="ready"] > div') as HTMLElement | null;
+        return layer ? Number(layer.style.opacity) : null;
+      });
+    await expect.poll(opacity).not.toBeNull();
+    const early = await opacity();
+    expect(early).toBeLessThan(0.9);
+    // the progress indicator fades out meanwhile
+    expect(await session.page.locator('[data-leaving-view="loading"]').count()).toBe(1);
+    await session.page.waitForTimeout(600);
+    const later = (await opacity())!;
+    expect(later).toBeGreaterThan(early!);
+    await expect.poll(opacity, { timeout: 4000 }).toBe(1);
+    await expect.poll(() => session.page.locator('[data-leaving-view="loading"]').count()).toBe(0);
+  });
+
   it('draws each page at twice its own size', async () => {
     await openTwelve();
     const size = await session.page

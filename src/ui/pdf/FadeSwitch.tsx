@@ -43,7 +43,7 @@ export function FadeSwitch({ viewKey, durationMs, children }: { viewKey: string;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       {previous && (
-        <div key={previous.key} style={layerStyle} aria-hidden>
+        <div key={previous.key} style={layerStyle} aria-hidden data-leaving-view={previous.key}>
           {SomeWidget.transitionBuilder(previous.node, 1 - progress)}
         </div>
       )}
