@@ -111,17 +111,19 @@ export class HttpClient {
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     try {
       let received = 0;
+      const batch = new WriteBatch(writer);
       if (response.body) {
         reader = response.body.getReader();
         for (;;) {
           const { done, value } = await readChunk(reader, request);
           if (done) break;
           head?.feed(value);
-          await writer.write(value);
+          await batch.add(value);
           received += value.byteLength;
           onReceiveProgress?.(received, total);
         }
       }
+      await batch.flush();
       if (total >= 0 && received !== total) {
         throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
       }
@@ -160,6 +162,52 @@ export class HttpClient {
     }
     return response;
   }
+}
+
+/**
+ * Gathers the small chunks a socket delivers into writes of up to `WRITE_BATCH_BYTES`, with
+ * one write in flight while the next chunks are read: fewer round trips to the disk, and
+ * disk and network overlap. Memory stays bounded by two batches.
+ */
+const WRITE_BATCH_BYTES = 256 * 1024;
+
+class WriteBatch {
+  private chunks: Uint8Array[] = [];
+  private size = 0;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly writer: FileWriter) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.chunks.push(chunk);
+    this.size += chunk.byteLength;
+    if (this.size >= WRITE_BATCH_BYTES) await this.startWrite();
+  }
+
+  async flush(): Promise<void> {
+    if (this.size > 0) await this.startWrite();
+    await this.writing;
+  }
+
+  private async startWrite(): Promise<void> {
+    const bytes = this.chunks.length === 1 ? this.chunks[0] : concat(this.chunks, this.size);
+    this.chunks = [];
+    this.size = 0;
+    await this.writing;
+    this.writing = this.writer.write(bytes);
+    // Marked as handled at once; the failure is thrown by the next `await this.writing`.
+    this.writing.catch(() => undefined);
+  }
+}
+
+function concat(chunks: Uint8Array[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** Collects the first bytes of a body, however the chunks fall, and checks them once. */
