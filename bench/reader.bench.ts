@@ -9,7 +9,7 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/fixtureServer';
 import { phoneContext } from '../tests/e2e/reading/readingSession';
 
-const RUNS = 5;
+const RUNS = 7;
 const ZOOMS = 10;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 const files = [

@@ -24,6 +24,14 @@ export function loadPdfjs(): Promise<Pdfjs> {
   return loading;
 }
 
+/**
+ * A fresh parser worker for one document. It is started before the engine itself has loaded,
+ * so that the two downloads and start-ups overlap; its owner terminates it with the document.
+ */
+export function startPdfWorker(): Worker {
+  return new Worker(workerUrl, { type: 'module' });
+}
+
 /** Where the engine's data files lie in this build (absolute: its workers resolve them too). */
 export function pdfjsDataUrls() {
   const base = new URL(`${import.meta.env.BASE_URL}pdfjs/`, document.baseURI).href;

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import { useLayoutEffect, useState } from 'react';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import { usePlatform } from '../../app/PlatformContext';
-import { loadPdfjs, pdfjsDataUrls } from './loadPdfjs';
+import { loadPdfjs, pdfjsDataUrls, startPdfWorker } from './loadPdfjs';
 
 export type DocumentState =
   | { state: 'loading' }
@@ -16,15 +16,19 @@ export function useDocument(path: string): DocumentState {
   const { fileSystem } = usePlatform();
   const [documentState, setDocumentState] = useState<DocumentState>({ state: 'loading' });
 
-  useEffect(() => {
+  // started before the first paint: the file, the engine and its worker all load side by side
+  useLayoutEffect(() => {
     let live = true;
     let task: PDFDocumentLoadingTask | null = null;
+    let pdfWorker: PDFWorker | undefined;
+    const workerThread = startPdfWorker();
     setDocumentState({ state: 'loading' });
     Promise.all([fileSystem.readBytes(path), loadPdfjs()])
       .then(([bytes, pdfjs]) => {
         if (!live) return null;
+        pdfWorker = pdfjs.PDFWorker.create({ port: workerThread });
         // the engine takes the bytes over (the buffer is detached), so nothing else may hold them
-        task = pdfjs.getDocument({ data: bytes, ...pdfjsDataUrls(), enableXfa: false });
+        task = pdfjs.getDocument({ data: bytes, worker: pdfWorker, ...pdfjsDataUrls(), enableXfa: false });
         return task.promise;
       })
       .then(
@@ -33,7 +37,11 @@ export function useDocument(path: string): DocumentState {
       );
     return () => {
       live = false;
-      void task?.destroy();
+      const ended = task ? task.destroy() : Promise.resolve();
+      void ended.finally(() => {
+        pdfWorker?.destroy();
+        workerThread.terminate();
+      });
     };
   }, [fileSystem, path]);
 
