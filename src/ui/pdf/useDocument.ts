@@ -33,7 +33,10 @@ export function useDocument(path: string): DocumentState {
       })
       .then(
         (document) => live && document && setDocumentState({ state: 'ready', document }),
-        (error: unknown) => live && setDocumentState({ state: 'failed', message: String(error) }),
+        (error: unknown) => {
+          if (!task) workerThread.terminate(); // nothing was opened: the worker has no use left
+          if (live) setDocumentState({ state: 'failed', message: String(error) });
+        },
       );
     return () => {
       live = false;
