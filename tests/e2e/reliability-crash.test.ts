@@ -3,8 +3,7 @@
 // device holds the older edition complete (or the new one complete), never a partial or
 // empty file; no write lock is left; the app starts offline from its cache and clears the
 // interrupted write's temporary files.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +11,7 @@ import { MiB, fixtureBytes, sampleContentSpec, writeContentFolder } from '../sup
 import { chromiumArgs, requireChromium } from '../../scripts/chromium.mjs';
 import { phoneContextOptions, startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
-import { inspectorPage, isLeftover, listStoreFolder, rewriteInPlace, seeded, sha256 } from './reliabilityPages';
+import { inspectorPage, isLeftover, listStoreFolder, removeScratch, rewriteInPlace, scratch, seeded, sha256 } from './reliabilityPages';
 
 const LONG = process.env.VELORA_LONG === '1';
 const TAB_CRASHES = LONG ? 100 : 10;
@@ -38,7 +37,7 @@ describe('a crash mid-download', () => {
     const spec = sampleContentSpec({ pdfSize: SIZE });
     // Every start online asks the server, so every round sees the edition on offer.
     spec.settings = { ...spec.settings, check_time_app: '0' };
-    const contentDir = (await writeContentFolder(mkdtempSync(join(tmpdir(), 'velora-crash-')), spec)).dir;
+    const contentDir = (await writeContentFolder(scratch('velora-crash-'), spec)).dir;
     onDevice = readFileSync(join(contentDir, PAPER));
     app = await startApp({ contentDir, persistent: true });
     const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
@@ -59,6 +58,7 @@ describe('a crash mid-download', () => {
         `${survived.leftoversCleaned} rounds found temporary files that the next start removed`,
     );
     await app?.close();
+    removeScratch();
   });
 
   /** The server offers a new edition under the same name, trickled. */

@@ -1,13 +1,12 @@
 // The download faults again, this time into the browser's own store: a transfer that fails
 // leaves the older edition whole in OPFS, no temporary file, and the mark as it was.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureBytes, sampleContentSpec, writeContentFolder } from '../support/contentFolder';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
-import { isLeftover, listStoreFolder, sha256 } from './reliabilityPages';
+import { isLeftover, listStoreFolder, removeScratch, scratch, sha256 } from './reliabilityPages';
 
 const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 const PAPER = 'uploads/newspaper/shab.pdf';
@@ -25,7 +24,7 @@ describe('download faults into OPFS', () => {
     const spec = sampleContentSpec();
     spec.settings = { ...spec.settings, check_time_app: '0' };
     spec.files = { ...spec.files, [PAPER]: { size: SIZE } };
-    const contentDir = (await writeContentFolder(mkdtempSync(join(tmpdir(), 'velora-faults-e2e-')), spec)).dir;
+    const contentDir = (await writeContentFolder(scratch('velora-faults-e2e-'), spec)).dir;
     older = readFileSync(join(contentDir, PAPER));
     app = await startApp({ contentDir });
     const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
@@ -34,7 +33,10 @@ describe('download faults into OPFS', () => {
     await cell(app.page, 0, 1).tap();
     await cell(app.page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 30_000 });
   }, 90_000);
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    removeScratch();
+  });
 
   it.each([
     ['status 404', () => app.server.faults.status(`/${PAPER}`, 404)],

@@ -3,15 +3,13 @@
 // covers of 10,000 x 10,000 pixels. No script runs, nothing is launched, nothing lands
 // outside the store, and the grid stays usable. The same journey checks that the access
 // token never shows up in the console, on screen or in an address, also after a re-login.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFontMatrixPdf } from '../fixtures/hostilePdf';
 import { makeJpeg, makePdf, writeContentFolder, type FolderNewspaper } from '../support/contentFolder';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, topPage } from './support/screens';
+import { removeScratch, scratch } from './reliabilityPages';
 
 const HOSTILE_LINKS = ["javascript:alert('http')", 'data:text/html,<script>alert("http")</script>', 'file:///etc/passwd?http', 'intent://http#Intent;scheme=http;end'];
 const CLIMBING_PDF = 'uploads/newspaper/../../../escaped.pdf';
@@ -72,7 +70,7 @@ describe('hostile content in the app', () => {
       ),
       ...[10, 11, 12, 13].map((id): FolderNewspaper => ({ id, title: `Plain ${id}`, file: `uploads/newspaper/p${id}.pdf`, cover: `uploads/newspaper/picture/p${id}.jpg` })),
     ];
-    const contentDir = mkdtempSync(join(tmpdir(), 'velora-hostile-e2e-'));
+    const contentDir = scratch('velora-hostile-e2e-');
     await writeContentFolder(contentDir, {
       settings: { text1: '', text2: '', check_time_app: '0' },
       categories: [{ id: 1, title: 'همه', newspapers: newspapers.map((news) => news.id!) }],
@@ -106,7 +104,10 @@ describe('hostile content in the app', () => {
     await app.open();
     await enterMain(app.page);
   }, 90_000);
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    removeScratch();
+  });
 
   const remember = async () => shownTexts.push(await app.page.evaluate(() => document.body.innerText));
 

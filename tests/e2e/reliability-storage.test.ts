@@ -2,15 +2,12 @@
 // message and leaves every file and mark already stored as it was, whether the size check
 // refuses it up front or the quota stops the write; a full localStorage keeps the previous
 // catalogue readable.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MiB, sampleContentSpec, writeContentFolder } from '../support/contentFolder';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, gridTitles } from './support/screens';
-import { isLeftover, listStoreFolder } from './reliabilityPages';
+import { isLeftover, listStoreFolder, removeScratch, scratch } from './reliabilityPages';
 
 const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 const BIG = 'uploads/newspaper/sobh.pdf';
@@ -62,7 +59,7 @@ describe('storage full', () => {
     const spec = sampleContentSpec({ pdfSize: 17 * MiB });
     // Every start asks the server, so a changed catalogue is taken at the next reload.
     spec.settings = { ...spec.settings, check_time_app: '0' };
-    contentDir = (await writeContentFolder(mkdtempSync(join(tmpdir(), 'velora-full-')), spec)).dir;
+    contentDir = (await writeContentFolder(scratch('velora-full-'), spec)).dir;
     app = await startApp({ contentDir, persistent: true });
     await enterMain(app.page);
     // One small newspaper on the device first: its file and its mark must survive.
@@ -75,7 +72,10 @@ describe('storage full', () => {
       SMALL,
     );
   }, 90_000);
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    removeScratch();
+  });
 
   async function expectNothingLost(before: { files: Awaited<ReturnType<typeof listStoreFolder>>; products: string | null }) {
     const { page } = app;
@@ -124,12 +124,15 @@ describe('localStorage full when the catalogue is stored', () => {
   beforeAll(async () => {
     const spec = sampleContentSpec();
     spec.settings = { ...spec.settings, check_time_app: '0' };
-    const contentDir = (await writeContentFolder(mkdtempSync(join(tmpdir(), 'velora-lsfull-')), spec)).dir;
+    const contentDir = (await writeContentFolder(scratch('velora-lsfull-'), spec)).dir;
     app = await startApp({ contentDir, persistent: true });
     await app.page.getByTestId('enter').waitFor({ timeout: 30_000 });
     await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
   }, 90_000);
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    removeScratch();
+  });
 
   it('keeps the previous catalogue readable and starts from it offline', async () => {
     const { page } = app;

@@ -2,6 +2,9 @@
 // system from a same-origin page, checking a file by size and SHA-256, and proving that no
 // write lock is left on it.
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** The documents directory's folder in OPFS, as the web platform lays it out. */
@@ -85,4 +88,17 @@ export function seeded(seed: number): () => number {
     x >>>= 0;
     return x / 2 ** 32;
   };
+}
+
+const scratchFolders: string[] = [];
+
+/** A temporary folder for a suite's content, removed by `removeScratch()`. */
+export function scratch(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  scratchFolders.push(folder);
+  return folder;
+}
+
+export function removeScratch(): void {
+  for (const folder of scratchFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
 }
