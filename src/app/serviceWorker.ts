@@ -25,8 +25,10 @@ export interface StartOptions {
 }
 
 /**
- * Call once at start, before the first screen reads anything. Resolves with the status at the
- * end of start-up; `updating` means the page is about to reload onto a newer version.
+ * Call once at start, before the first screen reads anything. Resolves as soon as it is known
+ * whether a waiting version takes over (`updating`: the page is about to reload onto it);
+ * registering and looking for updates go on in the background, so the first screen is not
+ * held up by them.
  */
 export async function startServiceWorker(options: StartOptions = {}): Promise<OfflineStatus> {
   document.documentElement.dataset.build = APP_BUILD;
@@ -40,6 +42,16 @@ export async function startServiceWorker(options: StartOptions = {}): Promise<Of
       takeOverNow(container, existing.waiting, reload);
       return 'updating';
     }
+    void register(container, log);
+    return existing?.active ? 'ready' : 'installing';
+  } catch (error) {
+    log(`service worker: ${String(error)}`);
+    return 'failed';
+  }
+}
+
+async function register(container: ServiceWorkerContainer, log: (line: string) => void): Promise<void> {
+  try {
     const registration = await container.register(SERVICE_WORKER_URL, { scope: '/' });
     watchForUpdates(registration, container);
     if (registration.active && navigator.onLine) {
@@ -47,16 +59,11 @@ export async function startServiceWorker(options: StartOptions = {}): Promise<Of
       // with a network. When the look fails, the running version simply goes on.
       registration.update().catch(() => undefined);
     }
-    if (registration.active && container.controller) {
-      announceOfflineReady();
-      return 'ready';
-    }
-    // First visit: the worker claims this page as soon as it has stored everything.
-    void container.ready.then(() => announceOfflineReady());
-    return 'installing';
+    // On a first visit the worker claims this page as soon as it has stored everything.
+    await container.ready;
+    announceOfflineReady();
   } catch (error) {
     log(`service worker: ${String(error)}`);
-    return 'failed';
   }
 }
 
