@@ -1,10 +1,11 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { asset } from '../app/assets';
 import { usePlatform } from '../app/PlatformContext';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { CircleCheck } from '../ui/CircleCheck';
 import { useLocalFileUrl } from '../ui/useLocalFileUrl';
 import { GetFileDetail } from './GetFileDetail';
+import type { ScrollMotion } from './scrollMotion';
 
 /** Frame asset of a cell: the rows alternate, both cells of a row share one. */
 export function frameFor(position: number): string {
@@ -20,14 +21,16 @@ interface NewspaperCellProps {
   /** Passed separately so a memoised cell notices the mark set on the shared record. */
   downloaded: boolean;
   onTap: (news: Newspapers, position: number, tabIndex: number) => void;
+  motion: ScrollMotion;
 }
 
 const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 /** One square cell: the cover on white, the row's frame over it, then the status layer. */
-export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIndex, appBaseUrl, selected, downloaded, onTap }: NewspaperCellProps) {
+export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIndex, appBaseUrl, selected, downloaded, onTap, motion }: NewspaperCellProps) {
   const platform = usePlatform();
-  const cover = useLocalFileUrl(news.picture ? appBaseUrl + '/' + news.picture : null);
+  const showCover = useSettledScroll(motion);
+  const cover = useLocalFileUrl(showCover && news.picture ? appBaseUrl + '/' + news.picture : null);
   const frame = frameFor(position);
 
   let status = null;
@@ -50,9 +53,22 @@ export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIn
       onContextMenu={(event) => event.preventDefault()}
       style={{ position: 'relative', width: '50%', height: '100%', background: '#fff', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
-      {cover.state === 'ready' && <img src={cover.url} alt="" draggable={false} style={fill} data-testid="cover" />}
-      <img src={asset(frame)} alt="" draggable={false} style={fill} />
+      {showCover && cover.state === 'ready' && <img src={cover.url} alt="" decoding="async" draggable={false} style={fill} data-testid="cover" />}
+      <img src={asset(frame)} alt="" decoding="async" draggable={false} style={fill} />
       {status}
     </div>
   );
 });
+
+/** False while the cell came into view during a fling, until the grid slows down; then true for good. */
+function useSettledScroll(motion: ScrollMotion): boolean {
+  const [settled, setSettled] = useState(() => !motion.isFlinging(performance.now()));
+  useEffect(() => {
+    if (settled) return;
+    const timer = setInterval(() => {
+      if (!motion.isFlinging(performance.now())) setSettled(true);
+    }, 100);
+    return () => clearInterval(timer);
+  }, [settled, motion]);
+  return settled;
+}

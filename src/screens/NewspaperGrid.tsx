@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { NewspaperCell } from './NewspaperCell';
+import { ScrollMotion } from './scrollMotion';
 
 export interface Selection {
   tab: number;
@@ -24,6 +25,7 @@ interface NewspaperGridProps {
  */
 export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap }: NewspaperGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [motion] = useState(() => new ScrollMotion());
   const rows = Math.ceil(newspapers.length / 2);
   const rowHeight = Math.max(1, cellSize);
   const virtualizer = useVirtualizer({
@@ -31,17 +33,26 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan: 2,
+    // Scrolling moves the rows directly; React redraws only when the visible range changes.
+    directDomUpdates: true,
+    useFlushSync: false,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   const appBaseUrl = GlobalAllNews.appBaseUrl;
 
   return (
-    <div ref={scrollRef} data-testid={`grid-${tabIndex}`} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
+    <div
+      ref={scrollRef}
+      onScroll={(event) => motion.update(event.currentTarget.scrollTop, performance.now())}
+      data-testid={`grid-${tabIndex}`}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.index}
-            style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', height: rowHeight, display: 'flex', transform: `translateY(${row.start}px)` }}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, display: 'flex' }}
           >
             {[row.index * 2, row.index * 2 + 1].map((position) => {
               const news = newspapers[position];
@@ -56,6 +67,7 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
                   selected={selection.tab === tabIndex && selection.index === position}
                   downloaded={news.hasDownloaded === true}
                   onTap={onTap}
+                  motion={motion}
                 />
               );
             })}
