@@ -12,6 +12,20 @@ import { useWatch } from '../state/StateScope';
 import { CircleCheck } from '../ui/CircleCheck';
 import { saveContent } from './saveContent';
 
+// A white disc under the spinner keeps it readable over any cover, where the tick will sit.
+const spinnerDisc = {
+  position: 'absolute',
+  bottom: '12%',
+  left: 'calc(50% - 18px)',
+  width: 36,
+  height: 36,
+  borderRadius: '50%',
+  background: '#fff',
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
+  display: 'grid',
+  placeItems: 'center',
+} as const;
+
 export const NETWORK_ERROR_MESSAGE = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 
 /**
@@ -47,7 +61,9 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
       platform.log.print('value2============' + String(journal.progress.receivedMb));
       return (
         <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} data-testid="download-panel">
-          <CircularProgress size={28} thickness={5} sx={{ position: 'absolute', bottom: '12%', left: 'calc(50% - 14px)' }} />
+          <div style={spinnerDisc}>
+            <CircularProgress size={26} thickness={5} />
+          </div>
         </div>
       );
     case Status.COMPLETED:

@@ -1,0 +1,49 @@
+// Phone-size screenshots of the start and main screens with the demo content, for the README:
+//   npx vite build --outDir /tmp/velora-dist && VELORA_DIST=/tmp/velora-dist npx tsx tests/e2e/support/takeScreenshots.ts
+// Written to docs/screenshots/ at CSS pixel size, so each file stays small.
+import { join } from 'node:path';
+import { startApp } from './harness';
+import { cell, enterMain } from './screens';
+
+const OUT = join(import.meta.dirname, '..', '..', '..', 'docs', 'screenshots');
+
+async function main(): Promise<void> {
+  const app = await startApp({ open: false });
+  const { page, server } = app;
+  const shot = (name: string) => page.screenshot({ path: join(OUT, name), scale: 'css' });
+  try {
+    // Slow covers, so the ring is caught part-way.
+    server.faults.trickle('/uploads/newspaper/picture/toop-o-tour.jpg', 6_000);
+    await app.open();
+    await page.getByText(/^% [1-9]\d?$/).waitFor({ timeout: 30_000 });
+    await shot('start-loading.png');
+    await page.getByTestId('enter').waitFor({ timeout: 60_000 });
+    await page.getByTestId('connection').getByText('Online').waitFor({ timeout: 15_000 });
+    await shot('start-completed.png');
+
+    await enterMain(page);
+    for (const position of [0, 2]) {
+      await cell(page, 0, position).tap();
+      await cell(page, 0, position).getByTestId('circle-check').waitFor({ timeout: 30_000 });
+    }
+    server.faults.trickle('/uploads/newspaper/aseman-emrooz.pdf', 2_000);
+    await cell(page, 0, 1).tap();
+    await cell(page, 0, 1).getByTestId('download-panel').waitFor();
+    await page.waitForTimeout(400);
+    await shot('grid-ticks-spinner.png');
+
+    await page.getByRole('button', { name: 'جستجو' }).tap();
+    await page.getByPlaceholder('جستجو').fill('روز');
+    await shot('search-mode.png');
+    await page.getByRole('button', { name: 'بازگشت' }).tap();
+
+    await page.getByRole('button', { name: 'منو' }).tap();
+    await page.getByTestId('drawer').waitFor();
+    await page.waitForTimeout(500);
+    await shot('main-drawer.png');
+  } finally {
+    await app.close();
+  }
+}
+
+await main();
