@@ -27,9 +27,24 @@ describe('back gesture', () => {
   let app: AppSession;
 
   beforeAll(async () => {
-    app = await startApp({ contentDir: await writeShelf() });
+    // A freshness limit of 0 minutes: every load asks the server, so a reload can be seen.
+    app = await startApp({ contentDir: await writeShelf((spec) => ({ ...spec, settings: { check_time_app: '0' } })) });
   });
   afterAll(() => app?.close());
+
+  it('reloads the catalogue from the connection text; the power symbol does nothing', async () => {
+    const { page, server } = app;
+    await page.getByTestId('enter').waitFor({ timeout: 30_000 });
+    await page.getByTestId('connection').getByText('Online').waitFor({ timeout: 15_000 });
+    const catalogueRequests = () => server.requests.filter((request) => request.path === '/api/categories/products').length;
+    const before = catalogueRequests();
+    await page.getByTestId('power').tap();
+    await page.waitForTimeout(300);
+    expect(catalogueRequests()).toBe(before);
+    await page.getByTestId('connection').getByText('Online').tap();
+    await expect.poll(catalogueRequests, { timeout: 10_000 }).toBe(before + 1);
+    await page.getByTestId('enter').waitFor({ timeout: 30_000 });
+  });
 
   it('closes the exit dialog, the drawer, search mode, then the main screen', async () => {
     const { page } = app;
