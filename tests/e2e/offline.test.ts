@@ -9,6 +9,7 @@ import { distDir, type AppSession } from './support/harness';
 import { cell, enterMain, topPage } from './support/screens';
 import { writeShelf } from './support/shelf';
 import {
+  cachedUrls,
   contentRequests,
   cspViolations,
   hasWaitingVersion,
@@ -105,6 +106,10 @@ describe('in airplane mode', () => {
     await downloadInPlace(app, PDF.position);
     await downloadInPlace(app, PICTURE.position);
     await expect.poll(async () => (await storedMarks(app!.page))[PDF.id] && (await storedMarks(app!.page))[PICTURE.id]).toBe(true);
+    // The catalogue and the files live in the app's own stores, never in the worker's cache.
+    const cached = (await cachedUrls(app.page)).map((url) => new URL(url).pathname);
+    expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']));
     expect(cspViolations(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
@@ -129,7 +134,10 @@ describe('in airplane mode', () => {
     // The files already on the device still open.
     await openPdfAndTurnAPage(app);
 
-    expect(server.requests.map((request) => request.path)).toEqual([]);
+    // Nothing reached the server, apart from the browser's own look for a new worker, which
+    // the offline switch of the page does not cover (in the air it simply fails).
+    const reached = server.requests.filter((request) => request.headers['service-worker'] !== 'script');
+    expect(reached.map((request) => request.path)).toEqual([]);
     expect(cspViolations(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
@@ -192,11 +200,7 @@ describe('in airplane mode', () => {
     await openPdfAndTurnAPage(app);
     await openPicture(app);
     // The old version's files are gone from the cache.
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      return urls;
-    });
+    const cached = await cachedUrls(page);
     expect(cached.some((url) => url.startsWith(before.script))).toBe(false);
     expect(cached.length).toBeGreaterThan(100);
     expect(cspViolations(app)).toEqual([]);

@@ -71,3 +71,12 @@ export function contentRequests(server: RunningServer): string[] {
     .map((request) => request.path)
     .filter((path) => (path.startsWith('/api/') && path !== '/api/ping') || path.startsWith('/uploads/'));
 }
+
+/** Every address held in the origin's caches. */
+export function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    return urls;
+  });
+}
