@@ -4,10 +4,8 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ClosedScreen } from './ClosedScreen';
 import { NavigatorProvider } from './navigator';
 import { SnackbarQueueProvider } from './snackbarQueue';
+import { CLOSED_EVENT } from '../platform/web/WebSystemChrome';
 import { createRtlCache, veloraTheme } from './theme';
-
-/** Dispatched by the web system chrome when the browser refuses `window.close()`. */
-export const CLOSED_EVENT = 'velora:closed';
 
 /** The application frame: title, right-to-left Persian theme, page stack and message bar. */
 export function VeloraApp({ home, routes = {} }: { home: ReactElement; routes?: Readonly<Record<string, () => ReactElement>> }) {
@@ -16,6 +14,7 @@ export function VeloraApp({ home, routes = {} }: { home: ReactElement; routes?: 
 
   useEffect(() => {
     document.title = 'Velora';
+    // The web system chrome says so when the browser refuses to close the window.
     const onClosed = () => setClosed(true);
     window.addEventListener(CLOSED_EVENT, onClosed);
     return () => window.removeEventListener(CLOSED_EVENT, onClosed);
