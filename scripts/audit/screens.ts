@@ -67,7 +67,8 @@ const STEPS: Step[] = [
     'reader',
     async (page) => {
       await back(page);
-      await page.keyboard.press('Escape');
+      // A tap on the shade beside the drawer closes it (the drawer sits on the right).
+      await page.touchscreen.tap(40, 400);
       await page.getByTestId('drawer').waitFor({ state: 'hidden' });
       await downloadAndOpen(page, PDF_WITHOUT_AD);
       await page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor({ timeout: 30_000 });
@@ -97,7 +98,7 @@ export async function auditScreens(url: string, executablePath: string, args: st
         results.push({ screen, violations });
       } catch (error) {
         // Later screens are reached through this one: stop here.
-        results.push({ screen, violations: [], error: String(error).split('\n')[0] });
+        results.push({ screen, violations: [], error: String(error).split('\n').slice(0, 3).join(' ') });
         break;
       }
     }
