@@ -45,7 +45,7 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
       ref={scrollRef}
       onScroll={(event) => motion.update(event.currentTarget.scrollTop, performance.now())}
       data-testid={`grid-${tabIndex}`}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

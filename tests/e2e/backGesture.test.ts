@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './support/harness';
-import { enterMain, gridTitles, search, topPage } from './support/screens';
+import { enterMain, gridTitles, search, swipe, topPage } from './support/screens';
 import { SHELF, writeShelf } from './support/shelf';
 
-/** A finger swipe from the start (right) edge toward the middle, as real touch events. */
+/** A finger swipe from the start (right) edge toward the middle. */
 async function swipeFromRightEdge(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
   const { width } = page.viewportSize()!;
-  const y = 500;
-  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(width - 4) });
-  for (let x = width - 20; x >= width - 260; x -= 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await swipe(page, 500, width - 4, width - 264);
 }
 
 const drawer = (page: Page) => page.getByTestId('drawer');

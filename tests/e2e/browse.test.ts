@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './support/harness';
-import { cell, enterMain, gridTitles, search, selectTab, statusArea } from './support/screens';
+import { cell, enterMain, gridTitles, search, selectTab, statusArea, swipe } from './support/screens';
 import { SHELF, writeShelf } from './support/shelf';
 
 // The first start online, then browsing: tabs, search, the submitted query's message.
@@ -50,6 +50,19 @@ describe('first start and browsing', () => {
     expect(first!.x).toBeGreaterThan(second!.x);
     expect(first!.y).toBe(second!.y);
     expect(await page.title()).toBe('Velora');
+  });
+
+  it('follows a sideways swipe of the pages with the tab strip, and a tab tap with the pages', async () => {
+    const { page } = app;
+    const selected = () => page.getByRole('tab', { selected: true }).textContent();
+    // In a right-to-left layout the next page lies to the left: the finger moves to the right.
+    await swipe(page, 600, 60, 360);
+    await expect.poll(selected, { timeout: 5000 }).toBe(SHELF.categories[1]);
+    await selectTab(page, 2);
+    const pages = page.getByTestId('tab-pages');
+    await expect.poll(() => pages.evaluate((element) => Math.round(Math.abs(element.scrollLeft) / element.clientWidth))).toBe(2);
+    expect(await gridTitles(page, 2)).toEqual([...SHELF.titles[2]]);
+    await selectTab(page, 0);
   });
 
   it('filters exactly, keeps empty tabs and shows the message of the query', async () => {

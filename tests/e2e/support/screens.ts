@@ -43,3 +43,17 @@ export async function selectTab(page: Page, index: number): Promise<void> {
   await page.getByRole('tab').nth(index).tap();
   await page.getByTestId(`grid-${index}`).waitFor();
 }
+
+/** A one-finger swipe as real touch events, from (x0, y) to (x1, y) in steps of 20 px. */
+export async function swipe(page: Page, y: number, x0: number, x1: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const step = x1 > x0 ? 20 : -20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
+  for (let x = x0 + step; step > 0 ? x <= x1 : x >= x1; x += step) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
