@@ -34,10 +34,10 @@ function buildApp() {
 
 /** Runs the Lighthouse CLI as a child process; never synchronously, since the server it
  * audits runs in this very process. */
-async function runLighthouse(url, chromePath) {
+async function runLighthouse(url, chromePath, { profile, keepStorage = false }) {
   const dir = mkdtempSync(join(tmpdir(), 'velora-lighthouse-'));
   const reportPath = join(dir, 'report.json');
-  const flags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const flags = ['--headless', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   const args = [
     LIGHTHOUSE_CLI,
     url,
@@ -49,6 +49,7 @@ async function runLighthouse(url, chromePath) {
     '--output=json',
     `--output-path=${reportPath}`,
     `--chrome-flags=${flags.join(' ')}`,
+    ...(keepStorage ? ['--disable-storage-reset'] : []),
   ];
   try {
     const code = await new Promise((resolve, reject) => {
@@ -67,8 +68,8 @@ async function runLighthouse(url, chromePath) {
   }
 }
 
-function printLighthouse(report) {
-  console.log(`\n== Lighthouse ${report.lighthouseVersion} (mobile, ${report.configSettings.throttlingMethod} throttling) on ${report.finalDisplayedUrl}`);
+function printLighthouse(report, visit) {
+  console.log(`\n== Lighthouse ${report.lighthouseVersion} (mobile, ${report.configSettings.throttlingMethod} throttling), ${visit}, ${report.finalDisplayedUrl}`);
   for (const id of CATEGORIES) {
     const category = report.categories[id];
     if (category) console.log(`${category.title.padEnd(16)} ${category.score === null ? 'n/a' : category.score.toFixed(2)}`);
@@ -104,7 +105,15 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velora-audit-data-'));
   const server = await startServer({ port: 0, appDir: dist, dataDir, quiet: true });
   try {
-    printLighthouse(await runLighthouse(`${server.url}/`, chromePath));
+    // A first visit from the network, then the installed app: the same profile again, its
+    // service worker and stored catalogue kept.
+    const profile = mkdtempSync(join(tmpdir(), 'velora-lighthouse-profile-'));
+    try {
+      printLighthouse(await runLighthouse(`${server.url}/`, chromePath, { profile }), 'first visit');
+      printLighthouse(await runLighthouse(`${server.url}/`, chromePath, { profile, keepStorage: true }), 'installed (served by the service worker)');
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
     const results = await auditScreens(`${server.url}/`, chromePath, chromiumArgs());
     console.log('\n== axe-core on each screen');
     let total = 0;
