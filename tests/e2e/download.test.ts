@@ -80,6 +80,24 @@ describe('download panel', () => {
     server.faults.clear();
   });
 
+  it('keeps one panel: a second tap moves it, and the same position in another tab has none', async () => {
+    const { page, server } = app;
+    server.faults.trickle('/uploads/newspaper/nameh.pdf', 1_000);
+    server.faults.trickle('/uploads/newspaper/sport.pdf', 1_000);
+    await selectTab(page, 1);
+    await cell(page, 1, 1).tap();
+    await cell(page, 1, 1).getByTestId('download-panel').waitFor();
+    await selectTab(page, 0);
+    expect(await cell(page, 0, 1).getByTestId('download-panel').count()).toBe(0);
+    await cell(page, 0, 2).tap();
+    await cell(page, 0, 2).getByTestId('download-panel').waitFor();
+    await selectTab(page, 1);
+    expect(await page.getByTestId('download-panel').count()).toBe(1);
+    expect(await cell(page, 1, 1).getByTestId('download-panel').count()).toBe(0);
+    await selectTab(page, 0);
+    server.faults.clear();
+  });
+
   it('opens the advertisement first when it has a duration and the file is there', async () => {
     const { page } = app;
     await selectTab(page, 0);
