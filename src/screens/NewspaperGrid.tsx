@@ -36,6 +36,8 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
     // Scrolling moves the rows directly; React redraws only when the visible range changes.
     directDomUpdates: true,
     useFlushSync: false,
+    // The virtualizer has read the offset already; reading it again would force a layout.
+    onChange: (instance) => motion.update(instance.scrollOffset ?? 0, performance.now()),
   });
   useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   const appBaseUrl = GlobalAllNews.appBaseUrl;
@@ -43,7 +45,6 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
   return (
     <div
       ref={scrollRef}
-      onScroll={(event) => motion.update(event.currentTarget.scrollTop, performance.now())}
       data-testid={`grid-${tabIndex}`}
       style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
