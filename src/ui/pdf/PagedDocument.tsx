@@ -142,6 +142,9 @@ export function PagedDocument({
       ref={scrollerRef}
       onScroll={onScroll}
       data-testid="pdf-pages"
+      // focusable, so keyboard users can scroll the pages too
+      tabIndex={0}
+      aria-label="pages"
       style={{
         width: '100%',
         height: '100%',
