@@ -65,7 +65,7 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
         sx={{ flex: '0 0 auto', borderBottom: 1, borderColor: 'divider', bgcolor: '#fff' }}
       >
         {labels.map((label, index) => (
-          <Tab key={index} label={label} sx={{ fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 14, fontWeight: 500 }} />
+          <Tab key={index} label={label} sx={{ fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 14, fontWeight: 500, textTransform: 'none' }} />
         ))}
       </Tabs>
       <div

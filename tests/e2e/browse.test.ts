@@ -40,7 +40,10 @@ describe('first start and browsing', () => {
     const { page } = app;
     await enterMain(page);
     const tabs = page.getByRole('tab');
-    await expect.poll(() => tabs.allTextContents()).toEqual([...SHELF.categories]);
+    // As shown (innerText follows text-transform): the titles exactly, in catalogue order.
+    await expect.poll(() => tabs.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText))).toEqual([...SHELF.categories]);
+    const font = await tabs.first().evaluate((element) => [getComputedStyle(element).fontFamily, getComputedStyle(element).fontSize, getComputedStyle(element).fontWeight]);
+    expect(font).toEqual([expect.stringContaining('bHoma'), '14px', '500']);
     const boxes = await Promise.all([0, 1, 2].map(async (index) => (await tabs.nth(index).boundingBox())!));
     expect(boxes[0].x).toBeGreaterThan(boxes[1].x);
     expect(boxes[1].x).toBeGreaterThan(boxes[2].x);
