@@ -1,12 +1,13 @@
 // The built app at "/": the page and the service worker files are always revalidated, so
 // an update reaches the phone on its next visit; hashed files under /assets/ never change
 // under their name and are cached for a year. Navigations to unknown paths get the page.
+// Text files go out compressed when the browser accepts it.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { CompressedFiles, sendAppFile } from './compression';
 import { sendBody, type Delivery } from './delivery';
 import { extensionOf } from './fileKinds';
 import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
 import { appSecurityHeaders } from './securityHeaders';
-import { sendFile } from './staticFiles';
 
 const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 export const REVALIDATE = 'no-cache';
@@ -30,6 +31,7 @@ function isNavigation(req: IncomingMessage, segments: string[]): boolean {
 
 export class AppFiles {
   private readonly security: OutgoingHttpHeaders;
+  private readonly compressed = new CompressedFiles();
 
   constructor(
     private readonly appDir: string | null,
@@ -58,10 +60,10 @@ export class AppFiles {
     const file = await resolveBelow(this.appDir, segments).catch(() => null);
     const name = segments[segments.length - 1];
     const cacheControl = ALWAYS_REVALIDATE.has(name) || name.endsWith('.html') ? REVALIDATE : cacheControlFor(segments);
-    if (file && (await sendFile(req, res, file, { ...headers, 'Cache-Control': cacheControl }, delivery))) return;
+    if (file && (await sendAppFile(req, res, file, { ...headers, 'Cache-Control': cacheControl }, delivery, this.compressed))) return;
     if (navigation) {
       const index = await resolveBelow(this.appDir, ['index.html']).catch(() => null);
-      if (index && (await sendFile(req, res, index, { ...headers, 'Cache-Control': REVALIDATE }, delivery))) return;
+      if (index && (await sendAppFile(req, res, index, { ...headers, 'Cache-Control': REVALIDATE }, delivery, this.compressed))) return;
     }
     await this.notFound(req, res, headers, delivery);
   }
