@@ -1,7 +1,7 @@
 // Headers on every reply of the app itself. The policy lets only the app's own scripts run
-// (pdf.js decodes images with WebAssembly, hence wasm-unsafe-eval), workers from the app or
-// blob:, pictures from the app, blob: and data:, and inline styles because the component
-// library injects style tags at run time.
+// (pdf.js decodes images with WebAssembly, hence wasm-unsafe-eval), workers and fonts from the
+// app only (the same as the page's own <meta> policy), pictures from the app, blob: and data:,
+// and inline styles because the component library injects style tags at run time.
 import type { OutgoingHttpHeaders } from 'node:http';
 
 export function contentSecurityPolicy(connectOrigins: string[] = []): string {
@@ -9,10 +9,10 @@ export function contentSecurityPolicy(connectOrigins: string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     "img-src 'self' blob: data:",
     "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
+    "font-src 'self'",
     `connect-src ${connect}`,
     "object-src 'none'",
     "base-uri 'none'",

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { contentSecurityPolicy } from '../../../server/securityHeaders';
+import { metaContentSecurityPolicy } from '../../../scripts/cspMetaPlugin';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get } from './http';
 
@@ -69,6 +70,14 @@ describe('the built app', () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(contentSecurityPolicy()).toContain("connect-src 'self';");
   });
+
+  it.each(['script-src', 'worker-src', 'img-src', 'style-src', 'font-src', 'connect-src'])(
+    'allows in the header what the page\'s own policy allows for %s',
+    (directive) => {
+      const find = (policy: string) => policy.split('; ').find((entry) => entry.split(' ')[0] === directive);
+      expect(find(contentSecurityPolicy(['https://cdn.example']))).toBe(find(metaContentSecurityPolicy(['https://cdn.example'])));
+    },
+  );
 
   it('shows a placeholder page when no app is built', async () => {
     const bare = await startServer({ port: 0, contentDir: join(root, 'content'), dataDir: join(root, 'data'), quiet: true });
