@@ -30,8 +30,10 @@ interface BackStep {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const BackStepsContext = createContext<BackStepRegistry | null>(null);
-/** Which page a component lives on (0 = the home page) and whether that page is on top. */
-const PageContext = createContext<{ id: number; onTop: boolean }>({ id: 0, onTop: true });
+/** Which page a component lives on (0 = the home page), and whether that page is on top. Two
+ * contexts, so a push or pop redraws only what watches the top, not every page beneath. */
+const PageIdContext = createContext(0);
+const PageOnTopContext = createContext(true);
 
 class BackStepRegistry {
   private steps: BackStep[] = [];
@@ -143,11 +145,13 @@ export function NavigatorProvider({ home, routes = {} }: { home: ReactElement; r
         {layers.map((layer, index) => {
           const onTop = index === layers.length - 1;
           return (
-            <PageContext.Provider key={layer.id} value={{ id: layer.id, onTop }}>
-              <PageLayer onTop={onTop} name={'name' in layer ? layer.name : undefined}>
-                {layer.element}
-              </PageLayer>
-            </PageContext.Provider>
+            <PageIdContext.Provider key={layer.id} value={layer.id}>
+              <PageOnTopContext.Provider value={onTop}>
+                <PageLayer onTop={onTop} name={'name' in layer ? layer.name : undefined}>
+                  {layer.element}
+                </PageLayer>
+              </PageOnTopContext.Provider>
+            </PageIdContext.Provider>
           );
         })}
       </BackStepsContext.Provider>
@@ -157,11 +161,13 @@ export function NavigatorProvider({ home, routes = {} }: { home: ReactElement; r
 
 /**
  * Pages beneath the top one are hidden (not painted, not reachable) but keep their layout, so
- * scroll positions (the grid's above all) are where the passenger left them.
+ * scroll positions (the grid's above all) are where the passenger left them. Each page is the
+ * document's main content while on top; hidden ones leave the accessibility tree, so there is
+ * only ever one main landmark.
  */
 function PageLayer({ onTop, name, children }: { onTop: boolean; name?: string; children: ReactNode }) {
   return (
-    <div
+    <main
       data-page={name ?? ''}
       data-on-top={onTop ? 'true' : 'false'}
       aria-hidden={onTop ? undefined : true}
@@ -175,7 +181,7 @@ function PageLayer({ onTop, name, children }: { onTop: boolean; name?: string; c
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }
 
@@ -187,7 +193,7 @@ export function useNavigator(): Navigator {
 
 /** True while the calling component's page is the top page. */
 export function usePageOnTop(): boolean {
-  return useContext(PageContext).onTop;
+  return useContext(PageOnTopContext);
 }
 
 /**
@@ -196,7 +202,7 @@ export function usePageOnTop(): boolean {
  */
 export function useBackStep(active: boolean, onBack: () => void): void {
   const registry = useContext(BackStepsContext);
-  const { id } = useContext(PageContext);
+  const id = useContext(PageIdContext);
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;

@@ -1,4 +1,4 @@
-import { List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
 import { asset } from '../app/assets';
 import { ExitIcon, HeadphonesOutlinedIcon, PersonIcon } from '../app/icons';
 
@@ -28,10 +28,10 @@ export function MainDrawer({ open, onOpen, onClose, onAbout, onContact, onExit }
       ModalProps={{ disablePortal: true }}
       swipeAreaWidth={20}
       // The edge strip starts below the title bar, so it never takes a tap meant for its buttons.
-      slotProps={{ paper: { sx: { width: 280 }, 'data-testid': 'drawer' } as object, swipeArea: { style: { top: 80 } } }}
+      slotProps={{ paper: { sx: { width: 280 }, 'data-testid': 'drawer', 'aria-label': 'منو' } as object, swipeArea: { style: { top: 80 } } }}
     >
       <div style={{ height: 160, padding: 16, display: 'flex', justifyContent: 'center', alignItems: 'center', background: '#f5f5f5' }}>
-        <img src={asset('assets/images/logo11.png')} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        <img src={asset('assets/images/logo11.png')} alt="" width={1000} height={400} style={{ height: 'auto', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </div>
       <Typography sx={{ fontWeight: 700, fontSize: 20, px: 2, py: 1.5 }}>Velora</Typography>
       <List>
@@ -45,9 +45,11 @@ export function MainDrawer({ open, onOpen, onClose, onAbout, onContact, onExit }
 
 function DrawerEntry({ label, icon, onClick }: { label: string; icon: React.ReactNode; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 17 } } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} slotProps={{ primary: { sx: { fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 17 } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
