@@ -1,5 +1,5 @@
 import { Tab, Tabs } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
 interface CategoryTabsProps {
   labels: readonly string[];
@@ -36,9 +36,13 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
 
+  // Drawing the pages of a new tab may take a while on a slow phone: it runs as a transition,
+  // so the tap's feedback (ripple, the pages starting to scroll) paints at once.
+  const choose = (index: number) => startTransition(() => onSelect(index));
+
   const select = (index: number) => {
     const element = pagesRef.current;
-    onSelect(index);
+    choose(index);
     if (!element || width === 0) return;
     scrollTarget.current = index;
     element.scrollTo({ left: pageOffset(element, index, width), behavior: 'smooth' });
@@ -52,7 +56,7 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
       if (index === scrollTarget.current) scrollTarget.current = null;
       return;
     }
-    if (index !== selected && index < labels.length) onSelect(index);
+    if (index !== selected && index < labels.length) choose(index);
   };
 
   return (
