@@ -1,6 +1,7 @@
 import { ButtonBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { asset } from '../app/assets';
+import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
@@ -9,8 +10,10 @@ import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { PercentRing, progressFraction } from '../ui/PercentRing';
-import { SecondPage } from './SecondPage';
 import { useConnectionProbe } from './useConnectionProbe';
+
+// The main screen comes in its own chunk, fetched once the start screen has drawn.
+const SecondPage = lazyScreen(() => import('./SecondPage').then((module) => module.SecondPage));
 
 /**
  * The start screen: starts the catalogue load, shows its progress while covers arrive, then
@@ -34,6 +37,7 @@ export function HomePage4() {
   useEffect(() => {
     void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   });
+  useEffect(() => whenIdle(() => void SecondPage.preload().catch(() => undefined)), []);
   useEffect(() => {
     if (onTop) entering.current = false;
   }, [onTop]);
@@ -80,9 +84,10 @@ export function HomePage4() {
           )}
         </div>
         {/* The power symbol is a picture only: tapping it does nothing. */}
-        <img src={asset('assets/images/powerbutton-sign.png')} alt="" data-testid="power" style={{ width: 32, height: 32 }} />
+        <img src={asset('assets/images/powerbutton-sign.png')} alt="" data-testid="power" width={32} height={32} />
       </div>
-      <img src={asset('assets/images/logo11.png')} alt="Velora" style={{ width: '100%', maxHeight: '40%', objectFit: 'contain' }} />
+      {/* Its intrinsic size reserves the box before the picture arrives: nothing moves below it. */}
+      <img src={asset('assets/images/logo11.png')} alt="Velora" width={1000} height={400} style={{ width: '100%', height: 'auto', maxHeight: '40%', objectFit: 'contain' }} />
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="status-area">
         {status}
       </div>

@@ -1,16 +1,19 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { MenuIcon } from '../app/icons';
+import { lazyScreen } from '../app/lazyScreen';
 import { useBackStep, useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
 import { useSnackbarQueue } from '../app/snackbarQueue';
 import { SearchTitleBar } from '../ui/SearchTitleBar';
-import { AboutUs } from './AboutUs';
-import { ContactUs } from './ContactUs';
 import { ExitDialog } from './ExitDialog';
 import { MainDrawer } from './MainDrawer';
 import { searchMessage } from './searchMessage';
 import { TabPage2 } from './TabPage2';
+
+// Opened from the drawer only: their own chunks, fetched when first opened.
+const AboutUs = lazyScreen(() => import('./AboutUs').then((module) => module.AboutUs));
+const ContactUs = lazyScreen(() => import('./ContactUs').then((module) => module.ContactUs));
 
 /** The main screen: title bar with search mode, the category tabs, the side drawer. */
 export function SearchBarDemoHome() {

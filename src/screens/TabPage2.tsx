@@ -1,17 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
 import { MAIN_ROUTE } from '../app/routeNames';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
 import type { Newspapers } from '../models/AllNewsPaperModel';
-import { PdfView4 } from '../ui/PdfView4';
-import { PicView } from '../ui/PicView';
-import { AdPage } from './AdPage';
 import { CategoryTabs } from './CategoryTabs';
 import { rebuildFiltered } from './filterContents';
 import { NewspaperGrid, type Selection } from './NewspaperGrid';
 import { chooseReader, wantsAdvertisement } from './openNewspaper';
+
+// The readers come in their own chunks, fetched once the main screen has drawn.
+const PdfView4 = lazyScreen(() => import('../ui/PdfView4').then((module) => module.PdfView4));
+const PicView = lazyScreen(() => import('../ui/PicView').then((module) => module.PicView));
+const AdPage = lazyScreen(() => import('./AdPage').then((module) => module.AdPage));
 
 const NO_SELECTION: Selection = { tab: -1, index: -1 };
 
@@ -47,6 +50,8 @@ export function TabPage2({ searchText }: { searchText: string }) {
     void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   });
 
+  useEffect(() => whenIdle(() => [PdfView4, PicView, AdPage].forEach((screen) => void screen.preload().catch(() => undefined))), []);
+
   const opening = useRef(false);
   const onTap = useCallback(
     async (news: Newspapers, position: number, tabIndex: number) => {
@@ -62,15 +67,17 @@ export function TabPage2({ searchText }: { searchText: string }) {
       opening.current = true;
       try {
         const fileExists = wantsAdvertisement(news) && (await localFileExists(news));
+        // Drawing a reader takes a while on a slow phone: as a transition, the tap paints first.
+        const open = (page: ReactElement, name?: string) => startTransition(() => navigator.push(page, name ? { name } : undefined));
         switch (chooseReader(news, fileExists)) {
           case 'advertisement':
-            navigator.push(<AdPage news={news} />);
+            open(<AdPage news={news} />);
             break;
           case 'picture':
-            navigator.push(<PicView news={news} />, { name: MAIN_ROUTE });
+            open(<PicView news={news} />, MAIN_ROUTE);
             break;
           default:
-            navigator.push(<PdfView4 news={news} />, { name: MAIN_ROUTE });
+            open(<PdfView4 news={news} />, MAIN_ROUTE);
         }
       } finally {
         opening.current = false;

@@ -1,0 +1,49 @@
+import { lazy, Suspense, useState, type ComponentType, type JSX } from 'react';
+
+/** A screen whose code comes in its own chunk; `preload()` fetches it ahead of the first use. */
+export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & { preload(): Promise<unknown> };
+
+// Where the chunk has not arrived yet: a blank page of the page layer's own size and colour,
+// so nothing moves when the screen replaces it.
+const blank = <div style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
+
+/**
+ * Wraps a screen loaded with `import()`. Once the chunk has arrived (preloaded, or shown
+ * before), the screen is drawn directly, without a blank frame; a failed load is tried again
+ * at the next use.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const Deferred = lazy(async () => ({ default: await preload() }));
+
+  function Screen(props: P) {
+    // Decided once per mount, so the subtree never switches between the two forms.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={blank}>
+        <Deferred {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(Screen, { preload });
+}
+
+/** Runs `task` when the browser is idle (soon after, where idle callbacks are missing). */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
+}
