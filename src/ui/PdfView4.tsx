@@ -57,11 +57,12 @@ export function PdfView4({ news }: { news: Newspapers }) {
             onPrevious={() => pagesRef.current?.previousPage()}
             onNext={() => pagesRef.current?.nextPage()}
           />
-          <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {/* The page layer around the reader is the document's main landmark already. */}
+          <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
             <FadeSwitch viewKey={opened.state} durationMs={FADE_MS}>
               {body}
             </FadeSwitch>
-          </main>
+          </div>
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -144,6 +144,7 @@ export function PagedDocument({
       data-testid="pdf-pages"
       // focusable, so keyboard users can scroll the pages too
       tabIndex={0}
+      role="region"
       aria-label="pages"
       style={{
         width: '100%',

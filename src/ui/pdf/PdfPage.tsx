@@ -225,7 +225,7 @@ export function PdfPage({
       </TransformWrapper>
       {status.state === 'loading' && (
         <div style={centred}>
-          <CircularProgress />
+          <CircularProgress aria-label="Loading page" />
         </div>
       )}
       {status.state === 'failed' && (
