@@ -287,13 +287,7 @@ async function readBody(response: Response, onProgress: ProgressCallback | undef
   if (total >= 0 && received !== total) {
     throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
   }
-  const bytes = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concat(chunks, received);
 }
 
 function decodeBody(response: Response, text: string, request: HttpRequest): unknown {
