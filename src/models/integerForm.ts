@@ -9,31 +9,13 @@
  * walk the document's structure, to tell an integer key of a record from, say, a number inside
  * an advertisement's free-form "content", which may hold anything.
  *
+ * Which keys are integers, and which hold nested records, comes from the records' tables
+ * (`catalogueSchema.ts`), the same ones decoding and encoding are written from.
+ *
  * Both passes expect text that `JSON.parse` has already accepted.
  */
 import { CatalogueTypeError } from './jsonFields';
-
-type RecordKind = 'root' | 'data' | 'settings' | 'contents' | 'newspapers' | 'pivot' | 'ad';
-
-/** Nested records under object keys. */
-const OBJECT_KEYS: Partial<Record<RecordKind, Record<string, RecordKind>>> = {
-  root: { data: 'data' },
-  data: { settings: 'settings' },
-  newspapers: { pivot: 'pivot', ad: 'ad' },
-};
-
-/** Record lists under array keys. */
-const ARRAY_KEYS: Partial<Record<RecordKind, Record<string, RecordKind>>> = {
-  data: { contents: 'contents' },
-  contents: { newspapers: 'newspapers' },
-};
-
-const INTEGER_KEYS: Partial<Record<RecordKind, ReadonlySet<string>>> = {
-  contents: new Set(['id', 'user_id', 'sort']),
-  newspapers: new Set(['id', 'ad_id', 'user_id', 'sort']),
-  pivot: new Set(['category_id', 'newspaper_id']),
-  ad: new Set(['id', 'duration', 'user_id', 'cancel_duration']),
-};
+import type { RecordSchema } from './recordSchema';
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -73,9 +55,9 @@ export function hasFractionOrExponent(text: string): boolean {
 
 interface Frame {
   /** The record this object is, or null for an object or array the records do not read. */
-  record: RecordKind | null;
+  record: RecordSchema | null;
   /** For an array: the record of its elements, or null. */
-  elements: RecordKind | null;
+  elements: RecordSchema | null;
   isArray: boolean;
   key: string | null;
   /** For an array: the index of the element being read. */
@@ -93,8 +75,11 @@ function pathOf(stack: Frame[]): string {
   return path;
 }
 
-/** Throws a `CatalogueTypeError` when an integer key of a record is written with a fraction or exponent. */
-export function checkIntegersWrittenAsIntegers(text: string): void {
+/**
+ * Throws a `CatalogueTypeError` when an integer key of a record is written with a fraction or
+ * exponent; `root` is the table of the document's outermost object.
+ */
+export function checkIntegerForm(text: string, root: RecordSchema): void {
   if (!hasFractionOrExponent(text)) return;
   const stack: Frame[] = [];
   const length = text.length;
@@ -110,13 +95,14 @@ export function checkIntegersWrittenAsIntegers(text: string): void {
       i = end + 1;
     } else if (code === 123 /* { */ || code === 91 /* [ */) {
       const isArray = code === 91;
-      let record: RecordKind | null = null;
-      let elements: RecordKind | null = null;
-      if (top === undefined) record = isArray ? null : 'root';
+      let record: RecordSchema | null = null;
+      let elements: RecordSchema | null = null;
+      if (top === undefined) record = isArray ? null : root;
       else if (top.isArray) record = isArray ? null : top.elements;
       else if (top.record !== null && top.key !== null) {
-        if (isArray) elements = ARRAY_KEYS[top.record]?.[top.key] ?? null;
-        else record = OBJECT_KEYS[top.record]?.[top.key] ?? null;
+        const field = top.record.byKey.get(top.key);
+        if (isArray && field?.kind === 'list') elements = field.record;
+        else if (!isArray && field?.kind === 'object') record = field.record;
       }
       stack.push({ record, elements, isArray, key: null, index: 0 });
       i++;
@@ -131,7 +117,7 @@ export function checkIntegersWrittenAsIntegers(text: string): void {
       while (end < length && /[0-9.eE+-]/.test(text[end])) end++;
       const token = text.slice(i, end);
       if (/[.eE]/.test(token) && top && !top.isArray && top.record !== null && top.key !== null) {
-        if (INTEGER_KEYS[top.record]?.has(top.key)) {
+        if (top.record.byKey.get(top.key)?.kind === 'integer') {
           throw new CatalogueTypeError(top.key, 'an integer', `number ${token}`, pathOf(stack));
         }
       }

@@ -1,7 +1,7 @@
 import { LogST, writeLog } from '../functions/log';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
-import { checkIntegersWrittenAsIntegers } from '../models/integerForm';
+import { checkIntegersWrittenAsIntegers } from '../models/AllNewsPaperModel';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from './HttpClient';
 
 export const LOGIN_PATH = '/api/login';
