@@ -30,6 +30,9 @@ describe('a crash mid-download', () => {
   let onDevice: Buffer;
   let offered: Buffer;
   let edition = 1;
+  /** Digest of each edition's bytes, by the "file_updated_at" the catalogue gives it. */
+  const editionDigests = new Map<string, string>();
+  let offeredEdition = '';
   const random = seeded(20_261_220);
   const survived = { tab: 0, process: 0, completedBeforeCrash: 0, leftoversCleaned: 0 };
 
@@ -42,6 +45,8 @@ describe('a crash mid-download', () => {
     app = await startApp({ contentDir, persistent: true });
     const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
     catalogue = (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+    offeredEdition = paperRecord(catalogue).file_updated_at;
+    editionDigests.set(offeredEdition, sha256(onDevice));
     // Offline starts need the service worker in control.
     await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
     // The first edition, downloaded in full.
@@ -68,6 +73,8 @@ describe('a crash mid-download', () => {
     const doc = structuredClone(catalogue);
     for (const news of doc.data.contents.flatMap((category) => category.newspapers)) if (news.pdf === PAPER) news.file_updated_at = `edition ${edition}`;
     app.server.setCatalogue(doc);
+    offeredEdition = `edition ${edition}`;
+    editionDigests.set(offeredEdition, sha256(offered));
     app.server.faults.clear();
     app.server.faults.body(`/${PAPER}`, offered, 'application/pdf');
     app.server.faults.trickle(`/${PAPER}`, RATE);
@@ -82,8 +89,16 @@ describe('a crash mid-download', () => {
     await expect.poll(() => app.server.requests.some((request) => request.path === `/${PAPER}`), { timeout: 20_000 }).toBe(true);
   }
 
-  /** What must hold after any interruption, checked before and after the next start. */
-  async function checkAfterInterruption(): Promise<void> {
+  /**
+   * What must hold after any interruption, checked before and after the next start.
+   *
+   * A killed browser keeps every finished OPFS write and move, but loses the localStorage
+   * writes of its last few seconds (Chromium commits them to disk in batches; a tab crash does
+   * not lose them). So after `processKilled` the stored catalogue may be the copy from before
+   * the last start, which marks the edition already on the device, not the one on offer: a
+   * mark must then name the edition whose bytes are stored, complete.
+   */
+  async function checkAfterInterruption(processKilled = false): Promise<void> {
     const { context } = app;
     // Before the app runs again: the newspaper is the older edition or the new one, complete.
     const inspector = await inspectorPage(context, app.server.url);
@@ -105,12 +120,18 @@ describe('a crash mid-download', () => {
     await expect.poll(async () => (await listStoreFolder(page, 'uploads/newspaper')).filter((file) => isLeftover(file.name))).toEqual([]);
     // No lock is left: a new write of the same file goes through.
     expect(await rewriteInPlace(page, PAPER)).toBe(paper!.sha256);
-    // The stored catalogue still decodes, and marks the newspaper only for a complete new edition.
-    const marked = await page.evaluate((pdf) => {
-      const doc = JSON.parse(localStorage.getItem('products') ?? 'null') as { data: { contents: { newspapers: { pdf: string; hasDownloaded?: boolean }[] }[] } };
-      return doc.data.contents.flatMap((category) => category.newspapers).some((news) => news.pdf === pdf && news.hasDownloaded === true);
+    // The stored catalogue still decodes, and marks the newspaper only for a complete new
+    // edition (after a killed browser: only for the complete edition the mark names).
+    const marks = await page.evaluate((pdf) => {
+      type Stored = { data: { contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean }[] }[] } };
+      const doc = JSON.parse(localStorage.getItem('products') ?? 'null') as Stored;
+      return doc.data.contents.flatMap((category) => category.newspapers).filter((news) => news.pdf === pdf && news.hasDownloaded === true);
     }, PAPER);
-    if (marked) expect(paper!.sha256).toBe(sha256(offered));
+    for (const mark of marks) {
+      const named = processKilled ? mark.file_updated_at : offeredEdition;
+      expect(editionDigests.has(named), `the mark names an edition never offered: ${named}`).toBe(true);
+      expect(paper!.sha256, `the mark names ${named}`).toBe(editionDigests.get(named));
+    }
     await context.setOffline(false);
 
     if (paper!.sha256 === sha256(offered)) {
@@ -147,10 +168,14 @@ describe('a crash mid-download', () => {
       ...phoneContextOptions(),
     });
     app.page = app.context.pages()[0] ?? (await app.context.newPage());
-    await checkAfterInterruption();
+    await checkAfterInterruption(true);
     survived.process++;
   }, 120_000);
 });
+
+function paperRecord(doc: Catalogue): { pdf: string; file_updated_at: string } {
+  return doc.data.contents.flatMap((category) => category.newspapers).find((news) => news.pdf === PAPER)!;
+}
 
 /** The main browser process of a profile: the Chromium without a --type= flag that uses it. */
 function browserProcessOf(userDataDir: string): number {
