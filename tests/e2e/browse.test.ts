@@ -52,6 +52,12 @@ describe('first start and browsing', () => {
     const [first, second] = [await cell(page, 0, 0).boundingBox(), await cell(page, 0, 1).boundingBox()];
     expect(first!.x).toBeGreaterThan(second!.x);
     expect(first!.y).toBe(second!.y);
+    // Two columns: a cell is half the grid wide, and the third cell opens the second row.
+    const grid = (await page.getByTestId('grid-0').boundingBox())!;
+    expect(Math.abs(first!.width - grid.width / 2)).toBeLessThan(2);
+    const third = (await cell(page, 0, 2).boundingBox())!;
+    expect(third.y).toBeGreaterThanOrEqual(first!.y + first!.height - 1);
+    expect(third.x).toBe(first!.x);
     expect(await page.title()).toBe('Velora');
   });
 

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readPrecacheList } from '../../scripts/check-precache.mjs';
 import { NETWORK_ERROR_MESSAGE } from '../../src/screens/GetFileDetail';
 import { startServer, type RunningServer } from '../../server/index';
 import { distDir, type AppSession } from './support/harness';
@@ -106,10 +107,15 @@ describe('in airplane mode', () => {
     await downloadInPlace(app, PDF.position);
     await downloadInPlace(app, PICTURE.position);
     await expect.poll(async () => (await storedMarks(app!.page))[PDF.id] && (await storedMarks(app!.page))[PICTURE.id]).toBe(true);
-    // The catalogue and the files live in the app's own stores, never in the worker's cache.
+    // The catalogue and the files live in the app's own stores, never in the worker's cache:
+    // a content request the worker saw while it controlled the page leaves the precache alone.
+    await app.page.evaluate(() => fetch('/api/login').then((reply) => reply.text()));
     const cached = (await cachedUrls(app.page)).map((url) => new URL(url).pathname);
     expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']));
+    const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map((url) => `/${url}`);
+    expect(await app.page.evaluate(() => caches.keys())).toHaveLength(1);
+    expect([...cached].sort()).toEqual([...new Set(precached)].sort());
     expect(cspViolations(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
