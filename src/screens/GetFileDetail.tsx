@@ -2,7 +2,7 @@ import { CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../app/PlatformContext';
 import { useSnackbarQueue } from '../app/snackbarQueue';
-import { DOWNLOADED_EVENT } from '../app/storagePersistence';
+import { sendAppEvent } from '../platform/appEvents';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
 import type { Newspapers } from '../models/AllNewsPaperModel';
@@ -52,7 +52,7 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
   useEffect(() => {
     if (state.status !== Status.COMPLETED) return;
     void saveContent(platform, GlobalAllNews.contents);
-    window.dispatchEvent(new Event(DOWNLOADED_EVENT));
+    sendAppEvent('downloaded');
   }, [state, platform]);
 
   switch (state.status) {

@@ -11,7 +11,7 @@ import { WebUrlLauncher } from './WebUrlLauncher';
 export { OpfsFileSystem, SWAP_SUFFIX } from './OpfsFileSystem';
 export { ProbeReachability, type ProbeOptions } from './ProbeReachability';
 export { WebKeyValueStore, openWebKeyValueStore } from './WebKeyValueStore';
-export { CLOSED_EVENT, WebSystemChrome } from './WebSystemChrome';
+export { WebSystemChrome } from './WebSystemChrome';
 export { WebUrlLauncher } from './WebUrlLauncher';
 export { BrowserStorageError } from './errors';
 export { persist, storageEstimate } from './storage';
