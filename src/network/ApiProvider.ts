@@ -3,9 +3,10 @@ import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
 import { checkIntegersWrittenAsIntegers } from '../models/AllNewsPaperModel';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from './HttpClient';
+import { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
 
-export const LOGIN_PATH = '/api/login';
-export const CATALOGUE_PATH = '/api/categories/products';
+export { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
+
 /** Key-value key of the access token, stored as the bare text the login reply gave. */
 export const TOKEN_KEY = 'token';
 

@@ -12,6 +12,7 @@ import { chromiumArgs, requireChromium } from '../../scripts/chromium.mjs';
 import { phoneContextOptions, startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
 import { inspectorPage, isLeftover, listStoreFolder, removeScratch, rewriteInPlace, scratch, seeded, sha256 } from './reliabilityPages';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 
 const LONG = process.env.VELORA_LONG === '1';
 const TAB_CRASHES = LONG ? 100 : 10;
@@ -43,8 +44,8 @@ describe('a crash mid-download', () => {
     const contentDir = (await writeContentFolder(scratch('velora-crash-'), spec)).dir;
     onDevice = readFileSync(join(contentDir, PAPER));
     app = await startApp({ contentDir, persistent: true });
-    const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
-    catalogue = (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+    const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
+    catalogue = (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
     offeredEdition = paperRecord(catalogue).file_updated_at;
     editionDigests.set(offeredEdition, sha256(onDevice));
     // Offline starts need the service worker in control.

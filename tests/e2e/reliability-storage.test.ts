@@ -8,6 +8,7 @@ import { MiB, sampleContentSpec, writeContentFolder } from '../support/contentFo
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, gridTitles } from './support/screens';
 import { isLeftover, listStoreFolder, removeScratch, scratch } from './reliabilityPages';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 
 const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 const BIG = 'uploads/newspaper/sobh.pdf';
@@ -16,8 +17,8 @@ const SMALL = 'uploads/newspaper/shab.pdf';
 type Catalogue = { data: { contents: { title: string; newspapers: { id: number; pdf: string; pdf_size: string; hasDownloaded?: boolean | null }[] }[] } };
 
 async function serverCatalogue(app: AppSession): Promise<Catalogue> {
-  const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
-  return (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+  const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
+  return (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
 }
 
 const storedProducts = (page: Page) => page.evaluate(() => localStorage.getItem('products'));
@@ -165,7 +166,7 @@ describe('localStorage full when the catalogue is stored', () => {
     app.server.clearRequests();
     await page.reload();
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
-    expect(app.server.requests.some((request) => request.path === '/api/categories/products')).toBe(true);
+    expect(app.server.requests.some((request) => request.path === CATALOGUE_PATH)).toBe(true);
     expect(await storedProducts(page)).toBe(previous);
     expect(app.pageErrors).toEqual([]);
 
