@@ -3,8 +3,9 @@ import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, gridTitles, search, selectTab, statusArea, swipe } from './support/screens';
 import { SHELF, writeShelf } from './support/shelf';
 
-// The first start online, then browsing: tabs, search, the submitted query's message.
-describe('first start and browsing', () => {
+// The first start online, then browsing: tabs, search, the submitted query's message. One
+// journey: each step starts where the one before left the app, so the order is fixed.
+describe('first start and browsing', { sequential: true, shuffle: false }, () => {
   let app: AppSession;
 
   beforeAll(async () => {

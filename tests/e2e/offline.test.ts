@@ -67,8 +67,9 @@ async function downloadInPlace(app: AppSession, position: number) {
   await target.getByTestId('circle-check').waitFor({ timeout: 30_000 });
 }
 
-// The airplane journey: one start on the ground, then a start with no network at all.
-describe('in airplane mode', () => {
+// The airplane journey: one start on the ground, then a start with no network at all. Each
+// start finds the device as the one before left it, so the order is fixed.
+describe('in airplane mode', { sequential: true, shuffle: false }, () => {
   let server: RunningServer;
   let contentDir: string;
   let dataDir: string;
