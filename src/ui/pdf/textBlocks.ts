@@ -65,6 +65,8 @@ const MAX_LINE_GAP = 1.1;
 // Blocks of one column: the gap between them is at most this many font sizes.
 const MAX_PARAGRAPH_GAP = 3;
 const SAME_SIZE = 1.15;
+// Blocks narrower than this many font sizes are marks, not text to read.
+const MARK_WIDTH = 1.5;
 
 const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/g;
 const LATIN_LETTER = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/g;
@@ -372,7 +374,12 @@ function mergeRowLines(lines: TextLine[]): TextLine[] {
 export function detectTextBlocks(runs: readonly TextRun[], viewportTransform: number[]): PageBlocks {
   const direction = readingDirection(runs);
   const lines = groupLines(runBoxes(runs, viewportTransform));
-  const blocks = joinColumns(readingOrder(absorbPieces(groupBlocks(lines)), direction));
+  // lone marks (footnote signs, bullets, drop caps, page numbers) are no column to read and would
+  // open false gutters beside the text
+  const readable = absorbPieces(groupBlocks(lines)).filter(
+    (block) => width(block) >= MARK_WIDTH * block.fontSize || block.lines.length > 2,
+  );
+  const blocks = joinColumns(readingOrder(readable, direction));
   for (const block of blocks) block.lines = mergeRowLines(block.lines);
   return { direction, blocks };
 }
