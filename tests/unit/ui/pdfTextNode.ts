@@ -34,7 +34,6 @@ export async function openPdf(path: string): Promise<NodePdf> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = pdfjs.getDocument({
     data: new Uint8Array(readFileSync(path)),
-    isEvalSupported: false,
     verbosity: 0,
   });
   const document = await task.promise;
