@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { ZoomState } from './canvasBudget';
@@ -67,9 +67,20 @@ export function useColumnZoom(options: Options): void {
   });
   // the column the flow is in, and the zoom the reader chose with the double tap
   const flowRef = useRef<{ blocks: PageBlocks; at: number; readingScale: number } | null>(null);
+  // the column in flow is also named on the page element (data-column), for tests and measurements
+  const { rootRef } = options;
+  const setFlow = useCallback(
+    (state: { blocks: PageBlocks; at: number; readingScale: number } | null) => {
+      flowRef.current = state;
+      const root = rootRef.current;
+      if (root && state) root.dataset.column = String(state.at);
+      else if (root) delete root.dataset.column;
+    },
+    [rootRef],
+  );
   const leftByFlowRef = useRef(false);
 
-  const { document, index, ready, shown, entry, rootRef } = options;
+  const { document, index, ready, shown, entry } = options;
 
   // the text geometry is read once the page stands, so a double tap finds it ready
   useEffect(() => {
@@ -84,9 +95,9 @@ export function useColumnZoom(options: Options): void {
   useEffect(() => {
     if (shown || !leftByFlowRef.current) return;
     leftByFlowRef.current = false;
-    flowRef.current = null;
+    setFlow(null);
     latest.current.transformRef.current?.resetTransform(0);
-  }, [shown]);
+  }, [shown, setFlow]);
 
   // entering from the page before or after, at the zoom the reader was reading at
   useEffect(() => {
@@ -106,7 +117,7 @@ export function useColumnZoom(options: Options): void {
           geometry,
           found.direction,
         );
-        flowRef.current = { blocks: found, at, readingScale: entry.scale };
+        setFlow({ blocks: found, at, readingScale: entry.scale });
       } else {
         // no text: the page's reading start (top right for right-to-left, top left otherwise) or its end
         const { width, height } = geometry.view;
@@ -116,7 +127,7 @@ export function useColumnZoom(options: Options): void {
           positionX: found.direction === 'rtl' ? width * (1 - s) : 0,
           positionY: entry.edge === 'first' ? 0 : height * (1 - s),
         };
-        flowRef.current = null;
+        setFlow(null);
       }
       prepareDetail(target);
       api.setTransform(target.positionX, target.positionY, target.scale, 0);
@@ -127,7 +138,7 @@ export function useColumnZoom(options: Options): void {
     };
     // geometry is read through `latest`; it only has to exist
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [entry, ready, options.geometry !== null, document, index]);
+  }, [entry, ready, options.geometry !== null, document, index, setFlow]);
 
   useEffect(() => {
     const root = rootRef.current;
@@ -154,7 +165,7 @@ export function useColumnZoom(options: Options): void {
       if (!api || !geometry || !latest.current.ready) return;
       const zoom = zoomRef.current;
       if (zoom.scale > 1.001) {
-        flowRef.current = null;
+        setFlow(null);
         void api.resetTransform(ZOOM_MS);
         return;
       }
@@ -170,10 +181,10 @@ export function useColumnZoom(options: Options): void {
           geometry,
           found.direction,
         );
-        flowRef.current = { blocks: found, at: found.blocks.indexOf(block), readingScale: scale };
+        setFlow({ blocks: found, at: found.blocks.indexOf(block), readingScale: scale });
       } else {
         target = zoomAtPoint(point, zoom, geometry.view);
-        flowRef.current = null;
+        setFlow(null);
       }
       prepareDetail(target);
       void api.setTransform(target.positionX, target.positionY, target.scale, ZOOM_MS, 'easeOut');
@@ -196,7 +207,7 @@ export function useColumnZoom(options: Options): void {
         geometry,
         state.blocks.direction,
       );
-      state.at = next;
+      setFlow({ ...state, at: next });
       prepareDetail(target);
       void api.setTransform(target.positionX, target.positionY, target.scale, FLOW_MS, 'easeOut');
     };
@@ -212,8 +223,9 @@ export function useColumnZoom(options: Options): void {
       const state = flowRef.current;
       let edges = null;
       if (state && geometry && zoomRef.current.scale > 1.001) {
-        state.at = blockInView(state.blocks.blocks, state.at, zoomRef.current, geometry);
-        edges = blockEdgesInView(state.blocks.blocks[state.at], zoomRef.current, geometry);
+        const at = blockInView(state.blocks.blocks, state.at, zoomRef.current, geometry);
+        if (at !== state.at) setFlow({ ...state, at });
+        edges = blockEdgesInView(state.blocks.blocks[at], zoomRef.current, geometry);
       }
       gesture = { ...point, at: event.timeStamp, multi: false, moved: 0, edges };
     };
@@ -279,5 +291,5 @@ export function useColumnZoom(options: Options): void {
       root.removeEventListener('touchcancel', onTouchEnd, capture);
       root.removeEventListener('dblclick', onDoubleClick);
     };
-  }, [rootRef]);
+  }, [rootRef, setFlow]);
 }

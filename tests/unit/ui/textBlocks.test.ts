@@ -7,7 +7,7 @@ import {
   type TextBlock,
   type TextRun,
 } from '../../../src/ui/pdf/textBlocks';
-import { corpusFolder, openPdf, type NodePdf } from './pdfTextNode';
+import { corpusFolder, openPdf, type NodePdf } from '../../support/pdfText';
 
 const DEMO = 'server/demo/uploads/newspaper/aseman-emrooz.pdf';
 const corpus = corpusFolder();

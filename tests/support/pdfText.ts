@@ -2,7 +2,7 @@
 // block detection tests and benchmark.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { TextRun } from '../../../src/ui/pdf/textBlocks';
+import type { TextRun } from '../../src/ui/pdf/textBlocks';
 
 // the engine's current release expects a newer Node than 20
 const withResolvers = Promise as unknown as { withResolvers?: () => unknown };
