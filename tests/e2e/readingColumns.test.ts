@@ -213,22 +213,31 @@ describe('zoom to the column and flow through the columns', () => {
 
     // free panning sideways moves the page and leaves the flow where it is
     const before = (await pageOnScreen(page, 0, first.width)).x(0);
-    await swipe(page, { x: 150, y: 400 }, { x: 270, y: 405 });
+    await swipe(page, { x: 150, y: 400 }, { x: 190, y: 402 });
     expect(Math.abs((await pageOnScreen(page, 0, first.width)).x(0) - before)).toBeGreaterThan(20);
     await expect(indicator()).resolves.toBe('1/12');
 
+    const columnOf = (index: number) =>
+      page.evaluate(
+        (i) => document.querySelector(`[data-page-index="${i}"]`)?.getAttribute('data-column') ?? null,
+        index,
+      );
     const visited = [start];
+    const seen = [await blockShown(0, 'top')];
     for (let i = 0; i < 25 && (await indicator()) === '1/12'; i++) {
       await swipe(page, { x: 206, y: 700 }, { x: 206, y: 400 });
-      if ((await indicator()) !== '1/12') break;
-      const shown = await blockShown(0, 'top');
-      if (shown !== null && shown !== visited[visited.length - 1]) visited.push(shown);
+      const column = await columnOf(0);
+      if (column === null) break;
+      if (Number(column) !== visited[visited.length - 1]) {
+        visited.push(Number(column));
+        seen.push(await blockShown(0, 'top'));
+      }
     }
     await expect.poll(indicator).toBe('2/12');
-    // onwards through the page's blocks in reading order (right column, left column, side box)
-    const seen = visited.slice(0, visited.indexOf(Math.max(...visited)) + 1);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
-    expect(seen.length).toBeGreaterThanOrEqual(3);
+    // every block from the tapped column to the page's end, in reading order: the left column
+    // after the right one, then the side box; those clear of the page's bottom edge show at the top
+    expect(visited).toEqual(Array.from({ length: first.blocks.length - start }, (_, i) => start + i));
+    expect(seen.slice(0, 4)).toEqual(visited.slice(0, 4));
     await settled(page, 1);
     expect(await blockShown(1, 'top')).toBe(0);
     expect(await zoomOf(page, 1)).toBeCloseTo(readingZoom, 3);
