@@ -25,7 +25,7 @@ export interface FlowEntry {
 
 export type FlowWay = 'next' | 'previous';
 
-const ZOOM_MS = 150;
+const ZOOM_MS = 100;
 const FLOW_MS = 200;
 // Two taps within this time and distance make a double tap; a tap moves less than TAP_SLOP.
 const DOUBLE_TAP_MS = 350;
