@@ -108,7 +108,7 @@ async function settled(page: Page, index: number) {
         last = now;
         return still && now > 1.001;
       },
-      { intervals: [100] },
+      { interval: 100 },
     )
     .toBe(true);
   await page
