@@ -15,7 +15,8 @@ const drawer = (page: Page) => page.getByTestId('drawer');
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'آیا می خواهید از برنامه خارج شوید؟' });
 
 // The back gesture closes what is open over the main screen, most recent first, then leaves it.
-describe('back gesture', () => {
+// One journey from the start screen on: each step starts where the one before left the app.
+describe('back gesture', { sequential: true, shuffle: false }, () => {
   let app: AppSession;
 
   beforeAll(async () => {
