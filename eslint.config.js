@@ -5,9 +5,11 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The core (models, network, providers, functions) runs under Node in tests and in the
+// The core (log, models, network, functions, providers) runs under Node in tests and in the
 // browser in the app: it may reach the platform only through the interfaces.
-const CORE = ['./src/models', './src/network', './src/providers', './src/functions'];
+const CORE = ['./src/log', './src/models', './src/network', './src/functions', './src/providers'];
+/** The core's folders bottom up: each may import only the folders before it. */
+const CORE_STACK = CORE;
 const UI_AND_WEB = ['./src/screens', './src/ui', './src/app', './src/platform/web', './src/platform/node', './src/main.tsx'];
 const ADAPTERS = ['./src/platform/web', './src/platform/node'];
 /** Every folder of the app apart from the platform, and the composition root. */
@@ -33,6 +35,11 @@ const ZONES = [
   },
   { target: './src/platform/web', from: './src/platform/node', message: 'The web adapters never use the Node ones.' },
   { target: './src/platform/node', from: './src/platform/web', message: 'The Node adapters never use the web ones.' },
+  ...CORE_STACK.slice(0, -1).map((target, i) => ({
+    target,
+    from: CORE_STACK.slice(i + 1),
+    message: `The core is a one-way stack (${CORE_STACK.map((folder) => folder.slice(6)).join(' < ')}): ${target.slice(6)}/ imports only the folders below it.`,
+  })),
   {
     target: CORE,
     from: './src/state',

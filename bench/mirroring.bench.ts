@@ -10,7 +10,7 @@ import { FileOp } from '../src/functions/FileOp';
 import { GlobalAllNews } from '../src/functions/GlobalAllNews';
 import { Contents, Newspapers } from '../src/models/AllNewsPaperModel';
 import { createNodePlatform } from '../src/platform/node';
-import { PrimitiveWrapper } from '../src/providers/PrimitiveWrapper';
+import { PrimitiveWrapper } from '../src/functions/PrimitiveWrapper';
 import { MiB, writeContentFolder, type GeneratedFile } from '../tests/support/contentFolder';
 
 const COVERS = 200;

@@ -1,9 +1,9 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
-import type { PrimitiveWrapper } from '../providers/PrimitiveWrapper';
+import type { PrimitiveWrapper } from './PrimitiveWrapper';
 import type { FileOp } from './FileOp';
 import { GlobalAllNews } from './GlobalAllNews';
 import { lastSegment } from './localName';
-import { LogST, writeLog } from './log';
+import { LogST, writeLog } from '../log/log';
 import { parseDecimal } from './numberText';
 
 /** The advertisement file's path, or "-" when there is none to fetch or delete. */

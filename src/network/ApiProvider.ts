@@ -1,4 +1,4 @@
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
 import { checkIntegersWrittenAsIntegers } from '../models/AllNewsPaperModel';

@@ -3,11 +3,11 @@ import { ResponseModel } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
 import type { Platform } from '../platform/Platform';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { fetchNewspaperFiles } from './fetchNewspaperFiles';
 import { loadCatalogue } from './loadCatalogue';
-import { PrimitiveWrapper } from './PrimitiveWrapper';
+import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
 
 export const LOADING_MESSAGE = 'is loading ...';
 

@@ -1,4 +1,4 @@
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import type { Platform } from '../platform/Platform';
 
 const BYTES_PER_MB = 1024 * 1024;

@@ -3,7 +3,7 @@ import { ResponseModel } from '../models/ResponseModel';
 import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime, type Micros } from '../functions/DateTimeHelper';
 import { FileOp } from '../functions/FileOp';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import { parseDecimalInteger } from '../functions/numberText';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';

@@ -4,7 +4,7 @@ import { usePlatform } from '../app/PlatformContext';
 import { useSnackbarQueue } from '../app/snackbarQueue';
 import { sendAppEvent } from '../platform/appEvents';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';

@@ -1,6 +1,6 @@
 import { decodeCatalogue, encodeCatalogue, type Contents } from '../models/AllNewsPaperModel';
 import type { Platform } from '../platform/Platform';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 
 /**
  * Stores the category list (with its downloaded marks) into the cached catalogue, keeping the

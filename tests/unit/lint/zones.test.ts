@@ -31,7 +31,11 @@ describe('layer zones', () => {
     ['src/app/probe.ts', '../platform/web/WebSystemChrome', 'main.tsx'],
     ['src/screens/probe.ts', '../platform/node/NodeFileSystem', 'main.tsx'],
     ['src/ui/probe.ts', '../platform/web/index', 'main.tsx'],
-    ['src/platform/probe.ts', '../functions/log', 'bottom layer'],
+    ['src/platform/probe.ts', '../log/log', 'bottom layer'],
+    ['src/log/probe.ts', '../models/fileKinds', 'one-way stack'],
+    ['src/models/probe.ts', '../network/apiPaths', 'one-way stack'],
+    ['src/network/probe.ts', '../functions/GlobalAllNews', 'one-way stack'],
+    ['src/functions/probe.ts', '../providers/CountDownProvider', 'one-way stack'],
     ['src/platform/web/probe.ts', '../../state/ChangeNotifier', 'bottom layer'],
     ['src/platform/web/probe.ts', '../node/NodeFileSystem', 'Node ones'],
     ['src/platform/node/probe.ts', '../web/OpfsFileSystem', 'web ones'],
@@ -48,6 +52,9 @@ describe('layer zones', () => {
     ['src/platform/web/probe.ts', '../FileSystem'],
     ['src/platform/web/probe.ts', './OpfsFileSystem'],
     ['src/app/probe.ts', '../platform/appEvents'],
+    ['src/network/probe.ts', '../log/log'],
+    ['src/functions/probe.ts', '../network/HttpClient'],
+    ['src/providers/probe.ts', '../functions/PrimitiveWrapper'],
   ])('let %s import %s', async (probe, source) => {
     expect(await zoneMessages(probe, source)).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from '../../../server/index';
 import { writeContentFolder } from '../../support/contentFolder';
 import { ApiProvider, CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/ApiProvider';
 import { HttpError } from '../../../src/network/HttpClient';
-import { setLogDestination } from '../../../src/functions/log';
+import { setLogDestination } from '../../../src/log/log';
 import { createNodePlatform, type NodePlatform } from '../../../src/platform/node';
 import type { KeyValueStore } from '../../../src/platform/KeyValueStore';
 
