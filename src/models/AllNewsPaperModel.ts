@@ -10,8 +10,7 @@
  * Decoding the encoded form gives equal records.
  */
 import type { JsonObject } from './jsonFields';
-import { checkIntegerForm } from './integerForm';
-import { CATALOGUE } from './catalogueSchema';
+import { checkIntegersWrittenAsIntegers } from './integerForm';
 import * as codec from './catalogueCodec.generated';
 import type { RecordClasses } from './catalogueCodec.generated';
 
@@ -151,14 +150,6 @@ export class Ad {
 
 /** The classes the generated decoders build. */
 const RECORDS: RecordClasses = { AllNewsPaperModel, Data, Settings, Contents, Newspapers, Pivot, Ad };
-
-/**
- * Throws a `CatalogueTypeError` when an integer key of the catalogue text is written with a
- * fraction or exponent ("1.0", "1e2"), which `JSON.parse` would turn into a whole number.
- */
-export function checkIntegersWrittenAsIntegers(text: string): void {
-  checkIntegerForm(text, CATALOGUE);
-}
 
 /**
  * Text of a catalogue (a server reply or the cached copy) to records. Throws a `SyntaxError` for

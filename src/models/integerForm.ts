@@ -15,7 +15,12 @@
  * Both passes expect text that `JSON.parse` has already accepted.
  */
 import { CatalogueTypeError } from './jsonFields';
-import type { RecordSchema } from './recordSchema';
+import { CATALOGUE } from './catalogueSchema';
+import { recordsOf, type RecordSchema } from './recordSchema';
+
+/** The catalogue's records, by the names the error messages give them. */
+export type RecordName = 'catalogue' | 'data' | 'settings' | 'contents' | 'newspapers' | 'pivot' | 'ad';
+const RECORDS_BY_NAME: ReadonlyMap<string, RecordSchema> = new Map(recordsOf(CATALOGUE).map((schema) => [schema.name, schema]));
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -76,10 +81,19 @@ function pathOf(stack: Frame[]): string {
 }
 
 /**
- * Throws a `CatalogueTypeError` when an integer key of a record is written with a fraction or
- * exponent; `root` is the table of the document's outermost object.
+ * Throws a `CatalogueTypeError` when an integer key of the catalogue is written with a fraction
+ * or exponent ("1.0", "1e2"), which `JSON.parse` would turn into a whole number. `text` is the
+ * whole document, or with `listOf` an array of such records alone.
  */
-export function checkIntegerForm(text: string, root: RecordSchema): void {
+export function checkIntegersWrittenAsIntegers(text: string, listOf: RecordName | null = null): void {
+  checkIntegerForm(text, CATALOGUE, listOf === null ? null : RECORDS_BY_NAME.get(listOf)!);
+}
+
+/**
+ * The same for any table: `root` is the table of the document's outermost object, `listOf` that
+ * of the elements when the outermost value is an array.
+ */
+export function checkIntegerForm(text: string, root: RecordSchema, listOf: RecordSchema | null = null): void {
   if (!hasFractionOrExponent(text)) return;
   const stack: Frame[] = [];
   const length = text.length;
@@ -97,7 +111,10 @@ export function checkIntegerForm(text: string, root: RecordSchema): void {
       const isArray = code === 91;
       let record: RecordSchema | null = null;
       let elements: RecordSchema | null = null;
-      if (top === undefined) record = isArray ? null : root;
+      if (top === undefined) {
+        if (isArray) elements = listOf;
+        else record = root;
+      }
       else if (top.isArray) record = isArray ? null : top.elements;
       else if (top.record !== null && top.key !== null) {
         const field = top.record.byKey.get(top.key);

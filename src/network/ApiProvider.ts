@@ -1,7 +1,7 @@
 import { LogST, writeLog } from '../log/log';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
-import { checkIntegersWrittenAsIntegers } from '../models/AllNewsPaperModel';
+import { checkIntegersWrittenAsIntegers } from '../models/integerForm';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from './HttpClient';
 import { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
 

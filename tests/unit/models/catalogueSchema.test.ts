@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decodeCatalogue, encodeCatalogue } from '../../../src/models/AllNewsPaperModel';
+import { checkIntegersWrittenAsIntegers } from '../../../src/models/integerForm';
 import { CODEC_FILE, catalogueCodecSource } from '../../../scripts/generateCatalogueCodec';
 
 type Json = Record<string, unknown>;
@@ -77,4 +78,14 @@ describe('the record tables', () => {
       }
     },
   );
+});
+
+describe('the integer-form check of a list of records', () => {
+  it('judges the elements by the named record, and a bare array by none', () => {
+    const list = '[{"id":1,"pivot":{"category_id":2}},{"title":"x","pivot":{"category_id":2.0}}]';
+    expect(() => checkIntegersWrittenAsIntegers(list, 'newspapers')).toThrow(
+      'type error: "category_id" must be an integer, found number 2.0 at [1].pivot',
+    );
+    expect(() => checkIntegersWrittenAsIntegers(list)).not.toThrow();
+  });
 });
