@@ -120,6 +120,17 @@ async function coversFromStore(engine: EngineBrowser): Promise<void> {
   );
 }
 
+/** A long press on a cover selects nothing (engines that know only the prefixed property included). */
+async function coversUnselectable(engine: EngineBrowser): Promise<void> {
+  const selectable = await engine.evaluate<string[]>(
+    `[...document.querySelectorAll('[data-testid="grid-0"] [data-testid="newspaper-cell"]')].map((cell) => {
+      const style = getComputedStyle(cell);
+      return style.userSelect || style.webkitUserSelect;
+    })`,
+  );
+  expect(selectable, `${engine.name}: user-select of the cells`).toEqual(Array(FIRST_TAB_CELLS).fill('none'));
+}
+
 /** Taps a newspaper that is not on the device and waits for its tick (or fails with the message shown). */
 async function download(engine: EngineBrowser, position: number): Promise<void> {
   await tapOn(engine, `the cover at ${position}`, cellSelector(position));
@@ -242,6 +253,7 @@ export function engineJourney(
         await until(engine, 'a service worker in control', 'navigator.serviceWorker?.controller != null');
         await enterMainScreen(engine);
         await coversFromStore(engine);
+        await coversUnselectable(engine);
         await download(engine, PDF_POSITION);
         await download(engine, PICTURE_POSITION);
         await readPdf(engine);

@@ -132,13 +132,22 @@ export class WebKitEngine implements EngineBrowser {
   async tap(x: number, y: number): Promise<void> {
     // Where the viewport lies on the screen moves with full screen: measure it at each tap.
     const origin = await this.viewportOrigin();
-    this.xdotool(
-      'mousemove',
-      String(Math.round(origin.x + x)),
-      String(Math.round(origin.y + y)),
-      'click',
-      '1',
-    );
+    const at = [String(Math.round(origin.x + x)), String(Math.round(origin.y + y))];
+    this.xdotool('mousemove', ...at);
+    // A click that follows a pointer move too closely is now and then lost on its way into the
+    // web process; the page says whether it saw the press, and only an unseen one is repeated.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await this.evaluate(
+        `(window.__veloraPressed = false, addEventListener('pointerdown', () => { window.__veloraPressed = true; }, { once: true, capture: true }), true)`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      this.xdotool('click', '1');
+      for (let wait = 0; wait < 20; wait++) {
+        if (await this.evaluate<boolean>('window.__veloraPressed')) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    throw new Error(`${this.name}: three clicks at (${x}, ${y}) never reached the page`);
   }
 
   async snapshot(rect: Rect): Promise<Buffer> {
