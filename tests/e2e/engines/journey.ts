@@ -189,6 +189,13 @@ async function readPicture(engine: EngineBrowser): Promise<void> {
   await back(engine);
 }
 
+/** What the run used in this engine: the file store the app chose and the kind of taps. */
+function howItRan(engine: EngineBrowser): string {
+  const store =
+    engine.consoleLines.find((line) => line.startsWith('file store: ')) ?? 'file store: not named';
+  return `${engine.name}: ${store}; taps: ${engine.tapKind}`;
+}
+
 function pageErrors(engine: EngineBrowser): string[] {
   return engine.consoleLines.filter((line) => line.startsWith('pageerror'));
 }
@@ -241,7 +248,7 @@ export function engineJourney(
     it(
       'starts on line, mirrors the covers, downloads and reads a PDF and a picture newspaper',
       { timeout: 180_000 },
-      async () => {
+      async ({ annotate }) => {
         await engine.open(url);
         const percent = await until<string>(
           engine,
@@ -261,6 +268,7 @@ export function engineJourney(
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
         firstStartPassed = true;
+        await annotate(howItRan(engine));
       },
     );
 

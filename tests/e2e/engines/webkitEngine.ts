@@ -113,9 +113,15 @@ export class WebKitEngine implements EngineBrowser {
       stream.on('data', (chunk: Buffer) => this.output.push(String(chunk)));
     const deadline = Date.now() + START_TIMEOUT_MS;
     this.inspector = await InspectorClient.connect(port, deadline);
-    this.inspector.on('Console.messageAdded', (params) =>
-      this.consoleLines.push((params.message as { text: string }).text),
-    );
+    this.inspector.on('Console.messageAdded', (params) => {
+      const message = params.message as { text: string; source: string; level: string };
+      // Uncaught errors and unhandled rejections arrive as the page's own error messages.
+      this.consoleLines.push(
+        message.source === 'javascript' && message.level === 'error'
+          ? `pageerror ${message.text}`
+          : message.text,
+      );
+    });
     await this.inspector.enableOnEveryTarget('Console.enable');
     this.window = this.xdotool('search', '--sync', '--onlyvisible', '--pid', String(this.browser.pid)).split(
       '\n',
