@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findFirefox } from './binaries';
 import { PHONE, type EngineBrowser, type Rect } from './engine';
+import { endWithThisProcess } from './orphans';
 
 export class FirefoxEngine implements EngineBrowser {
   readonly name = 'Firefox ESR';
@@ -31,6 +32,7 @@ export class FirefoxEngine implements EngineBrowser {
       },
       extraPrefsFirefox: { 'intl.locale.requested': 'fa-IR', 'intl.accept_languages': 'fa-IR, fa' },
     });
+    endWithThisProcess(this.browser.process());
     this.page = (await this.browser.pages())[0] ?? (await this.browser.newPage());
     this.page.on('console', (message) => this.consoleLines.push(message.text()));
     this.page.on('pageerror', (error) => this.consoleLines.push(`pageerror ${String(error)}`));

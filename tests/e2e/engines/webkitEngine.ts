@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { findMiniBrowser, onPath } from './binaries';
 import { PHONE, type EngineBrowser, type Rect } from './engine';
 import { InspectorClient } from './inspectorClient';
+import { endWithThisProcess } from './orphans';
 
 /** The switches that give WebKitGTK the origin private file system and navigator.storage. */
 export const WEBKIT_STORAGE_FEATURES =
@@ -57,6 +58,7 @@ async function startXvfb(): Promise<{ process: ChildProcess; display: string }> 
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     },
   );
+  endWithThisProcess(xvfb);
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('Xvfb did not start')), START_TIMEOUT_MS);
@@ -109,6 +111,7 @@ export class WebKitEngine implements EngineBrowser {
       'about:blank',
     ];
     this.browser = spawn(findMiniBrowser()!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    endWithThisProcess(this.browser);
     for (const stream of [this.browser.stdout!, this.browser.stderr!])
       stream.on('data', (chunk: Buffer) => this.output.push(String(chunk)));
     const deadline = Date.now() + START_TIMEOUT_MS;
