@@ -154,25 +154,36 @@ async function hasTick(engine: EngineBrowser, position: number): Promise<void> {
   );
 }
 
-/** Opens the PDF newspaper: three pages, the first one drawn by pdf.js with visible ink. */
+const INKED = 0.002;
+
+/** Photographs page `index` once drawn, until its text shows at full strength (the reader fades in). */
+async function pageInk(engine: EngineBrowser, index: number): Promise<number> {
+  const page = `[data-on-top="true"] [data-page-index="${index}"][data-page-status="ready"] canvas[data-page-image]`;
+  const box = await boxOf(engine, `page ${index + 1} drawn`, page);
+  const deadline = Date.now() + WAIT_MS;
+  let share = inkShare(await engine.snapshot(box));
+  while (share < INKED && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    share = inkShare(await engine.snapshot(box));
+  }
+  return share;
+}
+
+const indicatorReads = (text: string) =>
+  `document.querySelector('[data-on-top="true"] [data-testid="page-indicator"]')?.textContent === ${js(text)}`;
+
+/** Opens the PDF newspaper: three pages, the first drawn by pdf.js with visible ink, then the next one. */
 async function readPdf(engine: EngineBrowser): Promise<void> {
   await tapOn(engine, 'the PDF newspaper', cellSelector(PDF_POSITION));
-  await until(
-    engine,
-    'the page indicator at 1/3',
-    `document.querySelector('[data-on-top="true"] [data-testid="page-indicator"]')?.textContent === '1/3'`,
+  await until(engine, 'the page indicator at 1/3', indicatorReads('1/3'));
+  const first = await pageInk(engine, 0);
+  expect(first, `${engine.name}: share of dark pixels on the first page`).toBeGreaterThan(INKED);
+  expect(first, `${engine.name}: the first page is paper, not a dark box`).toBeLessThan(0.5);
+  await tapOn(engine, 'the next-page button', '[data-on-top="true"] [aria-label="Next page"]');
+  await until(engine, 'the page indicator at 2/3', indicatorReads('2/3'));
+  expect(await pageInk(engine, 1), `${engine.name}: share of dark pixels on the second page`).toBeGreaterThan(
+    INKED,
   );
-  const page = '[data-on-top="true"] [data-page-index="0"][data-page-status="ready"] canvas[data-page-image]';
-  const box = await boxOf(engine, 'the first page drawn', page);
-  // The reader fades its document in: photograph until the page's text shows at full strength.
-  const deadline = Date.now() + WAIT_MS;
-  let share = 0;
-  while (Date.now() < deadline && share < 0.002) {
-    share = inkShare(await engine.snapshot(box));
-    if (share < 0.002) await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  expect(share, `${engine.name}: share of dark pixels on the first page`).toBeGreaterThan(0.002);
-  expect(share, `${engine.name}: the first page is paper, not a dark box`).toBeLessThan(0.5);
   await back(engine);
 }
 
