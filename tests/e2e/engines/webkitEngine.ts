@@ -20,6 +20,7 @@ export const WEBKIT_STORAGE_FEATURES =
 
 const START_TIMEOUT_MS = 30_000;
 const SCREEN = { width: 1024, height: 1280 };
+const CLICK_REST_MS = 500;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -143,13 +144,15 @@ export class WebKitEngine implements EngineBrowser {
     const origin = await this.viewportOrigin();
     const at = [String(Math.round(origin.x + x)), String(Math.round(origin.y + y))];
     this.xdotool('mousemove', ...at);
-    // A click that follows a pointer move too closely is now and then lost on its way into the
-    // web process; the page says whether it saw the press, and only an unseen one is repeated.
+    // A click that follows a pointer move within a few hundred milliseconds is now and then lost
+    // on its way into the web process (the page's own capture listener never sees the press):
+    // the pointer rests first, the page says whether it saw the press, and only an unseen one
+    // is repeated.
     for (let attempt = 0; attempt < 3; attempt++) {
       await this.evaluate(
         `(window.__veloraPressed = false, addEventListener('pointerdown', () => { window.__veloraPressed = true; }, { once: true, capture: true }), true)`,
       );
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, CLICK_REST_MS));
       this.xdotool('click', '1');
       for (let wait = 0; wait < 20; wait++) {
         if (await this.evaluate<boolean>('window.__veloraPressed')) return;
