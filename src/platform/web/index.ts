@@ -4,7 +4,7 @@ import type { Settings } from '../Settings';
 import { SelectedFileSystem } from './chooseFileSystem';
 import { ProbeReachability, type ProbeOptions } from './ProbeReachability';
 import { storageEstimate } from './storage';
-import { openWebKeyValueStore } from './WebKeyValueStore';
+import { openWebKeyValueStore } from './IndexedDbKeyValueStore';
 import { WebSystemChrome } from './WebSystemChrome';
 import { WebUrlLauncher } from './WebUrlLauncher';
 
@@ -13,7 +13,8 @@ export { IndexedDbFileSystem } from './IndexedDbFileSystem';
 export { LayeredFileSystem } from './LayeredFileSystem';
 export { SelectedFileSystem, fileSystemFor, probeOpfs, type OpfsSupport } from './chooseFileSystem';
 export { ProbeReachability, type ProbeOptions } from './ProbeReachability';
-export { WebKeyValueStore, openWebKeyValueStore } from './WebKeyValueStore';
+export { WebKeyValueStore, openLocalStorageStore } from './WebKeyValueStore';
+export { IndexedDbKeyValueStore, LOCAL_STORAGE_KEYS, openWebKeyValueStore } from './IndexedDbKeyValueStore';
 export { CLOSED_EVENT, WebSystemChrome } from './WebSystemChrome';
 export { WebUrlLauncher } from './WebUrlLauncher';
 export { BrowserStorageError } from './errors';
@@ -22,7 +23,7 @@ export { persist, storageEstimate } from './storage';
 export type WebSettings = Settings & { probeUrl: string };
 
 /**
- * The app's platform in a browser: localStorage, OPFS (or IndexedDB where OPFS is not
+ * The app's platform in a browser: IndexedDB for values, OPFS (or IndexedDB where OPFS is not
  * complete), fetch, a probe, window.open.
  */
 export function createWebPlatform(
@@ -33,7 +34,7 @@ export function createWebPlatform(
   return {
     settings,
     fetch: window.fetch.bind(window),
-    openKeyValueStore: openWebKeyValueStore(),
+    openKeyValueStore: openWebKeyValueStore({ log: log.print }),
     fileSystem: new SelectedFileSystem(undefined, log.print),
     reachability: new ProbeReachability({ probeUrl: settings.probeUrl, ...probe }),
     urlLauncher: new WebUrlLauncher(),
