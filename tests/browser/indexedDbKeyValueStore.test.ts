@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbKeyValueStore, openWebKeyValueStore } from '../../src/platform/web';
+import { PIECE_CHARACTERS } from '../../src/platform/web/IndexedDbKeyValueStore';
 
 // The key-value store in IndexedDB, each test in a database of its own. localStorage is the
 // origin's real one: the keys an earlier version kept there are set and removed by the tests.
@@ -37,6 +38,24 @@ describe('IndexedDB key-value store', () => {
     expect(catalogue.length).toBeGreaterThan(6_000_000);
     await store.setString('products', catalogue);
     expect(await (await openWebKeyValueStore({ databaseName })()).getString('products')).toBe(catalogue);
+    // Kept in pieces; a shorter value in its place leaves none of them behind.
+    for (const value of ['short', catalogue.slice(0, PIECE_CHARACTERS * 2 + 7), '']) {
+      await store.setString('products', value);
+      expect(await store.getString('products')).toBe(value);
+    }
+    await store.remove('products');
+    expect(await store.containsKey('products')).toBe(false);
+    const pieces = await new Promise<number>((resolve) => {
+      const opening = indexedDB.open(databaseName);
+      opening.onsuccess = () => {
+        const counting = opening.result.transaction('pieces').objectStore('pieces').count();
+        counting.onsuccess = () => {
+          opening.result.close();
+          resolve(counting.result);
+        };
+      };
+    });
+    expect(pieces).toBe(0);
   });
 
   it('takes over what an earlier version kept in localStorage, marks included, once', async () => {

@@ -48,12 +48,17 @@ describe('catalogue storage', () => {
           const opening = indexedDB.open('velora-values', 1);
           opening.onupgradeneeded = () => {
             opening.result.createObjectStore('values');
+            opening.result.createObjectStore('pieces');
             opening.result.createObjectStore('meta');
           };
           opening.onerror = () => reject(opening.error);
           opening.onsuccess = () => {
             const tx = opening.result.transaction(['values', 'meta'], 'readwrite');
-            tx.objectStore('values').put(text, 'products');
+            // Laid out as the app's store keeps a long value: in pieces of 2^19 characters.
+            const size = 1 << 19;
+            const count = Math.ceil(text.length / size);
+            for (let i = 0; i < count; i++) tx.objectStore('pieces').put(text.slice(i * size, (i + 1) * size), ['products', i]);
+            tx.objectStore('values').put({ pieces: count, length: text.length }, 'products');
             tx.objectStore('values').put(lastUpdate, 'lastUpdate');
             tx.objectStore('meta').put(true, 'movedFromLocalStorage');
             tx.oncomplete = () => {

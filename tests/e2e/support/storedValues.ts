@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
 /**
- * The app's key-value store, read from the page: the IndexedDB database "velora-values".
+ * The app's key-value store, read from the page: the IndexedDB database "velora-values"
+ * (a long value is kept in pieces of its text).
  * Reading never creates the database (an opening that would create it is aborted), so the
  * app still finds it absent and makes it itself.
  */
@@ -14,10 +15,22 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
         opening.onerror = () => (opening.error?.name === 'AbortError' ? resolve(null) : reject(opening.error));
         opening.onsuccess = () => {
           const database = opening.result;
-          const reading = database.transaction('values').objectStore('values').get(key);
+          const tx = database.transaction(['values', 'pieces']);
+          const reading = tx.objectStore('values').get(key);
           reading.onsuccess = () => {
-            database.close();
-            resolve((reading.result as string | undefined) ?? null);
+            const value = reading.result as string | { pieces: number } | undefined;
+            if (typeof value !== 'object') {
+              database.close();
+              resolve(value ?? null);
+              return;
+            }
+            // A long value lies in pieces.
+            const pieces = tx.objectStore('pieces').getAll(IDBKeyRange.bound([key, 0], [key, Infinity]));
+            pieces.onsuccess = () => {
+              database.close();
+              resolve((pieces.result as string[]).join(''));
+            };
+            pieces.onerror = () => reject(pieces.error);
           };
           reading.onerror = () => reject(reading.error);
         };
@@ -36,8 +49,9 @@ export function clearStoredValues(page: Page): Promise<void> {
         opening.onerror = () => (opening.error?.name === 'AbortError' ? resolve() : reject(opening.error));
         opening.onsuccess = () => {
           const database = opening.result;
-          const clearing = database.transaction('values', 'readwrite');
+          const clearing = database.transaction(['values', 'pieces'], 'readwrite');
           clearing.objectStore('values').clear();
+          clearing.objectStore('pieces').clear();
           clearing.oncomplete = () => {
             database.close();
             resolve();
