@@ -53,7 +53,7 @@ describe('catalogue storage', () => {
           };
           opening.onerror = () => reject(opening.error);
           opening.onsuccess = () => {
-            const tx = opening.result.transaction(['values', 'meta'], 'readwrite');
+            const tx = opening.result.transaction(['values', 'pieces', 'meta'], 'readwrite');
             // Laid out as the app's store keeps a long value: in pieces of 2^19 characters.
             const size = 1 << 19;
             const count = Math.ceil(text.length / size);
