@@ -114,8 +114,7 @@ export function checkIntegerForm(text: string, root: RecordSchema, listOf: Recor
       if (top === undefined) {
         if (isArray) elements = listOf;
         else record = root;
-      }
-      else if (top.isArray) record = isArray ? null : top.elements;
+      } else if (top.isArray) record = isArray ? null : top.elements;
       else if (top.record !== null && top.key !== null) {
         const field = top.record.byKey.get(top.key);
         if (isArray && field?.kind === 'list') elements = field.record;

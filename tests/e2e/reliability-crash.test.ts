@@ -13,6 +13,7 @@ import { phoneContextOptions, startApp, type AppSession } from './support/harnes
 import { cell, enterMain } from './support/screens';
 import { inspectorPage, isLeftover, listStoreFolder, removeScratch, rewriteInPlace, scratch, seeded, sha256 } from './reliabilityPages';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
+import { storedValue } from './support/storedValues';
 
 const LONG = process.env.VELORA_LONG === '1';
 const TAB_CRASHES = LONG ? 100 : 10;
@@ -93,11 +94,12 @@ describe('a crash mid-download', () => {
   /**
    * What must hold after any interruption, checked before and after the next start.
    *
-   * A killed browser keeps every finished OPFS write and move, but loses the localStorage
-   * writes of its last few seconds (Chromium commits them to disk in batches; a tab crash does
-   * not lose them). So after `processKilled` the stored catalogue may be the copy from before
-   * the last start, which marks the edition already on the device, not the one on offer: a
-   * mark must then name the edition whose bytes are stored, complete.
+   * A killed browser keeps every finished OPFS write and move, but may lose the stored
+   * catalogue's last writes (Chromium commits localStorage to disk in batches, seconds late, and
+   * drops a store transaction still open; a tab crash loses neither). So after `processKilled`
+   * the stored catalogue may be the copy from before the last start, which marks the edition
+   * already on the device, not the one on offer: a mark must then name the edition whose bytes
+   * are stored, complete.
    */
   async function checkAfterInterruption(processKilled = false): Promise<void> {
     const { context } = app;
@@ -123,11 +125,9 @@ describe('a crash mid-download', () => {
     expect(await rewriteInPlace(page, PAPER)).toBe(paper!.sha256);
     // The stored catalogue still decodes, and marks the newspaper only for a complete new
     // edition (after a killed browser: only for the complete edition the mark names).
-    const marks = await page.evaluate((pdf) => {
-      type Stored = { data: { contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean }[] }[] } };
-      const doc = JSON.parse(localStorage.getItem('products') ?? 'null') as Stored;
-      return doc.data.contents.flatMap((category) => category.newspapers).filter((news) => news.pdf === pdf && news.hasDownloaded === true);
-    }, PAPER);
+    type Stored = { data: { contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean }[] }[] } };
+    const doc = JSON.parse((await storedValue(page, 'products')) ?? 'null') as Stored;
+    const marks = doc.data.contents.flatMap((category) => category.newspapers).filter((news) => news.pdf === PAPER && news.hasDownloaded === true);
     for (const mark of marks) {
       const named = processKilled ? mark.file_updated_at : offeredEdition;
       expect(editionDigests.has(named), `the mark names an edition never offered: ${named}`).toBe(true);
