@@ -18,7 +18,7 @@ export { IndexedDbKeyValueStore, LOCAL_STORAGE_KEYS, openWebKeyValueStore } from
 export { WebSystemChrome } from './WebSystemChrome';
 export { WebUrlLauncher } from './WebUrlLauncher';
 export { BrowserStorageError } from './errors';
-export { persist, storageEstimate } from './storage';
+export { storageEstimate } from './storage';
 
 export type WebSettings = Settings & { probeUrl: string };
 
