@@ -2,7 +2,8 @@
 // an expiry, signed with HMAC-SHA-256 under a server secret. Nothing is stored per token, so a
 // login writes nothing to disk, and every instance that holds the same secret accepts every
 // other's tokens. Revoking means rotating: a new secret signs, and tokens under a secret that
-// was dropped stop opening the catalogue.
+// was dropped stop opening the catalogue. The latest tokens whose signature held are kept in
+// memory (bounded), so the phone's repeated catalogue request skips the HMAC.
 //
 // node:crypto's HMAC and timingSafeEqual are used directly rather than a token library: the
 // token carries two fixed-width fields that only this server reads, so there is no header,
@@ -22,6 +23,8 @@ const ID_DIGITS = 32;
 const EXPIRY_DIGITS = 12;
 const TOKEN_SHAPE = /^[0-9a-f]{108}$/;
 const SIGNED_CONTEXT = 'velora login token v1\n';
+/** Tokens whose signature was checked, with their expiry: a phone sends the same one again and again. */
+const VERIFIED_KEPT = 10_000;
 
 export class TokenSecretFault extends Error {}
 
@@ -53,6 +56,7 @@ function checkedSecrets(secrets: string[], where: string): string[] {
 
 export class TokenSigner {
   private keys: KeyObject[];
+  private readonly verified = new Map<string, number>();
   private readonly file: string | null;
   private readonly lifetimeMs: number;
   private readonly now: () => number;
@@ -77,19 +81,26 @@ export class TokenSigner {
   }
 
   isValid(token: string): boolean {
+    const known = this.verified.get(token);
+    if (known !== undefined) return known > this.now();
     if (!TOKEN_SHAPE.test(token)) return false;
     const signed = token.slice(0, ID_DIGITS + EXPIRY_DIGITS);
     const given = Buffer.from(token.slice(ID_DIGITS + EXPIRY_DIGITS), 'hex');
     // Every secret is tried, also after a match, so the time taken tells nothing.
     let genuine = false;
     for (const key of this.keys) genuine = timingSafeEqual(given, signature(key, signed)) || genuine;
-    return genuine && Number.parseInt(signed.slice(ID_DIGITS), 16) > this.now();
+    if (!genuine) return false;
+    const expiry = Number.parseInt(signed.slice(ID_DIGITS), 16);
+    if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, expiry);
+    return expiry > this.now();
   }
 
   /** A new secret replaces every current one (and the file's, so a restart keeps the revocation). */
   revokeAll(): void {
     const secret = randomBytes(32).toString('hex');
     this.keys = keysOf([secret]);
+    this.verified.clear();
     if (this.file) this.writeFile([secret]);
   }
 

@@ -57,6 +57,8 @@ describe('login and catalogue', () => {
 
   it('stops accepting every token once revoked', async () => {
     const token = await login(server.url);
+    // Once accepted (and so remembered as checked) before the revocation, too.
+    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
     server.revokeTokens();
     expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
     const fresh = await login(server.url);
