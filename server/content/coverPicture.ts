@@ -75,12 +75,15 @@ async function coverFromPdf(file: Uint8Array): Promise<Buffer> {
 }
 
 async function coverFromJpeg(file: Uint8Array): Promise<Buffer> {
-  // The decoder turns the picture upright by its EXIF orientation already.
   const image = await loadImage(Buffer.from(file)).catch((error: Error) => {
     throw new CoverFault(`the JPEG cannot be decoded (${error.message})`);
   });
   const { scale, x } = coverPlacement(image.width, image.height);
   const { canvas, context } = whiteSquare();
-  context.drawImage(image, x, 0, image.width * scale, image.height * scale);
+  // Drawn at its natural size under a scale: that way the decoder turns the picture upright by
+  // its EXIF orientation (given a target size, it would draw the stored pixels sideways).
+  context.translate(x, 0);
+  context.scale(scale, scale);
+  context.drawImage(image, 0, 0);
   return canvas.encode('jpeg', JPEG_QUALITY);
 }
