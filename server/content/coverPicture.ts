@@ -80,8 +80,8 @@ async function coverFromJpeg(file: Uint8Array): Promise<Buffer> {
   });
   const { scale, x } = coverPlacement(image.width, image.height);
   const { canvas, context } = whiteSquare();
-  // Drawn at its natural size under a scale: that way the decoder turns the picture upright by
-  // its EXIF orientation (given a target size, it would draw the stored pixels sideways).
+  // The decoder has turned the picture upright by its EXIF orientation already: its width and
+  // height are those of the upright picture.
   context.translate(x, 0);
   context.scale(scale, scale);
   context.drawImage(image, 0, 0);
