@@ -113,11 +113,12 @@ async function incomingFile(source: string, kind: FileKind): Promise<Incoming> {
     throw new CommandError(`${source}: a ${kind.label} must be ${allowed.join(', ')}`);
   const extension = kind === NEWSPAPER_FILE && given === '.jpeg' ? '.jpg' : given;
   const bytes = await readFile(source);
-  if (!contentMatches(extension, bytes.subarray(0, 16)))
+  const asNamed = `file${extension}`;
+  if (!contentMatches(asNamed, bytes.subarray(0, 16)))
     throw new CommandError(
-      `${source}: its content is not what its name promises (${contentTypeOf(extension)})`,
+      `${source}: its content is not what its name promises (${contentTypeOf(asNamed)})`,
     );
-  const cut = await incompleteness(source, extension);
+  const cut = await incompleteness(source, asNamed);
   if (cut) throw new CommandError(`${source}: ${cut}`);
   return { source, bytes, extension };
 }
