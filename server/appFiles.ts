@@ -40,90 +40,35 @@ export class AppFiles {
     this.security = appSecurityHeaders(connectOrigins);
   }
 
-  async serve(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    extra: OutgoingHttpHeaders,
-    delivery: Delivery,
-  ): Promise<void> {
+  async serve(req: IncomingMessage, res: ServerResponse, path: string, extra: OutgoingHttpHeaders, delivery: Delivery): Promise<void> {
     const headers = { ...extra, ...this.security };
     let segments: string[];
     try {
       segments = path === '/' ? ['index.html'] : safeSegments(path.endsWith('/') ? path.slice(0, -1) : path);
     } catch (error) {
       if (!(error instanceof UnsafeRequestPath)) throw error;
-      await sendBody(
-        req,
-        res,
-        400,
-        { ...headers, 'Content-Type': 'text/plain; charset=utf-8' },
-        Buffer.from('Bad path\n'),
-        delivery,
-      );
+      await sendBody(req, res, 400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }, Buffer.from('Bad path\n'), delivery);
       return;
     }
     const navigation = path === '/' || isNavigation(req, segments);
     if (!this.appDir) {
       if (navigation) {
-        await sendBody(
-          req,
-          res,
-          200,
-          { ...headers, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': REVALIDATE },
-          Buffer.from(PLACEHOLDER),
-          delivery,
-        );
+        await sendBody(req, res, 200, { ...headers, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': REVALIDATE }, Buffer.from(PLACEHOLDER), delivery);
       } else await this.notFound(req, res, headers, delivery);
       return;
     }
     const file = await resolveBelow(this.appDir, segments).catch(() => null);
     const name = segments[segments.length - 1];
-    const cacheControl =
-      ALWAYS_REVALIDATE.has(name) || name.endsWith('.html') ? REVALIDATE : cacheControlFor(segments);
-    if (
-      file &&
-      (await sendAppFile(
-        req,
-        res,
-        file,
-        { ...headers, 'Cache-Control': cacheControl },
-        delivery,
-        this.compressed,
-      ))
-    )
-      return;
+    const cacheControl = ALWAYS_REVALIDATE.has(name) || name.endsWith('.html') ? REVALIDATE : cacheControlFor(segments);
+    if (file && (await sendAppFile(req, res, file, { ...headers, 'Cache-Control': cacheControl }, delivery, this.compressed))) return;
     if (navigation) {
       const index = await resolveBelow(this.appDir, ['index.html']).catch(() => null);
-      if (
-        index &&
-        (await sendAppFile(
-          req,
-          res,
-          index,
-          { ...headers, 'Cache-Control': REVALIDATE },
-          delivery,
-          this.compressed,
-        ))
-      )
-        return;
+      if (index && (await sendAppFile(req, res, index, { ...headers, 'Cache-Control': REVALIDATE }, delivery, this.compressed))) return;
     }
     await this.notFound(req, res, headers, delivery);
   }
 
-  private notFound(
-    req: IncomingMessage,
-    res: ServerResponse,
-    headers: OutgoingHttpHeaders,
-    delivery: Delivery,
-  ): Promise<void> {
-    return sendBody(
-      req,
-      res,
-      404,
-      { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE },
-      Buffer.from('Not found\n'),
-      delivery,
-    );
+  private notFound(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders, delivery: Delivery): Promise<void> {
+    return sendBody(req, res, 404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }, Buffer.from('Not found\n'), delivery);
   }
 }

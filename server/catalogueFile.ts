@@ -51,13 +51,9 @@ function typeFault(value: unknown, check: Check): string | null {
     case 'integer':
       return Number.isSafeInteger(value) ? null : 'must be an integer';
     case 'count':
-      return Number.isSafeInteger(value) && (value as number) >= 0
-        ? null
-        : 'must be a whole number, 0 or more';
+      return Number.isSafeInteger(value) && (value as number) >= 0 ? null : 'must be a whole number, 0 or more';
     case 'object':
-      return value !== null && typeof value === 'object' && !Array.isArray(value)
-        ? null
-        : 'must be an object';
+      return value !== null && typeof value === 'object' && !Array.isArray(value) ? null : 'must be an object';
     case 'array':
       return Array.isArray(value) ? null : 'must be an array';
     case 'any':
@@ -65,19 +61,12 @@ function typeFault(value: unknown, check: Check): string | null {
   }
 }
 
-function checkObject(
-  value: unknown,
-  where: string,
-  fields: Record<string, { check: Check; required?: boolean }>,
-): Record<string, unknown> {
+function checkObject(value: unknown, where: string, fields: Record<string, { check: Check; required?: boolean }>): Record<string, unknown> {
   const objectFault = typeFault(value, 'object');
   if (objectFault) throw new CatalogueFileFault(`${where} ${objectFault}`);
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
-    if (!(key in fields))
-      throw new CatalogueFileFault(
-        `${where} has an unknown key "${key}" (known: ${Object.keys(fields).join(', ')})`,
-      );
+    if (!(key in fields)) throw new CatalogueFileFault(`${where} has an unknown key "${key}" (known: ${Object.keys(fields).join(', ')})`);
   }
   for (const [key, { check, required }] of Object.entries(fields)) {
     const present = record[key] !== undefined && record[key] !== null;
@@ -101,11 +90,7 @@ export function checkCatalogueFile(value: unknown): FolderCatalogue {
     newspapers: { check: 'array', required: true },
   });
   if (root.settings) {
-    const settings = checkObject(root.settings, 'settings', {
-      text1: { check: 'text' },
-      text2: { check: 'text' },
-      check_time_app: { check: 'any' },
-    });
+    const settings = checkObject(root.settings, 'settings', { text1: { check: 'text' }, text2: { check: 'text' }, check_time_app: { check: 'any' } });
     const minutes = settings.check_time_app;
     if (minutes !== undefined && minutes !== null && !/^\d+$/.test(String(minutes))) {
       throw new CatalogueFileFault('settings.check_time_app must be a whole number of minutes');
@@ -120,8 +105,7 @@ export function checkCatalogueFile(value: unknown): FolderCatalogue {
       newspapers: { check: 'array', required: true },
     });
     (record.newspapers as unknown[]).forEach((id, j) => {
-      if (!Number.isSafeInteger(id))
-        throw new CatalogueFileFault(`${where}.newspapers[${j}] must be a newspaper id (an integer)`);
+      if (!Number.isSafeInteger(id)) throw new CatalogueFileFault(`${where}.newspapers[${j}] must be a newspaper id (an integer)`);
     });
   });
   (root.newspapers as unknown[]).forEach((newspaper, i) => {

@@ -12,18 +12,7 @@ import { etagOf, matchesEtag, sendFile } from './staticFiles';
 export type Encoding = 'br' | 'gzip';
 
 /** Text and WebAssembly shrink to a third or less; pictures, fonts and cmaps are compressed already. */
-const COMPRESSIBLE = new Set([
-  '.js',
-  '.mjs',
-  '.css',
-  '.html',
-  '.svg',
-  '.json',
-  '.webmanifest',
-  '.txt',
-  '.map',
-  '.wasm',
-]);
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.map', '.wasm']);
 
 // Quality 7 gets within 2 % of the best ratio at a twentieth of the time (the 640 KB main
 // chunk: about 70 ms instead of 1.4 s).
@@ -129,22 +118,12 @@ export async function sendAppFile(
     res.end();
     return true;
   }
-  await sendBody(
-    req,
-    res,
-    200,
-    { 'Content-Type': contentTypeOf(file), ...vary, ...validators, 'Content-Encoding': encoding },
-    bytes,
-    delivery,
-  );
+  await sendBody(req, res, 200, { 'Content-Type': contentTypeOf(file), ...vary, ...validators, 'Content-Encoding': encoding }, bytes, delivery);
   return true;
 }
 
 function varyWithEncoding(existing: OutgoingHttpHeaders[string]): string {
-  const names = (Array.isArray(existing) ? existing.join(',') : String(existing ?? ''))
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean);
+  const names = (Array.isArray(existing) ? existing.join(',') : String(existing ?? '')).split(',').map((name) => name.trim()).filter(Boolean);
   if (!names.some((name) => name.toLowerCase() === 'accept-encoding')) names.push('Accept-Encoding');
   return names.join(', ');
 }

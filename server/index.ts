@@ -75,8 +75,7 @@ export interface RunningServer {
 
 function flatHeaders(req: IncomingMessage): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(req.headers))
-    out[name] = Array.isArray(value) ? value.join(', ') : value;
+  for (const [name, value] of Object.entries(req.headers)) out[name] = Array.isArray(value) ? value.join(', ') : value;
   return out;
 }
 
@@ -89,14 +88,8 @@ const NO_STORE = 'no-store';
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
-  const content = await startContentPublisher(contentDir, {
-    ...(options.quiet ? { log: () => undefined } : {}),
-    ...options.contentPublish,
-  });
-  const tokens = new TokenStore(
-    resolve(options.dataDir ?? DEFAULT_DATA_DIR),
-    options.tokenLifetimeMs ?? null,
-  );
+  const content = await startContentPublisher(contentDir, { ...(options.quiet ? { log: () => undefined } : {}), ...options.contentPublish });
+  const tokens = new TokenStore(resolve(options.dataDir ?? DEFAULT_DATA_DIR), options.tokenLifetimeMs ?? null);
   const cors = new CorsPolicy(options.corsOrigins ?? [], options.allowLoopbackOrigins ?? true);
   const faults = new FaultState();
   const app = new AppFiles(options.appDir ? resolve(options.appDir) : null, options.connectOrigins ?? []);
@@ -104,19 +97,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const requests: RecordedRequest[] = [];
   let catalogueOverride: Buffer | null = null;
 
-  const reply = (
-    req: IncomingMessage,
-    res: ServerResponse,
-    status: number,
-    headers: OutgoingHttpHeaders,
-    body: Buffer,
-    path: string,
-  ) => sendBody(req, res, status, headers, body, deliveryFor(path));
+  const reply = (req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer, path: string) =>
+    sendBody(req, res, status, headers, body, deliveryFor(path));
 
-  const deliveryFor = (path: string): Delivery => ({
-    cutAfter: faults.cuts.get(path),
-    bytesPerSecond: faults.trickles.get(path),
-  });
+  const deliveryFor = (path: string): Delivery => ({ cutAfter: faults.cuts.get(path), bytesPerSecond: faults.trickles.get(path) });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? '/';
@@ -137,41 +121,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const forcedStatus = faults.statuses.get(path);
     if (forcedStatus !== undefined) {
-      const body =
-        forcedStatus === 204 || forcedStatus === 304
-          ? Buffer.alloc(0)
-          : Buffer.from(`Status ${forcedStatus}\n`);
-      await reply(
-        req,
-        res,
-        forcedStatus,
-        { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': NO_STORE },
-        body,
-        path,
-      );
+      const body = forcedStatus === 204 || forcedStatus === 304 ? Buffer.alloc(0) : Buffer.from(`Status ${forcedStatus}\n`);
+      await reply(req, res, forcedStatus, { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': NO_STORE }, body, path);
       return;
     }
     const fixed = faults.bodies.get(path);
     if (fixed) {
-      await reply(
-        req,
-        res,
-        200,
-        { ...corsHeaders, 'Content-Type': fixed.contentType, 'Cache-Control': NO_STORE },
-        fixed.body,
-        path,
-      );
+      await reply(req, res, 200, { ...corsHeaders, 'Content-Type': fixed.contentType, 'Cache-Control': NO_STORE }, fixed.body, path);
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') {
-      await reply(
-        req,
-        res,
-        405,
-        { ...corsHeaders, Allow: 'GET, HEAD, OPTIONS', 'Content-Type': JSON_TYPE },
-        jsonBody({ message: 'Method not allowed' }),
-        path,
-      );
+      await reply(req, res, 405, { ...corsHeaders, Allow: 'GET, HEAD, OPTIONS', 'Content-Type': JSON_TYPE }, jsonBody({ message: 'Method not allowed' }), path);
       return;
     }
 
@@ -186,14 +146,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (path === CATALOGUE_PATH) {
       const token = /^Bearer (.*)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
       if (faults.tokensRefused || !tokens.isValid(token)) {
-        await reply(
-          req,
-          res,
-          401,
-          { ...api, 'WWW-Authenticate': 'Bearer' },
-          jsonBody({ message: 'Unauthenticated.' }),
-          path,
-        );
+        await reply(req, res, 401, { ...api, 'WWW-Authenticate': 'Bearer' }, jsonBody({ message: 'Unauthenticated.' }), path);
       } else if (faults.catalogueEmpty) {
         await reply(req, res, 204, api, Buffer.alloc(0), path);
       } else {
@@ -216,12 +169,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.serve(req, res, path, corsHeaders, deliveryFor(path));
   }
 
-  async function serveUpload(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    corsHeaders: OutgoingHttpHeaders,
-  ): Promise<void> {
+  async function serveUpload(req: IncomingMessage, res: ServerResponse, path: string, corsHeaders: OutgoingHttpHeaders): Promise<void> {
     const text = { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' };
     let segments: string[];
     try {
@@ -232,9 +180,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const file = await resolveBelow(uploadsDir, segments).catch(() => null);
-    const sent =
-      file &&
-      (await sendFile(req, res, file, { ...corsHeaders, 'Cache-Control': 'no-cache' }, deliveryFor(path)));
+    const sent = file && (await sendFile(req, res, file, { ...corsHeaders, 'Cache-Control': 'no-cache' }, deliveryFor(path)));
     if (!sent) await reply(req, res, 404, text, Buffer.from('Not found\n'), path);
   }
 
@@ -244,10 +190,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.on('finish', () => console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`));
     }
     handle(req, res).catch((error: unknown) => {
-      if (!options.quiet)
-        console.error(
-          `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`,
-        );
+      if (!options.quiet) console.error(`Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`);
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Internal error\n');
@@ -269,8 +212,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
-  const shownHost =
-    host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
 
   return {
     url: `http://${shownHost}:${port}`,

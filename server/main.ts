@@ -34,8 +34,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const defaultAppDir = resolve(import.meta.dirname ?? '.', '..', 'dist');
-const appDir =
-  process.env.APP_DIR ?? (existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null);
+const appDir = process.env.APP_DIR ?? (existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null);
 
 try {
   const server = await startServer({
@@ -45,17 +44,12 @@ try {
     appDir,
     dataDir: process.env.DATA_DIR || undefined,
     corsOrigins: list(process.env.CORS_ORIGINS),
-    connectOrigins: [
-      ...list(process.env.CONNECT_ORIGINS),
-      ...originsOf(process.env.VITE_CONTENT_SERVER_BASE_URL, process.env.VITE_PROBE_URL),
-    ],
+    connectOrigins: [...list(process.env.CONNECT_ORIGINS), ...originsOf(process.env.VITE_CONTENT_SERVER_BASE_URL, process.env.VITE_PROBE_URL)],
     logRequests: process.env.LOG_REQUESTS === '1',
   });
-  if (!appDir)
-    console.log('No built app found: "/" shows a placeholder page (npm start builds the app first).');
+  if (!appDir) console.log('No built app found: "/" shows a placeholder page (npm start builds the app first).');
   console.log(`Velora is running at ${server.url}/`);
-  if (process.env.HOST === '0.0.0.0')
-    console.log(`(listening on every interface, port ${new URL(server.url).port})`);
+  if (process.env.HOST === '0.0.0.0') console.log(`(listening on every interface, port ${new URL(server.url).port})`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };

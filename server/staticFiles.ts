@@ -18,13 +18,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 /** Sends the file at the real path `file`; the caller has checked that it is safe. */
-export async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  file: string,
-  headers: OutgoingHttpHeaders,
-  delivery: Delivery,
-): Promise<boolean> {
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: OutgoingHttpHeaders, delivery: Delivery): Promise<boolean> {
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return false;
   const etag = etagOf(info.size, info.mtimeMs);
@@ -32,22 +26,12 @@ export async function sendFile(
   const validators = { ETag: etag, 'Last-Modified': lastModified };
   const noneMatch = req.headers['if-none-match'];
   const modifiedSince = req.headers['if-modified-since'];
-  const fresh =
-    noneMatch !== undefined
-      ? matchesEtag(noneMatch, etag)
-      : modifiedSince !== undefined && Date.parse(modifiedSince) >= Math.floor(info.mtimeMs / 1000) * 1000;
+  const fresh = noneMatch !== undefined ? matchesEtag(noneMatch, etag) : modifiedSince !== undefined && Date.parse(modifiedSince) >= Math.floor(info.mtimeMs / 1000) * 1000;
   if (fresh) {
     res.writeHead(304, { ...headers, ...validators });
     res.end();
     return true;
   }
-  await sendBody(
-    req,
-    res,
-    200,
-    { 'Content-Type': contentTypeOf(file), ...headers, ...validators },
-    { file, size: info.size },
-    delivery,
-  );
+  await sendBody(req, res, 200, { 'Content-Type': contentTypeOf(file), ...headers, ...validators }, { file, size: info.size }, delivery);
   return true;
 }

@@ -43,15 +43,10 @@ export class TokenStore {
   issue(): string {
     const token = randomBytes(16).toString('hex');
     const issuedAt = this.now();
-    const entry: StoredToken = {
-      issuedAt,
-      expiresAt: this.lifetimeMs === null ? null : issuedAt + this.lifetimeMs,
-    };
+    const entry: StoredToken = { issuedAt, expiresAt: this.lifetimeMs === null ? null : issuedAt + this.lifetimeMs };
     const hash = digest(token);
     this.tokens.set(hash, entry);
-    appendFileSync(this.file, `${JSON.stringify({ hash, ...entry } satisfies JournalLine)}\n`, {
-      mode: 0o600,
-    });
+    appendFileSync(this.file, `${JSON.stringify({ hash, ...entry } satisfies JournalLine)}\n`, { mode: 0o600 });
     if (this.tokens.size > MAX_TOKENS) {
       this.evictOldest();
       this.rewrite();
@@ -112,9 +107,7 @@ export class TokenStore {
 
   /** Replace the journal by the live tokens: temporary name, then rename, so a crash never leaves half a file. */
   private rewrite(): void {
-    const lines = [...this.tokens].map(
-      ([hash, entry]) => `${JSON.stringify({ hash, ...entry } satisfies JournalLine)}\n`,
-    );
+    const lines = [...this.tokens].map(([hash, entry]) => `${JSON.stringify({ hash, ...entry } satisfies JournalLine)}\n`);
     const temporary = `${this.file}.${process.pid}.tmp`;
     writeFileSync(temporary, lines.join(''), { mode: 0o600 });
     renameSync(temporary, this.file);

@@ -36,10 +36,7 @@ describe('login and catalogue', () => {
     expect(token).toMatch(/^[0-9a-f]{32,}$/);
     expect(await login(server.url)).not.toBe(token);
 
-    const reply = await get(server.url, '/api/categories/products', {
-      Authorization: `Bearer ${token}`,
-      'Cache-Control': 'no-cache, no-store',
-    });
+    const reply = await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}`, 'Cache-Control': 'no-cache, no-store' });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.headers['cache-control']).toBe('no-store');
@@ -54,24 +51,16 @@ describe('login and catalogue', () => {
     ['another scheme', 'Basic dXNlcjpwYXNz'],
   ])('refuses the catalogue with %s', async (_, authorization) => {
     await login(server.url); // a valid token exists, but it is not the one sent
-    const reply = await get(
-      server.url,
-      '/api/categories/products',
-      authorization === undefined ? {} : { Authorization: authorization },
-    );
+    const reply = await get(server.url, '/api/categories/products', authorization === undefined ? {} : { Authorization: authorization });
     expect(reply.status).toBe(401);
   });
 
   it('stops accepting every token once revoked', async () => {
     const token = await login(server.url);
     server.revokeTokens();
-    expect(
-      (await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status,
-    ).toBe(401);
+    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
     const fresh = await login(server.url);
-    expect(
-      (await get(server.url, '/api/categories/products', { Authorization: `Bearer ${fresh}` })).status,
-    ).toBe(200);
+    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${fresh}` })).status).toBe(200);
   });
 
   it('serves a replacement catalogue verbatim until reset', async () => {
@@ -79,25 +68,14 @@ describe('login and catalogue', () => {
     const replacement = { data: { contents: [], settings: { check_time_app: 5 } }, extra: 'kept' };
     server.setCatalogue(replacement);
     const auth = { Authorization: `Bearer ${token}` };
-    expect(JSON.parse((await get(server.url, '/api/categories/products', auth)).body.toString())).toEqual(
-      replacement,
-    );
+    expect(JSON.parse((await get(server.url, '/api/categories/products', auth)).body.toString())).toEqual(replacement);
     server.setCatalogue(null);
-    expect(
-      JSON.parse((await get(server.url, '/api/categories/products', auth)).body.toString()).data.contents,
-    ).toHaveLength(2);
+    expect(JSON.parse((await get(server.url, '/api/categories/products', auth)).body.toString()).data.contents).toHaveLength(2);
   });
 
   it('records each request with its method, path and headers', async () => {
     await get(server.url, '/api/ping?t=1', { 'Cache-Control': 'no-store' });
-    expect(server.requests).toEqual([
-      {
-        method: 'GET',
-        path: '/api/ping',
-        url: '/api/ping?t=1',
-        headers: expect.objectContaining({ 'cache-control': 'no-store' }),
-      },
-    ]);
+    expect(server.requests).toEqual([{ method: 'GET', path: '/api/ping', url: '/api/ping?t=1', headers: expect.objectContaining({ 'cache-control': 'no-store' }) }]);
   });
 });
 
@@ -114,9 +92,7 @@ describe('tokens across a restart', () => {
 
     const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
     try {
-      expect(
-        (await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status,
-      ).toBe(200);
+      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
     } finally {
       await second.close();
     }
@@ -131,13 +107,9 @@ describe('tokens across a restart', () => {
 
     const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
     try {
-      expect(
-        (await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status,
-      ).toBe(200);
+      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
       const fresh = await login(second.url);
-      expect(
-        (await get(second.url, '/api/categories/products', { Authorization: `Bearer ${fresh}` })).status,
-      ).toBe(200);
+      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${fresh}` })).status).toBe(200);
     } finally {
       await second.close();
     }
@@ -151,31 +123,19 @@ describe('tokens across a restart', () => {
     await first.close();
     const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
     try {
-      expect(
-        (await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status,
-      ).toBe(401);
+      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
     } finally {
       await second.close();
     }
   });
 
   it('lets tokens expire after their lifetime', async () => {
-    const short = await startServer({
-      port: 0,
-      contentDir,
-      dataDir: join(root, 'short-data'),
-      tokenLifetimeMs: 50,
-      quiet: true,
-    });
+    const short = await startServer({ port: 0, contentDir, dataDir: join(root, 'short-data'), tokenLifetimeMs: 50, quiet: true });
     try {
       const token = await login(short.url);
-      expect(
-        (await get(short.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status,
-      ).toBe(200);
+      expect((await get(short.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
       await new Promise((done) => setTimeout(done, 80));
-      expect(
-        (await get(short.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status,
-      ).toBe(401);
+      expect((await get(short.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
     } finally {
       await short.close();
     }
@@ -196,11 +156,7 @@ describe('probe and CORS', () => {
   ])('preflight from %s allowed: %s', async (origin, allowed) => {
     const reply = await rawRequest(server.url, '/api/categories/products', {
       method: 'OPTIONS',
-      headers: {
-        Origin: origin,
-        'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'authorization,cache-control',
-      },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,cache-control' },
     });
     if (!('status' in reply) || 'broken' in reply) throw new Error('no reply');
     expect(reply.status).toBe(allowed ? 204 : 403);
@@ -212,25 +168,10 @@ describe('probe and CORS', () => {
   });
 
   it('allows a configured origin on ordinary replies', async () => {
-    const other = await startServer({
-      port: 0,
-      contentDir,
-      dataDir: join(root, 'cors-data'),
-      corsOrigins: ['https://app.example'],
-      allowLoopbackOrigins: false,
-      quiet: true,
-    });
+    const other = await startServer({ port: 0, contentDir, dataDir: join(root, 'cors-data'), corsOrigins: ['https://app.example'], allowLoopbackOrigins: false, quiet: true });
     try {
-      expect(
-        (await get(other.url, '/api/login', { Origin: 'https://app.example' })).headers[
-          'access-control-allow-origin'
-        ],
-      ).toBe('https://app.example');
-      expect(
-        (await get(other.url, '/api/login', { Origin: 'http://127.0.0.1:5173' })).headers[
-          'access-control-allow-origin'
-        ],
-      ).toBeUndefined();
+      expect((await get(other.url, '/api/login', { Origin: 'https://app.example' })).headers['access-control-allow-origin']).toBe('https://app.example');
+      expect((await get(other.url, '/api/login', { Origin: 'http://127.0.0.1:5173' })).headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await other.close();
     }

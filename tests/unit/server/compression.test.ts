@@ -73,11 +73,7 @@ describe('compressed app files', () => {
     // Compressing one byte only makes it longer.
     ['/assets/tiny-Cd34.js', 'br', undefined, 'x'],
   ])('%s with Accept-Encoding %j goes out as %s', async (path, accept, encoding, text) => {
-    const reply = await get(
-      server.url,
-      path,
-      accept ? { 'Accept-Encoding': accept, Accept: 'text/html' } : { Accept: 'text/html' },
-    );
+    const reply = await get(server.url, path, accept ? { 'Accept-Encoding': accept, Accept: 'text/html' } : { Accept: 'text/html' });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['content-length']).toBe(String(reply.body.length));
@@ -106,10 +102,7 @@ describe('compressed app files', () => {
 
   it.each(['br', 'gzip'])('answers HEAD with the %s length and no body', async (encoding) => {
     const full = await get(server.url, '/assets/index-Ab12.js', { 'Accept-Encoding': encoding });
-    const head = await rawRequest(server.url, '/assets/index-Ab12.js', {
-      method: 'HEAD',
-      headers: { 'Accept-Encoding': encoding },
-    });
+    const head = await rawRequest(server.url, '/assets/index-Ab12.js', { method: 'HEAD', headers: { 'Accept-Encoding': encoding } });
     if ('broken' in head) throw new Error(head.broken);
     expect(head.headers['content-encoding']).toBe(encoding);
     expect(head.headers['content-length']).toBe(String(full.body.length));
@@ -120,8 +113,7 @@ describe('compressed app files', () => {
   it('gives each encoding its own ETag and revalidates each with its own', async () => {
     const path = '/assets/index-Ab12.js';
     const tags = new Map<string, string>();
-    for (const accept of ['br', 'gzip', 'identity'])
-      tags.set(accept, String((await get(server.url, path, { 'Accept-Encoding': accept })).headers.etag));
+    for (const accept of ['br', 'gzip', 'identity']) tags.set(accept, String((await get(server.url, path, { 'Accept-Encoding': accept })).headers.etag));
     expect(new Set(tags.values()).size).toBe(3);
     for (const [accept, tag] of tags) {
       const fresh = await get(server.url, path, { 'Accept-Encoding': accept, 'If-None-Match': tag });
@@ -131,10 +123,7 @@ describe('compressed app files', () => {
       expect(fresh.body.length).toBe(0);
     }
     // A copy of one encoding is not current for a client that now gets another.
-    const other = await get(server.url, path, {
-      'Accept-Encoding': 'gzip',
-      'If-None-Match': String(tags.get('br')),
-    });
+    const other = await get(server.url, path, { 'Accept-Encoding': 'gzip', 'If-None-Match': String(tags.get('br')) });
     expect(other.status).toBe(200);
     expect(decoded(other).toString('utf8')).toBe(SCRIPT);
   });
