@@ -82,7 +82,7 @@ describe('in airplane mode', () => {
     }));
     dataDir = mkdtempSync(join(tmpdir(), 'velora-offline-data-'));
     profile = mkdtempSync(join(tmpdir(), 'velora-offline-profile-'));
-    server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, quiet: true });
+    server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, recordRequests: true, quiet: true });
     nextDist = buildNextVersion('next-version');
   }, 120_000);
 
@@ -178,7 +178,7 @@ describe('in airplane mode', () => {
     // The new build goes on line at the same address.
     const port = Number(new URL(server.url).port);
     await server.close();
-    server = await startServer({ port, appDir: nextDist, contentDir, dataDir, quiet: true });
+    server = await startServer({ port, appDir: nextDist, contentDir, dataDir, recordRequests: true, quiet: true });
 
     app = await startOn(server, profile);
     await expect.poll(() => hasWaitingVersion(app!.page), { timeout: 30_000 }).toBe(true);
