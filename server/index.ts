@@ -77,6 +77,8 @@ export interface RunningServer {
   /** Every token issued so far stops being valid (the signing secret is replaced). */
   revokeTokens(): void;
   faults: FaultSwitches;
+  /** Connections open now, idle or busy. */
+  openConnections(): number;
 }
 
 function jsonBody(value: unknown): Buffer {
@@ -243,6 +245,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     revokeTokens: () => tokens.revokeAll(),
     faults,
+    openConnections: () => sockets.size,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -153,6 +154,15 @@ describe('signed tokens', () => {
 
   it('refuses to start on a secret too short to be one', async () => {
     await expect(startServer({ port: 0, contentDir, tokenSecrets: ['short'], dataDir: join(root, 'short-secret'), quiet: true })).rejects.toThrow(/shorter than 16 characters/);
+  });
+
+  it.each([
+    ['TOKEN_LIFETIME_DAYS', 'soon', 'TOKEN_LIFETIME_DAYS must be a number of days above 0, not "soon"'],
+    ['TOKEN_SECRETS', 'long enough secret one,short', 'the token secret setting: token secret 2 is shorter than 16 characters'],
+  ])('stops the command-line server on a bad %s', (name, value, message) => {
+    const run = spawnSync('npx', ['tsx', 'server/main.ts'], { env: { ...process.env, CONTENT_DIR: contentDir, PORT: '0', DATA_DIR: join(root, 'cli-data'), [name]: value }, encoding: 'utf8', timeout: 20_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(message);
   });
 
   it('forgets revoked tokens across a restart too', async () => {
