@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readPrecacheList } from '../../scripts/check-precache.mjs';
 import { NETWORK_ERROR_MESSAGE } from '../../src/screens/GetFileDetail';
 import { startServer, type RunningServer } from '../../server/index';
 import { distDir, type AppSession } from './support/harness';
@@ -110,6 +111,9 @@ describe('in airplane mode', () => {
     const cached = (await cachedUrls(app.page)).map((url) => new URL(url).pathname);
     expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']));
+    // Exactly the build's own list: nothing fetched at run time joins what the worker serves.
+    const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map((url: string) => `/${url}`);
+    expect([...new Set(cached)].sort()).toEqual([...new Set(precached)].sort());
     expect(cspViolations(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
