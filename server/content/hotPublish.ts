@@ -69,8 +69,9 @@ export async function startContentPublisher(
 ): Promise<ContentPublisher> {
   const settleMs = options.settleMs ?? 1000;
   const log = options.log ?? ((line: string) => console.log(line));
-  let current = await readCheckedContentFolder(dir);
+  // Looked at before the first read: a change during that read is then seen at the next look.
   let lastSeen = await lookAtFolder(dir);
+  let current = await readCheckedContentFolder(dir);
   let lastFault: string | null = null;
   let running: Promise<void> | null = null;
   let again = false;
