@@ -119,6 +119,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const uploadsDir = join(contentDir, UPLOADS_FOLDER);
   const log = options.recordRequests ? new RequestLog(options.recordRequests === true ? {} : options.recordRequests) : null;
   const compressed = new CompressedBodies();
+  // The folder's catalogue is compressed at start, so no phone waits for the first copy.
+  await Promise.all([compressed.get(content.json, 'br'), compressed.get(content.json, 'gzip')]);
   let catalogueOverride: Buffer | null = null;
 
   const reply = (req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer, path: string) =>
