@@ -9,7 +9,7 @@ import { AppFiles } from './appFiles';
 import { CompressedBodies, encodingFor } from './catalogueReply';
 import { CorsPolicy } from './cors';
 import { startContentPublisher, type HotPublishOptions } from './content/hotPublish';
-import { UPLOADS_FOLDER } from './contentFolder';
+import { UPLOADS_FOLDER, type LoadedContent } from './contentFolder';
 import { sendBody, type Delivery } from './delivery';
 import { CATALOGUE_PATH, FaultState, LOGIN_PATH, type FaultSwitches } from './faults';
 import { RequestLog, type RecordedRequest, type RecordOptions } from './requestLog';
@@ -111,16 +111,18 @@ const NO_STORE = 'no-store';
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
-  const content = await startContentPublisher(contentDir, { ...(options.quiet ? { log: () => undefined } : {}), ...options.contentPublish });
+  const compressed = new CompressedBodies();
+  // Each catalogue of the folder is compressed before it is served, so no phone waits for the first copy.
+  const precompress = async ({ json }: LoadedContent) => {
+    await Promise.all([compressed.get(json, 'br'), compressed.get(json, 'gzip')]);
+  };
+  const content = await startContentPublisher(contentDir, { ...(options.quiet ? { log: () => undefined } : {}), prepare: precompress, ...options.contentPublish });
   const tokens = new TokenSigner({ secrets: options.tokenSecrets, dataDir: resolve(options.dataDir ?? DEFAULT_DATA_DIR), lifetimeMs: options.tokenLifetimeMs });
   const cors = new CorsPolicy(options.corsOrigins ?? [], options.allowLoopbackOrigins ?? true);
   const faults = new FaultState();
   const app = new AppFiles(options.appDir ? resolve(options.appDir) : null, options.connectOrigins ?? []);
   const uploadsDir = join(contentDir, UPLOADS_FOLDER);
   const log = options.recordRequests ? new RequestLog(options.recordRequests === true ? {} : options.recordRequests) : null;
-  const compressed = new CompressedBodies();
-  // The folder's catalogue is compressed at start, so no phone waits for the first copy.
-  await Promise.all([compressed.get(content.json, 'br'), compressed.get(content.json, 'gzip')]);
   let catalogueOverride: Buffer | null = null;
 
   const reply = (req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer, path: string) =>

@@ -20,6 +20,8 @@ export interface HotPublishOptions {
   /** How long the folder must stay unchanged before and after a read (default 1 s). */
   settleMs?: number;
   log?: (line: string) => void;
+  /** Work on a catalogue before it is served (the first one and each one published). */
+  prepare?: (content: LoadedContent) => Promise<void>;
 }
 
 export interface ContentPublisher {
@@ -71,7 +73,9 @@ export async function startContentPublisher(
   const log = options.log ?? ((line: string) => console.log(line));
   // Looked at before the first read: a change during that read is then seen at the next look.
   let lastSeen = await lookAtFolder(dir);
+  const prepare = options.prepare ?? (async () => undefined);
   let current = await readCheckedContentFolder(dir);
+  await prepare(current);
   let lastFault: string | null = null;
   let running: Promise<void> | null = null;
   let again = false;
@@ -109,6 +113,7 @@ export async function startContentPublisher(
     lastSeen = settled;
     lastFault = null;
     if (!next.json.equals(current.json)) {
+      await prepare(next);
       current = next; // the one step: every request after this sees the whole new catalogue
       const newspapers = next.document.data.contents.reduce<number>(
         (sum, category) => sum + (category as { newspapers: unknown[] }).newspapers.length,
