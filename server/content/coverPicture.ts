@@ -87,3 +87,18 @@ async function coverFromJpeg(file: Uint8Array): Promise<Buffer> {
   context.drawImage(image, 0, 0);
   return canvas.encode('jpeg', JPEG_QUALITY);
 }
+
+/** Whether a picture is one flat colour, as the cover of a first page that drew nothing is. */
+export async function looksBlank(picture: Buffer): Promise<boolean> {
+  const image = await loadImage(picture);
+  const side = 64;
+  const canvas = createCanvas(side, side);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0, side, side);
+  const pixels = context.getImageData(0, 0, side, side).data;
+  for (let i = 4; i < pixels.length; i += 4) {
+    for (let channel = 0; channel < 3; channel++)
+      if (Math.abs(pixels[i + channel] - pixels[channel]) > 12) return false;
+  }
+  return true;
+}

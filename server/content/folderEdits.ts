@@ -26,7 +26,7 @@ import {
 } from '../fileKinds';
 import { writeFileAtomic, writeTemporary } from './atomicFiles';
 import { CommandError } from './commandError';
-import { CoverFault, makeCover } from './coverPicture';
+import { CoverFault, looksBlank, makeCover } from './coverPicture';
 import { incompleteness } from './fileCompleteness';
 
 export interface AddRequest {
@@ -123,13 +123,18 @@ async function incomingFile(source: string, kind: FileKind): Promise<Incoming> {
   return { source, bytes, extension };
 }
 
-async function coverFrom(
-  file: Incoming,
-  cover: Incoming | null,
-): Promise<{ bytes: Buffer; extension: string; made: boolean }> {
-  if (cover) return { bytes: cover.bytes, extension: cover.extension, made: false };
+interface Cover {
+  bytes: Buffer;
+  extension: string;
+  /** How the cover came about, for the command's report. */
+  note: string;
+}
+
+async function coverFrom(file: Incoming, cover: Incoming | null): Promise<Cover> {
+  if (cover) return { bytes: cover.bytes, extension: cover.extension, note: '' };
+  let bytes: Buffer;
   try {
-    return { bytes: await makeCover(file.bytes), extension: '.jpg', made: true };
+    bytes = await makeCover(file.bytes);
   } catch (error) {
     if (error instanceof CoverFault)
       throw new CommandError(
@@ -137,6 +142,14 @@ async function coverFrom(
       );
     throw error;
   }
+  const blank = await looksBlank(bytes);
+  return {
+    bytes,
+    extension: '.jpg',
+    note: blank
+      ? ' (made from the file, but its first page came out blank: give one with --cover)'
+      : ' (made from the file)',
+  };
 }
 
 /** Every path the catalogue names. */
@@ -278,7 +291,7 @@ export async function addNewspaper(dir: string, request: AddRequest): Promise<st
   }
   return (
     `added newspaper ${id} "${request.title}" to ${newCategory ? 'the new ' : ''}category "${request.category}": ` +
-    `${filePath} (${megabytes(file.bytes.length)} MiB), cover ${coverPath}${cover.made ? ' (made from the file)' : ''}` +
+    `${filePath} (${megabytes(file.bytes.length)} MiB), cover ${coverPath}${cover.note}` +
     (adPath ? `, advertisement ${adPath}` : '')
   );
 }
@@ -334,7 +347,7 @@ export async function replaceNewspaper(
 
   return (
     `replaced the file of newspaper ${id} "${current.title}": ${filePath} (${megabytes(file.bytes.length)} MiB, was ${previousSize}` +
-    `${filePath === current.file ? '' : ` as ${current.file}`}), cover ${coverPath}${cover.made ? ' (made from the file)' : ''}`
+    `${filePath === current.file ? '' : ` as ${current.file}`}), cover ${coverPath}${cover.note}`
   );
 }
 

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCheckedContentFolder } from '../../../server/content/checkedFolder';
 import { runContentCommand } from '../../../server/content/contentCommand';
@@ -208,6 +209,18 @@ describe('content command at work', () => {
     ).at(-1)!;
     expect(tab.title).toBe('تازه');
     expect(tab.newspapers.map((newspaper) => [newspaper.id, newspaper.pdf_size])).toEqual([[4, '0.02']]);
+  });
+
+  it('says so when the first page it made the cover from came out blank', async () => {
+    const dir = await sampleFolder();
+    const blank = await PDFDocument.create();
+    blank.addPage([300, 420]);
+    writeFileSync(join(incoming, 'blank.pdf'), await blank.save());
+    const { code, out } = await content(dir, 'add', 'blank.pdf', '--title', 'سفید', '--category', 'تازه');
+    expect(code).toBe(0);
+    expect(out[0]).toMatch(
+      /cover uploads\/newspaper\/picture\/blank\.jpg \(made from the file, but its first page came out blank: give one with --cover\)$/,
+    );
   });
 
   it('adds a picture newspaper with its own cover and an advertisement to an existing category, under plain unused names', async () => {
