@@ -77,7 +77,7 @@ async function main(): Promise<void> {
 
     // Each row runs the servers one right after the other, so both see the same machine.
     console.log(`\nload, ${LOAD_SECONDS} s each; ratio: req/s against the probe of the same server`);
-    console.log(`  ${'request'.padEnd(34)} ${'server'.padEnd(12)} ${'req/s'.padStart(7)} ${'p99 ms'.padStart(7)}  ratio`);
+    console.log(`  ${'request'.padEnd(42)} ${'server'.padEnd(12)} ${'req/s'.padStart(7)} ${'p99 ms'.padStart(7)}  ratio`);
     for (const connections of [50, 500]) {
       const probes = new Map<Running, number>();
       for (const [name, path, extra] of [
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
           if (!extra) probes.set(server, figures.perSecond);
           const ratio = extra ? (figures.perSecond / probes.get(server)!).toFixed(2) : '(baseline)';
           const label = server === servers[servers.length - 1] ? 'this' : 'baseline';
-          console.log(`  ${`${name}, ${connections} conn.`.padEnd(34)} ${label.padEnd(12)} ${figures.perSecond.toFixed(0).padStart(7)} ${String(figures.p99).padStart(7)}  ${ratio}`);
+          console.log(`  ${`${name}, ${connections} conn.`.padEnd(42)} ${label.padEnd(12)} ${figures.perSecond.toFixed(0).padStart(7)} ${String(figures.p99).padStart(7)}  ${ratio}`);
         }
       }
     }
