@@ -4,8 +4,8 @@
 // 2. Requests per second and p99 latency of the catalogue at 50 and 500 connections, beside
 //    the reachability probe (an empty 204, the cheapest reply there is) as the baseline.
 // 3. The size of a 10,000-newspaper catalogue as sent, plain and compressed.
-// BASELINE_SERVER=path/to/other/server/index.ts runs the same figures for that server first,
-// so two versions are compared in one run on the same machine.
+// BASELINE_SERVER=path/to/other/server/index.ts measures that server too (an older version),
+// each load row right after this server's, so two versions compare on the same machine.
 import { fork, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 
@@ -41,48 +41,72 @@ async function load(url: string, path: string, connections: number, headers: Rec
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-async function measure(name: string, entry?: string): Promise<void> {
-  console.log(`\n=== ${name}`);
+interface Running {
+  name: string;
+  child: ChildProcess;
+  url: string;
+  auth: Record<string, string>;
+}
+
+async function launch(name: string, entry?: string): Promise<Running> {
   const env = entry ? { ...process.env, SERVER_ENTRY: entry } : process.env;
   const child = fork(new URL('./serverProcess.ts', import.meta.url), { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const { url } = await ask(child, {}, 'ready');
+  const token = ((await (await fetch(`${url}/api/login`)).json()) as { data: { token: string } }).data.token;
+  return { name, child, url, auth: { Authorization: `Bearer ${token}` } };
+}
+
+async function memory(server: Running): Promise<void> {
+  const rss = async () => (await ask(server.child, { kind: 'rss' }, 'rss')).rss;
+  console.log(`\n${server.name}: resident memory over 1,000,000 catalogue requests, 50 connections`);
+  await load(server.url, CATALOGUE, 50, server.auth, 50_000);
+  const warm = await rss();
+  console.log(`  after warm-up      ${mb(warm)}  (baseline)`);
+  for (let quarter = 1; quarter <= 4; quarter++) {
+    await load(server.url, CATALOGUE, 50, server.auth, QUARTER);
+    const now = await rss();
+    console.log(`  after ${(quarter * QUARTER).toLocaleString('en-US').padStart(9)}  ${mb(now)}  ratio ${(now / warm).toFixed(2)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const servers = [await launch('this server')];
+  if (process.env.BASELINE_SERVER) servers.unshift(await launch(`baseline (${process.env.BASELINE_SERVER})`, process.env.BASELINE_SERVER));
   try {
-    const { url } = await ask(child, {}, 'ready');
-    const token = ((await (await fetch(`${url}/api/login`)).json()) as { data: { token: string } }).data.token;
-    const auth = { Authorization: `Bearer ${token}` };
-    const rss = async () => (await ask(child, { kind: 'rss' }, 'rss')).rss;
+    for (const server of servers) await memory(server);
 
-    console.log('resident memory over 1,000,000 requests (catalogue, 50 connections)');
-    await load(url, CATALOGUE, 50, auth, 50_000);
-    const warm = await rss();
-    console.log(`  after warm-up      ${mb(warm)}  (baseline)`);
-    for (let quarter = 1; quarter <= 4; quarter++) {
-      await load(url, CATALOGUE, 50, auth, QUARTER);
-      const now = await rss();
-      console.log(`  after ${(quarter * QUARTER).toLocaleString('en-US').padStart(9)}  ${mb(now)}  ratio ${(now / warm).toFixed(2)}`);
-    }
-
-    console.log(`\nload, ${LOAD_SECONDS} s each                  req/s     p99 ms   ratio to the probe`);
+    // Each row runs the servers one right after the other, so both see the same machine.
+    console.log(`\nload, ${LOAD_SECONDS} s each; ratio: req/s against the probe of the same server`);
+    console.log(`  ${'request'.padEnd(42)} ${'server'.padEnd(12)} ${'req/s'.padStart(7)} ${'p99 ms'.padStart(7)}  ratio`);
     for (const connections of [50, 500]) {
-      const probe = await load(url, '/api/ping', connections, {});
-      const plain = await load(url, CATALOGUE, connections, auth);
-      const brotli = await load(url, CATALOGUE, connections, { ...auth, 'Accept-Encoding': 'br, gzip' });
-      const row = (name: string, figures: { perSecond: number; p99: number }, ratio?: number) =>
-        console.log(`  ${name.padEnd(36)} ${figures.perSecond.toFixed(0).padStart(7)}  ${String(figures.p99).padStart(8)}   ${ratio === undefined ? '(baseline)' : ratio.toFixed(2)}`);
-      row(`probe, ${connections} connections`, probe);
-      row(`catalogue, ${connections} connections`, plain, plain.perSecond / probe.perSecond);
-      row(`catalogue br, ${connections} connections`, brotli, brotli.perSecond / probe.perSecond);
+      const probes = new Map<Running, number>();
+      for (const [name, path, extra] of [
+        ['probe', '/api/ping', null],
+        ['catalogue', CATALOGUE, {}],
+        ['catalogue, Accept-Encoding br', CATALOGUE, { 'Accept-Encoding': 'br, gzip' }],
+      ] as const) {
+        for (const server of servers) {
+          const figures = await load(server.url, path, connections, extra ? { ...server.auth, ...extra } : {});
+          if (!extra) probes.set(server, figures.perSecond);
+          const ratio = extra ? (figures.perSecond / probes.get(server)!).toFixed(2) : '(baseline)';
+          const label = server === servers[servers.length - 1] ? 'this' : 'baseline';
+          console.log(`  ${`${name}, ${connections} conn.`.padEnd(42)} ${label.padEnd(12)} ${figures.perSecond.toFixed(0).padStart(7)} ${String(figures.p99).padStart(7)}  ${ratio}`);
+        }
+      }
     }
 
-    await ask(child, { kind: 'catalogue', document: largeCatalogue(10_000) }, 'catalogue');
-    const sizes: string[] = [];
-    for (const encoding of ['identity', 'gzip', 'br']) {
-      const reply = await fetch(`${url}${CATALOGUE}`, { headers: { ...auth, 'Accept-Encoding': encoding } });
-      await reply.arrayBuffer();
-      sizes.push(`${encoding} ${mb(Number(reply.headers.get('content-length')))}`);
+    for (const server of servers) {
+      await ask(server.child, { kind: 'catalogue', document: largeCatalogue(10_000) }, 'catalogue');
+      const sizes: string[] = [];
+      for (const encoding of ['identity', 'gzip', 'br']) {
+        const reply = await fetch(`${server.url}${CATALOGUE}`, { headers: { ...server.auth, 'Accept-Encoding': encoding } });
+        await reply.arrayBuffer();
+        sizes.push(`${encoding} ${mb(Number(reply.headers.get('content-length')))}`);
+      }
+      console.log(`\n${server.name}: a 10,000-newspaper catalogue as sent: ${sizes.join(', ')}`);
     }
-    console.log(`\n10,000-newspaper catalogue as sent: ${sizes.join(', ')}`);
   } finally {
-    child.send({ kind: 'stop' });
+    for (const server of servers) server.child.send({ kind: 'stop' });
   }
 }
 
@@ -108,5 +132,4 @@ function largeCatalogue(count: number): unknown {
   return { message: 'ok', status: true, data: { contents: [{ id: 1, title: 'همه', user_id: 1, sort: 1, created_at: '2025-03-01 08:30:00', updated_at: '2025-03-01 08:30:00', newspapers }], image_base_url: '', settings: { text1: null, text2: null, check_time_app: '60' } } };
 }
 
-if (process.env.BASELINE_SERVER) await measure(`baseline: ${process.env.BASELINE_SERVER}`, process.env.BASELINE_SERVER);
-await measure('this server');
+await main();

@@ -7,7 +7,7 @@
 // node:crypto's HMAC and timingSafeEqual are used directly rather than a token library: the
 // token carries two fixed-width fields that only this server reads, so there is no header,
 // algorithm choice or claim set to parse, and nothing for a library to add but surface.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -34,8 +34,13 @@ export interface TokenSettings {
   now?: () => number;
 }
 
-function signature(secret: string, signed: string): Buffer {
-  return createHmac('sha256', secret).update(SIGNED_CONTEXT).update(signed).digest();
+function signature(key: KeyObject, signed: string): Buffer {
+  return createHmac('sha256', key).update(SIGNED_CONTEXT + signed).digest();
+}
+
+/** Key objects, made once: every catalogue request checks a signature. */
+function keysOf(secrets: string[]): KeyObject[] {
+  return secrets.map((secret) => createSecretKey(Buffer.from(secret, 'utf8')));
 }
 
 function checkedSecrets(secrets: string[], where: string): string[] {
@@ -47,7 +52,7 @@ function checkedSecrets(secrets: string[], where: string): string[] {
 }
 
 export class TokenSigner {
-  private secrets: string[];
+  private keys: KeyObject[];
   private readonly file: string | null;
   private readonly lifetimeMs: number;
   private readonly now: () => number;
@@ -58,17 +63,17 @@ export class TokenSigner {
     this.now = settings.now ?? Date.now;
     if (settings.secrets) {
       this.file = null;
-      this.secrets = checkedSecrets(settings.secrets, 'the token secret setting');
+      this.keys = keysOf(checkedSecrets(settings.secrets, 'the token secret setting'));
     } else {
       this.file = join(settings.dataDir, SECRET_FILE);
-      this.secrets = this.readOrCreateFile();
+      this.keys = keysOf(this.readOrCreateFile());
     }
   }
 
   issue(): string {
     const id = randomBytes(ID_DIGITS / 2).toString('hex');
     const expiry = (this.now() + this.lifetimeMs).toString(16).padStart(EXPIRY_DIGITS, '0');
-    return `${id}${expiry}${signature(this.secrets[0], id + expiry).toString('hex')}`;
+    return `${id}${expiry}${signature(this.keys[0], id + expiry).toString('hex')}`;
   }
 
   isValid(token: string): boolean {
@@ -77,14 +82,15 @@ export class TokenSigner {
     const given = Buffer.from(token.slice(ID_DIGITS + EXPIRY_DIGITS), 'hex');
     // Every secret is tried, also after a match, so the time taken tells nothing.
     let genuine = false;
-    for (const secret of this.secrets) genuine = timingSafeEqual(given, signature(secret, signed)) || genuine;
+    for (const key of this.keys) genuine = timingSafeEqual(given, signature(key, signed)) || genuine;
     return genuine && Number.parseInt(signed.slice(ID_DIGITS), 16) > this.now();
   }
 
   /** A new secret replaces every current one (and the file's, so a restart keeps the revocation). */
   revokeAll(): void {
-    this.secrets = [randomBytes(32).toString('hex')];
-    if (this.file) this.writeFile(this.secrets);
+    const secret = randomBytes(32).toString('hex');
+    this.keys = keysOf([secret]);
+    if (this.file) this.writeFile([secret]);
   }
 
   private readOrCreateFile(): string[] {
