@@ -10,7 +10,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 
 const QUARTER = 250_000;
-const LOAD_SECONDS = 5;
+const LOAD_SECONDS = 3;
+const ROUNDS = 3;
 const CATALOGUE = '/api/categories/products';
 
 type Reply = { kind: 'ready'; url: string } | { kind: 'rss'; rss: number } | { kind: 'catalogue' };
@@ -75,8 +76,9 @@ async function main(): Promise<void> {
   try {
     for (const server of servers) await memory(server);
 
-    // Each row runs the servers one right after the other, so both see the same machine.
-    console.log(`\nload, ${LOAD_SECONDS} s each; ratio: req/s against the probe of the same server`);
+    // Each row runs the servers in turn, ROUNDS times, and shows the median round, so both
+    // see the same machine and a burst of other work on it moves one round, not the figure.
+    console.log(`\nload, median of ${ROUNDS} rounds of ${LOAD_SECONDS} s; ratio: req/s against the probe of the same server`);
     console.log(`  ${'request'.padEnd(42)} ${'server'.padEnd(12)} ${'req/s'.padStart(7)} ${'p99 ms'.padStart(7)}  ratio`);
     for (const connections of [50, 500]) {
       const probes = new Map<Running, number>();
@@ -85,8 +87,13 @@ async function main(): Promise<void> {
         ['catalogue', CATALOGUE, {}],
         ['catalogue, Accept-Encoding br', CATALOGUE, { 'Accept-Encoding': 'br, gzip' }],
       ] as const) {
+        const rounds = new Map<Running, { perSecond: number; p99: number }[]>(servers.map((server) => [server, []]));
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const server of servers) rounds.get(server)!.push(await load(server.url, path, connections, extra ? { ...server.auth, ...extra } : {}));
+        }
         for (const server of servers) {
-          const figures = await load(server.url, path, connections, extra ? { ...server.auth, ...extra } : {});
+          const sorted = rounds.get(server)!.sort((a, b) => a.perSecond - b.perSecond);
+          const figures = sorted[Math.floor(sorted.length / 2)];
           if (!extra) probes.set(server, figures.perSecond);
           const ratio = extra ? (figures.perSecond / probes.get(server)!).toFixed(2) : '(baseline)';
           const label = server === servers[servers.length - 1] ? 'this' : 'baseline';

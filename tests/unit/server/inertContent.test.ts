@@ -128,8 +128,10 @@ describe('compressed catalogue', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('goes out as %s when accepted, the same document once decoded', async (encoding, decode) => {
-    const reply = await get(server.url, CATALOGUE, { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding });
+    const reply = await get(server.url, CATALOGUE, { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding, Origin: 'http://127.0.0.1:5173' });
     expect(reply.headers['content-encoding']).toBe(encoding);
+    // A page on another origin must see the encoding, or it takes the length for the decoded one.
+    expect(String(reply.headers['access-control-expose-headers'])).toContain('Content-Encoding');
     expect(reply.headers.vary).toContain('Accept-Encoding');
     expect(reply.headers['content-length']).toBe(String(reply.body.length));
     expect(decode(reply.body).equals(await identity())).toBe(true);
