@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { AppFiles } from './appFiles';
 import { CompressedBodies, encodingFor } from './catalogueReply';
 import { CorsPolicy } from './cors';
-import { loadContentFolder, UPLOADS_FOLDER } from './contentFolder';
+import { startContentPublisher, type HotPublishOptions } from './content/hotPublish';
+import { UPLOADS_FOLDER, type LoadedContent } from './contentFolder';
 import { sendBody, type Delivery } from './delivery';
 import { CATALOGUE_PATH, FaultState, LOGIN_PATH, type FaultSwitches } from './faults';
 import { RequestLog, type RecordedRequest, type RecordOptions } from './requestLog';
@@ -64,6 +65,8 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Print no warnings. */
   quiet?: boolean;
+  /** Publishing of content folder changes without a restart (watch, periodic look, settling time, log). */
+  contentPublish?: HotPublishOptions;
 }
 
 export interface RunningServer {
@@ -76,6 +79,8 @@ export interface RunningServer {
   setCatalogue(doc: unknown | null): void;
   /** Every token issued so far stops being valid (the signing secret is replaced). */
   revokeTokens(): void;
+  /** Looks at the content folder now and publishes it when it is ready. */
+  checkContentNow(): Promise<void>;
   faults: FaultSwitches;
   /** Connections open now, idle or busy. */
   openConnections(): number;
@@ -106,16 +111,18 @@ const NO_STORE = 'no-store';
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
-  const content = await loadContentFolder(contentDir);
+  const compressed = new CompressedBodies();
+  // Each catalogue of the folder is compressed before it is served, so no phone waits for the first copy.
+  const precompress = async ({ json }: LoadedContent) => {
+    await Promise.all([compressed.get(json, 'br'), compressed.get(json, 'gzip')]);
+  };
+  const content = await startContentPublisher(contentDir, { ...(options.quiet ? { log: () => undefined } : {}), prepare: precompress, ...options.contentPublish });
   const tokens = new TokenSigner({ secrets: options.tokenSecrets, dataDir: resolve(options.dataDir ?? DEFAULT_DATA_DIR), lifetimeMs: options.tokenLifetimeMs });
   const cors = new CorsPolicy(options.corsOrigins ?? [], options.allowLoopbackOrigins ?? true);
   const faults = new FaultState();
   const app = new AppFiles(options.appDir ? resolve(options.appDir) : null, options.connectOrigins ?? []);
   const uploadsDir = join(contentDir, UPLOADS_FOLDER);
   const log = options.recordRequests ? new RequestLog(options.recordRequests === true ? {} : options.recordRequests) : null;
-  const compressed = new CompressedBodies();
-  // The folder's catalogue is compressed at start, so no phone waits for the first copy.
-  await Promise.all([compressed.get(content.json, 'br'), compressed.get(content.json, 'gzip')]);
   let catalogueOverride: Buffer | null = null;
 
   const reply = (req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer, path: string) =>
@@ -186,7 +193,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       } else if (faults.catalogueEmpty) {
         await reply(req, res, 204, api, Buffer.alloc(0), path);
       } else {
-        await sendCatalogue(req, res, api, catalogueOverride ?? content.json);
+        await sendCatalogue(req, res, api, catalogueOverride ?? content.current.json);
       }
       return;
     }
@@ -247,9 +254,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     revokeTokens: () => tokens.revokeAll(),
     faults,
+    checkContentNow: () => content.checkNow(),
     openConnections: () => sockets.size,
     close: () =>
       new Promise<void>((done) => {
+        content.stop();
         server.close(() => done());
         for (const socket of sockets) socket.destroy();
       }),
