@@ -85,7 +85,7 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     }));
     dataDir = mkdtempSync(join(tmpdir(), 'velora-offline-data-'));
     profile = mkdtempSync(join(tmpdir(), 'velora-offline-profile-'));
-    server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, quiet: true });
+    server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, recordRequests: true, quiet: true });
     nextDist = buildNextVersion('next-version');
   }, 120_000);
 
@@ -115,9 +115,10 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     const cached = (await cachedUrls(app.page)).map((url) => new URL(url).pathname);
     expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']));
-    const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map((url) => `/${url}`);
+    // Exactly the build's own list, in one cache: nothing fetched at run time joins what the worker serves.
+    const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map((url: string) => `/${url}`);
     expect(await app.page.evaluate(() => caches.keys())).toHaveLength(1);
-    expect([...cached].sort()).toEqual([...new Set(precached)].sort());
+    expect([...new Set(cached)].sort()).toEqual([...new Set(precached)].sort());
     expect(cspViolations(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
@@ -186,7 +187,7 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     // The new build goes on line at the same address.
     const port = Number(new URL(server.url).port);
     await server.close();
-    server = await startServer({ port, appDir: nextDist, contentDir, dataDir, quiet: true });
+    server = await startServer({ port, appDir: nextDist, contentDir, dataDir, recordRequests: true, quiet: true });
 
     app = await startOn(server, profile);
     await expect.poll(() => hasWaitingVersion(app!.page), { timeout: 30_000 }).toBe(true);
