@@ -11,3 +11,5 @@ export const UPLOADS_PREFIX = '/uploads/';
 export const LOGIN_PATH = `${API_PREFIX}login`;
 /** The catalogue; needs the token as a bearer. */
 export const CATALOGUE_PATH = `${API_PREFIX}categories/products`;
+/** Answers a HEAD with 204: the reachability probe's default address. */
+export const PING_PATH = `${API_PREFIX}ping`;
