@@ -60,6 +60,12 @@ export class FileOp {
     return true;
   }
 
+  /** Names of the files in the folder of `kind`; an absent folder lists nothing. */
+  async listFolder(kind: string): Promise<string[]> {
+    const dirPath = await this.getDirPath(kind);
+    return dirPath === '' ? [] : this.platform.fileSystem.list(dirPath);
+  }
+
   /** Deletes one file of the store; a missing file is skipped and no error reaches the caller. */
   async deleteFile(kind: string, fileName: string): Promise<void> {
     try {
