@@ -1,11 +1,13 @@
 import { AllNewsPaperModel, type Newspapers } from '../models/AllNewsPaperModel';
-import { ResponseModel } from '../models/ResponseModel';
+import { ResponseModel, Status } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
 import type { Platform } from '../platform/Platform';
 import { LogST, writeLog } from '../functions/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { fetchNewspaperFiles } from './fetchNewspaperFiles';
+import { markDownloaded } from './markDownloaded';
+import { storeDownloadedMark } from './saveContent';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from './PrimitiveWrapper';
 
@@ -38,6 +40,8 @@ export class JournalProvider extends ChangeNotifier {
    */
   loadState: ResponseModel<JournalResult> = ResponseModel.loading(LOADING_MESSAGE);
   lastResponse: HttpResponse | null = null;
+  /** The newspaper whose files are being fetched right now (the progress counters are its). */
+  fetching: Newspapers | null = null;
 
   private running = false;
   private waiting: Promise<void> = Promise.resolve();
@@ -64,19 +68,32 @@ export class JournalProvider extends ChangeNotifier {
     }).catch(logListenerFailure);
   }
 
-  /** Starts fetching the newspaper's file and advertisement picture; returns at once. */
+  /**
+   * Starts fetching the newspaper's file and advertisement picture; returns at once. When
+   * they have arrived, the newspaper is marked downloaded in every listing and "products"
+   * is rewritten with the mark, before the outcome is published.
+   */
   getPdfAdDetial(news: Newspapers): void {
     this.state = ResponseModel.loading(LOADING_MESSAGE);
     this.pendingFetches++;
     this.waiting = this.waiting.then(async () => {
       this.pendingFetches--;
       this.running = true;
+      this.fetching = news;
       try {
         const outcome = await fetchNewspaperFiles(this, this.platform, news);
+        // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
+        // stored before the next operation, so it never crosses a catalogue load's write.
+        if (outcome.status === Status.COMPLETED) {
+          markDownloaded(news);
+          await storeDownloadedMark(this.platform, news);
+        }
         // A fetch the passenger has already moved past keeps LOADING on show, so the
         // panel of the newspaper that waits is not told about someone else's outcome.
+        this.fetching = null;
         this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
       } finally {
+        this.fetching = null;
         this.running = false;
       }
     }).catch(logListenerFailure);

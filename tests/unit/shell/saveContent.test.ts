@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeCatalogue, encodeCatalogue, type Contents } from '../../../src/models/AllNewsPaperModel';
 import { createNodePlatform } from '../../../src/platform/node';
-import { saveContent } from '../../../src/screens/saveContent';
+import { saveContent } from '../../../src/providers/saveContent';
 
 const STORED = {
   message: 'stored message',
