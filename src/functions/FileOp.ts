@@ -23,7 +23,7 @@ const BYTES_PER_MB = 1024 * 1024;
  * wherever it is needed.
  */
 export class FileOp {
-  constructor(private readonly platform: Platform) {}
+  constructor(readonly platform: Platform) {}
 
   /** The store root: the documents directory, looked up afresh each time. */
   getAppPath(): Promise<string> {

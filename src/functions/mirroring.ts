@@ -1,12 +1,12 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { HttpError } from '../network/HttpClient';
-import { StorageFullError } from '../platform/FileSystem';
 import type { PrimitiveWrapper } from '../providers/PrimitiveWrapper';
 import type { FileOp } from './FileOp';
 import { GlobalAllNews } from './GlobalAllNews';
 import { lastSegment } from './localName';
 import { LogST, writeLog } from './log';
 import { parseDecimal } from './numberText';
+import { isStorageFault } from '../platform/FileSystem';
 
 /** The advertisement file's path, or "-" when there is none to fetch or delete. */
 function adFileOrDash(news: Newspapers): string {
@@ -66,7 +66,7 @@ export async function SaveAllNeeded(
         await fileOp.saveFile('pic', url, lastSegment(url), progress);
         connectionFailures = 0;
       } catch (error) {
-        if (error instanceof StorageFullError) throw error;
+        if (isStorageFault(error)) throw error;
         writeLog(`errSave${String(error)}`, LogST.ERROR);
         connectionFailures = isConnectionFailure(error) ? connectionFailures + 1 : 0;
         if (connectionFailures >= CONNECTION_FAILURES_TO_STOP) throw new Error(`the network is gone: ${connectionFailures} covers in a row got no answer`);
@@ -76,6 +76,8 @@ export async function SaveAllNeeded(
     }
   } catch (error) {
     writeLog(`errSave${String(error)}`, LogST.ERROR);
+    // The debug log is silent in the shipped build; a device out of storage must show up.
+    if (isStorageFault(error)) fileOp.platform.log.print(`errSave storage: ${String(error)}`);
   }
   progress.reset();
   return true;

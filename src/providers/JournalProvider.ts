@@ -1,20 +1,20 @@
-import { AllNewsPaperModel, type Newspapers } from '../models/AllNewsPaperModel';
+import type { AllNewsPaperModel, Contents, Newspapers } from '../models/AllNewsPaperModel';
 import { ResponseModel, Status } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
 import type { Platform } from '../platform/Platform';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
+import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles } from './fetchNewspaperFiles';
-import { markDownloaded } from './markDownloaded';
-import { storeDownloadedMark } from './saveContent';
+import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from './PrimitiveWrapper';
 
 export const LOADING_MESSAGE = 'is loading ...';
 
-/** Envelope data: the catalogue after a load, the fetched newspaper after an on-demand fetch. */
-export type JournalResult = AllNewsPaperModel | Newspapers;
+export type { JournalResult } from './journalState';
 
 /**
  * The catalogue state the screens follow: the current catalogue, the envelope of the last
@@ -25,7 +25,9 @@ export type JournalResult = AllNewsPaperModel | Newspapers;
  * - a catalogue load requested while a load or a fetch is running is ignored; the running
  *   operation notifies when it ends, so whoever asked still hears the outcome;
  * - an on-demand fetch requested while another operation runs waits for it and then runs,
- *   so the passenger's tap is never lost.
+ *   so the passenger's tap is never lost;
+ * - storing download marks (`saveContent`) waits its turn too, so it never interleaves with
+ *   a refresh that writes the cached catalogue.
  */
 export class JournalProvider extends ChangeNotifier {
   api: ApiProvider;
@@ -47,9 +49,13 @@ export class JournalProvider extends ChangeNotifier {
   private waiting: Promise<void> = Promise.resolve();
   private pendingFetches = 0;
 
+  /** The cached catalogue; every write of it goes through the operation queue. */
+  readonly catalogue: CatalogueStore;
+
   constructor(private readonly platform: Platform) {
     super();
     this.api = new ApiProvider(platform);
+    this.catalogue = new CatalogueStore(platform);
   }
 
   /** Starts a catalogue load and returns at once; the outcome comes with the notification. */
@@ -59,7 +65,7 @@ export class JournalProvider extends ChangeNotifier {
     this.loadState = ResponseModel.loading(LOADING_MESSAGE);
     this.waiting = this.waiting.then(async () => {
       try {
-        const outcome = await loadCatalogue(this, this.platform);
+        const outcome = await loadCatalogue(this, this.platform, this.catalogue);
         this.loadState = outcome;
         this.publish(outcome);
       } finally {
@@ -85,8 +91,11 @@ export class JournalProvider extends ChangeNotifier {
         // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
         // stored before the next operation, so it never crosses a catalogue load's write.
         if (outcome.status === Status.COMPLETED) {
-          markDownloaded(news);
-          await storeDownloadedMark(this.platform, news);
+          // Every listing of the same newspaper (its id in several categories) shows the tick.
+          news.setHasDownload(true);
+          const contents = carryMarks([news], GlobalAllNews.contents);
+          // A list that does not hold the newspaper (none loaded yet) would replace the stored one.
+          if (lists(contents, news)) await this.catalogue.saveContent(contents);
         }
         // A fetch the passenger has already moved past keeps LOADING on show, so the
         // panel of the newspaper that waits is not told about someone else's outcome.
@@ -99,6 +108,30 @@ export class JournalProvider extends ChangeNotifier {
     }).catch(logListenerFailure);
   }
 
+  /**
+   * Stores the category list with its download marks into the cached catalogue, after the
+   * operations already queued. A refresh that replaced the list in the meantime gets the
+   * marks carried over to its records. Never rejects; the caller need not wait.
+   */
+  saveContent(contents: Contents[]): Promise<void> {
+    return this.enqueueSave(() => (contents === GlobalAllNews.contents ? contents : carryMarks(newspapersOf(contents), GlobalAllNews.contents)));
+  }
+
+  /**
+   * Marks the newspaper downloaded and stores the mark, after the operations already queued:
+   * when a refresh has replaced the category list by then, the mark goes onto the fresh
+   * record of the same newspaper, so it is never lost. Never rejects.
+   */
+  markDownloaded(news: Newspapers): Promise<void> {
+    news.setHasDownload(true);
+    return this.enqueueSave(() => carryMarks([news], GlobalAllNews.contents));
+  }
+
+  private enqueueSave(contents: () => Contents[]): Promise<void> {
+    this.waiting = this.waiting.then(() => this.catalogue.saveContent(contents())).catch(logListenerFailure);
+    return this.waiting;
+  }
+
   /** Resolves once every operation started so far has ended (for tools and tests). */
   whenIdle(): Promise<void> {
     return this.waiting;
@@ -108,6 +141,11 @@ export class JournalProvider extends ChangeNotifier {
     this.state = outcome;
     this.notifyListeners();
   }
+}
+
+function lists(contents: Contents[], news: Newspapers): boolean {
+  for (const listed of newspapersOf(contents)) if (listed === news || (news.id !== undefined && news.id !== null && listed.id === news.id)) return true;
+  return false;
 }
 
 /** Operations catch their own failures; only a throwing listener can end up here. */

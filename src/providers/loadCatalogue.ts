@@ -1,16 +1,15 @@
-import { AllNewsPaperModel, decodeCatalogue, encodeCatalogue, type Contents } from '../models/AllNewsPaperModel';
+import { AllNewsPaperModel, type Contents } from '../models/AllNewsPaperModel';
 import { ResponseModel } from '../models/ResponseModel';
 import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime, type Micros } from '../functions/DateTimeHelper';
 import { FileOp } from '../functions/FileOp';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
 import { parseDecimalInteger } from '../functions/numberText';
-import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
-import type { JournalProvider, JournalResult } from './JournalProvider';
+import type { CatalogueStore } from './CatalogueStore';
+import type { CatalogueLoadState, JournalResult } from './journalState';
 
-export const PRODUCTS_KEY = 'products';
-export const LAST_UPDATE_KEY = 'lastUpdate';
+export { LAST_UPDATE_KEY, PRODUCTS_KEY } from './CatalogueStore';
 const DEFAULT_FRESH_MINUTES = 60;
 
 /** What the cache phase found in the store. */
@@ -28,17 +27,21 @@ interface CacheFindings {
  * after its answer fails, a decoded cached catalogue is shown, however old.
  * Returns the final envelope; the caller publishes it.
  */
-export async function loadCatalogue(journal: JournalProvider, platform: Platform): Promise<ResponseModel<JournalResult>> {
+export async function loadCatalogue(
+  journal: CatalogueLoadState,
+  platform: Platform,
+  catalogue: CatalogueStore,
+): Promise<ResponseModel<JournalResult>> {
   journal.state = ResponseModel.loading('is loading ...');
   const fileOp = new FileOp(platform);
   let findings: CacheFindings = { cached: null, stale: false };
   try {
     const dateTime = new DateTimeHelper(platform.clock);
-    const store = await platform.openKeyValueStore();
+    await catalogue.open();
     await removeInterruptedDownloads(fileOp, platform);
-    findings = await readCache(journal, store, fileOp, dateTime);
+    findings = await readCache(journal, catalogue, fileOp, dateTime);
     if (findings.cached && !findings.stale) return ResponseModel.completed(journal.dataFuture);
-    return await refreshFromServer(journal, platform, store, fileOp, dateTime, findings.stale);
+    return await refreshFromServer(journal, platform, catalogue, fileOp, dateTime, findings.stale);
   } catch (error) {
     const text = `somthing wrong2: ${String(error)}`;
     if (!findings.cached) return ResponseModel.error(text);
@@ -61,20 +64,20 @@ async function removeInterruptedDownloads(fileOp: FileOp, platform: Platform): P
 
 /** The cache phase. Its failures end it: a catalogue decoded before the failure is kept. */
 async function readCache(
-  journal: JournalProvider,
-  store: KeyValueStore,
+  journal: CatalogueLoadState,
+  catalogue: CatalogueStore,
   fileOp: FileOp,
   dateTime: DateTimeHelper,
 ): Promise<CacheFindings> {
   let cached: AllNewsPaperModel | null = null;
   try {
-    if (!(await store.containsKey(PRODUCTS_KEY))) return { cached: null, stale: false };
-    const productsText = await store.getString(PRODUCTS_KEY);
-    const lastUpdateText = await store.getString(LAST_UPDATE_KEY);
+    const texts = await catalogue.readCached();
+    if (!texts) return { cached: null, stale: false };
+    const { productsText, lastUpdateText } = texts;
     if (lastUpdateText === null) throw new Error('the cached catalogue has no time of its last update');
     const lastUpdate: Micros | null = parseLocalDateTime(lastUpdateText);
     if (productsText === null) throw new Error('the cached catalogue is not text');
-    const decoded = decodeCachedCatalogue(productsText);
+    const decoded = withCategoryList(await catalogue.decode(productsText));
 
     journal.dataFuture = decoded;
     cached = decoded;
@@ -97,16 +100,15 @@ async function readCache(
  * The cached copy is ours, but it may be from an older build or damaged: one without a
  * category list is treated as no cached copy, so the server is asked for a full one.
  */
-function decodeCachedCatalogue(text: string): AllNewsPaperModel {
-  const catalogue = decodeCatalogue(text);
+function withCategoryList(catalogue: AllNewsPaperModel): AllNewsPaperModel {
   if (!catalogue.data?.contents) throw new Error('the cached catalogue has no category list');
   return catalogue;
 }
 
 async function refreshFromServer(
-  journal: JournalProvider,
+  journal: CatalogueLoadState,
   platform: Platform,
-  store: KeyValueStore,
+  catalogue: CatalogueStore,
   fileOp: FileOp,
   dateTime: DateTimeHelper,
   stale: boolean,
@@ -124,11 +126,11 @@ async function refreshFromServer(
   GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
   // Encoded before any file changes: a catalogue that cannot be stored fails the run while
   // the cached catalogue's files are all still there. Mirroring changes no record.
-  const productsText = encodeCatalogue(fresh);
+  const productsText = await catalogue.encode(fresh);
   await fileOp.SaveAllNeeded(stale, journal.progress);
   // Files of removed newspapers go only once the new catalogue is stored: while the old one
   // is still the cached copy, it may mark them downloaded and be shown again off line.
-  if (await storeCatalogue(store, productsText, () => formatLocalDateTime(dateTime.getDateTimeNow())) && stale) {
+  if ((await catalogue.saveRefreshed(fresh, productsText, () => formatLocalDateTime(dateTime.getDateTimeNow()))) && stale) {
     await fileOp.deleteNeeded();
   }
   return ResponseModel.completed(fresh);
@@ -138,20 +140,4 @@ function freshContents(fresh: AllNewsPaperModel): Contents[] {
   if (!fresh.data) throw new Error('the fresh catalogue has no data');
   if (!fresh.data.contents) throw new Error('the fresh catalogue has no contents');
   return fresh.data.contents;
-}
-
-/**
- * Writes the catalogue and then, without waiting, its time: the time is written only after
- * its catalogue, so a failed write can never make an older cached copy look fresh. Failures
- * are logged, never left unhandled. True when the catalogue was stored.
- */
-async function storeCatalogue(store: KeyValueStore, productsText: string, lastUpdateText: () => string): Promise<boolean> {
-  try {
-    await store.setString(PRODUCTS_KEY, productsText);
-  } catch (error) {
-    writeLog(`store: ${String(error)}`, LogST.ERROR);
-    return false;
-  }
-  store.setString(LAST_UPDATE_KEY, lastUpdateText()).catch((error: unknown) => writeLog(`store: ${String(error)}`, LogST.ERROR));
-  return true;
 }

@@ -6,6 +6,7 @@ import { DOWNLOADED_EVENT } from '../app/storagePersistence';
 import { LogST, writeLog } from '../functions/log';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { Status } from '../models/ResponseModel';
+import { isStorageFault } from '../platform/FileSystem';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { CircleCheck } from '../ui/CircleCheck';
@@ -26,12 +27,15 @@ const spinnerDisc = {
 } as const;
 
 export const NETWORK_ERROR_MESSAGE = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
+/** Shown instead when the device's storage, not the network, failed the download. */
+export const STORAGE_ERROR_MESSAGE = 'فضای ذخیره‌سازی دستگاه کافی نیست یا در دسترس نیست.';
 
 /**
  * The download panel laid over one cover: it starts exactly one fetch when it is created,
  * shows how far it is in a small ring while it runs, then shows the tick (the loader has
  * marked and stored the newspaper); on failure it stays empty and queues the network
- * message at every drawing.
+ * message at every drawing (the storage message when the device's storage failed the
+ * download).
  */
 export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; index: number; tabIndex: number }) {
   const platform = usePlatform();
@@ -48,7 +52,7 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
   useEffect(() => {
     if (state.status !== Status.ERROR) return;
     // After the frame: one message per drawing in this state; the queue shows them in turn.
-    messages?.enqueue(NETWORK_ERROR_MESSAGE);
+    messages?.enqueue(isStorageFault(state.cause) ? STORAGE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE);
   });
   useEffect(() => {
     if (state.status === Status.COMPLETED) window.dispatchEvent(new Event(DOWNLOADED_EVENT));

@@ -220,17 +220,12 @@ describe('fault matrix', () => {
       expect(device.store.values.get('lastUpdate')).not.toBe(OLD_LAST_UPDATE);
       const stored = allNewspapers(decodeCatalogue(products!).data?.contents);
       expect(stored.find((item) => item.pdf === KEPT_PAPER)?.hasDownloaded).toBe(true);
-    } else if (outcome === 'fetched') {
-      // A fetched newspaper is marked in the stored catalogue, and nothing else changes.
-      const expected = decodeCatalogue(cachedProducts);
-      for (const item of allNewspapers(expected.data?.contents)) if (item.id === news!.id) item.setHasDownload(true);
-      expect(products).toBe(encodeCatalogue(expected));
-      expect(device.store.values.get('lastUpdate')).toBe(OLD_LAST_UPDATE);
     } else {
       expect(products).toBe(cachedProducts);
       expect(device.store.values.get('lastUpdate')).toBe(OLD_LAST_UPDATE);
     }
     if (operation === 'login' && outcome === 'kept' && fault !== 'refused token') expect(device.store.values.has('token')).toBe(false);
+    // A fetched newspaper is marked; with no catalogue loaded, the stored one stays as it was.
     if (news) expect(news.hasDownloaded === true).toBe(outcome === 'fetched');
     if (outcome === 'cover kept') expect(logLines.some((line) => line.startsWith(`${LogST.ERROR} errSave`))).toBe(true);
 
