@@ -94,7 +94,15 @@ function isConnectionFailure(error: unknown): boolean {
  * the cover folder answers for all of them. A newspaper without a cover path is left out.
  */
 async function coversTheDeviceLacks(fileOp: FileOp, chosen: readonly Newspapers[]): Promise<Newspapers[]> {
-  const present = new Set(await fileOp.listFolder('pic'));
+  let stored: string[];
+  try {
+    stored = await fileOp.listFolder('pic');
+  } catch (error) {
+    // Without the listing the changed covers still come; the missing ones wait for a refresh.
+    writeLog(`errSave${String(error)}`, LogST.ERROR);
+    return [];
+  }
+  const present = new Set(stored);
   for (const news of chosen) if (news.picture) present.add(lastSegment(news.picture));
   const lacking: Newspapers[] = [];
   for (const category of GlobalAllNews.contents) {
