@@ -47,8 +47,9 @@ window.storeBench = {
   },
   bareStringify: () => timed(async () => { state.sink = JSON.stringify(state.parsed); }),
   bareParse: () => timed(async () => { state.sink = JSON.parse(state.text); }),
-  store: () => timed(async () => { await state.store.setString('products', await encodeCatalogueInSlices(state.model)); }),
-  readBack: () => timed(async () => { state.sink = await decodeCatalogueInSlices(await state.store.getString('products')); }),
+  store: () => timed(async () => { await state.store.setPieces('products', await encodeCatalogueInSlices(state.model)); }),
+  readBack: () => timed(async () => { state.sink = null; state.sink = await decodeCatalogueInSlices(await state.store.getPieces('products')); }),
+  readOnly: () => timed(async () => { state.sink = null; state.sink = await state.store.getPieces('products'); }),
   localStorageFits() {
     try {
       localStorage.setItem('bench-products', state.text);
@@ -79,7 +80,7 @@ try {
   for (const count of [10_000, 100_000]) {
     const length = await call<number>('prepare', count);
     const fits = await page.evaluate(() => (window as never as { storeBench: Bench }).storeBench.localStorageFits());
-    const figures: Record<string, Figures[]> = { bareStringify: [], store: [], bareParse: [], readBack: [] };
+    const figures: Record<string, Figures[]> = { bareStringify: [], store: [], bareParse: [], readOnly: [], readBack: [] };
     for (let round = 0; round < ROUNDS; round++) for (const name of Object.keys(figures)) figures[name].push(await call<Figures>(name));
     const line = (label: string, name: string, baseline?: string) => {
       const times = figures[name].map((figure) => figure.ms);
@@ -90,6 +91,7 @@ try {
     line('bare JSON.stringify', 'bareStringify');
     line('store (encode in turns + IndexedDB)', 'store', 'bareStringify');
     line('bare JSON.parse', 'bareParse');
+    line('(of which IndexedDB read alone)', 'readOnly');
     line('read back (IndexedDB + decode)', 'readBack', 'bareParse');
   }
 } finally {

@@ -1,4 +1,4 @@
-import { decodeCatalogueInSlices, encodeCatalogueInSlices } from '../functions/catalogueCodec';
+import { decodeCatalogueInSlices, encodeCatalogueInSlices, joinPieces, type TextPieces } from '../functions/catalogueCodec';
 import { LogST, writeLog } from '../functions/log';
 import { AllNewsPaperModel, Data, type Contents, type Newspapers } from '../models/AllNewsPaperModel';
 import type { KeyValueStore } from '../platform/KeyValueStore';
@@ -9,8 +9,19 @@ export const LAST_UPDATE_KEY = 'lastUpdate';
 
 /** What the cache phase reads, in its order; null when no catalogue is stored at all. */
 export interface CachedTexts {
-  productsText: string | null;
+  /** The text under "products" as pieces, or null when it holds none. */
+  productsText: TextPieces | null;
   lastUpdateText: string | null;
+}
+
+async function readPieces(store: KeyValueStore, key: string): Promise<TextPieces | null> {
+  if (store.getPieces) return store.getPieces(key);
+  const text = await store.getString(key);
+  return text === null ? null : [text];
+}
+
+function writePieces(store: KeyValueStore, key: string, pieces: TextPieces): Promise<void> {
+  return store.setPieces ? store.setPieces(key, pieces) : store.setString(key, joinPieces(pieces));
 }
 
 /**
@@ -44,20 +55,20 @@ export class CatalogueStore {
   async readCached(): Promise<CachedTexts | null> {
     const store = await this.open();
     if (!(await store.containsKey(PRODUCTS_KEY))) return null;
-    const productsText = await store.getString(PRODUCTS_KEY);
+    const productsText = await readPieces(store, PRODUCTS_KEY);
     const lastUpdateText = await store.getString(LAST_UPDATE_KEY);
     return { productsText, lastUpdateText };
   }
 
   /** The stored text to records, in turns that keep the page responsive. */
-  async decode(text: string): Promise<AllNewsPaperModel> {
+  async decode(text: TextPieces): Promise<AllNewsPaperModel> {
     const catalogue = await decodeCatalogueInSlices(text);
     this.storedHead = headOf(catalogue);
     return catalogue;
   }
 
-  /** The text form "products" holds, encoded in turns. */
-  encode(catalogue: AllNewsPaperModel): Promise<string> {
+  /** The text form "products" holds, encoded in turns, as pieces. */
+  encode(catalogue: AllNewsPaperModel): Promise<TextPieces> {
     return encodeCatalogueInSlices(catalogue);
   }
 
@@ -66,10 +77,10 @@ export class CatalogueStore {
    * only after its catalogue, so a failed write can never make an older copy look fresh.
    * True when the catalogue was stored; failures are logged, also to the platform log.
    */
-  async saveRefreshed(catalogue: AllNewsPaperModel, productsText: string, lastUpdateText: () => string): Promise<boolean> {
+  async saveRefreshed(catalogue: AllNewsPaperModel, productsText: TextPieces, lastUpdateText: () => string): Promise<boolean> {
     const store = await this.open();
     try {
-      await store.setString(PRODUCTS_KEY, productsText);
+      await writePieces(store, PRODUCTS_KEY, productsText);
     } catch (error) {
       this.reportFailure(error);
       return false;
@@ -91,8 +102,8 @@ export class CatalogueStore {
       const store = await this.open();
       let head = this.storedHead;
       if (!head) {
-        const text = await store.getString(PRODUCTS_KEY);
-        if (!text) return;
+        const text = await readPieces(store, PRODUCTS_KEY);
+        if (!text || text.every((piece) => piece === '')) return;
         head = headOf(await decodeCatalogueInSlices(text));
       }
       if (!head.data) return;
@@ -101,7 +112,7 @@ export class CatalogueStore {
       document.status = head.status;
       document.data = Object.assign(new Data(), head.data);
       document.data.setContents(contents);
-      await store.setString(PRODUCTS_KEY, await encodeCatalogueInSlices(document));
+      await writePieces(store, PRODUCTS_KEY, await encodeCatalogueInSlices(document));
       this.storedHead = head;
     } catch (error) {
       this.reportFailure(error);

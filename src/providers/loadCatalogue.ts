@@ -1,6 +1,7 @@
 import { AllNewsPaperModel, type Contents } from '../models/AllNewsPaperModel';
 import { ResponseModel } from '../models/ResponseModel';
 import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime, type Micros } from '../functions/DateTimeHelper';
+import { joinPieces } from '../functions/catalogueCodec';
 import { FileOp } from '../functions/FileOp';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
@@ -87,7 +88,8 @@ async function readCache(
     const limit = checkTimeApp === undefined ? DEFAULT_FRESH_MINUTES : parseDecimalInteger(checkTimeApp, 'check_time_app');
     const now = dateTime.getDateTimeNow();
     GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
-    writeLog(`read products share==========:${productsText}`, LogST.INFO);
+    // A chain of concatenations: nothing joins 50 M characters unless a log destination reads it.
+    writeLog('read products share==========:' + joinPieces(productsText), LogST.INFO);
     if (lastUpdate === null) throw new Error(`the time of the last update does not parse: "${lastUpdateText}"`);
     return { cached, stale: !dateTime.isValidInMin(lastUpdate, now, limit) };
   } catch (error) {

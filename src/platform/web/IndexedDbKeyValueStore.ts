@@ -16,6 +16,9 @@ const MOVED_MARK = 'movedFromLocalStorage';
  */
 export const PIECE_CHARACTERS = 1 << 19;
 
+/** Pieces asked for in one read request. */
+const PIECES_A_READ = 8;
+
 /** A value longer than one piece is kept as this, with its text in the "pieces" store. */
 type InPieces = { pieces: number; length: number };
 
@@ -30,16 +33,27 @@ interface ValuesSchema extends DBSchema {
 type Values = IDBPDatabase<ValuesSchema>;
 type ValuesTransaction = IDBPTransaction<ValuesSchema, ('values' | 'pieces' | 'meta')[], 'readwrite'>;
 
-async function writeValue(tx: ValuesTransaction, key: string, value: string): Promise<void> {
+/** A text in pieces of at most `PIECE_CHARACTERS`. */
+function cut(value: string): string[] {
+  const pieces: string[] = [];
+  for (let start = 0; start < value.length; start += PIECE_CHARACTERS) pieces.push(value.slice(start, start + PIECE_CHARACTERS));
+  return pieces;
+}
+
+async function writeValue(tx: ValuesTransaction, key: string, value: string | readonly string[]): Promise<void> {
   const pieces = tx.objectStore('pieces');
   await pieces.delete(piecesOf(key));
-  if (value.length <= PIECE_CHARACTERS) {
+  if (typeof value === 'string' && value.length <= PIECE_CHARACTERS) {
     await tx.objectStore('values').put(value, key);
     return;
   }
-  const count = Math.ceil(value.length / PIECE_CHARACTERS);
-  for (let i = 0; i < count; i++) await pieces.put(value.slice(i * PIECE_CHARACTERS, (i + 1) * PIECE_CHARACTERS), [key, i]);
-  await tx.objectStore('values').put({ pieces: count, length: value.length }, key);
+  const given = typeof value === 'string' ? cut(value) : value.flatMap((piece) => (piece.length > PIECE_CHARACTERS ? cut(piece) : [piece]));
+  let length = 0;
+  for (let i = 0; i < given.length; i++) {
+    await pieces.put(given[i], [key, i]);
+    length += given[i].length;
+  }
+  await tx.objectStore('values').put({ pieces: given.length, length }, key);
 }
 
 function piecesOf(key: string): IDBKeyRange {
@@ -59,23 +73,41 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   async getString(key: string): Promise<string | null> {
+    const pieces = await this.getPieces(key);
+    if (pieces === null) return null;
+    // Concatenated, not joined: the engine makes it one string only when it is read.
+    let text = '';
+    for (const piece of pieces) text += piece;
+    return text;
+  }
+
+  async getPieces(key: string): Promise<string[] | null> {
     return this.run('getString', key, async () => {
       const tx = this.database.transaction(['values', 'pieces'], 'readonly');
       const value = await tx.objectStore('values').get(key);
-      if (value === undefined || typeof value === 'string') return value ?? null;
+      if (value === undefined) return null;
+      if (typeof value === 'string') return [value];
       const pieces: string[] = [];
-      for (let i = 0; i < value.pieces; i++) {
-        const piece = await tx.objectStore('pieces').get([key, i]);
-        if (piece === undefined) throw new Error(`piece ${i} of "${key}" is missing`);
-        pieces.push(piece);
+      let length = 0;
+      while (pieces.length < value.pieces) {
+        // A few pieces a request: fewer round trips, and each answer still a short task.
+        const batch = await tx.objectStore('pieces').getAll(IDBKeyRange.bound([key, pieces.length], [key, Infinity]), PIECES_A_READ);
+        if (batch.length === 0) throw new Error(`piece ${pieces.length} of "${key}" is missing`);
+        for (const piece of batch) {
+          pieces.push(piece);
+          length += piece.length;
+        }
       }
-      const text = pieces.join('');
-      if (text.length !== value.length) throw new Error(`"${key}" has ${text.length} of ${value.length} characters`);
-      return text;
+      if (pieces.length !== value.pieces || length !== value.length) throw new Error(`"${key}" has ${length} of ${value.length} characters`);
+      return pieces;
     });
   }
 
   async setString(key: string, value: string): Promise<void> {
+    await this.setPieces(key, value);
+  }
+
+  async setPieces(key: string, value: string | readonly string[]): Promise<void> {
     await this.run('setString', key, async () => {
       const tx = this.database.transaction(['values', 'pieces', 'meta'], 'readwrite');
       await writeValue(tx, key, value);

@@ -1,7 +1,10 @@
 import { IconButton } from '@mui/material';
 
 function Chevron({ direction }: { direction: 'left' | 'right' }) {
-  const d = direction === 'left' ? 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z' : 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
+  const d =
+    direction === 'left'
+      ? 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z'
+      : 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
       <path d={d} fill="currentColor" />
@@ -76,19 +79,38 @@ export function ReaderTitleBar({
       >
         {title}
       </h1>
-      <div style={{ ...indicatorFont, display: 'flex', alignItems: 'center', flex: '0 0 auto', width: controlsWidth, justifyContent: 'flex-end' }}>
-        {unknown ? <div style={{ width: BUTTON_WIDTH }} /> : (
+      <div
+        style={{
+          ...indicatorFont,
+          display: 'flex',
+          alignItems: 'center',
+          flex: '0 0 auto',
+          width: controlsWidth,
+          justifyContent: 'flex-end',
+        }}
+      >
+        {unknown ? (
+          <div style={{ width: BUTTON_WIDTH }} />
+        ) : (
           <IconButton aria-label="Previous page" onClick={onPrevious} size="medium">
             <Chevron direction="left" />
           </IconButton>
         )}
         <div
           data-testid="page-indicator"
-          style={{ ...indicatorFont, width: indicatorWidth, flex: '0 0 auto', textAlign: 'center', whiteSpace: 'nowrap' }}
+          style={{
+            ...indicatorFont,
+            width: indicatorWidth,
+            flex: '0 0 auto',
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+          }}
         >
           {unknown ? String(pageCount) : `${currentPage}/${pageCount}`}
         </div>
-        {unknown ? <div style={{ width: BUTTON_WIDTH }} /> : (
+        {unknown ? (
+          <div style={{ width: BUTTON_WIDTH }} />
+        ) : (
           <IconButton aria-label="Next page" onClick={onNext} size="medium">
             <Chevron direction="right" />
           </IconButton>

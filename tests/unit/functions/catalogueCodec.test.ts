@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeCatalogueInSlices, encodeCatalogueInSlices } from '../../../src/functions/catalogueCodec';
+import { decodeCatalogueInSlices, encodeCatalogueInSlices, joinPieces } from '../../../src/functions/catalogueCodec';
 import { TimeSlicer } from '../../../src/functions/yieldToEventLoop';
 import { decodeCatalogue, encodeCatalogue } from '../../../src/models/AllNewsPaperModel';
 import { catalogueJson, paperJson } from '../providers/catalogueDocs';
@@ -11,6 +11,19 @@ const everyLook = () => {
   let yields = 0;
   return { slicer: new TimeSlicer(0, async () => void yields++), yields: () => yields };
 };
+
+/** The text cut at the given offsets (in any order, repeats giving empty pieces). */
+function cutAt(text: string, offsets: number[]): string[] {
+  const sorted = [...offsets].filter((offset) => offset >= 0 && offset <= text.length).sort((a, b) => a - b);
+  const pieces: string[] = [];
+  let from = 0;
+  for (const offset of sorted) {
+    pieces.push(text.slice(from, offset));
+    from = offset;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
 
 async function outcome<T>(run: () => T | Promise<T>): Promise<{ ok: T } | { error: string }> {
   try {
@@ -40,21 +53,27 @@ describe('catalogue in slices', () => {
     ['text cut short', JSON.stringify(big).slice(0, 90_000)],
     ['not JSON at all', 'products'],
     ['a bare array', '[1,2]'],
-  ])('decodes %s as the plain decoder does', async (_case, text) => {
-    const { slicer } = everyLook();
-    const sliced = await outcome(async () => encodeCatalogue(await decodeCatalogueInSlices(text, { slicer })));
+  ])('decodes %s as the plain decoder does, whole or cut into pieces anywhere', async (_case, text) => {
     const plain = await outcome(() => encodeCatalogue(decodeCatalogue(text)));
-    expect(sliced).toEqual(plain);
+    // Cuts inside strings, right after a backslash, inside a newspaper, between two lists.
+    const cuts = [[], [1], [text.indexOf('\\') + 1], [text.indexOf('روزنامه') + 3, text.indexOf('"newspapers"') + 5], [7, 8, 9, 10_000, 10_001, 50_000]];
+    for (const at of cuts) {
+      const pieces = cutAt(text, at);
+      const sliced = await outcome(async () => encodeCatalogue(await decodeCatalogueInSlices(pieces, { slicer: everyLook().slicer })));
+      expect(sliced, `cut at ${at.join(', ')}`).toEqual(plain);
+    }
   });
 
   it('gives the event loop turns on a large catalogue, both ways, and the exact stored text', async () => {
     const model = decodeCatalogue(JSON.stringify(big));
     const encoding = everyLook();
-    const text = await encodeCatalogueInSlices(model, { slicer: encoding.slicer });
+    const pieces = await encodeCatalogueInSlices(model, { slicer: encoding.slicer });
+    expect(pieces.length).toBeGreaterThan(3);
+    const text = joinPieces(pieces);
     expect(text).toBe(encodeCatalogue(model));
     expect(encoding.yields()).toBeGreaterThan(3);
     const decoding = everyLook();
-    const decoded = await decodeCatalogueInSlices(text, { slicer: decoding.slicer });
+    const decoded = await decodeCatalogueInSlices(pieces, { slicer: decoding.slicer });
     expect(decoded).toEqual(model);
     expect(decoding.yields()).toBeGreaterThan(3);
     // The model handed in is left as it was.
@@ -71,11 +90,14 @@ describe('catalogue in slices', () => {
     const data = fc.record({ contents: maybe(fc.array(category, { maxLength: 3 })), image_base_url: text }, { requiredKeys: [] });
     const catalogue = fc.record({ message: text, status: fc.option(fc.boolean(), { nil: null }), data: maybe(data) }, { requiredKeys: [] });
     await fc.assert(
-      fc.asyncProperty(catalogue, async (doc) => {
+      fc.asyncProperty(catalogue, fc.array(fc.nat(), { maxLength: 6 }), async (doc, cuts) => {
         const model = decodeCatalogue(JSON.stringify(doc));
         const encoded = await encodeCatalogueInSlices(model, { slicer: everyLook().slicer });
-        expect(encoded).toBe(encodeCatalogue(model));
-        expect(await decodeCatalogueInSlices(JSON.stringify(doc, null, 1), { slicer: everyLook().slicer })).toEqual(model);
+        expect(joinPieces(encoded)).toBe(encodeCatalogue(model));
+        expect(await decodeCatalogueInSlices(encoded, { slicer: everyLook().slicer })).toEqual(model);
+        const spaced = JSON.stringify(doc, null, 1);
+        const pieces = cutAt(spaced, cuts.map((cut) => cut % (spaced.length + 1)));
+        expect(await decodeCatalogueInSlices(pieces, { slicer: everyLook().slicer })).toEqual(model);
       }),
       { numRuns: 300 },
     );
