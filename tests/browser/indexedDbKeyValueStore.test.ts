@@ -99,3 +99,25 @@ describe('IndexedDB key-value store', () => {
     }
   });
 });
+
+describe('IndexedDB key-value store under a refused write', () => {
+  it('keeps the whole older value when a piece of the new one is refused half-way', async () => {
+    const store = await open();
+    const older = ['a'.repeat(1000), 'b'.repeat(1000), 'c'.repeat(1000)];
+    await store.setPieces!('products', older);
+    const put = IDBObjectStore.prototype.put;
+    let puts = 0;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      // The third piece is refused by a throw, after the old pieces were deleted and two new ones put.
+      if (Array.isArray(key) && ++puts === 3) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      return put.call(this, value, key);
+    };
+    try {
+      await expect(store.setPieces!('products', ['x', 'y', 'z', 'w'])).rejects.toMatchObject({ name: 'StorageFullError' });
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(await store.getPieces!('products')).toEqual(older);
+    expect(await (await openWebKeyValueStore({ databaseName })()).getString('products')).toBe(older.join(''));
+  });
+});

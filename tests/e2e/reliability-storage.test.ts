@@ -147,7 +147,8 @@ describe('storage full when the catalogue is stored', () => {
     await app.context.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-        if (key === 'products' && typeof value === 'string' && value.length > 100_000) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+        // The catalogue is stored in pieces under ["products", n].
+        if (Array.isArray(key) && key[0] === 'products') throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
         return put.call(this, value, key);
       };
     });

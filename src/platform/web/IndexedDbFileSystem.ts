@@ -226,13 +226,21 @@ class IndexedDbFileWriter implements FileWriter {
     try {
       await this.flush();
       const tx: WriteTransaction = this.database.transaction(['entries', 'chunks'], 'readwrite');
-      const entries = tx.objectStore('entries');
-      const old = await entries.get(this.path);
-      if (old?.kind === 'directory') throw domError('TypeMismatchError', `"${this.path}" is a folder`);
-      await entries.put({ path: this.path, parent: this.parent, name: this.name, kind: 'file', body: this.body, size: this.size });
-      await entries.delete(this.temporary);
-      if (old) await tx.objectStore('chunks').delete(bodyRange(old.body));
-      await tx.done;
+      const done = tx.done;
+      done.catch(() => undefined);
+      try {
+        const entries = tx.objectStore('entries');
+        const old = await entries.get(this.path);
+        if (old?.kind === 'directory') throw domError('TypeMismatchError', `"${this.path}" is a folder`);
+        await entries.put({ path: this.path, parent: this.parent, name: this.name, kind: 'file', body: this.body, size: this.size });
+        await entries.delete(this.temporary);
+        if (old) await tx.objectStore('chunks').delete(bodyRange(old.body));
+      } catch (error) {
+        // Nothing of a commit that failed half-way may land: the old file stays as it was.
+        abortQuietly(tx);
+        throw error;
+      }
+      await done;
     } catch (error) {
       await this.discard();
       throw storageFailure('commit', this.path, error);
@@ -285,6 +293,14 @@ class IndexedDbFileWriter implements FileWriter {
     } catch (error) {
       throw storageFailure(operation, this.path, error);
     }
+  }
+}
+
+function abortQuietly(tx: WriteTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already finished, or aborted by the request that failed.
   }
 }
 

@@ -56,6 +56,27 @@ async function writeValue(tx: ValuesTransaction, key: string, value: string | re
   await tx.objectStore('values').put({ pieces: given.length, length }, key);
 }
 
+/**
+ * Runs the requests of `work` in `tx` and waits for it to commit. Any failure aborts it:
+ * a request refused by a throw (not a failed request) would otherwise let the earlier
+ * requests commit without the later ones, such as the old pieces deleted and no new ones.
+ */
+async function whole(tx: ValuesTransaction, work: (tx: ValuesTransaction) => Promise<void>): Promise<void> {
+  const done = tx.done;
+  done.catch(() => undefined);
+  try {
+    await work(tx);
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // Already finished or aborted by the failed request.
+    }
+    throw error;
+  }
+  await done;
+}
+
 function piecesOf(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key, 0], [key, Infinity]);
 }
@@ -108,20 +129,16 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   async setPieces(key: string, value: string | readonly string[]): Promise<void> {
-    await this.run('setString', key, async () => {
-      const tx = this.database.transaction(['values', 'pieces', 'meta'], 'readwrite');
-      await writeValue(tx, key, value);
-      await tx.done;
-    });
+    await this.run('setString', key, () => whole(this.database.transaction(['values', 'pieces', 'meta'], 'readwrite'), (tx) => writeValue(tx, key, value)));
   }
 
   async remove(key: string): Promise<void> {
-    await this.run('remove', key, async () => {
-      const tx = this.database.transaction(['values', 'pieces'], 'readwrite');
-      await tx.objectStore('values').delete(key);
-      await tx.objectStore('pieces').delete(piecesOf(key));
-      await tx.done;
-    });
+    await this.run('remove', key, () =>
+      whole(this.database.transaction(['values', 'pieces', 'meta'], 'readwrite'), async (tx) => {
+        await tx.objectStore('values').delete(key);
+        await tx.objectStore('pieces').delete(piecesOf(key));
+      }),
+    );
   }
 
   private async run<T>(operation: string, key: string, action: () => Promise<T>): Promise<T> {
@@ -185,13 +202,13 @@ async function moveFromLocalStorage(database: Values, source: () => Storage, log
   }
   try {
     if (!(await database.get('meta', MOVED_MARK))) {
-      const tx = database.transaction(['values', 'pieces', 'meta'], 'readwrite');
-      for (const key of LOCAL_STORAGE_KEYS) {
-        const value = storage.getItem(key);
-        if (value !== null) await writeValue(tx, key, value);
-      }
-      await tx.objectStore('meta').put(true, MOVED_MARK);
-      await tx.done;
+      await whole(database.transaction(['values', 'pieces', 'meta'], 'readwrite'), async (tx) => {
+        for (const key of LOCAL_STORAGE_KEYS) {
+          const value = storage.getItem(key);
+          if (value !== null) await writeValue(tx, key, value);
+        }
+        await tx.objectStore('meta').put(true, MOVED_MARK);
+      });
     }
     // Moved (now or at an earlier start that ended before this step): the copies go.
     for (const key of LOCAL_STORAGE_KEYS) storage.removeItem(key);
