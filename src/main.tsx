@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './app/fonts.css';
+import './app/page.css';
 import { buildSettings } from './app/buildSettings';
 import { PlatformProvider } from './app/PlatformContext';
 import { routes } from './app/routes';

@@ -1,5 +1,5 @@
 import type { AllNewsPaperModel, Contents, Newspapers } from '../models/AllNewsPaperModel';
-import { ResponseModel } from '../models/ResponseModel';
+import { ResponseModel, Status } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
 import type { Platform } from '../platform/Platform';
@@ -36,7 +36,14 @@ export class JournalProvider extends ChangeNotifier {
   dataFuture!: AllNewsPaperModel;
   /** Starts as LOADING so a screen drawn before its first request has something to show. */
   state: ResponseModel<JournalResult> = ResponseModel.loading(LOADING_MESSAGE);
+  /**
+   * The envelope of the last catalogue load alone, which the start screen follows: a
+   * newspaper fetch that fails (or runs) later does not make the catalogue look lost.
+   */
+  loadState: ResponseModel<JournalResult> = ResponseModel.loading(LOADING_MESSAGE);
   lastResponse: HttpResponse | null = null;
+  /** The newspaper whose files are being fetched right now (the progress counters are its). */
+  fetching: Newspapers | null = null;
 
   private running = false;
   private waiting: Promise<void> = Promise.resolve();
@@ -55,28 +62,47 @@ export class JournalProvider extends ChangeNotifier {
   getJournalData(): void {
     if (this.running || this.pendingFetches > 0) return;
     this.running = true;
+    this.loadState = ResponseModel.loading(LOADING_MESSAGE);
     this.waiting = this.waiting.then(async () => {
       try {
-        this.publish(await loadCatalogue(this, this.platform, this.catalogue));
+        const outcome = await loadCatalogue(this, this.platform, this.catalogue);
+        this.loadState = outcome;
+        this.publish(outcome);
       } finally {
         this.running = false;
       }
     }).catch(logListenerFailure);
   }
 
-  /** Starts fetching the newspaper's file and advertisement picture; returns at once. */
+  /**
+   * Starts fetching the newspaper's file and advertisement picture; returns at once. When
+   * they have arrived, the newspaper is marked downloaded in every listing and "products"
+   * is rewritten with the mark, before the outcome is published.
+   */
   getPdfAdDetial(news: Newspapers): void {
     this.state = ResponseModel.loading(LOADING_MESSAGE);
     this.pendingFetches++;
     this.waiting = this.waiting.then(async () => {
       this.pendingFetches--;
       this.running = true;
+      this.fetching = news;
       try {
         const outcome = await fetchNewspaperFiles(this, this.platform, news);
+        // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
+        // stored before the next operation, so it never crosses a catalogue load's write.
+        if (outcome.status === Status.COMPLETED) {
+          // Every listing of the same newspaper (its id in several categories) shows the tick.
+          news.setHasDownload(true);
+          const contents = carryMarks([news], GlobalAllNews.contents);
+          // A list that does not hold the newspaper (none loaded yet) would replace the stored one.
+          if (lists(contents, news)) await this.catalogue.saveContent(contents);
+        }
         // A fetch the passenger has already moved past keeps LOADING on show, so the
         // panel of the newspaper that waits is not told about someone else's outcome.
+        this.fetching = null;
         this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
       } finally {
+        this.fetching = null;
         this.running = false;
       }
     }).catch(logListenerFailure);
@@ -115,6 +141,11 @@ export class JournalProvider extends ChangeNotifier {
     this.state = outcome;
     this.notifyListeners();
   }
+}
+
+function lists(contents: Contents[], news: Newspapers): boolean {
+  for (const listed of newspapersOf(contents)) if (listed === news || (news.id !== undefined && news.id !== null && listed.id === news.id)) return true;
+  return false;
 }
 
 /** Operations catch their own failures; only a throwing listener can end up here. */
