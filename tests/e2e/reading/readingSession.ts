@@ -1,23 +1,19 @@
 /**
- * A browser on a phone viewport showing the reading fixture, with a temporary folder as the
- * documents directory. Tests put files into it with `put` and open screens with `open`.
+ * The phone session (`../support/phoneSession.ts`, the same as the app's journeys) showing the
+ * reading fixture, with a temporary folder as the documents directory. Tests put files into it
+ * with `put` and open screens with `open`.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { buildReadingFixture, serveReadingFixture, type FixtureServer } from './fixtureServer';
-import { launchPhoneBrowser, phoneContextOptions, recordPage } from '../support/phone';
+import { buildReadingFixture, serveReadingFixture } from './fixtureServer';
+import { phoneContextOptions, startPhoneSession, type PhoneSession } from '../support/phoneSession';
 
-export interface ReadingSession {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  url: string;
+/** The phone session at the reading fixture, and its documents directory; it is never restarted. */
+export interface ReadingSession extends Omit<PhoneSession, 'open' | 'restart'> {
   filesDir: string;
-  consoleLines: string[];
-  pageErrors: Error[];
   /** Writes a file of the documents directory, at a path such as "uploads/newspaper/a.pdf". */
   put(path: string, bytes: Uint8Array | string): void;
   /** Copies a file from disk into the documents directory. */
@@ -25,56 +21,52 @@ export interface ReadingSession {
   /** Opens a fresh page at the fixture (new console record), before `open`. */
   reload(options?: { beforeLoad?: (page: Page) => Promise<void> }): Promise<void>;
   open(screen: 'pdf' | 'pic' | 'ad' | 'about' | 'contact', news?: unknown): Promise<void>;
-  close(): Promise<void>;
 }
 
 /** The phone of every end-to-end test (kept under this name for the reader benchmark). */
 export const phoneContext = phoneContextOptions;
 
-export async function startReadingSession(contextOptions: BrowserContextOptions = {}): Promise<ReadingSession> {
+export async function startReadingSession(
+  contextOptions: BrowserContextOptions = {},
+): Promise<ReadingSession> {
   const fixture = await buildReadingFixture();
   const filesDir = mkdtempSync(join(tmpdir(), 'velora-reading-files-'));
-  const server: FixtureServer = await serveReadingFixture(fixture.dir, filesDir);
-  const browser = await launchPhoneBrowser();
-  const context = await browser.newContext(phoneContext(contextOptions));
-  const session: ReadingSession = {
-    browser,
-    context,
-    page: undefined as unknown as Page,
+  const server = await serveReadingFixture(fixture.dir, filesDir);
+  const phone = await startPhoneSession({
     url: server.url + '/',
-    filesDir,
-    consoleLines: [],
-    pageErrors: [],
-    put(path, bytes) {
-      const target = join(filesDir, ...path.split('/'));
-      mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, bytes);
-    },
-    copy(path, source) {
-      const target = join(filesDir, ...path.split('/'));
-      mkdirSync(dirname(target), { recursive: true });
-      copyFileSync(source, target);
-    },
-    async reload(options = {}) {
-      await session.page?.close();
-      session.consoleLines.length = 0;
-      session.pageErrors.length = 0;
-      session.page = await context.newPage();
-      recordPage(session.page, session);
-      await options.beforeLoad?.(session.page);
-      await session.page.goto(session.url);
-      await session.page.getByTestId('fixture-home').waitFor({ state: 'attached' });
-    },
-    async open(screen, news) {
-      await session.page.evaluate(([name, json]) => window.reading.open(name as 'pdf', json), [screen, news ?? {}] as const);
-    },
-    async close() {
-      await browser.close().catch(() => undefined);
+    contextOptions,
+    async teardown() {
       await server.close();
       fixture.remove();
       rmSync(filesDir, { recursive: true, force: true });
     },
+  });
+  const inDocuments = (path: string) => {
+    const target = join(filesDir, ...path.split('/'));
+    mkdirSync(dirname(target), { recursive: true });
+    return target;
   };
+  const session: ReadingSession = Object.assign(phone, {
+    filesDir,
+    put(path: string, bytes: Uint8Array | string) {
+      writeFileSync(inDocuments(path), bytes);
+    },
+    copy(path: string, source: string) {
+      copyFileSync(source, inDocuments(path));
+    },
+    async reload(options: { beforeLoad?: (page: Page) => Promise<void> } = {}) {
+      const page = await phone.freshPage();
+      await options.beforeLoad?.(page);
+      await page.goto(phone.url);
+      await page.getByTestId('fixture-home').waitFor({ state: 'attached' });
+    },
+    async open(screen: 'pdf' | 'pic' | 'ad' | 'about' | 'contact', news?: unknown) {
+      await phone.page.evaluate(([name, json]) => window.reading.open(name as 'pdf', json), [
+        screen,
+        news ?? {},
+      ] as const);
+    },
+  });
   await session.reload();
   return session;
 }
@@ -86,7 +78,12 @@ export async function numberedPdf(pages: number): Promise<Uint8Array> {
   for (let number = 1; number <= pages; number++) {
     const page = pdf.addPage([595, 842]);
     page.drawText(`Page ${number}`, { x: 60, y: 700, size: 64, font, color: rgb(0.1, 0.1, 0.4) });
-    page.drawText(`tiny print on page ${number} for reading at eight times`, { x: 60, y: 420, size: 4, font });
+    page.drawText(`tiny print on page ${number} for reading at eight times`, {
+      x: 60,
+      y: 420,
+      size: 4,
+      font,
+    });
   }
   return pdf.save();
 }

@@ -1,7 +1,7 @@
 /**
  * End-to-end harness: the built app (see ../globalSetup.ts) served by the reference content
  * server on 127.0.0.1 with a free port, driven in Debian's Chromium on a Pixel 7 touch
- * viewport with the fa-IR locale (`phone.ts`, the same phone as the reading fixture's session).
+ * viewport with the fa-IR locale (`phoneSession.ts`, the session the reading fixture's journeys use too).
  *
  *   const app = await startApp({ contentDir });     // server + browser + page at the app
  *   await app.page.getByRole('button', …).tap();
@@ -16,10 +16,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
-import { phoneBrowserLaunchOptions, phoneContextOptions, recordPage } from './phone';
+import { phoneContextOptions, startPhoneSession, type PhoneSession } from './phoneSession';
 
 export interface StartAppOptions {
   /** Built app to serve (default: the suite's build, or VELORA_DIST outside the suite). */
@@ -37,21 +37,9 @@ export interface StartAppOptions {
   recordAuthorization?: boolean;
 }
 
-export interface AppSession {
+/** The phone session at the app, and the content server that serves it. */
+export interface AppSession extends PhoneSession {
   server: RunningServer;
-  /** Null for persistent sessions, which have only a context. */
-  browser: Browser | null;
-  context: BrowserContext;
-  page: Page;
-  url: string;
-  userDataDir: string | null;
-  consoleLines: string[];
-  pageErrors: Error[];
-  /** Opens the app in the current page (again). */
-  open(): Promise<void>;
-  /** Closes the browser and starts it again on the same storage (persistent sessions). */
-  restart(): Promise<void>;
-  close(): Promise<void>;
 }
 
 export function distDir(): string {
@@ -67,60 +55,32 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppSessio
   const ownServer = !options.server;
   const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-data-'));
   const server =
-    options.server ?? (await startServer({ port: 0, appDir: options.appDir ?? distDir(), contentDir: options.contentDir, dataDir, recordRequests: { withAuthorization: options.recordAuthorization ?? false }, quiet: true }));
+    options.server ??
+    (await startServer({
+      port: 0,
+      appDir: options.appDir ?? distDir(),
+      contentDir: options.contentDir,
+      dataDir,
+      recordRequests: { withAuthorization: options.recordAuthorization ?? false },
+      quiet: true,
+    }));
   const persistent = options.persistent ?? false;
   const ownUserDir = persistent && !options.userDataDir;
-  const userDataDir = persistent ? (options.userDataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-profile-'))) : null;
-  const contextOptions = phoneContextOptions(options.contextOptions);
+  const userDataDir = persistent
+    ? (options.userDataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-profile-')))
+    : null;
 
-  const session: AppSession = {
-    server,
-    browser: null,
-    context: undefined as unknown as BrowserContext,
-    page: undefined as unknown as Page,
+  const phone = await startPhoneSession({
     url: server.url + '/',
     userDataDir,
-    consoleLines: [],
-    pageErrors: [],
-    async open() {
-      await session.page.goto(session.url);
-    },
-    async restart() {
-      await closeBrowser();
-      await launch();
-      await session.open();
-    },
-    async close() {
-      await closeBrowser();
+    contextOptions: options.contextOptions,
+    async teardown() {
       if (ownServer) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (ownUserDir && userDataDir) rmSync(userDataDir, { recursive: true, force: true });
     },
-  };
-
-  const watch = (page: Page) => recordPage(page, session);
-
-  async function launch() {
-    const launchOptions = phoneBrowserLaunchOptions();
-    if (userDataDir) {
-      session.context = await chromium.launchPersistentContext(userDataDir, { ...launchOptions, ...contextOptions });
-      session.browser = null;
-      session.page = session.context.pages()[0] ?? (await session.context.newPage());
-    } else {
-      session.browser = await chromium.launch(launchOptions);
-      session.context = await session.browser.newContext(contextOptions);
-      session.page = await session.context.newPage();
-    }
-    session.context.on('page', watch);
-    watch(session.page);
-  }
-
-  async function closeBrowser() {
-    await session.context?.close().catch(() => undefined);
-    await session.browser?.close().catch(() => undefined);
-  }
-
-  await launch();
+  });
+  const session = Object.assign(phone, { server });
   if (options.open ?? true) await session.open();
   return session;
 }
