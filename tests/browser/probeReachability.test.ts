@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { SocketError } from '../../src/platform/Reachability';
 import { ProbeReachability, type ProbeOptions } from '../../src/platform/web';
+import { PING_PATH } from '../../src/network/apiPaths';
 
 // The probe asks the suite's content server for real; each test sees only its own requests
 // because every probe carries this file's marker in its address.
 const server = inject('contentServerUrl');
-const PING = '/api/ping';
 let marker: string;
 
 beforeEach(() => {
@@ -16,11 +16,11 @@ beforeEach(() => {
 afterEach(() => commands.clearFaults());
 
 function probe(options: Omit<ProbeOptions, 'probeUrl'> = {}) {
-  return new ProbeReachability({ probeUrl: `${server}${PING}?test=${marker}`, paceMs: 5, ...options });
+  return new ProbeReachability({ probeUrl: `${server}${PING_PATH}?test=${marker}`, paceMs: 5, ...options });
 }
 
 async function pingsSent(): Promise<{ method: string; url: string }[]> {
-  return (await commands.serverRequests()).filter((request) => request.path === PING && request.url.includes(marker));
+  return (await commands.serverRequests()).filter((request) => request.path === PING_PATH && request.url.includes(marker));
 }
 
 const host = new URL(server).hostname;
@@ -65,8 +65,8 @@ describe('reachability probe', () => {
   });
 
   it.each([
-    ['the server answers an error status', () => commands.setFault('status', PING, 503)],
-    ['the connection is reset', () => commands.setFault('resetBeforeBody', PING)],
+    ['the server answers an error status', () => commands.setFault('status', PING_PATH, 503)],
+    ['the connection is reset', () => commands.setFault('resetBeforeBody', PING_PATH)],
   ])('rejects with SocketError when %s', async (_case, fault) => {
     await fault();
     await expect(probe().lookup('x')).rejects.toBeInstanceOf(SocketError);
@@ -74,7 +74,7 @@ describe('reachability probe', () => {
 
   it('rejects with SocketError when no server listens at the probe address', async () => {
     // Port 9 (discard) on loopback: nothing listens there in the test machine.
-    const reachability = new ProbeReachability({ probeUrl: 'http://127.0.0.1:9/api/ping', paceMs: 5 });
+    const reachability = new ProbeReachability({ probeUrl: `http://127.0.0.1:9${PING_PATH}`, paceMs: 5 });
     await expect(reachability.lookup('x')).rejects.toBeInstanceOf(SocketError);
   });
 
@@ -100,7 +100,7 @@ describe('reachability probe', () => {
     const reachability = probe({ fetch: sometimesSlow, intervalMs: 0, answerWithinMs: 30 });
     expect(await reachability.lookup('x')).toEqual([host]);
     slow = true;
-    await commands.setFault('status', PING, 503);
+    await commands.setFault('status', PING_PATH, 503);
     // The slow probe has not answered yet: the caller gets the last answer instead of waiting.
     expect(await reachability.lookup('x')).toEqual([host]);
     await new Promise((resolve) => setTimeout(resolve, 400));

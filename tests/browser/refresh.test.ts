@@ -7,7 +7,7 @@ import type { Platform } from '../../src/platform/Platform';
 import { ManualClock } from '../../src/platform/node/recorders';
 import { createWebPlatform, OpfsFileSystem, openWebKeyValueStore } from '../../src/platform/web';
 import { JournalProvider } from '../../src/providers/JournalProvider';
-import { CATALOGUE_PATH } from '../../src/network/apiPaths';
+import { CATALOGUE_PATH, PING_PATH } from '../../src/network/apiPaths';
 
 // A whole catalogue refresh in Chromium: IndexedDB for the cached catalogue, OPFS for the
 // files, fetch against the suite's reference server over loopback.
@@ -28,7 +28,7 @@ beforeEach(() => {
   files = new OpfsFileSystem(undefined, folderName);
   clock = new ManualClock();
   platform = {
-    ...createWebPlatform({ contentServerBaseUrl: server, probeHost: '127.0.0.1', probeUrl: `${server}/api/ping` }),
+    ...createWebPlatform({ contentServerBaseUrl: server, probeHost: '127.0.0.1', probeUrl: `${server}${PING_PATH}` }),
     openKeyValueStore: openWebKeyValueStore({ databaseName }),
     fileSystem: files,
     clock,

@@ -6,6 +6,7 @@ import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, gridTitles } from './support/screens';
 import { writeShelf } from './support/shelf';
 import { storedValue } from './support/storedValues';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 
 type Catalogue = { data: { contents: { title: string; newspapers: { id: number; title: string; hasDownloaded?: boolean | null }[] }[] } };
 
@@ -96,8 +97,8 @@ describe('catalogue storage', () => {
 
   it('an installed earlier version keeps its catalogue and download marks through the update', async () => {
     app = await startApp({ contentDir: await writeShelf(), persistent: true, open: false });
-    const login = (await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } };
-    const doc = (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${login.data.token}` } })).json()) as Catalogue;
+    const login = (await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } };
+    const doc = (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${login.data.token}` } })).json()) as Catalogue;
     // What the earlier version left: its catalogue in localStorage with newspaper 2 marked,
     // and that newspaper's file in the store.
     for (const news of doc.data.contents.flatMap((category) => category.newspapers)) news.hasDownloaded = news.id === 2 ? true : null;
@@ -124,7 +125,7 @@ describe('catalogue storage', () => {
 
     // The kept catalogue is the one shown (it was fresh: the server was not asked for one)...
     expect(await page.getByRole('tab').first().textContent()).toBe('دسته‌ای که فقط نسخهٔ پیشین دارد');
-    expect(app.server.requests.some((request) => request.path === '/api/categories/products')).toBe(false);
+    expect(app.server.requests.some((request) => request.path === CATALOGUE_PATH)).toBe(false);
     // ...with its mark: the newspaper shows the tick and is stored marked in the new store.
     await cell(page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 10_000 });
     expect(await storedMarks(page)).toMatchObject({ 2: true, 1: null });

@@ -20,6 +20,7 @@ import {
   storedMarks,
   untilControlled,
 } from './offline/offlineSession';
+import { API_PREFIX, LOGIN_PATH, UPLOADS_PREFIX } from '../../src/network/apiPaths';
 
 // Cells of the first tab: "خبر شب" (a PDF without advertisement), "خبرنامه" (never
 // downloaded here) and "عکس روز" (a picture newspaper).
@@ -111,9 +112,9 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     await expect.poll(async () => (await storedMarks(app!.page))[PDF.id] && (await storedMarks(app!.page))[PICTURE.id]).toBe(true);
     // The catalogue and the files live in the app's own stores, never in the worker's cache:
     // a content request the worker saw while it controlled the page leaves the precache alone.
-    await app.page.evaluate(() => fetch('/api/login').then((reply) => reply.text()));
+    await app.page.evaluate((path) => fetch(path).then((reply) => reply.text()), LOGIN_PATH);
     const cached = (await cachedUrls(app.page)).map((url) => new URL(url).pathname);
-    expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
+    expect(cached.filter((path) => path.startsWith(API_PREFIX) || path.startsWith(UPLOADS_PREFIX))).toEqual([]);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']));
     // Exactly the build's own list, in one cache: nothing fetched at run time joins what the worker serves.
     const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map((url: string) => `/${url}`);

@@ -10,6 +10,7 @@ import { makeJpeg, makePdf, writeContentFolder, type FolderNewspaper } from '../
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, topPage } from './support/screens';
 import { removeScratch, scratch } from './reliabilityPages';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 
 const HOSTILE_LINKS = ["javascript:alert('http')", 'data:text/html,<script>alert("http")</script>', 'file:///etc/passwd?http', 'intent://http#Intent;scheme=http;end'];
 const CLIMBING_PDF = 'uploads/newspaper/../../../escaped.pdf';
@@ -97,8 +98,8 @@ describe('hostile content in the app', { sequential: true, shuffle: false }, () 
     app.server.faults.body('/uploads/newspaper/picture/lying.jpg', jpegClaiming(10_000, 10_000), 'image/jpeg');
     // The climbing path resolves to /escaped.pdf on the server: answer it with a real PDF.
     app.server.faults.body('/escaped.pdf', makePdf(4096), 'application/pdf');
-    const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
-    const doc = (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+    const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
+    const doc = (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
       data: { contents: { newspapers: { pdf: string }[] }[] };
     };
     for (const news of doc.data.contents[0].newspapers) if (news.pdf === 'uploads/newspaper/n4.pdf') news.pdf = CLIMBING_PDF;

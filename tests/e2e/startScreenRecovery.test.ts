@@ -3,9 +3,8 @@ import { NETWORK_ERROR_MESSAGE } from '../../src/screens/GetFileDetail';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, statusArea } from './support/screens';
 import { writeShelf } from './support/shelf';
+import { LOGIN_PATH, PING_PATH } from '../../src/network/apiPaths';
 
-const PING = '/api/ping';
-const LOGIN = '/api/login';
 
 // The start screen follows the catalogue load alone, and never leaves the passenger stuck.
 describe('start screen after a newspaper download', () => {
@@ -60,13 +59,13 @@ describe('start screen after a failed load', () => {
       way: 'the probe reporting "Online" again',
       // No network at all: neither the login nor the probe gets an answer.
       fail: (session: AppSession) =>
-        [LOGIN, PING].forEach((path) => session.server.faults.resetBeforeBody(path)),
+        [LOGIN_PATH, PING_PATH].forEach((path) => session.server.faults.resetBeforeBody(path)),
       goOn: async (session: AppSession) => session.server.faults.clear(),
     },
     {
       way: 'a tap on the text',
       // The network is there, the server is not answering the login: only the passenger can say when to try again.
-      fail: (session: AppSession) => session.server.faults.status(LOGIN, 503),
+      fail: (session: AppSession) => session.server.faults.status(LOGIN_PATH, 503),
       goOn: async (session: AppSession) => {
         // Once the probe has said "Online" the screen waits for the passenger.
         await session.page.waitForTimeout(2500);

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../support/harness';
 import type { RunningServer } from '../../../server/index';
 import { storedValue } from '../support/storedValues';
+import { API_PREFIX, PING_PATH, UPLOADS_PREFIX } from '../../../src/network/apiPaths';
 
 export const CSP_MARK = 'csp-violation';
 
@@ -70,7 +71,7 @@ export async function storedMarks(page: Page): Promise<Record<number, boolean | 
 export function contentRequests(server: RunningServer): string[] {
   return server.requests
     .map((request) => request.path)
-    .filter((path) => (path.startsWith('/api/') && path !== '/api/ping') || path.startsWith('/uploads/'));
+    .filter((path) => (path.startsWith(API_PREFIX) && path !== PING_PATH) || path.startsWith(UPLOADS_PREFIX));
 }
 
 /** Every address held in the origin's caches. */

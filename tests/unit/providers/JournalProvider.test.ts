@@ -12,6 +12,7 @@ import { MiB } from '../../support/contentFolder';
 import { isStorageFault } from '../../../src/platform/FileSystem';
 import { deadServerUrl, startStoreFixture, watchFetch, type StoreFixture } from '../functions/storeFixture';
 import { catalogueJson, coverPath, mainPath, paperJson, productsText } from './catalogueDocs';
+import { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 
 const NOW = new Date(2025, 5, 10, 12, 0, 0, 0).getTime() * 1000;
 const MINUTE = 60_000_000;
@@ -89,7 +90,7 @@ async function cache(doc: unknown, lastUpdate: string | null): Promise<void> {
 }
 
 const requestedPaths = () => fixture.server.requests.map((r) => r.path);
-const catalogueRequested = () => requestedPaths().includes('/api/categories/products');
+const catalogueRequested = () => requestedPaths().includes(CATALOGUE_PATH);
 
 describe('getJournalData outcome', () => {
   // The fresh catalogue as stored after a comparison: newspaper 1 keeps its download mark.
@@ -219,7 +220,7 @@ describe('getJournalData runs', () => {
       journal.getJournalData();
     });
     expect(seen.map((s) => s.status)).toEqual([Status.COMPLETED]);
-    expect(requestedPaths().filter((p) => p === '/api/categories/products')).toEqual(['/api/categories/products']);
+    expect(requestedPaths().filter((p) => p === CATALOGUE_PATH)).toEqual([CATALOGUE_PATH]);
   });
 
   it('a new run after the first starts from scratch', async () => {

@@ -13,7 +13,7 @@ import { Status } from '../../../src/models/ResponseModel';
 import { createNodePlatform, MemoryKeyValueStore } from '../../../src/platform/node';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { catalogueMutants, type Mutant, type MutationKind } from '../../support/mutants';
-import { CATALOGUE_PATH } from '../../../src/network/apiPaths';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/apiPaths';
 
 export { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 /** Long ago: the cached copy is stale whatever its freshness limit. */
@@ -51,7 +51,7 @@ export async function openFuzzBench(contentDir?: string): Promise<FuzzBench> {
   const root = await mkdtemp(join(tmpdir(), 'velora-fuzz-'));
   const folder = join(root, 'documents');
   const pristine = join(root, 'pristine');
-  const login = (await (await fetch(`${server.url}/api/login`)).json()) as { data: { token: string } };
+  const login = (await (await fetch(`${server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } };
   const token = login.data.token;
   const goodText = await (await fetch(server.url + CATALOGUE_PATH, { headers: { Authorization: `Bearer ${token}` } })).text();
   const model = decodeCatalogue(goodText);

@@ -14,9 +14,8 @@ import { Status } from '../../../src/models/ResponseModel';
 import { createNodePlatform, MemoryKeyValueStore } from '../../../src/platform/node';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { fixtureBytes, sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/apiPaths';
 
-const LOGIN = '/api/login';
-const CATALOGUE = '/api/categories/products';
 const COVER = 'uploads/newspaper/picture/sobh.jpg';
 const PAPER = 'uploads/newspaper/sobh.pdf';
 const AD = 'uploads/ad/ad1.jpg';
@@ -35,8 +34,8 @@ type Fault = '404' | '500' | 'reset' | 'cut' | 'trickle' | 'broken JSON' | 'refu
 type Outcome = 'kept' | 'fresh' | 'wrong1' | 'cover kept' | 'fetched' | 'failed';
 
 const operationPath: Record<Operation, string> = {
-  login: LOGIN,
-  catalogue: CATALOGUE,
+  login: LOGIN_PATH,
+  catalogue: CATALOGUE_PATH,
   'cover batch': `/${COVER}`,
   'newspaper fetch': `/${PAPER}`,
   'advertisement fetch': `/${AD}`,
@@ -92,8 +91,8 @@ beforeAll(async () => {
   const content = await writeContentFolder(join(root, 'content'), sampleContentSpec());
   serverBytes = content.files;
   server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: true });
-  token = ((await (await fetch(`${server.url}${LOGIN}`)).json()) as { data: { token: string } }).data.token;
-  const catalogueText = await (await fetch(server.url + CATALOGUE, { headers: { Authorization: `Bearer ${token}` } })).text();
+  token = ((await (await fetch(`${server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
+  const catalogueText = await (await fetch(server.url + CATALOGUE_PATH, { headers: { Authorization: `Bearer ${token}` } })).text();
   const cached = decodeCatalogue(catalogueText);
   for (const news of allNewspapers(cached.data?.contents)) {
     if (news.pdf === KEPT_PAPER) news.setHasDownload(true);
@@ -103,8 +102,8 @@ beforeAll(async () => {
   cachedProducts = encodeCatalogue(cached);
   for (const path of [COVER, PAPER, AD]) olderBytes[path] = fixtureBytes(path, { size: serverBytes[path].length + 100, seed: 4242 });
   bodySizes = {
-    [LOGIN]: Buffer.byteLength(JSON.stringify({ data: { token } })),
-    [CATALOGUE]: Buffer.byteLength(catalogueText),
+    [LOGIN_PATH]: Buffer.byteLength(JSON.stringify({ data: { token } })),
+    [CATALOGUE_PATH]: Buffer.byteLength(catalogueText),
     [`/${COVER}`]: serverBytes[COVER].length,
     [`/${PAPER}`]: serverBytes[PAPER].length,
     [`/${AD}`]: serverBytes[AD].length,

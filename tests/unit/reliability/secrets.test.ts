@@ -12,6 +12,7 @@ import { setLogDestination } from '../../../src/log/log';
 import { createNodePlatform } from '../../../src/platform/node';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
+import { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 
 let server: RunningServer;
 let root: string;
@@ -72,7 +73,7 @@ it('never lets the token out of the catalogue request header', async () => {
 
   for (const request of server.requests) {
     const { authorization, ...otherHeaders } = request.headers;
-    if (authorization) expect(request.path).toBe('/api/categories/products');
+    if (authorization) expect(request.path).toBe(CATALOGUE_PATH);
     for (const token of tokens) {
       expect(request.url).not.toContain(token);
       expect(text(otherHeaders)).not.toContain(token);

@@ -12,6 +12,7 @@ import { createNodePlatform } from '../../../src/platform/node';
 import type { StorageEstimator } from '../../../src/platform/Platform';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { MiB, sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/apiPaths';
 
 let server: RunningServer;
 let root: string;
@@ -22,8 +23,8 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-room-'));
   const content = await writeContentFolder(join(root, 'content'), sampleContentSpec({ pdfSize: 3 * MiB, adSize: MiB }));
   server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: true });
-  const token = ((await (await fetch(`${server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
-  const text = await (await fetch(`${server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).text();
+  const token = ((await (await fetch(`${server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
+  const text = await (await fetch(`${server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).text();
   news = decodeCatalogue(text).data!.contents!.flatMap((category) => category.newspapers ?? []).find((item) => item.pdf === PAPER)!;
 });
 afterAll(async () => {

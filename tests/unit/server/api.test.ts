@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../../../server/index';
 import { SECRET_FILE } from '../../../server/tokens';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get, login, rawRequest } from './http';
+import { CATALOGUE_PATH, LOGIN_PATH, PING_PATH } from '../../../src/network/apiPaths';
 
 let root: string;
 let contentDir: string;
@@ -36,7 +37,7 @@ describe('login and catalogue', () => {
     expect(token).toMatch(/^[0-9a-f]{32,}$/);
     expect(await login(server.url)).not.toBe(token);
 
-    const reply = await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}`, 'Cache-Control': 'no-cache, no-store' });
+    const reply = await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}`, 'Cache-Control': 'no-cache, no-store' });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.headers['cache-control']).toBe('no-store');
@@ -51,18 +52,18 @@ describe('login and catalogue', () => {
     ['another scheme', 'Basic dXNlcjpwYXNz'],
   ])('refuses the catalogue with %s', async (_, authorization) => {
     await login(server.url); // a valid token exists, but it is not the one sent
-    const reply = await get(server.url, '/api/categories/products', authorization === undefined ? {} : { Authorization: authorization });
+    const reply = await get(server.url, CATALOGUE_PATH, authorization === undefined ? {} : { Authorization: authorization });
     expect(reply.status).toBe(401);
   });
 
   it('stops accepting every token once revoked', async () => {
     const token = await login(server.url);
     // Once accepted (and so remembered as checked) before the revocation, too.
-    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
+    expect((await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status).toBe(200);
     server.revokeTokens();
-    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
+    expect((await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status).toBe(401);
     const fresh = await login(server.url);
-    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${fresh}` })).status).toBe(200);
+    expect((await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${fresh}` })).status).toBe(200);
   });
 
   it('serves a replacement catalogue verbatim until reset', async () => {
@@ -70,19 +71,19 @@ describe('login and catalogue', () => {
     const replacement = { data: { contents: [], settings: { check_time_app: 5 } }, extra: 'kept' };
     server.setCatalogue(replacement);
     const auth = { Authorization: `Bearer ${token}` };
-    expect(JSON.parse((await get(server.url, '/api/categories/products', auth)).body.toString())).toEqual(replacement);
+    expect(JSON.parse((await get(server.url, CATALOGUE_PATH, auth)).body.toString())).toEqual(replacement);
     server.setCatalogue(null);
-    expect(JSON.parse((await get(server.url, '/api/categories/products', auth)).body.toString()).data.contents).toHaveLength(2);
+    expect(JSON.parse((await get(server.url, CATALOGUE_PATH, auth)).body.toString()).data.contents).toHaveLength(2);
   });
 
   it('records each request with its method, path and headers', async () => {
-    await get(server.url, '/api/ping?t=1', { 'Cache-Control': 'no-store' });
-    expect(server.requests).toEqual([{ method: 'GET', path: '/api/ping', url: '/api/ping?t=1', headers: expect.objectContaining({ 'cache-control': 'no-store' }) }]);
+    await get(server.url, `${PING_PATH}?t=1`, { 'Cache-Control': 'no-store' });
+    expect(server.requests).toEqual([{ method: 'GET', path: PING_PATH, url: `${PING_PATH}?t=1`, headers: expect.objectContaining({ 'cache-control': 'no-store' }) }]);
   });
 });
 
 describe('signed tokens', () => {
-  const catalogueStatus = async (base: string, token: string) => (await get(base, '/api/categories/products', { Authorization: `Bearer ${token}` })).status;
+  const catalogueStatus = async (base: string, token: string) => (await get(base, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status;
   const SHARED = ['shared secret of the fleet, 1'];
 
   it('survive a restart on the same data folder, which a login never writes to', async () => {
@@ -175,7 +176,7 @@ describe('signed tokens', () => {
     await first.close();
     const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
     try {
-      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
+      expect((await get(second.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status).toBe(401);
     } finally {
       await second.close();
     }
@@ -185,9 +186,9 @@ describe('signed tokens', () => {
     const short = await startServer({ port: 0, contentDir, dataDir: join(root, 'short-data'), tokenLifetimeMs: 50, quiet: true });
     try {
       const token = await login(short.url);
-      expect((await get(short.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
+      expect((await get(short.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status).toBe(200);
       await new Promise((done) => setTimeout(done, 80));
-      expect((await get(short.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
+      expect((await get(short.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status).toBe(401);
     } finally {
       await short.close();
     }
@@ -196,7 +197,7 @@ describe('signed tokens', () => {
 
 describe('probe and CORS', () => {
   it.each(['GET', 'HEAD'])('answers the probe to %s with 204 no-store', async (method) => {
-    const reply = await rawRequest(server.url, '/api/ping', { method });
+    const reply = await rawRequest(server.url, PING_PATH, { method });
     expect(reply).toMatchObject({ status: 204, headers: { 'cache-control': 'no-store' } });
   });
 
@@ -206,7 +207,7 @@ describe('probe and CORS', () => {
     ['http://app.example', false],
     ['https://127.0.0.1.example:1', false],
   ])('preflight from %s allowed: %s', async (origin, allowed) => {
-    const reply = await rawRequest(server.url, '/api/categories/products', {
+    const reply = await rawRequest(server.url, CATALOGUE_PATH, {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,cache-control' },
     });
@@ -222,8 +223,8 @@ describe('probe and CORS', () => {
   it('allows a configured origin on ordinary replies', async () => {
     const other = await startServer({ port: 0, contentDir, dataDir: join(root, 'cors-data'), corsOrigins: ['https://app.example'], allowLoopbackOrigins: false, quiet: true });
     try {
-      expect((await get(other.url, '/api/login', { Origin: 'https://app.example' })).headers['access-control-allow-origin']).toBe('https://app.example');
-      expect((await get(other.url, '/api/login', { Origin: 'http://127.0.0.1:5173' })).headers['access-control-allow-origin']).toBeUndefined();
+      expect((await get(other.url, LOGIN_PATH, { Origin: 'https://app.example' })).headers['access-control-allow-origin']).toBe('https://app.example');
+      expect((await get(other.url, LOGIN_PATH, { Origin: 'http://127.0.0.1:5173' })).headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await other.close();
     }

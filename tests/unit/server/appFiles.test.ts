@@ -7,6 +7,7 @@ import { contentSecurityPolicy } from '../../../server/securityHeaders';
 import { metaContentSecurityPolicy } from '../../../scripts/cspMetaPlugin';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get } from './http';
+import { API_PREFIX } from '../../../src/network/apiPaths';
 
 const INDEX = '<!doctype html><title>Velora</title>';
 let root: string;
@@ -54,7 +55,7 @@ describe('the built app', () => {
     ['/reader/12', { Accept: 'text/html' }, 200, INDEX],
     ['/SearchBarDemoHome', {}, 200, INDEX],
     ['/assets/missing-123.js', {}, 404, 'Not found\n'],
-    ['/api/unknown', { Accept: 'text/html' }, 404, '{"message":"Not found"}'],
+    [`${API_PREFIX}unknown`, { Accept: 'text/html' }, 404, '{"message":"Not found"}'],
     ['/uploads/newspaper/missing.pdf', { Accept: 'text/html' }, 404, 'Not found\n'],
     ['/../server/index.ts', { Accept: 'text/html' }, 400, 'Bad path\n'],
   ])('answers %s with %i', async (path, headers, status, body) => {

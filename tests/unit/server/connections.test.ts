@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get, login } from './http';
+import { CATALOGUE_PATH, PING_PATH } from '../../../src/network/apiPaths';
 
 const BIG = '/big.bin';
 const BIG_BYTES = 64 * 1024 * 1024;
@@ -55,7 +56,7 @@ describe('request targets', () => {
     ['OPTIONS * HTTP/1.1', 400],
     ['GET * HTTP/1.1', 400],
     ['GET api/login HTTP/1.1', 400],
-    ['GET http://velora.example/api/ping HTTP/1.1', 204],
+    [`GET http://velora.example${PING_PATH} HTTP/1.1`, 204],
   ])('answers %s with %i', async (line, status) => {
     const socket = await open(server.url);
     const reply = readAll(socket);
@@ -88,14 +89,14 @@ describe('stalled and idle clients', () => {
   it('closes a kept-alive connection that sends no further request', async () => {
     const socket = await open(server.url);
     const reply = readAll(socket);
-    socket.write('GET /api/ping HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+    socket.write(`GET ${PING_PATH} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`);
     expect((await reply).startsWith('HTTP/1.1 204')).toBe(true);
   });
 });
 
 describe('recorded requests', () => {
   it('are kept only when asked for', async () => {
-    await get(server.url, '/api/ping');
+    await get(server.url, PING_PATH);
     expect(server.requests).toEqual([]);
   });
 
@@ -104,14 +105,14 @@ describe('recorded requests', () => {
       const recording = await startServer({ port: 0, contentDir, dataDir: join(root, 'data'), recordRequests, quiet: true });
       try {
         const token = await login(recording.url);
-        for (const n of [1, 2, 3]) await get(recording.url, `/api/categories/products?n=${n}`, { Authorization: `Bearer ${token}` });
+        for (const n of [1, 2, 3]) await get(recording.url, `${CATALOGUE_PATH}?n=${n}`, { Authorization: `Bearer ${token}` });
         return { token, requests: recording.requests };
       } finally {
         await recording.close();
       }
     };
     const plain = await run({ limit: 2 });
-    expect(plain.requests.map((request) => request.url)).toEqual(['/api/categories/products?n=2', '/api/categories/products?n=3']);
+    expect(plain.requests.map((request) => request.url)).toEqual([`${CATALOGUE_PATH}?n=2`, `${CATALOGUE_PATH}?n=3`]);
     expect(JSON.stringify(plain.requests)).not.toContain(plain.token);
     expect(plain.requests[0].headers).not.toHaveProperty('authorization');
 

@@ -8,6 +8,7 @@ import { ContentFolderError, startServer } from '../../../server/index';
 import { decodeCatalogue } from '../../../src/models/AllNewsPaperModel';
 import { MiB, sampleContentSpec, writeContentFolder, type ContentFolderSpec, type FolderNewspaper } from '../../support/contentFolder';
 import { get, login } from './http';
+import { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 
 let root: string;
 let counter = 0;
@@ -84,7 +85,7 @@ describe('catalogue built from a content folder', () => {
     await writeContentFolder(dir, sampleContentSpec({ pdfSize: Math.round(3.25 * MiB), adSize: MiB }));
     const server = await startServer({ port: 0, contentDir: dir, dataDir: join(root, 'data'), quiet: true });
     try {
-      const reply = await get(server.url, '/api/categories/products', { Authorization: `Bearer ${await login(server.url)}` });
+      const reply = await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${await login(server.url)}` });
       const text = reply.body.toString('utf8');
       const document = JSON.parse(text);
       expect(Object.keys(document)).toEqual(['message', 'status', 'data']);

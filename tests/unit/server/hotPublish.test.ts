@@ -13,6 +13,7 @@ import {
 } from '../../../server/index';
 import { makePdf, sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get, login } from './http';
+import { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 
 interface Reply {
   data: { contents: { title: string; newspapers: { id: number; pdf: string; file_updated_at: string }[] }[] };
@@ -46,7 +47,7 @@ async function serve(publish: ServerOptions['contentPublish'] = {}) {
   const token = await login(server.url);
   const catalogue = async () =>
     JSON.parse(
-      (await get(server.url, '/api/categories/products', { authorization: `Bearer ${token}` })).body.toString(
+      (await get(server.url, CATALOGUE_PATH, { authorization: `Bearer ${token}` })).body.toString(
         'utf8',
       ),
     ) as Reply;

@@ -8,9 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { sampleContentSpec, writeContentFolder, type WrittenContentFolder } from '../../support/contentFolder';
 import { get, login, rawRequest, type RawReply } from './http';
+import { API_PREFIX, CATALOGUE_PATH, LOGIN_PATH, PING_PATH } from '../../../src/network/apiPaths';
 
 const INERT_POLICY = "default-src 'none'; sandbox";
-const CATALOGUE = '/api/categories/products';
 
 let root: string;
 let folder: WrittenContentFolder;
@@ -92,16 +92,16 @@ describe('content under /uploads/', () => {
 
 describe('every /api/ and /uploads/ reply', () => {
   it.each<[string, { method?: string; headers?: Record<string, string> }, number, (() => void)?]>([
-    ['/api/login', {}, 200],
-    [CATALOGUE, {}, 401],
-    ['/api/ping', {}, 204],
-    ['/api/unknown', {}, 404],
-    ['/api/login', { method: 'POST' }, 405],
-    ['/api/login', { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET' } }, 204],
+    [LOGIN_PATH, {}, 200],
+    [CATALOGUE_PATH, {}, 401],
+    [PING_PATH, {}, 204],
+    [`${API_PREFIX}unknown`, {}, 404],
+    [LOGIN_PATH, { method: 'POST' }, 405],
+    [LOGIN_PATH, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET' } }, 204],
     ['/uploads/ad/ad1.jpg', { method: 'HEAD' }, 200],
     ['/uploads/%2e%2e/catalogue.json', {}, 400],
     ['/uploads/newspaper/sobh.pdf', {}, 503, () => server.faults.status('/uploads/newspaper/sobh.pdf', 503)],
-    ['/api/login', {}, 200, () => server.faults.body('/api/login', '<script>alert(1)</script>', 'text/html')],
+    [LOGIN_PATH, {}, 200, () => server.faults.body(LOGIN_PATH, '<script>alert(1)</script>', 'text/html')],
   ])('%s (%j) answers %i with the inert headers', async (path, request, status, fault) => {
     fault?.();
     const reply = await rawRequest(server.url, path, request);
@@ -111,7 +111,7 @@ describe('every /api/ and /uploads/ reply', () => {
   });
 
   it('includes the catalogue and a 304 of a current file', async () => {
-    const catalogue = await get(server.url, CATALOGUE, { Authorization: `Bearer ${token}` });
+    const catalogue = await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` });
     expect(catalogue.status).toBe(200);
     expectInert(catalogue);
     const first = await get(server.url, '/uploads/newspaper/sobh.pdf');
@@ -122,13 +122,13 @@ describe('every /api/ and /uploads/ reply', () => {
 });
 
 describe('compressed catalogue', () => {
-  const identity = async () => (await get(server.url, CATALOGUE, { Authorization: `Bearer ${token}` })).body;
+  const identity = async () => (await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).body;
 
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('goes out as %s when accepted, the same document once decoded', async (encoding, decode) => {
-    const reply = await get(server.url, CATALOGUE, { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding, Origin: 'http://127.0.0.1:5173' });
+    const reply = await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding, Origin: 'http://127.0.0.1:5173' });
     expect(reply.headers['content-encoding']).toBe(encoding);
     // A page on another origin must see the encoding, or it takes the length for the decoded one.
     expect(String(reply.headers['access-control-expose-headers'])).toContain('Content-Encoding');
@@ -139,14 +139,14 @@ describe('compressed catalogue', () => {
 
   it('goes out as it is under a delivery fault, so the cut falls on the document itself', async () => {
     const whole = await identity();
-    server.faults.cutAfter(CATALOGUE, 100);
-    const reply = await rawRequest(server.url, CATALOGUE, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' } });
+    server.faults.cutAfter(CATALOGUE_PATH, 100);
+    const reply = await rawRequest(server.url, CATALOGUE_PATH, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' } });
     expect(reply).toMatchObject({ broken: expect.any(String), received: 100, status: 200 });
     expect(whole.length).toBeGreaterThan(100);
   });
 
   it('never compresses the login reply, which carries the token', async () => {
-    const reply = await get(server.url, '/api/login', { 'Accept-Encoding': 'br, gzip' });
+    const reply = await get(server.url, LOGIN_PATH, { 'Accept-Encoding': 'br, gzip' });
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(reply.body.toString()).data.token).toMatch(/^[0-9a-f]+$/);
   });
