@@ -39,14 +39,22 @@ function catalogue(count: number, stamp: string): unknown {
   return {
     message: 'ok',
     status: true,
-    data: { contents: [{ id: 1, title: 'همه', sort: 1, newspapers }], image_base_url: '', settings: { check_time_app: '600' } },
+    data: {
+      contents: [{ id: 1, title: 'همه', sort: 1, newspapers }],
+      image_base_url: '',
+      settings: { check_time_app: '600' },
+    },
   };
 }
 
 function build(): { dir: string; temporary: boolean } {
   if (process.env.VELORA_DIST) return { dir: process.env.VELORA_DIST, temporary: false };
   const dir = mkdtempSync(join(tmpdir(), 'velora-bench-dist-'));
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
+    { stdio: 'inherit' },
+  );
   if (result.status !== 0) throw new Error('vite build failed');
   return { dir, temporary: true };
 }
@@ -81,7 +89,10 @@ async function entryToFirstCover(page: Page): Promise<number> {
   await page.evaluate(() => {
     const marks = window as unknown as { tappedAt?: number };
     marks.tappedAt = 0;
-    document.addEventListener('click', () => (marks.tappedAt = performance.now()), { capture: true, once: true });
+    document.addEventListener('click', () => (marks.tappedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
   });
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   try {
@@ -89,10 +100,16 @@ async function entryToFirstCover(page: Page): Promise<number> {
       () =>
         new Promise<number>((resolve, reject) => {
           const marks = window as unknown as { tappedAt?: number };
-          const cells = () => document.querySelectorAll('[data-on-top="true"] [data-testid="newspaper-cell"]').length;
-          setTimeout(() => reject(new Error(`no cover painted (tapped: ${!!marks.tappedAt}, cells: ${cells()})`)), 20_000);
+          const cells = () =>
+            document.querySelectorAll('[data-on-top="true"] [data-testid="newspaper-cell"]').length;
+          setTimeout(
+            () => reject(new Error(`no cover painted (tapped: ${!!marks.tappedAt}, cells: ${cells()})`)),
+            20_000,
+          );
           const check = () => {
-            const cover = document.querySelector<HTMLImageElement>('[data-on-top="true"] [data-testid="cover"]');
+            const cover = document.querySelector<HTMLImageElement>(
+              '[data-on-top="true"] [data-testid="cover"]',
+            );
             if (marks.tappedAt && cover?.complete && cover.naturalWidth > 0) {
               requestAnimationFrame(() => resolve(performance.now() - marks.tappedAt!));
               return;
@@ -108,10 +125,16 @@ async function entryToFirstCover(page: Page): Promise<number> {
   }
 }
 
-const gridNodes = (page: Page) => page.getByTestId('grid-0').evaluate((grid) => grid.querySelectorAll('*').length + 1);
+const gridNodes = (page: Page) =>
+  page.getByTestId('grid-0').evaluate((grid) => grid.querySelectorAll('*').length + 1);
 
 /** Scrolls the grid at a steady speed for `ms` and answers the p95 and max frame interval. */
-async function scrollFrames(page: Page, from: number, pixelsPerSecond: number, ms: number): Promise<{ p95: number; max: number; frames: number }> {
+async function scrollFrames(
+  page: Page,
+  from: number,
+  pixelsPerSecond: number,
+  ms: number,
+): Promise<{ p95: number; max: number; frames: number }> {
   await page.getByTestId('grid-0').evaluate((grid, top) => (grid.scrollTop = top), from);
   await page.waitForTimeout(300);
   return page.getByTestId('grid-0').evaluate(
@@ -128,7 +151,11 @@ async function scrollFrames(page: Page, from: number, pixelsPerSecond: number, m
           else {
             gaps.shift();
             gaps.sort((a, b) => a - b);
-            resolve({ p95: gaps[Math.floor(gaps.length * 0.95)], max: gaps[gaps.length - 1], frames: gaps.length });
+            resolve({
+              p95: gaps[Math.floor(gaps.length * 0.95)],
+              max: gaps[gaps.length - 1],
+              frames: gaps.length,
+            });
           }
         };
         requestAnimationFrame((now) => {
@@ -178,7 +205,10 @@ async function main(): Promise<void> {
     await page.getByTestId('grid-0').evaluate((grid) => (grid.scrollTop = grid.scrollHeight));
     await page.waitForTimeout(500);
     const atEnd = await gridNodes(page);
-    const lastCell = await page.getByTestId('grid-0').locator(`[data-position="${BIG - 1}"]`).count();
+    const lastCell = await page
+      .getByTestId('grid-0')
+      .locator(`[data-position="${BIG - 1}"]`)
+      .count();
 
     await startWith(app, SMALL);
     await entryToFirstCover(app.page);
@@ -186,16 +216,24 @@ async function main(): Promise<void> {
 
     const small = median(entry[SMALL]);
     const big = median(entry[BIG]);
-    console.log(`grid of ${BIG} newspapers in one category, Pixel 7 viewport (baseline: ${SMALL} newspapers)`);
+    console.log(
+      `grid of ${BIG} newspapers in one category, Pixel 7 viewport (baseline: ${SMALL} newspapers)`,
+    );
     console.log(`  DOM nodes of the grid after opening:   ${opened}   (baseline ${smallNodes}; aim ≤ 150)`);
-    console.log(`  DOM nodes of the grid at its end:      ${atEnd}   (last cell in the DOM: ${lastCell === 1 ? 'yes' : 'no'})`);
+    console.log(
+      `  DOM nodes of the grid at its end:      ${atEnd}   (last cell in the DOM: ${lastCell === 1 ? 'yes' : 'no'})`,
+    );
     const frames = (label: string, figure: { p95: number; max: number; frames: number }, aim: number) =>
-      console.log(`  frame p95 ${label.padEnd(29)} ${ms(figure.p95)}   (max ${ms(figure.max)}, ${figure.frames} frames; aim ≤ ${aim} ms)`);
+      console.log(
+        `  frame p95 ${label.padEnd(29)} ${ms(figure.p95)}   (max ${ms(figure.max)}, ${figure.frames} frames; aim ≤ ${aim} ms)`,
+      );
     frames(`fling ${FLING} px/s:`, steady, 20);
     frames(`reading ${READING} px/s:`, slow, 20);
     frames(`fling, 4x CPU throttle:`, throttled, 30);
     frames(`reading, 4x CPU throttle:`, throttledSlow, 30);
-    console.log(`  entry tap → first cover painted:       ${ms(big)}   baseline ${ms(small)}   ratio ${(big / small).toFixed(2)}x (aim ≤ 1.5x; median of ${ENTRY_RUNS})`);
+    console.log(
+      `  entry tap → first cover painted:       ${ms(big)}   baseline ${ms(small)}   ratio ${(big / small).toFixed(2)}x (aim ≤ 1.5x; median of ${ENTRY_RUNS})`,
+    );
   } finally {
     await app.close();
     rmSync(contentDir, { recursive: true, force: true });
@@ -206,7 +244,9 @@ async function main(): Promise<void> {
 /** Serves a first catalogue of four newspapers whose covers are the four shared files. */
 async function writeCovers(app: AppSession): Promise<void> {
   const stamp = '2026-12-19 08:00:00';
-  const doc = catalogue(COVERS, stamp) as { data: { contents: { newspapers: { picture_size: string }[] }[] } };
+  const doc = catalogue(COVERS, stamp) as {
+    data: { contents: { newspapers: { picture_size: string }[] }[] };
+  };
   const coverDir = mkdtempSync(join(tmpdir(), 'velora-bench-covers-'));
   const written = await writeContentFolder(coverDir, {
     categories: [{ id: 1, title: 'همه', newspapers: [1, 2, 3, 4] }],
@@ -217,7 +257,8 @@ async function writeCovers(app: AppSession): Promise<void> {
       cover: `uploads/newspaper/picture/c${index}.jpg`,
     })),
   });
-  for (const [path, bytes] of Object.entries(written.files)) app.server.faults.body('/' + path, bytes, path.endsWith('.jpg') ? 'image/jpeg' : 'application/pdf');
+  for (const [path, bytes] of Object.entries(written.files))
+    app.server.faults.body('/' + path, bytes, path.endsWith('.jpg') ? 'image/jpeg' : 'application/pdf');
   for (const news of doc.data.contents[0].newspapers) news.picture_size = '0.01';
   app.server.setCatalogue(doc);
   rmSync(coverDir, { recursive: true, force: true });

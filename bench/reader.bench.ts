@@ -13,8 +13,16 @@ const RUNS = 7;
 const ZOOMS = 10;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 const files = [
-  { label: 'demo newspaper (aseman-emrooz.pdf)', source: 'server/demo/uploads/newspaper/aseman-emrooz.pdf', name: 'demo.pdf' },
-  { label: 'large real-world (large-image-heavy-101p.pdf)', source: join(corpus, 'large-image-heavy-101p.pdf'), name: 'large.pdf' },
+  {
+    label: 'demo newspaper (aseman-emrooz.pdf)',
+    source: 'server/demo/uploads/newspaper/aseman-emrooz.pdf',
+    name: 'demo.pdf',
+  },
+  {
+    label: 'large real-world (large-image-heavy-101p.pdf)',
+    source: join(corpus, 'large-image-heavy-101p.pdf'),
+    name: 'large.pdf',
+  },
 ].filter((file) => {
   if (existsSync(file.source)) return true;
   console.log(`left out: ${file.label} (no file at ${file.source})`);
@@ -22,7 +30,8 @@ const files = [
 });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+const p95 = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -50,7 +59,10 @@ async function timeReader(page: Page, url: string, path: string): Promise<number
 async function timeBaseline(page: Page, url: string, path: string): Promise<number> {
   await page.goto(`${url}baseline.html`);
   return page.evaluate(
-    (file) => window.baseline.open(file).then((time) => new Promise<number>((done) => requestAnimationFrame(() => done(time)))),
+    (file) =>
+      window.baseline
+        .open(file)
+        .then((time) => new Promise<number>((done) => requestAnimationFrame(() => done(time)))),
     `uploads/newspaper/${path}`,
   );
 }
@@ -63,7 +75,10 @@ async function pinch(page: Page, centre: { x: number; y: number }, from: number,
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
   for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 10) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * step) / 10),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -84,20 +99,30 @@ async function timeSharpAfterPinch(page: Page, centre: { x: number; y: number })
     const state = { lastTransform: 0, detailAt: 0 };
     (window as unknown as { zoomProbe: typeof state }).zoomProbe = state;
     const content = document.querySelector('[data-page-index="0"] .react-transform-component')!;
-    new MutationObserver(() => (state.lastTransform = performance.now())).observe(content, { attributes: true, attributeFilter: ['style'] });
+    new MutationObserver(() => (state.lastTransform = performance.now())).observe(content, {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
     new MutationObserver((records) => {
       for (const record of records)
         for (const node of record.addedNodes)
-          if (node instanceof HTMLCanvasElement && node.dataset.zoom === '8') state.detailAt = performance.now();
+          if (node instanceof HTMLCanvasElement && node.dataset.zoom === '8')
+            state.detailAt = performance.now();
     }).observe(content, { subtree: true, childList: true });
   });
   for (let i = 0; i < 3; i++) await pinch(page, centre, 40, 380);
-  await page.waitForFunction(() => {
-    const probe = (window as unknown as { zoomProbe: { detailAt: number } }).zoomProbe;
-    return probe.detailAt > 0;
-  }, undefined, { timeout: 10_000 });
+  await page.waitForFunction(
+    () => {
+      const probe = (window as unknown as { zoomProbe: { detailAt: number } }).zoomProbe;
+      return probe.detailAt > 0;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
   await page.waitForTimeout(200); // a late transform step would show as a negative latency
-  const probe = await page.evaluate(() => (window as unknown as { zoomProbe: { lastTransform: number; detailAt: number } }).zoomProbe);
+  const probe = await page.evaluate(
+    () => (window as unknown as { zoomProbe: { lastTransform: number; detailAt: number } }).zoomProbe,
+  );
   return probe.detailAt - probe.lastTransform;
 }
 
@@ -116,7 +141,11 @@ async function main() {
   mkdirSync(join(filesDir, 'uploads', 'newspaper'), { recursive: true });
   for (const file of files) copyFileSync(file.source, join(filesDir, 'uploads', 'newspaper', file.name));
   const server = await serveReadingFixture(fixture.dir, filesDir);
-  const browser: Browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs(), headless: true });
+  const browser: Browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs(),
+    headless: true,
+  });
   const context: BrowserContext = await browser.newContext(phoneContext());
   const url = server.url + '/';
   try {
@@ -138,7 +167,9 @@ async function main() {
         await page.close();
       }
       const ratio = median(ours) / median(theirs);
-      console.log(`  ${file.label}: reader ${ms(median(ours))}, engine viewer ${ms(median(theirs))}, ratio ${ratio.toFixed(2)}x (aim <= 1.00x)`);
+      console.log(
+        `  ${file.label}: reader ${ms(median(ours))}, engine viewer ${ms(median(theirs))}, ratio ${ratio.toFixed(2)}x (aim <= 1.00x)`,
+      );
     }
 
     for (const file of files) {
@@ -155,8 +186,12 @@ async function main() {
         mostBytes = Math.max(mostBytes, figures.bytes);
       }
       console.log(`\npinch to 8x, ${file.label}`);
-      console.log(`  sharp visible area after the gesture settles: p95 ${ms(p95(latencies))}, median ${ms(median(latencies))} (aim p95 <= 150 ms)`);
-      console.log(`  largest canvas ${(largest / 1e6).toFixed(2)} Mpx (limit 16.78), all canvases ${mb(mostBytes)} (limit 64 MB)`);
+      console.log(
+        `  sharp visible area after the gesture settles: p95 ${ms(p95(latencies))}, median ${ms(median(latencies))} (aim p95 <= 150 ms)`,
+      );
+      console.log(
+        `  largest canvas ${(largest / 1e6).toFixed(2)} Mpx (limit 16.78), all canvases ${mb(mostBytes)} (limit 64 MB)`,
+      );
       await page.close();
     }
 
@@ -171,7 +206,9 @@ async function main() {
       }
       if (step === 20) break;
       await page.getByLabel('Next page').tap();
-      await page.locator(`[data-page-index="${step + 1}"][data-page-status="ready"]`).waitFor({ timeout: 20_000 });
+      await page
+        .locator(`[data-page-index="${step + 1}"][data-page-status="ready"]`)
+        .waitFor({ timeout: 20_000 });
     }
     console.log(`\npaging through 20 pages of the ${big.label}`);
     for (const sample of samples) console.log(`  ${sample}`);
