@@ -1,6 +1,9 @@
 // The PDF reader against the engine's own viewer, in Chromium on a phone viewport:
-// time from opening to the first sharp page, time to the sharp visible area after a pinch to
-// 8x, the canvas sizes and memory, and memory while paging through 20 pages.
+// time from opening to the first page drawn (both clocks stopped in the frame after the page's
+// drawing is done) and to the first page fully shown (the reader fades its pages in over 2 s;
+// the engine's viewer shows them at once), on the demo and on the real-world files; time to the
+// sharp visible area after a pinch to 8x, the canvas sizes and memory, and memory while paging
+// through 20 pages. Set VELORA_BENCH_READER_FILES=demo,large to time only some files.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,10 +11,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/fixtureServer';
 import { phoneContext } from '../tests/e2e/reading/readingSession';
+import { benchHeading, formatRatio, formatSpread, median, pairedRatios, percentile, spread } from './stats';
 
 const RUNS = 7;
 const ZOOMS = 10;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
+const only = process.env.VELORA_BENCH_READER_FILES?.split(',');
 const files = [
   {
     label: 'demo newspaper (aseman-emrooz.pdf)',
@@ -19,34 +24,80 @@ const files = [
     name: 'demo.pdf',
   },
   {
-    label: 'large real-world (large-image-heavy-101p.pdf)',
+    label: 'large-image-heavy-101p.pdf',
     source: join(corpus, 'large-image-heavy-101p.pdf'),
     name: 'large.pdf',
   },
-].filter((file) => {
-  if (existsSync(file.source)) return true;
-  console.log(`left out: ${file.label} (no file at ${file.source})`);
-  return false;
-});
+  {
+    label: 'persian-rtl-embedded-fonts-147p.pdf',
+    source: join(corpus, 'persian-rtl-embedded-fonts-147p.pdf'),
+    name: 'persian.pdf',
+  },
+  {
+    label: 'arabic-rtl-embedded-fonts-8p.pdf',
+    source: join(corpus, 'arabic-rtl-embedded-fonts-8p.pdf'),
+    name: 'arabic.pdf',
+  },
+  {
+    label: 'newspaper-layout-photos-5p.pdf',
+    source: join(corpus, 'newspaper-layout-photos-5p.pdf'),
+    name: 'newspaper.pdf',
+  },
+  {
+    label: 'photo-heavy-slides-9p.pdf',
+    source: join(corpus, 'photo-heavy-slides-9p.pdf'),
+    name: 'photos.pdf',
+  },
+]
+  .filter((file) => !only || only.includes(file.name.replace('.pdf', '')))
+  .filter((file) => {
+    if (existsSync(file.source)) return true;
+    console.log(
+      `left out: ${file.label} (no file at ${file.source}; the real-world files come from VELORA_CORPUS_DIR)`,
+    );
+    return false;
+  });
+/** The demo and the large file also get the zoom and memory figures. */
+const zoomFiles = files.filter((file) => file.name === 'demo.pdf' || file.name === 'large.pdf');
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+const p95 = (values: number[]) => percentile(values, 0.95);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-/** Our reader: from the push to the first page image drawn and painted. */
-async function timeReader(page: Page, url: string, path: string): Promise<number> {
+interface Opening {
+  drawn: number;
+  shown: number;
+}
+
+/**
+ * Our reader: from the push to the frame after the first page image is drawn, and to the
+ * frame after it stands at full opacity with the fade over.
+ */
+async function timeReader(page: Page, url: string, path: string): Promise<Opening> {
   await page.goto(url);
   await page.getByTestId('fixture-home').waitFor({ state: 'attached' });
   return page.evaluate(
     (pdf) =>
-      new Promise<number>((done) => {
+      new Promise<Opening>((done) => {
         const start = performance.now();
+        let drawn = 0;
+        const fadedIn = () => {
+          const layer = document.querySelector<HTMLElement>('[data-view="ready"] > div');
+          return (
+            layer !== null && layer.style.opacity === '1' && !document.querySelector('[data-leaving-view]')
+          );
+        };
+        const waitForFade = () => {
+          if (fadedIn()) done({ drawn, shown: performance.now() - start });
+          else requestAnimationFrame(waitForFade);
+        };
         const observer = new MutationObserver(() => {
           if (!document.querySelector('[data-page-index="0"][data-page-status="ready"]')) return;
           observer.disconnect();
-          requestAnimationFrame(() => done(performance.now() - start));
+          requestAnimationFrame(() => {
+            drawn = performance.now() - start;
+            waitForFade();
+          });
         });
         observer.observe(document.body, { subtree: true, attributes: true, childList: true });
         window.reading.open('pdf', { title: 'bench', pdf });
@@ -55,16 +106,12 @@ async function timeReader(page: Page, url: string, path: string): Promise<number
   );
 }
 
-/** The engine's own viewer: from the start to its first page rendered and painted. */
-async function timeBaseline(page: Page, url: string, path: string): Promise<number> {
+/** The engine's own viewer: from the start to the frame after its first page was drawn. */
+async function timeBaseline(page: Page, url: string, path: string): Promise<Opening> {
   await page.goto(`${url}baseline.html`);
-  return page.evaluate(
-    (file) =>
-      window.baseline
-        .open(file)
-        .then((time) => new Promise<number>((done) => requestAnimationFrame(() => done(time)))),
-    `uploads/newspaper/${path}`,
-  );
+  await page.waitForFunction(() => typeof window.baseline?.open === 'function');
+  const drawn = await page.evaluate((file) => window.baseline.open(file), `uploads/newspaper/${path}`);
+  return { drawn, shown: drawn };
 }
 
 async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
@@ -147,32 +194,47 @@ async function main() {
     headless: true,
   });
   const context: BrowserContext = await browser.newContext(phoneContext());
+  // tsx keeps function names with a helper that does not exist inside the page.
+  await context.addInitScript({ content: 'window.__name = (target) => target;' });
   const url = server.url + '/';
   try {
-    console.log(`Chromium ${browser.version()}, Pixel 7 viewport, ${RUNS} runs each, medians`);
-    console.log('\nfirst sharp page after opening');
+    const load = benchHeading(
+      `PDF reader, Chromium ${browser.version()}, Pixel 7 viewport, ${RUNS} rounds each after a warm-up`,
+    );
+    console.log('\nfirst page after opening: min/median/max, ratios of paired rounds (aim drawn ≤ 1.00x)');
     for (const file of files) {
-      const ours: number[] = [];
-      const theirs: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
+      const ours: Opening[] = [];
+      const theirs: Opening[] = [];
+      // one warm-up round of each fills the HTTP cache for both alike
+      for (let run = -1; run < RUNS; run++) {
         // alternate the order so neither side always runs with a warmer browser
         const page = await context.newPage();
-        if (run % 2 === 0) {
-          ours.push(await timeReader(page, url, file.name));
-          theirs.push(await timeBaseline(page, url, file.name));
-        } else {
-          theirs.push(await timeBaseline(page, url, file.name));
-          ours.push(await timeReader(page, url, file.name));
-        }
+        const sides = [
+          async () => {
+            const opening = await timeReader(page, url, file.name);
+            if (run >= 0) ours.push(opening);
+          },
+          async () => {
+            const opening = await timeBaseline(page, url, file.name);
+            if (run >= 0) theirs.push(opening);
+          },
+        ];
+        if (run % 2 !== 0) sides.reverse();
+        for (const side of sides) await side();
         await page.close();
       }
-      const ratio = median(ours) / median(theirs);
+      const drawn = (list: Opening[]) => list.map((opening) => opening.drawn);
+      const shown = (list: Opening[]) => list.map((opening) => opening.shown);
+      console.log(`  ${file.label}`);
       console.log(
-        `  ${file.label}: reader ${ms(median(ours))}, engine viewer ${ms(median(theirs))}, ratio ${ratio.toFixed(2)}x (aim <= 1.00x)`,
+        `    drawn:       reader ${formatSpread(spread(drawn(ours)))}   engine viewer ${formatSpread(spread(drawn(theirs)))}   ratio ${formatRatio(pairedRatios(drawn(ours), drawn(theirs)))}`,
+      );
+      console.log(
+        `    fully shown: reader ${formatSpread(spread(shown(ours)))}   engine viewer ${formatSpread(spread(shown(theirs)))}   ratio ${formatRatio(pairedRatios(shown(ours), shown(theirs)))}`,
       );
     }
 
-    for (const file of files) {
+    for (const file of zoomFiles) {
       const page = await context.newPage();
       const latencies: number[] = [];
       let largest = 0;
@@ -195,7 +257,11 @@ async function main() {
       await page.close();
     }
 
-    const big = files[files.length - 1];
+    const big = zoomFiles.find((file) => file.name === 'large.pdf');
+    if (!big) {
+      console.log(load.stop());
+      return;
+    }
     const page = await context.newPage();
     await timeReader(page, url, big.name);
     const samples: string[] = [];
@@ -213,6 +279,7 @@ async function main() {
     console.log(`\npaging through 20 pages of the ${big.label}`);
     for (const sample of samples) console.log(`  ${sample}`);
     await page.close();
+    console.log(load.stop());
   } finally {
     await browser.close();
     await server.close();
