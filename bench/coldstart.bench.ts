@@ -16,14 +16,13 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
 import { cell, enterMain, selectTab } from '../tests/e2e/support/screens';
+import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 // "گزارش روز", a PDF without advertisement, third in the demo's first tab.
 const COVER = 2;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function build(): { dist: string; temporary: boolean } {
@@ -190,29 +189,29 @@ async function main() {
   const server = await startServer({ port: 0, appDir: dist, dataDir, quiet: true });
   try {
     await install(server, profile);
+    const load = benchHeading(
+      `offline cold start, Pixel 7, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} rounds, min/median/max`,
+    );
     const starts: StartFigures[] = [];
     const floors: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       starts.push(await coldStart(server, profile));
       floors.push(await bareStart(server, profile));
     }
-    const entry = median(starts.map((start) => start.entryShown));
-    const lcp = median(starts.map((start) => start.lcp));
-    const floor = median(floors);
-    console.log(`offline cold start, Pixel 7, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`);
+    const entry = starts.map((start) => start.entryShown);
+    const lcp = starts.map((start) => start.lcp);
+    const entryMedian = spread(entry).median;
     console.log(
-      `  entry picture shown   ${ms(entry).padStart(8)}   bare picture page ${ms(floor)}   ratio ${(entry / floor).toFixed(2)}   (aim ≤ 1000 ms)`,
+      `  entry picture shown   ${formatSpread(spread(entry))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(entry, floors))}   (aim median ≤ 1000 ms: ${entryMedian <= 1000 ? 'met' : 'missed'})`,
     );
     console.log(
-      `  LCP                   ${ms(lcp).padStart(8)}   bare picture page ${ms(floor)}   ratio ${(lcp / floor).toFixed(2)}`,
+      `  LCP                   ${formatSpread(spread(lcp))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(lcp, floors))}`,
     );
-    console.log(`  runs: entry ${starts.map((start) => start.entryShown.toFixed(0)).join(' ')} ms`);
     for (const tap of ['tab', 'tab back', 'cover'] as Tap[]) {
       const values = starts.map((start) => start.interactions[tap]);
-      console.log(
-        `  interaction: ${tap.padEnd(9)} ${ms(median(values)).padStart(8)}   (aim ≤ 100 ms; runs ${values.map((v) => v.toFixed(0)).join(' ')})`,
-      );
+      console.log(`  interaction: ${tap.padEnd(9)} ${formatSpread(spread(values))}   (aim ≤ 100 ms)`);
     }
+    console.log(`  ${load.stop()}`);
     const total = scripts.reduce((sum, script) => sum + script.gzip, 0);
     console.log(
       `first-load JavaScript: ${kb(total)} gzip (aim ≤ 150 KB), ${kb(scripts.reduce((sum, script) => sum + script.raw, 0))} raw`,
