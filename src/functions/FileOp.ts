@@ -3,6 +3,7 @@ import type { Contents } from '../models/AllNewsPaperModel';
 import type { Platform } from '../platform/Platform';
 import type { PrimitiveWrapper } from '../providers/PrimitiveWrapper';
 import { checkContentChanges } from './checkContentChanges';
+import { declaredByteRange } from './declaredSize';
 import { contentCheckFor } from './expectedContent';
 import { LogST, writeLog } from './log';
 import { deleteNeeded, SaveAllNeeded } from './mirroring';
@@ -38,9 +39,10 @@ export class FileOp {
 
   /**
    * Downloads `url` into the folder of `kind` as `fileName`. The old file of that name is
-   * replaced only by a complete download; every failure reaches the caller.
+   * replaced only by a complete download; every failure reaches the caller. With the
+   * catalogue's `declaredSize`, a body clearly larger or smaller than it is refused.
    */
-  async saveFile(kind: string, url: string, fileName: string, progress: PrimitiveWrapper): Promise<boolean> {
+  async saveFile(kind: string, url: string, fileName: string, progress: PrimitiveWrapper, declaredSize?: string): Promise<boolean> {
     const { fileSystem } = this.platform;
     const dirPath = await this.getDirPath(kind);
     await fileSystem.createDirectory(dirPath);
@@ -54,10 +56,16 @@ export class FileOp {
       (received) => {
         progress.receivedMb = progress.completedMb + received / BYTES_PER_MB;
       },
-      { validate: contentCheckFor(fileName) },
+      { validate: contentCheckFor(fileName), acceptedLength: declaredSize === undefined ? undefined : declaredByteRange(declaredSize) },
     );
     writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
     return true;
+  }
+
+  /** Names of the files in the folder of `kind`; an absent folder lists nothing. */
+  async listFolder(kind: string): Promise<string[]> {
+    const dirPath = await this.getDirPath(kind);
+    return dirPath === '' ? [] : this.platform.fileSystem.list(dirPath);
   }
 
   /** Deletes one file of the store; a missing file is skipped and no error reaches the caller. */

@@ -1,4 +1,6 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
+import { HttpError } from '../network/HttpClient';
+import { StorageFullError } from '../platform/FileSystem';
 import type { PrimitiveWrapper } from '../providers/PrimitiveWrapper';
 import type { FileOp } from './FileOp';
 import { GlobalAllNews } from './GlobalAllNews';
@@ -17,10 +19,15 @@ function required(value: string | null | undefined, what: string, news: Newspape
   return value;
 }
 
+/** A run of this many connection failures in a row means the network is gone. */
+export const CONNECTION_FAILURES_TO_STOP = 3;
+
 /**
- * Mirrors cover pictures strictly one after the other: the changed ones (`changesOnly`) or
- * every newspaper of every category. A failure stops the batch after the covers already
- * stored; it is logged, and the counters are back at 0 whatever happened.
+ * Mirrors cover pictures strictly one after the other: every newspaper of every category,
+ * or (`changesOnly`) the changed ones and those whose cover the device lacks. A cover that
+ * fails is logged and skipped, so one bad cover does not cost the others; when the network
+ * itself is gone (a run of connection failures, a full store) the run stops at once and the
+ * missing covers come with the next refresh. The counters are back at 0 whatever happened.
  */
 export async function SaveAllNeeded(
   fileOp: FileOp,
@@ -30,8 +37,10 @@ export async function SaveAllNeeded(
 ): Promise<boolean> {
   try {
     const chosen: Newspapers[] = [];
-    if (changesOnly) chosen.push(...GlobalAllNews.shouldAddPicNewspapers);
-    else {
+    if (changesOnly) {
+      chosen.push(...GlobalAllNews.shouldAddPicNewspapers);
+      chosen.push(...(await coversTheDeviceLacks(fileOp, chosen)));
+    } else {
       GlobalAllNews.contents.forEach((category, position) => {
         if (!category.newspapers) throw new Error(`category ${category.id ?? position} has no newspaper list`);
         chosen.push(...category.newspapers);
@@ -51,8 +60,18 @@ export async function SaveAllNeeded(
       LogST.INFO,
     );
 
+    let connectionFailures = 0;
     for (const url of coverUrls) {
-      await fileOp.saveFile('pic', url, lastSegment(url), progress);
+      try {
+        await fileOp.saveFile('pic', url, lastSegment(url), progress);
+        connectionFailures = 0;
+      } catch (error) {
+        if (error instanceof StorageFullError) throw error;
+        writeLog(`errSave${String(error)}`, LogST.ERROR);
+        connectionFailures = isConnectionFailure(error) ? connectionFailures + 1 : 0;
+        if (connectionFailures >= CONNECTION_FAILURES_TO_STOP) throw new Error(`the network is gone: ${connectionFailures} covers in a row got no answer`);
+      }
+      // What arrived of a failed cover stays counted, so the shown fraction never goes back.
       progress.completedMb = progress.receivedMb;
     }
   } catch (error) {
@@ -60,6 +79,32 @@ export async function SaveAllNeeded(
   }
   progress.reset();
   return true;
+}
+
+/** No answer at all, or one that broke off: the link, not the file, is at fault. */
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof HttpError && error.kind === 'transport';
+}
+
+/**
+ * Newspapers of the current catalogue whose cover is not in the store and not already
+ * chosen, one per local name: covers that an earlier run could not fetch. One listing of
+ * the cover folder answers for all of them. A newspaper without a cover path is left out.
+ */
+async function coversTheDeviceLacks(fileOp: FileOp, chosen: readonly Newspapers[]): Promise<Newspapers[]> {
+  const present = new Set(await fileOp.listFolder('pic'));
+  for (const news of chosen) if (news.picture) present.add(lastSegment(news.picture));
+  const lacking: Newspapers[] = [];
+  for (const category of GlobalAllNews.contents) {
+    for (const news of category.newspapers ?? []) {
+      if (!news.picture) continue;
+      const name = lastSegment(news.picture);
+      if (present.has(name)) continue;
+      present.add(name);
+      lacking.push(news);
+    }
+  }
+  return lacking;
 }
 
 /**

@@ -33,6 +33,11 @@ export interface DownloadOptions {
    */
   validate?: (head: Uint8Array) => void;
   headBytes?: number;
+  /**
+   * The body lengths the caller accepts: a longer body is refused as soon as it passes
+   * `max` (no paid bytes wasted on it), a shorter one when it ends; the target stays as it was.
+   */
+  acceptedLength?: { min: number; max: number };
 }
 
 /** A request step: resolves with the request to pass on, or rejects to refuse it. */
@@ -118,8 +123,9 @@ export class HttpClient {
           const { done, value } = await readChunk(reader, request);
           if (done) break;
           head?.feed(value);
-          await batch.add(value);
           received += value.byteLength;
+          if (options.acceptedLength && received > options.acceptedLength.max) throw lengthRefused(request, options.acceptedLength, `more than ${received - value.byteLength}`);
+          await batch.add(value);
           onReceiveProgress?.(received, total);
         }
       }
@@ -128,6 +134,7 @@ export class HttpClient {
         throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
       }
       head?.finish();
+      if (options.acceptedLength && received < options.acceptedLength.min) throw lengthRefused(request, options.acceptedLength, String(received));
       await writer.commit();
     } catch (error) {
       await reader?.cancel().catch(() => undefined);
@@ -245,6 +252,10 @@ function expectedLength(response: Response): number {
   if ((encoding && encoding !== 'identity') || length === null) return -1;
   const value = Number(length);
   return Number.isSafeInteger(value) && value >= 0 ? value : -1;
+}
+
+function lengthRefused(request: HttpRequest, accepted: { min: number; max: number }, received: string): HttpError {
+  return new HttpError('badBody', `${describe(request)}: a body of ${received} bytes is not the expected ${accepted.min} to ${accepted.max} bytes`);
 }
 
 function describe(request: HttpRequest): string {

@@ -32,6 +32,11 @@ export class JournalProvider extends ChangeNotifier {
   dataFuture!: AllNewsPaperModel;
   /** Starts as LOADING so a screen drawn before its first request has something to show. */
   state: ResponseModel<JournalResult> = ResponseModel.loading(LOADING_MESSAGE);
+  /**
+   * The envelope of the last catalogue load alone, which the start screen follows: a
+   * newspaper fetch that fails (or runs) later does not make the catalogue look lost.
+   */
+  loadState: ResponseModel<JournalResult> = ResponseModel.loading(LOADING_MESSAGE);
   lastResponse: HttpResponse | null = null;
 
   private running = false;
@@ -47,9 +52,12 @@ export class JournalProvider extends ChangeNotifier {
   getJournalData(): void {
     if (this.running || this.pendingFetches > 0) return;
     this.running = true;
+    this.loadState = ResponseModel.loading(LOADING_MESSAGE);
     this.waiting = this.waiting.then(async () => {
       try {
-        this.publish(await loadCatalogue(this, this.platform));
+        const outcome = await loadCatalogue(this, this.platform);
+        this.loadState = outcome;
+        this.publish(outcome);
       } finally {
         this.running = false;
       }

@@ -32,7 +32,8 @@ export async function fetchNewspaperFiles(
     const fileOp = new FileOp(platform);
     if (mainFile !== null) {
       const url = `${baseUrl}/${mainFile}`;
-      await fileOp.saveFile('pdf', url, lastSegment(url), progress);
+      // A body far from the declared size is not the newspaper: it must not be marked.
+      await fileOp.saveFile('pdf', url, lastSegment(url), progress, news.pdfSize ?? undefined);
       progress.completedMb = progress.receivedMb;
     }
     if (adFile !== null) {

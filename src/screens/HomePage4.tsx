@@ -1,5 +1,5 @@
 import { ButtonBase, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { asset } from '../app/assets';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
@@ -10,7 +10,9 @@ import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { PercentRing, progressFraction } from '../ui/PercentRing';
-import { useConnectionProbe } from './useConnectionProbe';
+import { useConnectionProbe, type ConnectionText } from './useConnectionProbe';
+
+const errorFont = '"Bhoma", "Vazirmatn", sans-serif';
 
 // The main screen comes in its own chunk, fetched once the start screen has drawn.
 const SecondPage = lazyScreen(() => import('./SecondPage').then((module) => module.SecondPage));
@@ -27,8 +29,17 @@ export function HomePage4() {
   // Before the first drawing: the load's first step sets the LOADING envelope.
   useState(() => journal.getJournalData());
   const onTop = usePageOnTop();
-  const connectionText = useConnectionProbe(platform, journal.state.status === Status.LOADING && onTop);
+  // The catalogue load's own envelope: a newspaper fetch never changes what this screen shows.
+  const state = journal.loadState;
+  const connectionText = useConnectionProbe(platform, state.status === Status.LOADING && onTop);
   const entering = useRef(false);
+  // The load sets LOADING without notifying: a retry redraws at once to show it.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const loadAgain = () => {
+    journal.getJournalData();
+    redraw();
+  };
+  useRetryWhenOnline(state.status === Status.ERROR, connectionText, loadAgain);
 
   useEffect(() => {
     void platform.systemChrome.setSystemUiMode('leanBack');
@@ -42,7 +53,6 @@ export function HomePage4() {
     if (onTop) entering.current = false;
   }, [onTop]);
 
-  const state = journal.state;
   let status;
   if (state.status === Status.COMPLETED) {
     GlobalAllNews.contents = journal.dataFuture?.data?.contents ?? GlobalAllNews.contents;
@@ -64,10 +74,11 @@ export function HomePage4() {
     );
   } else if (state.status === Status.ERROR) {
     writeLog(state.message, LogST.ERROR);
+    // The text is the way on: a tap loads again (so does the network coming back, above).
     status = (
-      <Typography data-testid="load-error" sx={{ fontFamily: '"Bhoma", "Vazirmatn", sans-serif', fontSize: 22 }}>
-        مشکل اینترنت
-      </Typography>
+      <ButtonBase data-testid="load-error" onClick={loadAgain} sx={{ fontFamily: errorFont, borderRadius: 1, px: 2, py: 1 }}>
+        <Typography sx={{ fontFamily: errorFont, fontSize: 22 }}>مشکل اینترنت</Typography>
+      </ButtonBase>
     );
   } else {
     status = <PercentRing fraction={progressFraction(journal.progress.receivedMb, journal.progress.totalMb)} />;
@@ -94,4 +105,18 @@ export function HomePage4() {
       <div style={{ height: 64 }} />
     </div>
   );
+}
+
+/**
+ * While the load has failed, starts it again when the probe turns to "Online" (from
+ * "Offline" or no answer yet): the network has come back. A probe that stays "Online"
+ * starts nothing more, so a server that keeps failing is not asked again and again.
+ */
+function useRetryWhenOnline(failed: boolean, connectionText: ConnectionText | null, retry: () => void): void {
+  const previous = useRef(connectionText);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = connectionText;
+    if (failed && connectionText === 'Online' && before !== 'Online') retry();
+  });
 }

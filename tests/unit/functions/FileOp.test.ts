@@ -134,6 +134,27 @@ describe('saveFile', () => {
     expect(await fixture.storedFiles()).toEqual([]);
   });
 
+  // The file is 3 MiB and 17 bytes; catalogue sizes are MiB with two decimals.
+  it.each([
+    ['the file against its size to two decimals', '3.00', null, true],
+    ['the file against its size with fewer decimals', '3', null, true],
+    ['the file against a hundredth more', '3.01', null, false],
+    ['the file against a hundredth less', '2.99', null, false],
+    ['a 19-byte PDF head, honestly sent, for a 0.40 MB entry', '0.40', '%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 o', false],
+  ])('%s (declared %s): kept only when it fits', async (_name, declared, body, accepted) => {
+    if (body !== null) fixture.server.faults.body(`/${PAPER}`, body, 'application/pdf');
+    await putStored(PAPER, oldBytes);
+    const saving = fileOp.saveFile('pdf', url(PAPER), 'p1.pdf', new PrimitiveWrapper(), declared);
+    if (accepted) {
+      await expect(saving).resolves.toBe(true);
+      expect((await fixture.readStored(PAPER)).length).toBe(3 * MiB + 17);
+    } else {
+      await expect(saving).rejects.toThrow(/is not the expected \d+ to \d+ bytes/);
+      expect(await fixture.readStored(PAPER)).toEqual(oldBytes);
+      expect(await readdir(join(fixture.documents, 'uploads/newspaper'))).toEqual(['p1.pdf']);
+    }
+  });
+
   it('does not judge kinds it cannot recognise', async () => {
     await fileOp.saveFile('ad', url('uploads/ad/a1.png'), 'a1.png', new PrimitiveWrapper());
     expect(await fixture.storedFiles()).toEqual(['uploads/ad/a1.png']);

@@ -5,6 +5,7 @@ import { Contents, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { FileOp } from '../../../src/functions/FileOp';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
 import { LogST, setLogDestination } from '../../../src/functions/log';
+import { CONNECTION_FAILURES_TO_STOP } from '../../../src/functions/mirroring';
 import type { NodePlatform } from '../../../src/platform/node';
 import { PrimitiveWrapper } from '../../../src/providers/PrimitiveWrapper';
 import { MiB } from '../../support/contentFolder';
@@ -55,6 +56,13 @@ beforeEach(async () => {
 });
 afterEach(() => setLogDestination(null));
 
+/** Puts a cover on the device as an earlier run would have. */
+async function storeCover(id: number): Promise<void> {
+  const target = join(fixture.documents, ...cover(id).split('/'));
+  await mkdir(join(target, '..'), { recursive: true });
+  await writeFile(target, 'stored cover');
+}
+
 const expectCountersAtZero = () => expect([progress.receivedMb, progress.completedMb, progress.totalMb]).toEqual([0, 0, 0]);
 
 describe('SaveAllNeeded', () => {
@@ -83,27 +91,50 @@ describe('SaveAllNeeded', () => {
     ]);
   });
 
-  it('with changesOnly fetches just the listed additions', async () => {
-    GlobalAllNews.contents = [category(1, [paper(1), paper(2), paper(3)])];
+  it('with changesOnly fetches the listed additions and the covers the device lacks, once each', async () => {
+    await storeCover(1);
+    const lacking = paper(2);
+    GlobalAllNews.contents = [category(1, [paper(1), lacking, paper(3)]), category(2, [paper(2)])];
     GlobalAllNews.shouldAddPicNewspapers = [paper(3)];
     await fileOp.SaveAllNeeded(true, progress);
-    expect(await fixture.storedFiles()).toEqual([cover(3)]);
+    expect(atRequest.map((r) => r.path)).toEqual([cover(3), cover(2)]);
+    expect(atRequest[0].total).toBeCloseTo((SIZES[2] + SIZES[1]) / MiB, 3);
+    expect(await fixture.storedFiles()).toEqual([cover(1), cover(2), cover(3)]);
   });
 
-  it('with nothing changed downloads nothing and keeps the counters at 0', async () => {
+  it('with nothing changed and every cover on the device downloads nothing and keeps the counters at 0', async () => {
+    await storeCover(1);
     GlobalAllNews.contents = [category(1, [paper(1)])];
     await fileOp.SaveAllNeeded(true, progress);
     expect(atRequest).toEqual([]);
     expectCountersAtZero();
   });
 
-  it('a 404 in the middle stores the earlier covers only, logs errSave and resets the counters', async () => {
-    fixture.server.faults.status(`/${cover(2)}`, 404);
-    GlobalAllNews.contents = [category(1, [paper(1), paper(2), paper(3)])];
+  it.each([
+    ['a 404', (path: string) => fixture.server.faults.status(path, 404), /^errSaveHttpError \[badResponse\].*status 404/],
+    ['a reply that is not a picture', (path: string) => fixture.server.faults.body(path, '<html>portal</html>', 'text/html'), /^errSaveUnexpectedContentError/],
+    ['one dropped connection', (path: string) => fixture.server.faults.resetBeforeBody(path), /^errSaveHttpError \[transport\]/],
+  ])('%s for one cover skips it: the later covers still arrive and the counters end at 0', async (_name, fail, logged) => {
+    fail(`/${cover(2)}`);
+    GlobalAllNews.contents = [category(1, [paper(1), paper(2), paper(3), paper(4)])];
     await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
+    const completedAtRequest = atRequest.map((r) => r.completed);
+    expect(atRequest.map((r) => r.path)).toEqual([cover(1), cover(2), cover(3), cover(4)]);
+    expect(await fixture.storedFiles()).toEqual([cover(1), cover(3), cover(4)]);
+    // The counters only ever grow within the run.
+    expect([...completedAtRequest].sort((a, b) => a - b)).toEqual(completedAtRequest);
+    expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([[expect.stringMatching(logged), LogST.ERROR]]);
+    expectCountersAtZero();
+  });
+
+  it('stops at once when the network is gone, after a short run of covers without an answer', async () => {
+    const many = Array.from({ length: 40 }, (_unused, i) => paper(1 + (i % 4), { picture: `uploads/newspaper/picture/gone${i}.jpg` }));
+    for (let i = 0; i < many.length; i++) fixture.server.faults.resetBeforeBody(`/uploads/newspaper/picture/gone${i}.jpg`);
+    GlobalAllNews.contents = [category(1, [paper(1), ...many])];
+    await fileOp.SaveAllNeeded(false, progress);
+    expect(atRequest.length).toBe(1 + CONNECTION_FAILURES_TO_STOP);
     expect(await fixture.storedFiles()).toEqual([cover(1)]);
-    expect(atRequest.map((r) => r.path)).toEqual([cover(1), cover(2)]);
-    expect(logs).toContainEqual([expect.stringMatching(/^errSaveHttpError \[badResponse\].*status 404/), LogST.ERROR]);
+    expect(logs.at(-1)).toEqual([expect.stringMatching(/^errSave.*network is gone/), LogST.ERROR]);
     expectCountersAtZero();
   });
 

@@ -35,7 +35,8 @@ beforeAll(async () => {
   };
   for (const id of [1, 2, 3, 4]) {
     files[coverPath(id)] = { size: 1500 + id };
-    files[mainPath(id)] = { size: 5000 + id };
+    // About 0.01 MiB, the size the catalogue fixtures declare for them.
+    files[mainPath(id)] = { size: 10_000 + id };
   }
   fixture = await startStoreFixture({ files });
   deadUrl = await deadServerUrl();
