@@ -26,7 +26,8 @@ import { traceFrames, type FrameReport } from './frameTrace';
 import { makeCatalogue } from './realisticCatalogue';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
-const BIG = 10_000;
+/** The size aimed at, and a smaller one for a store that refuses it (as localStorage does). */
+const SIZES = [10_000, 5_000];
 const SMALL = 12;
 const COVERS = 4;
 const DISTINCT_COVERS = 1000;
@@ -278,6 +279,18 @@ async function main(): Promise<void> {
       (count) => (window as unknown as { gridBench: GridBench }).gridBench.writeCovers(count),
       DISTINCT_COVERS,
     );
+    // The largest catalogue the app's store accepts: a refusal is a figure in itself.
+    let BIG = 0;
+    for (const size of SIZES) {
+      try {
+        await startWith(app, helper, size);
+        BIG = size;
+        break;
+      } catch (error) {
+        console.log(`the app's store refused a catalogue of ${size.toLocaleString('en')} newspapers (${catalogueText(size).length.toLocaleString('en')} characters): ${String(error).split('\n')[0]}`);
+      }
+    }
+    if (BIG === 0) throw new Error('the store took none of the catalogue sizes');
     const load = benchHeading(
       `grid of ${BIG.toLocaleString('en')} newspapers in one category (baseline: ${SMALL}), ${DISTINCT_COVERS} distinct covers ` +
         `(${(coverBytes / DISTINCT_COVERS / 1024).toFixed(0)} KB each), ${(catalogueText(BIG).length / BIG).toFixed(0)} characters a record, Pixel 7, ${ROUNDS} rounds`,
