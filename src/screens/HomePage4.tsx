@@ -48,7 +48,12 @@ export function HomePage4() {
   useEffect(() => {
     void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   });
-  useEffect(() => whenIdle(() => void SecondPage.preload().catch(() => undefined)), []);
+  // Preparing the main screen's code keeps the processor busy for a while on a slow phone, so it
+  // waits until the entry picture is on screen rather than holding that picture back.
+  const [entryShown, setEntryShown] = useState(false);
+  useEffect(() => {
+    if (entryShown) return whenIdle(() => void SecondPage.preload().catch(() => undefined));
+  }, [entryShown]);
   useEffect(() => {
     if (onTop) entering.current = false;
   }, [onTop]);
@@ -70,7 +75,13 @@ export function HomePage4() {
           navigator.push(<SecondPage />);
         }}
       >
-        <img src={asset('assets/images/finger.png')} alt="" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          src={asset('assets/images/finger.png')}
+          alt=""
+          onLoad={() => setEntryShown(true)}
+          onError={() => setEntryShown(true)}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       </button>
     );
   } else if (state.status === Status.ERROR) {
