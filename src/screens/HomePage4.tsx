@@ -13,6 +13,7 @@ import { useConnectionProbe, type ConnectionText } from './useConnectionProbe';
 import './HomePage4.css';
 
 const errorFont = '"Bhoma", "Vazirmatn", sans-serif';
+const ENTRY_PICTURE = asset('assets/images/finger.png');
 
 // The main screen comes in its own chunk, fetched once the start screen has drawn.
 const SecondPage = lazyScreen(() => import('./SecondPage').then((module) => module.SecondPage));
@@ -28,6 +29,8 @@ export function HomePage4() {
   const journal = useWatch(JournalProvider);
   // Before the first drawing: the load's first step sets the LOADING envelope.
   useState(() => journal.getJournalData());
+  // The entry picture is fetched and decoded while the load runs, so it shows at once.
+  useState(() => void prepareEntryPicture());
   const onTop = usePageOnTop();
   // The catalogue load's own envelope: a newspaper fetch never changes what this screen shows.
   const state = journal.loadState;
@@ -76,7 +79,7 @@ export function HomePage4() {
         }}
       >
         <img
-          src={asset('assets/images/finger.png')}
+          src={ENTRY_PICTURE}
           alt=""
           onLoad={() => setEntryShown(true)}
           onError={() => setEntryShown(true)}
@@ -122,6 +125,12 @@ export function HomePage4() {
       <div style={{ height: 64 }} />
     </div>
   );
+}
+
+function prepareEntryPicture(): Promise<void> {
+  const picture = new Image();
+  picture.src = ENTRY_PICTURE;
+  return picture.decode().catch(() => undefined);
 }
 
 /**
