@@ -60,3 +60,16 @@ export function whenIdle(task: () => void): () => void {
   const timer = setTimeout(task, 200);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `task` when the browser is idle after `delayMs` have passed: for work that would hold up
+ * the passenger's first taps on a screen just shown (a chunk's evaluation is one long task).
+ */
+export function whenSettled(task: () => void, delayMs: number): () => void {
+  let cancelIdle = () => {};
+  const timer = setTimeout(() => (cancelIdle = whenIdle(task)), delayMs);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle();
+  };
+}
