@@ -1,7 +1,7 @@
 // Decoding and encoding of the catalogue against bare JSON.parse / JSON.stringify of the same
 // text, in the same run. Aim: both within 2x of the bare figure.
 import { AllNewsPaperModel, decodeCatalogue, encodeCatalogue } from '../src/models/AllNewsPaperModel';
-import { makeCatalogue } from './realisticCatalogue';
+import { makeCatalogue } from '../tests/support/bigCatalogue';
 import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 
 /** Runs the cases interleaved, so drift of the machine hits all of them alike. */

@@ -23,7 +23,7 @@ import { startApp, type AppSession } from '../tests/e2e/support/harness';
 import { writeContentFolder } from '../tests/support/contentFolder';
 import { build as viteBuild } from 'vite';
 import { traceFrames, type FrameReport } from './frameTrace';
-import { makeCatalogue } from './realisticCatalogue';
+import { makeCatalogue } from '../tests/support/bigCatalogue';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 /** The size aimed at, and a smaller one for a store that refuses it (as localStorage does). */

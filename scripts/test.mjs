@@ -1,5 +1,6 @@
 // The whole check of the project: typecheck, lint, then every test suite (unit under Node,
-// web adapters in Chromium, end-to-end journeys in Chromium). The last line adds it all up.
+// web adapters in Chromium, end-to-end journeys in Chromium, and the passenger journey in
+// Firefox ESR and WebKitGTK where they are installed). The last line adds it all up.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

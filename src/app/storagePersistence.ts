@@ -19,13 +19,21 @@ export function requestPersistenceOnce(
   return request;
 }
 
+/** How long the request may go unanswered before the app stops waiting for it. */
+const answerWithinMs = 10_000;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 async function ask(storage: StorageLike | undefined, log: (line: string) => void): Promise<boolean> {
   if (!storage?.persist) return false;
   try {
     if (await storage.persisted()) return true;
-    const granted = await storage.persist();
-    log(`persistent storage ${granted ? 'granted' : 'refused'}`);
-    return granted;
+    // Firefox waits on a prompt the passenger may never answer: the request may never settle.
+    const granted = await Promise.race([storage.persist(), pause(answerWithinMs).then(() => null)]);
+    log(granted === null ? 'persistent storage: no answer' : `persistent storage ${granted ? 'granted' : 'refused'}`);
+    return granted ?? false;
   } catch (error) {
     log(`persistent storage: ${String(error)}`);
     return false;

@@ -26,7 +26,7 @@ export class FileOp {
   /** Folders this FileOp has made sure of: a batch of downloads makes its folder once. */
   private readonly readyFolders = new Map<string, Promise<void>>();
 
-  constructor(private readonly platform: Platform) {}
+  constructor(readonly platform: Platform) {}
 
   /** The store root: the documents directory, looked up afresh each time. */
   getAppPath(): Promise<string> {

@@ -7,6 +7,7 @@ import { GlobalAllNews } from './GlobalAllNews';
 import { lastSegment } from './localName';
 import { LogST, writeLog } from './log';
 import { parseDecimal } from './numberText';
+import { isStorageFault } from '../platform/FileSystem';
 
 /** The advertisement file's path, or "-" when there is none to fetch or delete. */
 function adFileOrDash(news: Newspapers): string {
@@ -76,6 +77,8 @@ export async function SaveAllNeeded(
     }
   } catch (error) {
     writeLog(`errSave${String(error)}`, LogST.ERROR);
+    // The debug log is silent in the shipped build; a device out of storage must show up.
+    if (isStorageFault(error)) fileOp.platform.log.print(`errSave storage: ${String(error)}`);
   }
   progress.reset();
   return true;

@@ -17,7 +17,7 @@ export function statusText(status: Status): string {
 export class ResponseModel<T = unknown> {
   private constructor(
     readonly status: Status,
-    private readonly payload: { data?: T; message?: string },
+    private readonly payload: { data?: T; message?: string; cause?: unknown },
   ) {
     Object.freeze(this);
   }
@@ -28,8 +28,9 @@ export class ResponseModel<T = unknown> {
   static completed<T>(data: T): ResponseModel<T> {
     return new ResponseModel<T>(Status.COMPLETED, { data });
   }
-  static error<T = unknown>(message: string): ResponseModel<T> {
-    return new ResponseModel<T>(Status.ERROR, { message });
+  /** `cause` is the failure itself, for a screen that tells its kinds apart. */
+  static error<T = unknown>(message: string, cause?: unknown): ResponseModel<T> {
+    return new ResponseModel<T>(Status.ERROR, { message, cause });
   }
 
   get data(): T | undefined {
@@ -37,5 +38,8 @@ export class ResponseModel<T = unknown> {
   }
   get message(): string | undefined {
     return this.status === Status.COMPLETED ? undefined : this.payload.message;
+  }
+  get cause(): unknown {
+    return this.payload.cause;
   }
 }

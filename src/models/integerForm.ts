@@ -13,7 +13,7 @@
  */
 import { CatalogueTypeError } from './jsonFields';
 
-type RecordKind = 'root' | 'data' | 'settings' | 'contents' | 'newspapers' | 'pivot' | 'ad';
+export type RecordKind = 'root' | 'data' | 'settings' | 'contents' | 'newspapers' | 'pivot' | 'ad';
 
 /** Nested records under object keys. */
 const OBJECT_KEYS: Partial<Record<RecordKind, Record<string, RecordKind>>> = {
@@ -93,8 +93,11 @@ function pathOf(stack: Frame[]): string {
   return path;
 }
 
-/** Throws a `CatalogueTypeError` when an integer key of a record is written with a fraction or exponent. */
-export function checkIntegersWrittenAsIntegers(text: string): void {
+/**
+ * Throws a `CatalogueTypeError` when an integer key of a record is written with a fraction or
+ * exponent. `text` is the whole document, or with `listOf` an array of such records alone.
+ */
+export function checkIntegersWrittenAsIntegers(text: string, listOf: RecordKind | null = null): void {
   if (!hasFractionOrExponent(text)) return;
   const stack: Frame[] = [];
   const length = text.length;
@@ -112,7 +115,10 @@ export function checkIntegersWrittenAsIntegers(text: string): void {
       const isArray = code === 91;
       let record: RecordKind | null = null;
       let elements: RecordKind | null = null;
-      if (top === undefined) record = isArray ? null : 'root';
+      if (top === undefined) {
+        if (isArray) elements = listOf;
+        else record = 'root';
+      }
       else if (top.isArray) record = isArray ? null : top.elements;
       else if (top.record !== null && top.key !== null) {
         if (isArray) elements = ARRAY_KEYS[top.record]?.[top.key] ?? null;

@@ -44,8 +44,23 @@ export class UnsafePathError extends Error {
   }
 }
 
+/**
+ * A failure of the device's storage itself (full, switched off, refused), as opposed to the
+ * network or the content: the passenger is told about storage space, not the connection.
+ */
+export class StorageFault extends Error {}
+
+/** Error codes of a file system on disk that mean the storage, not the request, failed. */
+const DISK_FAULT_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'EIO']);
+
+export function isStorageFault(error: unknown): boolean {
+  if (error instanceof StorageFault) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DISK_FAULT_CODES.has(code);
+}
+
 /** Thrown when storage is full or the quota is exceeded. */
-export class StorageFullError extends Error {
+export class StorageFullError extends StorageFault {
   constructor(detail: string) {
     super(`storage full: ${detail}`);
     this.name = 'StorageFullError';

@@ -8,6 +8,13 @@ export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Optional, for stores that keep a long value in pieces: the value as pieces that joined
+   * are its text (null when the key is absent), and the write of a value given so. A
+   * reader of 50 M characters then never has to join them into one string at once.
+   */
+  getPieces?(key: string): Promise<string[] | null>;
+  setPieces?(key: string, pieces: readonly string[]): Promise<void>;
 }
 
 /** Opens the store; opening may fail too. */

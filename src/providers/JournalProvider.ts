@@ -1,18 +1,20 @@
-import { AllNewsPaperModel, type Newspapers } from '../models/AllNewsPaperModel';
+import type { AllNewsPaperModel, Contents, Newspapers } from '../models/AllNewsPaperModel';
 import { ResponseModel } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
 import type { Platform } from '../platform/Platform';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
+import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles } from './fetchNewspaperFiles';
+import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from './PrimitiveWrapper';
 
 export const LOADING_MESSAGE = 'is loading ...';
 
-/** Envelope data: the catalogue after a load, the fetched newspaper after an on-demand fetch. */
-export type JournalResult = AllNewsPaperModel | Newspapers;
+export type { JournalResult } from './journalState';
 
 /**
  * The catalogue state the screens follow: the current catalogue, the envelope of the last
@@ -23,7 +25,9 @@ export type JournalResult = AllNewsPaperModel | Newspapers;
  * - a catalogue load requested while a load or a fetch is running is ignored; the running
  *   operation notifies when it ends, so whoever asked still hears the outcome;
  * - an on-demand fetch requested while another operation runs waits for it and then runs,
- *   so the passenger's tap is never lost.
+ *   so the passenger's tap is never lost;
+ * - storing download marks (`saveContent`) waits its turn too, so it never interleaves with
+ *   a refresh that writes the cached catalogue.
  */
 export class JournalProvider extends ChangeNotifier {
   api: ApiProvider;
@@ -43,9 +47,13 @@ export class JournalProvider extends ChangeNotifier {
   private waiting: Promise<void> = Promise.resolve();
   private pendingFetches = 0;
 
+  /** The cached catalogue; every write of it goes through the operation queue. */
+  readonly catalogue: CatalogueStore;
+
   constructor(private readonly platform: Platform) {
     super();
     this.api = new ApiProvider(platform);
+    this.catalogue = new CatalogueStore(platform);
   }
 
   /** Starts a catalogue load and returns at once; the outcome comes with the notification. */
@@ -56,7 +64,7 @@ export class JournalProvider extends ChangeNotifier {
     this.waiting = this.waiting.then(async () => {
       try {
         let after: Promise<void> | undefined;
-        const outcome = await loadCatalogue(this, this.platform, (task) => (after = task));
+        const outcome = await loadCatalogue(this, this.platform, this.catalogue, (task) => (after = task));
         this.loadState = outcome;
         this.publish(outcome);
         // The load counts as running until the work it left behind is done.
@@ -83,6 +91,30 @@ export class JournalProvider extends ChangeNotifier {
         this.running = false;
       }
     }).catch(logListenerFailure);
+  }
+
+  /**
+   * Stores the category list with its download marks into the cached catalogue, after the
+   * operations already queued. A refresh that replaced the list in the meantime gets the
+   * marks carried over to its records. Never rejects; the caller need not wait.
+   */
+  saveContent(contents: Contents[]): Promise<void> {
+    return this.enqueueSave(() => (contents === GlobalAllNews.contents ? contents : carryMarks(newspapersOf(contents), GlobalAllNews.contents)));
+  }
+
+  /**
+   * Marks the newspaper downloaded and stores the mark, after the operations already queued:
+   * when a refresh has replaced the category list by then, the mark goes onto the fresh
+   * record of the same newspaper, so it is never lost. Never rejects.
+   */
+  markDownloaded(news: Newspapers): Promise<void> {
+    news.setHasDownload(true);
+    return this.enqueueSave(() => carryMarks([news], GlobalAllNews.contents));
+  }
+
+  private enqueueSave(contents: () => Contents[]): Promise<void> {
+    this.waiting = this.waiting.then(() => this.catalogue.saveContent(contents())).catch(logListenerFailure);
+    return this.waiting;
   }
 
   /** Resolves once every operation started so far has ended (for tools and tests). */

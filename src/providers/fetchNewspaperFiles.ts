@@ -5,7 +5,7 @@ import { lastSegment } from '../functions/localName';
 import { parseDecimal } from '../functions/numberText';
 import type { Platform } from '../platform/Platform';
 import { checkStorageRoom } from './checkStorageRoom';
-import type { JournalProvider, JournalResult } from './JournalProvider';
+import type { FetchState, JournalResult } from './journalState';
 
 /**
  * Fetches a newspaper's own file and then its advertisement picture, with one progress
@@ -14,7 +14,7 @@ import type { JournalProvider, JournalResult } from './JournalProvider';
  * A COMPLETED envelope carries the newspaper it fetched.
  */
 export async function fetchNewspaperFiles(
-  journal: JournalProvider,
+  journal: FetchState,
   platform: Platform,
   news: Newspapers,
 ): Promise<ResponseModel<JournalResult>> {
@@ -42,7 +42,7 @@ export async function fetchNewspaperFiles(
     }
     return ResponseModel.completed(news);
   } catch (error) {
-    return ResponseModel.error(`somthing wrong2: ${String(error)}`);
+    return ResponseModel.error(`somthing wrong2: ${String(error)}`, error);
   } finally {
     progress.reset();
   }

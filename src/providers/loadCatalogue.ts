@@ -1,16 +1,16 @@
-import { AllNewsPaperModel, decodeCatalogue, encodeCatalogue, type Contents } from '../models/AllNewsPaperModel';
+import { AllNewsPaperModel, type Contents } from '../models/AllNewsPaperModel';
 import { ResponseModel } from '../models/ResponseModel';
 import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime, type Micros } from '../functions/DateTimeHelper';
+import { joinPieces } from '../functions/catalogueCodec';
 import { FileOp } from '../functions/FileOp';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
 import { parseDecimalInteger } from '../functions/numberText';
-import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
-import type { JournalProvider, JournalResult } from './JournalProvider';
+import type { CatalogueStore } from './CatalogueStore';
+import type { CatalogueLoadState, JournalResult } from './journalState';
 
-export const PRODUCTS_KEY = 'products';
-export const LAST_UPDATE_KEY = 'lastUpdate';
+export { LAST_UPDATE_KEY, PRODUCTS_KEY } from './CatalogueStore';
 const DEFAULT_FRESH_MINUTES = 60;
 
 /** What the cache phase found in the store. */
@@ -30,8 +30,9 @@ interface CacheFindings {
  * (the clean-up of interrupted downloads) is handed to `runAfter`.
  */
 export async function loadCatalogue(
-  journal: JournalProvider,
+  journal: CatalogueLoadState,
   platform: Platform,
+  catalogue: CatalogueStore,
   runAfter: (task: Promise<void>) => void = () => undefined,
 ): Promise<ResponseModel<JournalResult>> {
   journal.state = ResponseModel.loading('is loading ...');
@@ -40,14 +41,14 @@ export async function loadCatalogue(
   let cleaning: Promise<void> = Promise.resolve();
   try {
     const dateTime = new DateTimeHelper(platform.clock);
-    const store = await platform.openKeyValueStore();
+    await catalogue.open();
     // The clean-up walks every folder of the store, which takes a while on a slow phone: it
     // runs beside the cache read and the server's answer, and only writing files waits for
     // it; whatever is left of it when the envelope is ready is handed to the caller.
     cleaning = removeInterruptedDownloads(fileOp, platform);
-    findings = await readCache(journal, store, fileOp, dateTime);
+    findings = await readCache(journal, catalogue, fileOp, dateTime);
     if (findings.cached && !findings.stale) return ResponseModel.completed(journal.dataFuture);
-    return await refreshFromServer(journal, platform, store, fileOp, dateTime, findings.stale, cleaning);
+    return await refreshFromServer(journal, platform, catalogue, fileOp, dateTime, findings.stale, cleaning);
   } catch (error) {
     const text = `somthing wrong2: ${String(error)}`;
     if (!findings.cached) return ResponseModel.error(text);
@@ -72,20 +73,20 @@ async function removeInterruptedDownloads(fileOp: FileOp, platform: Platform): P
 
 /** The cache phase. Its failures end it: a catalogue decoded before the failure is kept. */
 async function readCache(
-  journal: JournalProvider,
-  store: KeyValueStore,
+  journal: CatalogueLoadState,
+  catalogue: CatalogueStore,
   fileOp: FileOp,
   dateTime: DateTimeHelper,
 ): Promise<CacheFindings> {
   let cached: AllNewsPaperModel | null = null;
   try {
-    if (!(await store.containsKey(PRODUCTS_KEY))) return { cached: null, stale: false };
-    const productsText = await store.getString(PRODUCTS_KEY);
-    const lastUpdateText = await store.getString(LAST_UPDATE_KEY);
+    const texts = await catalogue.readCached();
+    if (!texts) return { cached: null, stale: false };
+    const { productsText, lastUpdateText } = texts;
     if (lastUpdateText === null) throw new Error('the cached catalogue has no time of its last update');
     const lastUpdate: Micros | null = parseLocalDateTime(lastUpdateText);
     if (productsText === null) throw new Error('the cached catalogue is not text');
-    const decoded = decodeCachedCatalogue(productsText);
+    const decoded = withCategoryList(await catalogue.decode(productsText));
 
     journal.dataFuture = decoded;
     cached = decoded;
@@ -95,7 +96,8 @@ async function readCache(
     const limit = checkTimeApp === undefined ? DEFAULT_FRESH_MINUTES : parseDecimalInteger(checkTimeApp, 'check_time_app');
     const now = dateTime.getDateTimeNow();
     GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
-    writeLog(`read products share==========:${productsText}`, LogST.INFO);
+    // A chain of concatenations: nothing joins 50 M characters unless a log destination reads it.
+    writeLog('read products share==========:' + joinPieces(productsText), LogST.INFO);
     if (lastUpdate === null) throw new Error(`the time of the last update does not parse: "${lastUpdateText}"`);
     return { cached, stale: !dateTime.isValidInMin(lastUpdate, now, limit) };
   } catch (error) {
@@ -108,16 +110,15 @@ async function readCache(
  * The cached copy is ours, but it may be from an older build or damaged: one without a
  * category list is treated as no cached copy, so the server is asked for a full one.
  */
-function decodeCachedCatalogue(text: string): AllNewsPaperModel {
-  const catalogue = decodeCatalogue(text);
+function withCategoryList(catalogue: AllNewsPaperModel): AllNewsPaperModel {
   if (!catalogue.data?.contents) throw new Error('the cached catalogue has no category list');
   return catalogue;
 }
 
 async function refreshFromServer(
-  journal: JournalProvider,
+  journal: CatalogueLoadState,
   platform: Platform,
-  store: KeyValueStore,
+  catalogue: CatalogueStore,
   fileOp: FileOp,
   dateTime: DateTimeHelper,
   stale: boolean,
@@ -136,12 +137,12 @@ async function refreshFromServer(
   GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
   // Encoded before any file changes: a catalogue that cannot be stored fails the run while
   // the cached catalogue's files are all still there. Mirroring changes no record.
-  const productsText = encodeCatalogue(fresh);
+  const productsText = await catalogue.encode(fresh);
   await cleaning;
   await fileOp.SaveAllNeeded(stale, journal.progress);
   // Files of removed newspapers go only once the new catalogue is stored: while the old one
   // is still the cached copy, it may mark them downloaded and be shown again off line.
-  if (await storeCatalogue(store, productsText, () => formatLocalDateTime(dateTime.getDateTimeNow())) && stale) {
+  if ((await catalogue.saveRefreshed(fresh, productsText, () => formatLocalDateTime(dateTime.getDateTimeNow()))) && stale) {
     await fileOp.deleteNeeded();
   }
   return ResponseModel.completed(fresh);
@@ -151,20 +152,4 @@ function freshContents(fresh: AllNewsPaperModel): Contents[] {
   if (!fresh.data) throw new Error('the fresh catalogue has no data');
   if (!fresh.data.contents) throw new Error('the fresh catalogue has no contents');
   return fresh.data.contents;
-}
-
-/**
- * Writes the catalogue and then, without waiting, its time: the time is written only after
- * its catalogue, so a failed write can never make an older cached copy look fresh. Failures
- * are logged, never left unhandled. True when the catalogue was stored.
- */
-async function storeCatalogue(store: KeyValueStore, productsText: string, lastUpdateText: () => string): Promise<boolean> {
-  try {
-    await store.setString(PRODUCTS_KEY, productsText);
-  } catch (error) {
-    writeLog(`store: ${String(error)}`, LogST.ERROR);
-    return false;
-  }
-  store.setString(LAST_UPDATE_KEY, lastUpdateText()).catch((error: unknown) => writeLog(`store: ${String(error)}`, LogST.ERROR));
-  return true;
 }

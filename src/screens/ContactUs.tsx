@@ -6,7 +6,7 @@ import { InfoTitleBar } from '../ui/InfoTitleBar';
 
 function Entry({ children }: { children: ReactNode }) {
   return (
-    <p data-contact-entry="true" style={{ margin: '4px 0', fontFamily: '"MyriadR", sans-serif', fontSize: 16, userSelect: 'text' }}>
+    <p data-contact-entry="true" style={{ margin: '4px 0', fontFamily: '"MyriadR", sans-serif', fontSize: 16, userSelect: 'text', WebkitUserSelect: 'text' }}>
       {children}
     </p>
   );

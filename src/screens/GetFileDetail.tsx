@@ -3,14 +3,13 @@ import { useEffect, useState } from 'react';
 import { usePlatform } from '../app/PlatformContext';
 import { useSnackbarQueue } from '../app/snackbarQueue';
 import { DOWNLOADED_EVENT } from '../app/storagePersistence';
-import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { Status } from '../models/ResponseModel';
+import { isStorageFault } from '../platform/FileSystem';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { CircleCheck } from '../ui/CircleCheck';
-import { saveContent } from './saveContent';
 
 // A white disc under the spinner keeps it readable over any cover, where the tick will sit.
 const spinnerDisc = {
@@ -27,11 +26,14 @@ const spinnerDisc = {
 } as const;
 
 export const NETWORK_ERROR_MESSAGE = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
+/** Shown instead when the device's storage, not the network, failed the download. */
+export const STORAGE_ERROR_MESSAGE = 'فضای ذخیره‌سازی دستگاه کافی نیست یا در دسترس نیست.';
 
 /**
  * The download panel laid over one cover: it starts exactly one fetch when it is created,
  * shows a spinner while it runs, then marks and stores the newspaper as downloaded and shows
- * the tick; on failure it stays empty and queues the network message at every drawing.
+ * the tick; on failure it stays empty and queues the network message at every drawing (the
+ * storage message when the device's storage failed the download).
  */
 export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; index: number; tabIndex: number }) {
   const platform = usePlatform();
@@ -47,13 +49,14 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
   useEffect(() => {
     if (state.status !== Status.ERROR) return;
     // After the frame: one message per drawing in this state; the queue shows them in turn.
-    messages?.enqueue(NETWORK_ERROR_MESSAGE);
+    messages?.enqueue(isStorageFault(state.cause) ? STORAGE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE);
   });
   useEffect(() => {
     if (state.status !== Status.COMPLETED) return;
-    void saveContent(platform, GlobalAllNews.contents);
+    // Stores the category list with the mark, after any refresh already queued.
+    void journal.markDownloaded(news);
     window.dispatchEvent(new Event(DOWNLOADED_EVENT));
-  }, [state, platform]);
+  }, [state, journal, news]);
 
   switch (state.status) {
     case Status.LOADING:

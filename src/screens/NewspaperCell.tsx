@@ -51,7 +51,8 @@ export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIn
       onClick={() => onTap(news, position, tabIndex)}
       onKeyDown={(event) => event.key === 'Enter' && onTap(news, position, tabIndex)}
       onContextMenu={(event) => event.preventDefault()}
-      style={{ position: 'relative', width: '50%', height: '100%', background: '#fff', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
+      // Inline styles get no vendor prefixes: WebKit knows only the prefixed user-select.
+      style={{ position: 'relative', width: '50%', height: '100%', background: '#fff', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       {showCover && cover.state === 'ready' && <img src={cover.url} alt="" decoding="async" draggable={false} style={fill} data-testid="cover" />}
       <img src={asset(frame)} alt="" decoding="async" draggable={false} style={fill} />

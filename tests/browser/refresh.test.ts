@@ -5,34 +5,39 @@ import { decodeCatalogue, encodeCatalogue, type Newspapers } from '../../src/mod
 import { Status } from '../../src/models/ResponseModel';
 import type { Platform } from '../../src/platform/Platform';
 import { ManualClock } from '../../src/platform/node/recorders';
-import { createWebPlatform, OpfsFileSystem } from '../../src/platform/web';
+import { createWebPlatform, OpfsFileSystem, openWebKeyValueStore } from '../../src/platform/web';
 import { JournalProvider } from '../../src/providers/JournalProvider';
 
-// A whole catalogue refresh in Chromium: localStorage for the cached catalogue, OPFS for the
+// A whole catalogue refresh in Chromium: IndexedDB for the cached catalogue, OPFS for the
 // files, fetch against the suite's reference server over loopback.
 const server = inject('contentServerUrl');
 const sizes = inject('contentFileSizes');
-const KEYS = ['products', 'lastUpdate', 'token'];
 const COVERS = ['a.jpg', 'b.jpg', 'c.jpg'];
 
 let folderName: string;
+let databaseName: string;
 let platform: Platform;
 let files: OpfsFileSystem;
 let clock: ManualClock;
 
 beforeEach(() => {
   resetGlobalAllNews();
-  for (const key of KEYS) localStorage.removeItem(key);
   folderName = `refresh-${crypto.randomUUID()}`;
+  databaseName = `refresh-${crypto.randomUUID()}`;
   files = new OpfsFileSystem(undefined, folderName);
   clock = new ManualClock();
-  platform = { ...createWebPlatform({ contentServerBaseUrl: server, probeHost: '127.0.0.1', probeUrl: `${server}/api/ping` }), fileSystem: files, clock };
+  platform = {
+    ...createWebPlatform({ contentServerBaseUrl: server, probeHost: '127.0.0.1', probeUrl: `${server}/api/ping` }),
+    openKeyValueStore: openWebKeyValueStore({ databaseName }),
+    fileSystem: files,
+    clock,
+  };
 });
 
 afterEach(async () => {
   await commands.clearFaults();
   await commands.setCatalogue(null);
-  for (const key of KEYS) localStorage.removeItem(key);
+  indexedDB.deleteDatabase(databaseName);
   const top = await navigator.storage.getDirectory();
   await top.removeEntry(folderName, { recursive: true }).catch(() => undefined);
 });
@@ -48,6 +53,8 @@ async function run(journal: JournalProvider, start: () => void) {
   return statuses;
 }
 
+const stored = async (key: string) => (await platform.openKeyValueStore()).getString(key);
+
 const coverSizes = async () => {
   const names = (await files.list('/documents/uploads/newspaper/picture')).sort();
   return Promise.all(names.map(async (name) => [name, (await files.readBytes(`/documents/uploads/newspaper/picture/${name}`)).byteLength]));
@@ -61,8 +68,8 @@ describe('catalogue refresh in the browser', () => {
     expect(await run(journal, () => journal.getJournalData())).toEqual([Status.COMPLETED]);
     expect(await coverSizes()).toEqual(COVERS.map((name) => [name, sizes[`uploads/newspaper/picture/${name}`]]));
     expect(GlobalAllNews.appBaseUrl).toBe('/documents');
-    expect(encodeCatalogue(decodeCatalogue(localStorage.getItem('products')!))).toBe(encodeCatalogue(journal.dataFuture));
-    expect(localStorage.getItem('lastUpdate')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(encodeCatalogue(decodeCatalogue((await stored('products'))!))).toBe(encodeCatalogue(journal.dataFuture));
+    expect(await stored('lastUpdate')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
     expect([journal.progress.receivedMb, journal.progress.completedMb, journal.progress.totalMb]).toEqual([0, 0, 0]);
 
     // On-demand fetch of the picture newspaper with its advertisement, marked as the panel does.
@@ -70,12 +77,11 @@ describe('catalogue refresh in the browser', () => {
     expect(await run(journal, () => journal.getPdfAdDetial(evening))).toEqual([Status.COMPLETED]);
     expect((await files.readBytes('/documents/uploads/newspaper/b.jpg')).byteLength).toBe(sizes['uploads/newspaper/b.jpg']);
     expect((await files.readBytes('/documents/uploads/ad/b-ad.jpg')).byteLength).toBe(sizes['uploads/ad/b-ad.jpg']);
-    evening.setHasDownload(true);
-    localStorage.setItem('products', encodeCatalogue(journal.dataFuture));
+    await journal.markDownloaded(evening);
 
     // An hour later the server drops newspaper 3: its cover goes, the download mark of 2 stays.
     // The server never sends download marks: the one of newspaper 2 must come from the device.
-    const doc = JSON.parse(localStorage.getItem('products')!) as { data: { contents: { newspapers: { id: number; hasDownloaded: unknown }[] }[] } };
+    const doc = JSON.parse((await stored('products'))!) as { data: { contents: { newspapers: { id: number; hasDownloaded: unknown }[] }[] } };
     for (const category of doc.data.contents) {
       category.newspapers = category.newspapers.filter((news) => news.id !== 3);
       for (const news of category.newspapers) news.hasDownloaded = null;
@@ -88,8 +94,8 @@ describe('catalogue refresh in the browser', () => {
     const uploads = (await commands.serverRequests()).map((request) => request.path).filter((path) => path.startsWith('/uploads/'));
     expect(uploads).toEqual([]); // no cover changed
     expect((await coverSizes()).map(([name]) => name)).toEqual(['a.jpg', 'b.jpg']);
-    const stored = decodeCatalogue(localStorage.getItem('products')!);
-    const marks = stored.data!.contents!.flatMap((category) => category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null]));
+    const storedCatalogue = decodeCatalogue((await stored('products'))!);
+    const marks = storedCatalogue.data!.contents!.flatMap((category) => category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null]));
     expect(marks).toEqual([
       [1, null],
       [2, true],
@@ -100,11 +106,11 @@ describe('catalogue refresh in the browser', () => {
   it('keeps the cached catalogue when the refresh finds the server answering an HTML page', async () => {
     const journal = new JournalProvider(platform);
     await run(journal, () => journal.getJournalData());
-    const cached = localStorage.getItem('products');
+    const cached = await stored('products');
     clock.advanceMs(2 * 60 * 60_000);
     await commands.setFault('body', '/api/categories/products', '<!DOCTYPE html><html><body>Wi-Fi login</body></html>', 'text/html');
     expect(await run(journal, () => journal.getJournalData())).toEqual([Status.COMPLETED]);
-    expect(localStorage.getItem('products')).toBe(cached);
+    expect(await stored('products')).toBe(cached);
     expect(await coverSizes()).toHaveLength(3);
   });
 });

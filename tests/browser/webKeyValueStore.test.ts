@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorageFullError } from '../../src/platform/FileSystem';
-import { openWebKeyValueStore } from '../../src/platform/web';
+import { openLocalStorageStore } from '../../src/platform/web';
 
 const KEY_PREFIX = 'kv-test-';
 
@@ -12,12 +12,12 @@ afterEach(() => removeTestKeys());
 
 describe('localStorage store', () => {
   it('round-trips text, including Persian and a large JSON document', async () => {
-    const store = await openWebKeyValueStore()();
+    const store = await openLocalStorageStore()();
     const catalogue = JSON.stringify({ data: { contents: Array.from({ length: 500 }, (_, i) => ({ name: `روزنامه ${i}` })) } });
     const values = [['token', 'abc.def'], ['products', catalogue], ['lastUpdate', '2026-12-20 01:00:00.000'], ['empty', '']];
     for (const [key, value] of values) await store.setString(KEY_PREFIX + key, value);
     // A second store over the same origin sees the same values: they persist in localStorage.
-    const again = await openWebKeyValueStore()();
+    const again = await openLocalStorageStore()();
     for (const [key, value] of values) {
       expect(await again.getString(KEY_PREFIX + key)).toBe(value);
       expect(await again.containsKey(KEY_PREFIX + key)).toBe(true);
@@ -30,7 +30,7 @@ describe('localStorage store', () => {
   });
 
   it('turns a full localStorage into a rejected StorageFullError and keeps the old value', async () => {
-    const store = await openWebKeyValueStore()();
+    const store = await openLocalStorageStore()();
     await store.setString(KEY_PREFIX + 'products', 'old catalogue');
     // Filled, tried and emptied again in one synchronous run: other test files share this
     // origin's localStorage and must never see it full.
@@ -47,7 +47,7 @@ describe('localStorage store', () => {
   });
 
   it('rejects opening when the browser denies access to storage', async () => {
-    const denied = openWebKeyValueStore(() => {
+    const denied = openLocalStorageStore(() => {
       throw new DOMException('access to storage is denied', 'SecurityError');
     });
     await expect(denied()).rejects.toMatchObject({ name: 'SecurityError', message: /localStorage open/ });

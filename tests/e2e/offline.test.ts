@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from '../../server/index';
 import { distDir, type AppSession } from './support/harness';
 import { cell, enterMain, topPage } from './support/screens';
 import { writeShelf } from './support/shelf';
+import { storedValue } from './support/storedValues';
 import {
   cachedUrls,
   contentRequests,
@@ -167,7 +168,7 @@ describe('in airplane mode', () => {
     await enterMain(app.page);
     const before = {
       build: await runningBuild(app.page),
-      token: await app.page.evaluate(() => localStorage.getItem('token')),
+      token: await storedValue(app.page, 'token'),
       marks: await storedMarks(app.page),
       script: await app.page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src),
     };
@@ -193,7 +194,7 @@ describe('in airplane mode', () => {
     await expect.poll(() => runningBuild(app!.page), { timeout: 30_000 }).toBe('next-version');
     await untilControlled(app.page);
     const { page } = app;
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(before.token);
+    expect(await storedValue(page, 'token')).toBe(before.token);
     expect(await storedMarks(page)).toEqual(before.marks);
     await enterMain(page);
     await cell(page, 0, PDF.position).getByTestId('circle-check').waitFor();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './support/harness';
 import { enterMain, gridTitles, statusArea } from './support/screens';
 import { SHELF, writeShelf } from './support/shelf';
+import { clearStoredValues } from './support/storedValues';
 
 /** Opens the app online once, so the service worker holds the shell, and waits for the entry. */
 async function firstVisit(app: AppSession): Promise<void> {
@@ -34,7 +35,7 @@ describe('start without network', () => {
   it('shows "مشکل اینترنت" with no cached catalogue, and stays there', async () => {
     app = await startApp({ contentDir: await writeShelf() });
     await firstVisit(app);
-    await app.page.evaluate(() => localStorage.clear());
+    await clearStoredValues(app.page);
     await app.context.setOffline(true);
     await app.page.reload();
     const { page } = app;

@@ -12,6 +12,7 @@ import { chromiumArgs, requireChromium } from '../../scripts/chromium.mjs';
 import { phoneContextOptions, startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
 import { inspectorPage, isLeftover, listStoreFolder, removeScratch, rewriteInPlace, scratch, seeded, sha256 } from './reliabilityPages';
+import { storedValue } from './support/storedValues';
 
 const LONG = process.env.VELORA_LONG === '1';
 const TAB_CRASHES = LONG ? 100 : 10;
@@ -106,10 +107,8 @@ describe('a crash mid-download', () => {
     // No lock is left: a new write of the same file goes through.
     expect(await rewriteInPlace(page, PAPER)).toBe(paper!.sha256);
     // The stored catalogue still decodes, and marks the newspaper only for a complete new edition.
-    const marked = await page.evaluate((pdf) => {
-      const doc = JSON.parse(localStorage.getItem('products') ?? 'null') as { data: { contents: { newspapers: { pdf: string; hasDownloaded?: boolean }[] }[] } };
-      return doc.data.contents.flatMap((category) => category.newspapers).some((news) => news.pdf === pdf && news.hasDownloaded === true);
-    }, PAPER);
+    const doc = JSON.parse((await storedValue(page, 'products')) ?? 'null') as { data: { contents: { newspapers: { pdf: string; hasDownloaded?: boolean }[] }[] } };
+    const marked = doc.data.contents.flatMap((category) => category.newspapers).some((news) => news.pdf === PAPER && news.hasDownloaded === true);
     if (marked) expect(paper!.sha256).toBe(sha256(offered));
     await context.setOffline(false);
 

@@ -7,6 +7,7 @@ import { fixtureBytes, sampleContentSpec, writeContentFolder } from '../support/
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
 import { isLeftover, listStoreFolder, removeScratch, scratch, sha256 } from './reliabilityPages';
+import { storedValue } from './support/storedValues';
 
 const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 const PAPER = 'uploads/newspaper/shab.pdf';
@@ -65,7 +66,7 @@ describe('download faults into OPFS', () => {
     expect(files.filter((file) => isLeftover(file.name))).toEqual([]);
     expect(files.find((file) => file.name === 'shab.pdf')).toEqual({ name: 'shab.pdf', size: older.length, sha256: sha256(older) });
     expect(await cell(page, 0, 1).getByTestId('circle-check').count()).toBe(0);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('products')))!) as Catalogue;
+    const stored = JSON.parse((await storedValue(page, 'products'))!) as Catalogue;
     expect(stored.data.contents.flatMap((category) => category.newspapers).filter((news) => news.pdf === PAPER && news.hasDownloaded === true)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });

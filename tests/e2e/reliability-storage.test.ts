@@ -1,15 +1,16 @@
-// Storage running out: a newspaper larger than the space left fails with the network error
-// message and leaves every file and mark already stored as it was, whether the size check
-// refuses it up front or the quota stops the write; a full localStorage keeps the previous
-// catalogue readable.
+// Storage running out: a newspaper larger than the space left fails with the storage message
+// and leaves every file and mark already stored as it was, whether the size check refuses it
+// up front or the quota stops the write; a catalogue that no longer fits keeps the previous
+// one readable, and the refusal reaches the platform log.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MiB, sampleContentSpec, writeContentFolder } from '../support/contentFolder';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, gridTitles } from './support/screens';
 import { isLeftover, listStoreFolder, removeScratch, scratch } from './reliabilityPages';
+import { storedValue } from './support/storedValues';
 
-const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
+const STORAGE_ERROR = 'فضای ذخیره‌سازی دستگاه کافی نیست یا در دسترس نیست.';
 const BIG = 'uploads/newspaper/sobh.pdf';
 const SMALL = 'uploads/newspaper/shab.pdf';
 
@@ -20,7 +21,7 @@ async function serverCatalogue(app: AppSession): Promise<Catalogue> {
   return (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
 }
 
-const storedProducts = (page: Page) => page.evaluate(() => localStorage.getItem('products'));
+const storedProducts = (page: Page) => storedValue(page, 'products');
 
 function marks(products: string | null): Record<string, boolean> {
   const doc = JSON.parse(products ?? '{}') as Catalogue;
@@ -65,12 +66,8 @@ describe('storage full', () => {
     // One small newspaper on the device first: its file and its mark must survive.
     await cell(app.page, 0, 1).tap();
     await cell(app.page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 30_000 });
-    await app.page.waitForFunction(
-      (small) => (JSON.parse(localStorage.getItem('products') ?? '{}').data?.contents ?? []).some((category: { newspapers: { pdf: string; hasDownloaded: boolean }[] }) =>
-        category.newspapers.some((news) => news.pdf === small && news.hasDownloaded === true),
-      ),
-      SMALL,
-    );
+    // The mark is stored a moment after the tick shows.
+    for (let wait = 0; wait < 100 && marks(await storedProducts(app.page))[SMALL] !== true; wait++) await app.page.waitForTimeout(200);
   }, 90_000);
   afterAll(async () => {
     await app?.close();
@@ -79,7 +76,7 @@ describe('storage full', () => {
 
   async function expectNothingLost(before: { files: Awaited<ReturnType<typeof listStoreFolder>>; products: string | null }) {
     const { page } = app;
-    await expect.poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 }).toContain(NETWORK_ERROR);
+    await expect.poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 }).toContain(STORAGE_ERROR);
     await expect.poll(() => cell(page, 0, 0).getByTestId('download-panel').count()).toBe(0);
     expect(await cell(page, 0, 0).getByTestId('circle-check').count()).toBe(0);
     const after = await listStoreFolder(page, 'uploads/newspaper');
@@ -118,13 +115,13 @@ describe('storage full', () => {
   });
 });
 
-describe('localStorage full when the catalogue is stored', () => {
+describe('storage full when the catalogue is stored', () => {
   let app: AppSession;
 
   beforeAll(async () => {
     const spec = sampleContentSpec();
     spec.settings = { ...spec.settings, check_time_app: '0' };
-    const contentDir = (await writeContentFolder(scratch('velora-lsfull-'), spec)).dir;
+    const contentDir = (await writeContentFolder(scratch('velora-kvfull-'), spec)).dir;
     app = await startApp({ contentDir, persistent: true });
     await app.page.getByTestId('enter').waitFor({ timeout: 30_000 });
     await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
@@ -134,38 +131,28 @@ describe('localStorage full when the catalogue is stored', () => {
     removeScratch();
   });
 
-  it('keeps the previous catalogue readable and starts from it offline', async () => {
+  it('keeps the previous catalogue readable, says so in the platform log and starts from it offline', async () => {
     const { page } = app;
     const previous = await storedProducts(page);
     expect(previous).not.toBeNull();
-    // Fill localStorage to within a few hundred bytes of its limit.
-    await page.evaluate(() => {
-      let size = 16 * 1024 * 1024;
-      for (let step = size / 2; step >= 64; step /= 2) {
-        try {
-          localStorage.setItem('velora-test-filler', 'x'.repeat(size));
-          size += step;
-        } catch {
-          size -= step;
-        }
-      }
-      for (; size > 0; size -= 64) {
-        try {
-          localStorage.setItem('velora-test-filler', 'x'.repeat(size));
-          return;
-        } catch {
-          // Still too large.
-        }
-      }
-    });
-    // The next refresh brings a larger catalogue that no longer fits.
+    // The next refresh brings a much larger catalogue, which the store refuses as a full
+    // device's would (Chromium's lowered quota does not reach IndexedDB writes).
     const doc = await serverCatalogue(app);
-    doc.data.contents[0].title = 'دسته‌ای با نامی بسیار بلند '.repeat(200);
+    doc.data.contents[0].title = 'دسته‌ای با نامی بسیار بلند '.repeat(20_000);
     app.server.setCatalogue(doc);
+    await app.context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        // The catalogue is stored in pieces under ["products", n].
+        if (Array.isArray(key) && key[0] === 'products') throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+    });
     app.server.clearRequests();
     await page.reload();
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
     expect(app.server.requests.some((request) => request.path === '/api/categories/products')).toBe(true);
+    await expect.poll(() => app.consoleLines.filter((line) => line.startsWith('catalogue not stored: ')).length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await storedProducts(page)).toBe(previous);
     expect(app.pageErrors).toEqual([]);
 

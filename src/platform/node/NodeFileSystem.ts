@@ -6,6 +6,9 @@ import { segmentsBelow } from '../paths';
 
 /** The documents directory as a folder on disk: "/documents/a/b" lives at `<folder>/a/b`. */
 export class NodeFileSystem implements FileSystem {
+  /** Temporary files of this store's writes still in progress: spared by clean-up. */
+  private readonly inProgress = new Set<string>();
+
   constructor(
     private readonly folder: string,
     private readonly root = '/documents',
@@ -49,13 +52,21 @@ export class NodeFileSystem implements FileSystem {
     // A unique temporary name: two writes of one file never share a temporary file.
     const temporary = `${target}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`;
     const handle = await open(temporary, 'wx');
+    this.inProgress.add(temporary);
     let done = false;
     const finish = async (keep: boolean) => {
       if (done) return;
       done = true;
-      await handle.close().catch(() => undefined);
-      if (keep) await rename(temporary, target);
-      else await rm(temporary, { force: true });
+      try {
+        await handle.close().catch(() => undefined);
+        if (keep) await rename(temporary, target);
+        else await rm(temporary, { force: true });
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      } finally {
+        this.inProgress.delete(temporary);
+      }
     };
     return {
       async write(chunk) {
@@ -95,9 +106,14 @@ export class NodeFileSystem implements FileSystem {
       for (const entry of entries) {
         const child = join(real, entry.name);
         if (entry.isDirectory()) await walk(child);
-        else if (entry.name.endsWith(PARTIAL_SUFFIX)) {
-          await rm(child, { force: true });
-          removed++;
+        else if (entry.name.endsWith(PARTIAL_SUFFIX) && !this.inProgress.has(child)) {
+          try {
+            await unlink(child);
+            removed++;
+          } catch (error) {
+            // Committed or aborted since the folder was listed.
+            if (!isNotFound(error)) throw error;
+          }
         }
       }
     };

@@ -8,9 +8,12 @@ export const SWAP_SUFFIX = '.crswap';
 /** Bytes gathered before one write to the stream: fewer, larger writes cost less. */
 const WRITE_BATCH_BYTES = 1 << 20;
 
-/** `move` is missing from the DOM typings this project builds against. */
+/**
+ * `move` is missing from the DOM typings this project builds against. Only the form with
+ * the destination folder works in every engine: WebKit refuses `move(name)` alone.
+ */
 type MovableFileHandle = FileSystemFileHandle & {
-  move(newName: string): Promise<void>;
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 };
 
 /**
@@ -273,7 +276,7 @@ class OpfsFileWriter implements FileWriter {
     let clearedTarget = false;
     for (let attempt = 0; ; attempt++) {
       try {
-        await this.temporary.move(this.name);
+        await this.temporary.move(this.parent, this.name);
         return;
       } catch (error) {
         const name = errorName(error);

@@ -2,7 +2,8 @@ import type { KeyValueStore, OpenKeyValueStore } from '../KeyValueStore';
 import { storageFailure } from './errors';
 
 /**
- * The key-value store on `localStorage`. Every call is wrapped: a full store, storage
+ * The key-value store on `localStorage`, where IndexedDB does not open (see
+ * `IndexedDbKeyValueStore`); values above about 5 MB do not fit. Every call is wrapped: a full store, storage
  * switched off by the user or a sandboxed frame is a rejected promise, never a throw.
  */
 export class WebKeyValueStore implements KeyValueStore {
@@ -34,7 +35,7 @@ export class WebKeyValueStore implements KeyValueStore {
 }
 
 /** Opening fails (rejects) where the browser denies access to `localStorage` at all. */
-export function openWebKeyValueStore(source: () => Storage = () => window.localStorage): OpenKeyValueStore {
+export function openLocalStorageStore(source: () => Storage = () => window.localStorage): OpenKeyValueStore {
   return async () => {
     try {
       return new WebKeyValueStore(source());

@@ -1,12 +1,11 @@
-import { StorageFullError } from '../FileSystem';
-import { UnsafePathError } from '../FileSystem';
+import { StorageFault, StorageFullError, UnsafePathError } from '../FileSystem';
 
 /**
  * A browser storage failure with the operation and the path it concerned. The name of
  * the underlying DOMException ("NotFoundError", "TypeMismatchError", ...) is kept, so a
  * caller can still tell the kinds apart.
  */
-export class BrowserStorageError extends Error {
+export class BrowserStorageError extends StorageFault {
   constructor(operation: string, subject: string, cause: unknown) {
     super(`${operation} "${subject}" failed: ${describeError(cause)}`, { cause });
     this.name = cause instanceof Error ? cause.name : 'BrowserStorageError';

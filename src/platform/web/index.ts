@@ -1,16 +1,20 @@
 import { systemClock } from '../Clock';
 import type { Platform } from '../Platform';
 import type { Settings } from '../Settings';
-import { OpfsFileSystem } from './OpfsFileSystem';
+import { SelectedFileSystem } from './chooseFileSystem';
 import { ProbeReachability, type ProbeOptions } from './ProbeReachability';
 import { storageEstimate } from './storage';
-import { openWebKeyValueStore } from './WebKeyValueStore';
+import { openWebKeyValueStore } from './IndexedDbKeyValueStore';
 import { WebSystemChrome } from './WebSystemChrome';
 import { WebUrlLauncher } from './WebUrlLauncher';
 
 export { OpfsFileSystem, SWAP_SUFFIX } from './OpfsFileSystem';
+export { IndexedDbFileSystem } from './IndexedDbFileSystem';
+export { LayeredFileSystem } from './LayeredFileSystem';
+export { SelectedFileSystem, fileSystemFor, probeOpfs, type OpfsSupport } from './chooseFileSystem';
 export { ProbeReachability, type ProbeOptions } from './ProbeReachability';
-export { WebKeyValueStore, openWebKeyValueStore } from './WebKeyValueStore';
+export { WebKeyValueStore, openLocalStorageStore } from './WebKeyValueStore';
+export { IndexedDbKeyValueStore, LOCAL_STORAGE_KEYS, openWebKeyValueStore } from './IndexedDbKeyValueStore';
 export { CLOSED_EVENT, WebSystemChrome } from './WebSystemChrome';
 export { WebUrlLauncher } from './WebUrlLauncher';
 export { BrowserStorageError } from './errors';
@@ -18,20 +22,24 @@ export { persist, storageEstimate } from './storage';
 
 export type WebSettings = Settings & { probeUrl: string };
 
-/** The app's platform in a browser: localStorage, OPFS, fetch, a probe, window.open. */
+/**
+ * The app's platform in a browser: IndexedDB for values, OPFS (or IndexedDB where OPFS is not
+ * complete), fetch, a probe, window.open.
+ */
 export function createWebPlatform(
   settings: WebSettings,
   probe: Omit<ProbeOptions, 'probeUrl'> = {},
 ): Platform {
+  const log = { print: (line: string) => console.log(line) };
   return {
     settings,
     fetch: window.fetch.bind(window),
-    openKeyValueStore: openWebKeyValueStore(),
-    fileSystem: new OpfsFileSystem(),
+    openKeyValueStore: openWebKeyValueStore({ log: log.print }),
+    fileSystem: new SelectedFileSystem(undefined, log.print),
     reachability: new ProbeReachability({ probeUrl: settings.probeUrl, ...probe }),
     urlLauncher: new WebUrlLauncher(),
     systemChrome: new WebSystemChrome(),
-    log: { print: (line) => console.log(line) },
+    log,
     clock: systemClock,
     storage: { estimate: storageEstimate },
   };

@@ -16,7 +16,10 @@ export async function storageEstimate(): Promise<{ usage: number; quota: number 
 export async function persist(): Promise<boolean> {
   try {
     if (await navigator.storage?.persisted?.()) return true;
-    return (await navigator.storage?.persist?.()) ?? false;
+    const request = navigator.storage?.persist?.();
+    if (!request) return false;
+    // Firefox waits on a prompt that may never be answered: never wait on it for ever.
+    return await Promise.race([request, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))]);
   } catch {
     return false;
   }

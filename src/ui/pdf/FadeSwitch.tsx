@@ -10,7 +10,15 @@ interface Layer {
  * Shows `children` under `viewKey`; when the key changes, the outgoing view fades out while
  * the incoming one fades in over `durationMs`, both bound to one running animation value.
  */
-export function FadeSwitch({ viewKey, durationMs, children }: { viewKey: string; durationMs: number; children: ReactNode }) {
+export function FadeSwitch({
+  viewKey,
+  durationMs,
+  children,
+}: {
+  viewKey: string;
+  durationMs: number;
+  children: ReactNode;
+}) {
   const [shownKey, setShownKey] = useState(viewKey);
   const [previous, setPrevious] = useState<Layer | null>(null);
   const [progress, setProgress] = useState(1);

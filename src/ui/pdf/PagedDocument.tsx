@@ -1,8 +1,17 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { EASE, EASE_IN } from './cubicBezier';
 import { PAGES_KEPT_EACH_SIDE, PdfPage } from './PdfPage';
 import type { Size } from './canvasBudget';
+import type { FlowEntry, FlowWay } from './useColumnZoom';
 
 /** The moves the title bar's buttons ask of the viewer. */
 export interface PagedDocumentHandle {
@@ -15,7 +24,9 @@ const PAGE_ANIMATION_MS = 100;
 /**
  * The document one page per screen, paged vertically (the next page below), each page in
  * its own zoomable view. Only the shown page and its neighbours hold canvases. While the shown
- * page is zoomed in, paging by swipe is locked so the swipe pans the page instead.
+ * page is zoomed in, paging by swipe is locked so the swipe pans the page instead; after a
+ * double tap to a column, swipes past the column's ends flow through the columns and on to
+ * the page after or before (useColumnZoom), which this carries out as a page move.
  *
  * The engine's own viewer (web/pdf_viewer.mjs) zooms by re-laying out its scroll container;
  * here zoom is a gesture-driven transform per page (pinch, wheel, double tap, 1x to 8x of the
@@ -39,13 +50,20 @@ export function PagedDocument({
   const [settledPages, setSettledPages] = useState<ReadonlySet<number>>(new Set());
   const currentRef = useRef(0);
   const animationRef = useRef<{ target: number; frame: number } | null>(null);
+  // the page the column flow is carried to, waiting for it to stand at its first or last column
+  const [entry, setEntry] = useState<(FlowEntry & { index: number }) | null>(null);
+  const entryIdRef = useRef(0);
   const count = document.numPages;
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current!;
     const measure = () => {
       const { clientWidth, clientHeight } = scroller;
-      setView((old) => (old && old.width === clientWidth && old.height === clientHeight ? old : { width: clientWidth, height: clientHeight }));
+      setView((old) =>
+        old && old.width === clientWidth && old.height === clientHeight
+          ? old
+          : { width: clientWidth, height: clientHeight },
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -119,6 +137,24 @@ export function PagedDocument({
     [position, animateTo, count],
   );
 
+  const onFlowOut = useCallback(
+    (from: number, way: FlowWay, scale: number) => {
+      const index = way === 'next' ? from + 1 : from - 1;
+      if (index < 0 || index >= count) return false;
+      setEntry({ index, id: ++entryIdRef.current, edge: way === 'next' ? 'first' : 'last', scale });
+      return true;
+    },
+    [count],
+  );
+
+  const onEntered = useCallback(
+    (index: number, id: number) => {
+      setEntry((old) => (old?.id === id ? null : old));
+      animateTo(index, index > currentRef.current ? EASE : EASE_IN);
+    },
+    [animateTo],
+  );
+
   const onZoomedChange = useCallback((index: number, zoomed: boolean) => {
     setZoomedPage((old) => (zoomed ? index : old === index ? null : old));
   }, []);
@@ -135,7 +171,10 @@ export function PagedDocument({
 
   // the shown page is drawn first; its neighbours only once it stands, so they never slow it down
   const drawn = (index: number) =>
-    index === current || (Math.abs(index - current) <= PAGES_KEPT_EACH_SIDE && (settledPages.has(current) || settledPages.has(index)));
+    index === current ||
+    index === entry?.index ||
+    (Math.abs(index - current) <= PAGES_KEPT_EACH_SIDE &&
+      (settledPages.has(current) || settledPages.has(index)));
 
   return (
     <div
@@ -157,9 +196,22 @@ export function PagedDocument({
     >
       {view &&
         Array.from({ length: count }, (_, index) => (
-          <div key={index} style={{ height: view.height, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+          <div
+            key={index}
+            style={{ height: view.height, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+          >
             {drawn(index) && (
-              <PdfPage document={document} index={index} view={view} onZoomedChange={onZoomedChange} onSettledChange={onSettledChange} />
+              <PdfPage
+                document={document}
+                index={index}
+                view={view}
+                onZoomedChange={onZoomedChange}
+                onSettledChange={onSettledChange}
+                shown={index === current}
+                entry={entry?.index === index ? entry : undefined}
+                onEntered={onEntered}
+                onFlowOut={onFlowOut}
+              />
             )}
           </div>
         ))}

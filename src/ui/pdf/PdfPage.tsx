@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { CircularProgress } from '@mui/material';
 import {
@@ -14,6 +14,7 @@ import {
   type ZoomState,
 } from './canvasBudget';
 import { SomeWidget } from './SomeWidget';
+import { useColumnZoom, type FlowEntry, type FlowWay } from './useColumnZoom';
 
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
@@ -44,6 +45,10 @@ export function PdfPage({
   view,
   onZoomedChange,
   onSettledChange,
+  shown: onScreen = true,
+  entry,
+  onEntered,
+  onFlowOut,
 }: {
   document: PDFDocumentProxy;
   index: number;
@@ -51,6 +56,12 @@ export function PdfPage({
   onZoomedChange?: (index: number, zoomed: boolean) => void;
   /** True once the page image is drawn or has failed; false again when the page goes. */
   onSettledChange?: (index: number, settled: boolean) => void;
+  /** Whether this is the page on screen. */
+  shown?: boolean;
+  /** Set when the column flow arrives on this page from the page before or after. */
+  entry?: FlowEntry;
+  onEntered?: (index: number, id: number) => void;
+  onFlowOut?: (index: number, way: FlowWay, scale: number) => boolean;
 }) {
   const options = SomeWidget.pageBuilder(index, document);
   const [status, setStatus] = useState<PageStatus>({ state: 'loading' });
@@ -60,6 +71,10 @@ export function PdfPage({
   const pageRef = useRef<PDFPageProxy | null>(null);
   const zoomRef = useRef<ZoomState>({ scale: 1, positionX: 0, positionY: 0 });
   const detailTaskRef = useRef<RenderTask | null>(null);
+  // what the newest detail canvas (drawn or on its way) shows, so the same one is not drawn twice
+  const detailKeyRef = useRef<string | null>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const transformRef = useRef<ReactZoomPanPinchContentRef>(null);
   const settleTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const zoomedRef = useRef(false);
   const settledRef = useRef(onSettledChange);
@@ -90,12 +105,17 @@ export function PdfPage({
         const size = canvasSize(natural, PAGE_IMAGE_SCALE, PAGE_IMAGE_PIXELS);
         canvas.width = size.width;
         canvas.height = size.height;
-        task = page.render({ canvas, viewport: page.getViewport({ scale: size.scale }), background: '#FFFFFF' });
+        task = page.render({
+          canvas,
+          viewport: page.getViewport({ scale: size.scale }),
+          background: '#FFFFFF',
+        });
         return task.promise;
       })
       .then(
         () => live && setStatus({ state: 'ready' }),
-        (error: unknown) => live && !isCancelled(error) && setStatus({ state: 'failed', message: String(error) }),
+        (error: unknown) =>
+          live && !isCancelled(error) && setStatus({ state: 'failed', message: String(error) }),
       );
     return () => {
       live = false;
@@ -112,65 +132,101 @@ export function PdfPage({
   // where the page sits in its view at the fitting size, in CSS pixels
   const { fit, shown, offset } = useMemo(() => {
     const fit = pageSize ? fitScale(pageSize, view) : 1;
-    const shown = pageSize ? { width: pageSize.width * fit, height: pageSize.height * fit } : { width: 0, height: 0 };
+    const shown = pageSize
+      ? { width: pageSize.width * fit, height: pageSize.height * fit }
+      : { width: 0, height: 0 };
     return { fit, shown, offset: { x: (view.width - shown.width) / 2, y: (view.height - shown.height) / 2 } };
   }, [pageSize, view]);
+
+  const geometry = useMemo(() => (pageSize ? { view, offset, fit } : null), [pageSize, view, offset, fit]);
 
   const clearDetail = useCallback(() => {
     detailTaskRef.current?.cancel();
     detailTaskRef.current = null;
+    detailKeyRef.current = null;
     for (const detail of detailLayerRef.current?.querySelectorAll('canvas') ?? []) {
       release(detail);
       detail.remove();
     }
   }, []);
 
-  const drawDetail = useCallback(() => {
-    const page = pageRef.current;
-    const image = imageRef.current;
-    const layer = detailLayerRef.current;
-    if (!page || !image || !layer || status.state !== 'ready') return;
-    const zoom = zoomRef.current;
-    const dpr = window.devicePixelRatio || 1;
-    if (!needsDetail(image.width, shown.width, zoom.scale, dpr)) return clearDetail();
-    const rect = visiblePageRect(view, offset, shown, zoom);
-    if (!rect) return clearDetail();
-    // the old detail stays shown while the new one is drawn: each gets half of what is left
-    const budget = detailPixelBudget(image.width * image.height * (2 * PAGES_KEPT_EACH_SIDE + 1)) / 2;
-    const size = canvasSize(rect, zoom.scale * dpr, budget);
-    const canvas = window.document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    canvas.dataset.detail = 'true';
-    canvas.dataset.zoom = String(zoom.scale);
-    Object.assign(canvas.style, {
-      position: 'absolute',
-      left: `${offset.x + rect.x}px`,
-      top: `${offset.y + rect.y}px`,
-      width: `${rect.width}px`,
-      height: `${rect.height}px`,
-    });
-    detailTaskRef.current?.cancel();
-    const task = page.render({
-      canvas,
-      viewport: page.getViewport({ scale: fit * size.scale }),
-      transform: [1, 0, 0, 1, -rect.x * size.scale, -rect.y * size.scale],
-      background: '#FFFFFF',
-    });
-    detailTaskRef.current = task;
-    task.promise.then(
-      () => {
-        if (detailTaskRef.current !== task) return release(canvas);
-        detailTaskRef.current = null;
-        for (const old of layer.querySelectorAll('canvas')) {
-          release(old);
-          old.remove();
-        }
-        layer.appendChild(canvas);
-      },
-      () => release(canvas),
-    );
-  }, [status.state, view, offset, shown, fit, clearDetail]);
+  /** Draws the visible part sharp at the zoom in force, or at `target` ahead of an animation to it. */
+  const drawDetail = useCallback(
+    (target?: ZoomState) => {
+      const page = pageRef.current;
+      const image = imageRef.current;
+      const layer = detailLayerRef.current;
+      if (!page || !image || !layer || status.state !== 'ready') return;
+      const zoom = target ?? zoomRef.current;
+      const dpr = window.devicePixelRatio || 1;
+      if (!needsDetail(image.width, shown.width, zoom.scale, dpr)) return clearDetail();
+      const rect = visiblePageRect(view, offset, shown, zoom);
+      if (!rect) return clearDetail();
+      // the old detail stays shown while the new one is drawn: each gets half of what is left
+      const budget = detailPixelBudget(image.width * image.height * (2 * PAGES_KEPT_EACH_SIDE + 1)) / 2;
+      const key = [
+        zoom.scale.toFixed(3),
+        rect.x.toFixed(1),
+        rect.y.toFixed(1),
+        rect.width.toFixed(1),
+        rect.height.toFixed(1),
+      ].join();
+      if (key === detailKeyRef.current) return;
+      detailKeyRef.current = key;
+      const size = canvasSize(rect, zoom.scale * dpr, budget);
+      const canvas = window.document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      canvas.dataset.detail = 'true';
+      canvas.dataset.zoom = String(zoom.scale);
+      Object.assign(canvas.style, {
+        position: 'absolute',
+        left: `${offset.x + rect.x}px`,
+        top: `${offset.y + rect.y}px`,
+        width: `${rect.width}px`,
+        height: `${rect.height}px`,
+      });
+      detailTaskRef.current?.cancel();
+      const task = page.render({
+        canvas,
+        viewport: page.getViewport({ scale: fit * size.scale }),
+        transform: [1, 0, 0, 1, -rect.x * size.scale, -rect.y * size.scale],
+        background: '#FFFFFF',
+      });
+      detailTaskRef.current = task;
+      task.promise.then(
+        () => {
+          if (detailTaskRef.current !== task) return release(canvas);
+          detailTaskRef.current = null;
+          for (const old of layer.querySelectorAll('canvas')) {
+            release(old);
+            old.remove();
+          }
+          layer.appendChild(canvas);
+        },
+        () => {
+          if (detailTaskRef.current === task) detailKeyRef.current = null;
+          release(canvas);
+        },
+      );
+    },
+    [status.state, view, offset, shown, fit, clearDetail],
+  );
+
+  useColumnZoom({
+    document,
+    index,
+    rootRef,
+    transformRef,
+    zoomRef,
+    geometry,
+    ready: status.state === 'ready',
+    shown: onScreen,
+    entry,
+    onEntered,
+    onFlowOut,
+    prepareDetail: drawDetail,
+  });
 
   const onTransform = useCallback(
     (_ref: unknown, state: ZoomState) => {
@@ -181,25 +237,28 @@ export function PdfPage({
         onZoomedChange?.(index, zoomed);
       }
       if (settleTimerRef.current) clearTimeout(settleTimerRef.current);
-      settleTimerRef.current = setTimeout(drawDetail, SETTLE_MS);
+      settleTimerRef.current = setTimeout(() => drawDetail(), SETTLE_MS);
     },
     [drawDetail, index, onZoomedChange],
   );
 
   return (
     <div
+      ref={rootRef}
       style={{ position: 'relative', width: view.width, height: view.height, overflow: 'hidden' }}
       data-page-index={index}
       data-page-status={status.state}
       data-hero={options.heroTag}
     >
       <TransformWrapper
+        ref={transformRef}
         minScale={options.minScale}
         maxScale={options.maxScale}
         initialScale={options.initialScale}
         limitToBounds
         centerZoomedOut
-        doubleClick={{ mode: 'toggle', step: 1 }}
+        // double taps are the column zoom's (useColumnZoom)
+        doubleClick={{ disabled: true }}
         wheel={{ step: 0.2 }}
         panning={{ releaseAtBounds: true }}
         onTransform={onTransform}

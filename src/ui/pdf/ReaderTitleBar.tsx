@@ -1,7 +1,10 @@
 import { IconButton } from '@mui/material';
 
 function Chevron({ direction }: { direction: 'left' | 'right' }) {
-  const d = direction === 'left' ? 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z' : 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
+  const d =
+    direction === 'left'
+      ? 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z'
+      : 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
       <path d={d} fill="currentColor" />
@@ -59,8 +62,18 @@ export function ReaderTitleBar({
       >
         {title}
       </h1>
-      <div style={{ display: 'flex', alignItems: 'center', flex: '0 0 auto', width: 136, justifyContent: 'flex-end' }}>
-        {unknown ? <div style={{ width: 40 }} /> : (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          flex: '0 0 auto',
+          width: 136,
+          justifyContent: 'flex-end',
+        }}
+      >
+        {unknown ? (
+          <div style={{ width: 40 }} />
+        ) : (
           <IconButton aria-label="Previous page" onClick={onPrevious} size="medium">
             <Chevron direction="left" />
           </IconButton>
@@ -71,7 +84,9 @@ export function ReaderTitleBar({
         >
           {unknown ? String(pageCount) : `${currentPage}/${pageCount}`}
         </div>
-        {unknown ? <div style={{ width: 40 }} /> : (
+        {unknown ? (
+          <div style={{ width: 40 }} />
+        ) : (
           <IconButton aria-label="Next page" onClick={onNext} size="medium">
             <Chevron direction="right" />
           </IconButton>

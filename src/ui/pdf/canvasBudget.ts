@@ -61,7 +61,12 @@ export interface ZoomState {
  * (both in content pixels); a content point p is shown at p * scale + position.
  * Answers null when no part of the page is visible.
  */
-export function visiblePageRect(view: Size, pageOffset: { x: number; y: number }, pageSize: Size, zoom: ZoomState): Rect | null {
+export function visiblePageRect(
+  view: Size,
+  pageOffset: { x: number; y: number },
+  pageSize: Size,
+  zoom: ZoomState,
+): Rect | null {
   const left = -zoom.positionX / zoom.scale - pageOffset.x;
   const top = -zoom.positionY / zoom.scale - pageOffset.y;
   const right = left + view.width / zoom.scale;
@@ -78,7 +83,12 @@ export function visiblePageRect(view: Size, pageOffset: { x: number; y: number }
  * Whether the page image looks soft at this zoom: its pixels per device pixel fall below
  * 1 (with a little slack so a tiny zoom does not cost a second drawing).
  */
-export function needsDetail(pageImageWidth: number, pageCssWidth: number, zoomScale: number, devicePixelRatio: number): boolean {
+export function needsDetail(
+  pageImageWidth: number,
+  pageCssWidth: number,
+  zoomScale: number,
+  devicePixelRatio: number,
+): boolean {
   const shownDevicePixels = pageCssWidth * zoomScale * devicePixelRatio;
   return shownDevicePixels > pageImageWidth * 1.1;
 }

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../support/harness';
 import type { RunningServer } from '../../../server/index';
+import { storedValue } from '../support/storedValues';
 
 export const CSP_MARK = 'csp-violation';
 
@@ -58,7 +59,7 @@ type StoredNews = { id: number; hasDownloaded: boolean | null };
 
 /** The downloaded marks of the catalogue kept in the key-value store, by newspaper id. */
 export async function storedMarks(page: Page): Promise<Record<number, boolean | null>> {
-  const text = await page.evaluate(() => localStorage.getItem('products'));
+  const text = await storedValue(page, 'products');
   const document = JSON.parse(text ?? 'null') as { data: { contents: { newspapers: StoredNews[] }[] } } | null;
   const marks: Record<number, boolean | null> = {};
   for (const category of document?.data.contents ?? []) for (const news of category.newspapers) marks[news.id] = news.hasDownloaded;

@@ -151,6 +151,19 @@ describe('SaveAllNeeded', () => {
     expectCountersAtZero();
   });
 
+  it.each([
+    ['a full disk reaches the platform log too', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }), ['errSave storage: Error: ENOSPC: no space left on device']],
+    ['a refused path stays in the debug log only', new Error('unsafe path'), []],
+  ])('%s', async (_case, failure, printed) => {
+    platform.fileSystem.openWrite = async () => {
+      throw failure;
+    };
+    GlobalAllNews.contents = [category(1, [paper(1)])];
+    await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
+    expect(logs).toContainEqual([`errSave${String(failure)}`, LogST.ERROR]);
+    expect(platform.log.lines).toEqual(printed);
+  });
+
   it('a cut cover leaves no partial file and keeps the older one', async () => {
     const older = join(fixture.documents, 'uploads/newspaper/picture/c2.jpg');
     await mkdir(join(older, '..'), { recursive: true });

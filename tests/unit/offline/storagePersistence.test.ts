@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DOWNLOADED_EVENT,
   persistAfterFirstDownload,
@@ -22,6 +22,9 @@ function fakeStorage(answers: { persisted?: boolean; persist?: boolean | Error }
 }
 
 beforeEach(() => resetPersistenceRequest());
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('persistent storage request', () => {
   it.each([
@@ -36,6 +39,15 @@ describe('persistent storage request', () => {
     expect(await requestPersistenceOnce(storage, (line) => lines.push(line))).toBe(granted);
     expect(calls.persist).toBe(asked);
     expect(lines).toEqual(logged);
+  });
+
+  it('stops waiting for a request that never settles (a prompt nobody answers)', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const answer = requestPersistenceOnce({ persisted: async () => false, persist: () => new Promise<boolean>(() => {}) }, (line) => lines.push(line));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await answer).toBe(false);
+    expect(lines).toEqual(['persistent storage: no answer']);
   });
 
   it('answers false where the browser has no storage manager', async () => {

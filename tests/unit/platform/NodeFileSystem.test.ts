@@ -1,9 +1,10 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UnsafePathError } from '../../../src/platform/FileSystem';
 import { NodeFileSystem } from '../../../src/platform/node/NodeFileSystem';
+import { describeFileSystemContract } from '../../support/fileSystemContract';
 
 let folder: string;
 let fs: NodeFileSystem;
@@ -55,11 +56,26 @@ describe('NodeFileSystem', () => {
 
   it('deletes files, reports a missing one, and cleans leftovers of interrupted writes', async () => {
     await fs.createDirectory('/documents/x');
-    const writer = await fs.openWrite('/documents/x/a');
+    // Left open by another run over the same folder, as a crash would leave it.
+    const writer = await new NodeFileSystem(folder).openWrite('/documents/x/a');
     await writer.write(bytes('1'));
-    // Left open, as a crash would leave it.
     expect(await fs.removeLeftovers('/documents')).toBe(1);
+    await writer.abort();
     await expect(fs.deleteFile('/documents/x/missing')).rejects.toThrow();
     expect(await fs.exists('/documents/x/a')).toBe(false);
   });
+});
+
+describeFileSystemContract({
+  name: 'Node disk',
+  isAbsent: (error) => (error as NodeJS.ErrnoException).code === 'ENOENT',
+  isWrongKind: (error) => ['ENOTDIR', 'EEXIST', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? ''),
+  async open() {
+    const root = await mkdtemp(join(tmpdir(), 'velora-contract-'));
+    return {
+      files: new NodeFileSystem(root),
+      plantLeftover: (path) => writeFile(join(root, ...path.split('/').slice(2)), 'left'),
+      cleanup: () => rm(root, { recursive: true, force: true }),
+    };
+  },
 });

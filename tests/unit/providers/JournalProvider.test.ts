@@ -9,6 +9,7 @@ import { Status, type ResponseModel } from '../../../src/models/ResponseModel';
 import { ManualClock, MemoryKeyValueStore, type NodePlatform } from '../../../src/platform/node';
 import { JournalProvider, type JournalResult } from '../../../src/providers/JournalProvider';
 import { MiB } from '../../support/contentFolder';
+import { isStorageFault } from '../../../src/platform/FileSystem';
 import { deadServerUrl, startStoreFixture, watchFetch, type StoreFixture } from '../functions/storeFixture';
 import { catalogueJson, coverPath, mainPath, paperJson, productsText } from './catalogueDocs';
 
@@ -235,12 +236,13 @@ describe('getJournalData runs', () => {
   it('failed store writes are logged, never unhandled, never leave a new time on an old catalogue and delete nothing', async () => {
     await cache(CACHED, timeAgo(2 * 60 * MINUTE));
     store.failWrites = new Error('quota exceeded');
-    const { journal } = journalFor();
+    const { journal, platform } = journalFor();
     const [state] = await notified(journal, () => journal.getJournalData());
     expect(state.status).toBe(Status.COMPLETED);
     expect(store.values.get('products')).toBe(productsText(CACHED));
     expect(store.values.get('lastUpdate')).toBe(timeAgo(2 * 60 * MINUTE));
     expect(errors).toContain('store: Error: quota exceeded');
+    expect(platform.log.lines).toContain('catalogue not stored: Error: quota exceeded');
     // The still-cached catalogue lists newspaper 2: its files stay until a catalogue without it is stored.
     expect(await fixture.storedFiles()).toEqual([...CACHED_FILES, coverPath(3)].sort());
   });
@@ -257,6 +259,53 @@ describe('getJournalData runs', () => {
     platform.openKeyValueStore = () => Promise.reject(new Error('storage is disabled'));
     const [state] = await notified(journal, () => journal.getJournalData());
     expect([state.status, state.message]).toEqual([Status.ERROR, 'somthing wrong2: Error: storage is disabled']);
+  });
+});
+
+describe('download marks', () => {
+  const storedMarks = () =>
+    Object.fromEntries(
+      AllNewsPaperModel.fromJson(JSON.parse(store.values.get('products')!)).data!.contents!.flatMap((category) => category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null])),
+    );
+
+  it('a newspaper fetched and marked while a refresh runs keeps its mark in the refreshed catalogue', async () => {
+    await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+    fixture.server.setCatalogue(catalogueJson([[paperJson(1), paperJson(2), paperJson(3)]]));
+    const { journal } = journalFor();
+    // The first load shows the cached list, then the passenger taps newspaper 2 of it...
+    await notified(journal, () => journal.getJournalData());
+    clock.advanceMs(61 * 60_000);
+    const tapped = GlobalAllNews.contents[0].newspapers![1];
+    expect(tapped.id).toBe(2);
+    // ...while a refresh starts, which replaces the list before the fetch comes to run.
+    fixture.server.setCatalogue(catalogueJson([[paperJson(1), paperJson(2), paperJson(4)]]));
+    const marked = new Promise<void>((resolve) => {
+      const onOutcome = () => {
+        if (journal.state.status !== Status.COMPLETED || journal.state.data !== tapped) return;
+        journal.removeListener(onOutcome);
+        resolve(journal.markDownloaded(tapped));
+      };
+      journal.addListener(onOutcome);
+    });
+    journal.getJournalData();
+    journal.getPdfAdDetial(tapped);
+    await marked;
+    expect(GlobalAllNews.contents[0].newspapers!.map((news) => news.id)).toEqual([1, 2, 4]);
+    expect(storedMarks()).toEqual({ 1: true, 2: true, 4: false });
+    expect(GlobalAllNews.contents[0].newspapers![1].hasDownloaded).toBe(true);
+  });
+
+  it('a mark is not carried onto a fresh record whose file changed', async () => {
+    await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+    const { journal } = journalFor();
+    await notified(journal, () => journal.getJournalData());
+    const oldList = GlobalAllNews.contents;
+    fixture.server.setCatalogue(catalogueJson([[paperJson(1), paperJson(2, { file: 'file-2' })]]));
+    clock.advanceMs(61 * 60_000);
+    await notified(journal, () => journal.getJournalData());
+    oldList[0].newspapers![1].setHasDownload(true);
+    await journal.saveContent(oldList);
+    expect(storedMarks()).toEqual({ 1: true, 2: false });
   });
 });
 
@@ -352,6 +401,23 @@ describe('getPdfAdDetial', () => {
     expect(seen[1].data).toBe(second);
     expect(order).toEqual([`/${mainPath(1)}`, `/${mainPath(2)}`]);
     expect(await fixture.storedFiles()).toEqual([mainPath(1), mainPath(2)]);
+  });
+
+  it.each([
+    ['the size check finds too little room', (platform: NodePlatform) => (platform.storage = { estimate: async () => ({ usage: 0, quota: 1024 }) }), true],
+    ['the disk is full during the write', (platform: NodePlatform) => {
+      platform.fileSystem.openWrite = async () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      };
+    }, true],
+    ['the server is unreachable', () => undefined, false],
+  ])('tells a storage fault from a network fault: %s', async (_case, arrange, storage) => {
+    const { journal, platform } = journalFor({ down: !storage });
+    arrange(platform);
+    const [state] = await notified(journal, () => journal.getPdfAdDetial(big()));
+    expect(state.status).toBe(Status.ERROR);
+    expect(state.message).toMatch(/^somthing wrong2: /);
+    expect(isStorageFault(state.cause)).toBe(storage);
   });
 
   it('starts with a LOADING envelope set before the caller draws', () => {

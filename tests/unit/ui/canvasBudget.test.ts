@@ -16,7 +16,13 @@ describe('canvas sizes', () => {
   it.each([
     ['an A4 page at 2x fits as asked', A4, 2, PAGE_IMAGE_PIXELS, { width: 1190, height: 1684, scale: 2 }],
     ['a poster at 2x is scaled down to the cap', { width: 3000, height: 4000 }, 2, PAGE_IMAGE_PIXELS, null],
-    ['an 8x zoom of a whole page is scaled down to the browser limit', A4, 8 * 2.625 * 0.69, MAX_CANVAS_PIXELS, null],
+    [
+      'an 8x zoom of a whole page is scaled down to the browser limit',
+      A4,
+      8 * 2.625 * 0.69,
+      MAX_CANVAS_PIXELS,
+      null,
+    ],
   ])('%s', (_name, size, scale, cap, exact) => {
     const result = canvasSize(size, scale, cap);
     expect(result.width * result.height).toBeLessThanOrEqual(cap);
@@ -53,8 +59,16 @@ describe('where the page is on screen', () => {
   });
 
   it.each([
-    ['unzoomed: the whole page', { scale: 1, positionX: 0, positionY: 0 }, { x: 0, y: 0, width: shown.width, height: shown.height }],
-    ['8x at the top left corner', { scale: 8, positionX: 0, positionY: -offset.y * 8 }, { x: 0, y: 0, width: 412 / 8, height: 100 }],
+    [
+      'unzoomed: the whole page',
+      { scale: 1, positionX: 0, positionY: 0 },
+      { x: 0, y: 0, width: shown.width, height: shown.height },
+    ],
+    [
+      '8x at the top left corner',
+      { scale: 8, positionX: 0, positionY: -offset.y * 8 },
+      { x: 0, y: 0, width: 412 / 8, height: 100 },
+    ],
   ])('%s', (_name, zoom, expected) => {
     const rect = visiblePageRect(view, offset, shown, zoom)!;
     expect(rect.x).toBeCloseTo(expected.x);
@@ -66,7 +80,9 @@ describe('where the page is on screen', () => {
   it('answers nothing when only the margin around the page is on screen', () => {
     // at 8x, looking at the white band above a page that is shorter than the view
     const short = { width: 412, height: 200 };
-    expect(visiblePageRect(view, { x: 0, y: 300 }, short, { scale: 8, positionX: 0, positionY: 0 })).toBeNull();
+    expect(
+      visiblePageRect(view, { x: 0, y: 300 }, short, { scale: 8, positionX: 0, positionY: 0 }),
+    ).toBeNull();
   });
 
   it.each([

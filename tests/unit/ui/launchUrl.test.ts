@@ -13,24 +13,31 @@ function launcher(answer: boolean) {
 }
 
 describe('_launchUrl', () => {
-  it.each(['http://www.example.com', 'https://ads.example.com/a?b=1'])('opens the web address %s', async (address) => {
-    const platform = launcher(true);
-    await _launchUrl(address, platform);
-    expect(platform.launched).toEqual([address]);
-  });
-
-  it.each(["javascript:alert('http')", 'ftp://http.example.com', 'data:text/html,http', 'not an address http'])(
-    'never hands %s to the launcher',
+  it.each(['http://www.example.com', 'https://ads.example.com/a?b=1'])(
+    'opens the web address %s',
     async (address) => {
       const platform = launcher(true);
-      await expect(_launchUrl(address, platform)).rejects.toThrow(`Could not launch ${address}`);
-      expect(platform.launched).toEqual([]);
+      await _launchUrl(address, platform);
+      expect(platform.launched).toEqual([address]);
     },
   );
 
+  it.each([
+    "javascript:alert('http')",
+    'ftp://http.example.com',
+    'data:text/html,http',
+    'not an address http',
+  ])('never hands %s to the launcher', async (address) => {
+    const platform = launcher(true);
+    await expect(_launchUrl(address, platform)).rejects.toThrow(`Could not launch ${address}`);
+    expect(platform.launched).toEqual([]);
+  });
+
   it('reports a refusal of the launcher', async () => {
     const platform = launcher(false);
-    await expect(_launchUrl(new URL('https://example.com/'), platform)).rejects.toThrow('Could not launch https://example.com/');
+    await expect(_launchUrl(new URL('https://example.com/'), platform)).rejects.toThrow(
+      'Could not launch https://example.com/',
+    );
   });
 
   it('a tap ends a refusal in the platform log, not as an unhandled rejection', async () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { cubicBezier, EASE, EASE_IN } from '../../../src/ui/pdf/cubicBezier';
-import { extensionOf, isTappableLink, mayCancelAt, readerFor, remainingSecondsText, secondsOrDefault } from '../../../src/ui/adRules';
+import {
+  extensionOf,
+  isTappableLink,
+  mayCancelAt,
+  readerFor,
+  remainingSecondsText,
+  secondsOrDefault,
+} from '../../../src/ui/adRules';
 
 describe('page animation curves', () => {
   it('start at 0 and end at 1', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeCatalogue, encodeCatalogue, type Contents } from '../../../src/models/AllNewsPaperModel';
 import { createNodePlatform } from '../../../src/platform/node';
-import { saveContent } from '../../../src/screens/saveContent';
+import { CatalogueStore } from '../../../src/providers/CatalogueStore';
 
 const STORED = {
   message: 'stored message',
@@ -22,6 +22,8 @@ function platformWith(products: string | null) {
   platform.store.values.set('lastUpdate', '2026-12-20 01:00:00.000');
   return platform;
 }
+
+const saveContent = (platform: ReturnType<typeof platformWith>, contents: Contents[]) => new CatalogueStore(platform).saveContent(contents);
 
 /** The in-memory category list with one newspaper marked, as the download panel leaves it. */
 function markedContents(): Contents[] {
@@ -63,5 +65,7 @@ describe('saveContent', () => {
     await expect(saveContent(platform, markedContents())).resolves.toBeUndefined();
     await settle();
     expect(platform.store.values.get('products')).toBe(JSON.stringify(STORED));
+    // Not only the debug log, which the shipped build discards: the platform log too.
+    expect(platform.log.lines).toEqual(['catalogue not stored: Error: quota exceeded']);
   });
 });

@@ -1,14 +1,9 @@
-// A catalogue as the content server sends it: full newspaper records (a third with an
-// advertisement, one in five a picture file), Persian titles, spread over categories.
-// Shared by the benches that need a realistic catalogue; the records are about 500
-// characters each, as real ones are.
+// A catalogue document of any size, as the content server sends it: twelve categories, fields
+// of realistic length, an advertisement on every third newspaper. About 540 characters a
+// newspaper: 10,000 newspapers are about 5.4 M characters, 100,000 about 54 M.
 
-/** `coverCount` distinct cover names, used in turn when it is below `newspaperCount`. */
-export function makeCatalogue(
-  newspaperCount: number,
-  categoryCount = 12,
-  coverCount = newspaperCount,
-): unknown {
+/** `coverCount` distinct cover names are used in turn when it is below `newspaperCount`. */
+export function makeCatalogue(newspaperCount: number, categoryCount = 12, coverCount = newspaperCount): unknown {
   const contents = [];
   let id = 1;
   for (let c = 0; c < categoryCount; c++) {
@@ -63,10 +58,6 @@ export function makeCatalogue(
   return {
     message: 'عملیات موفق',
     status: true,
-    data: {
-      contents,
-      image_base_url: 'https://content.example',
-      settings: { text1: 'x', text2: 'y', check_time_app: '60' },
-    },
+    data: { contents, image_base_url: 'https://content.example', settings: { text1: 'x', text2: 'y', check_time_app: '60' } },
   };
 }

@@ -1,0 +1,217 @@
+// Zoom to the column, in Chromium on a phone viewport: time from a double tap to the tapped
+// column drawn sharp on screen (p95 over 24 taps per file), beside the plain 2x double-tap zoom
+// of a spot without text on the same page (the zoom the reader had before). Then the time
+// block detection takes per page under Node, beside the engine's own text extraction.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/fixtureServer';
+import { phoneContext } from '../tests/e2e/reading/readingSession';
+import { openPdf } from '../tests/support/pdfText';
+import { detectTextBlocks, type TextBlock } from '../src/ui/pdf/textBlocks';
+
+const TAPS = 24;
+const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
+// each file with a spot on page 1 that has no text under it (a picture), in page units
+const files = [
+  {
+    label: 'demo newspaper (aseman-emrooz.pdf)',
+    source: 'server/demo/uploads/newspaper/aseman-emrooz.pdf',
+    name: 'demo.pdf',
+    picture: { x: 300, y: 380 },
+  },
+  {
+    label: 'real-world newspaper (newspaper-layout-photos-5p.pdf)',
+    source: join(corpus, 'newspaper-layout-photos-5p.pdf'),
+    name: 'paper.pdf',
+    picture: { x: 140, y: 180 },
+  },
+].filter((file) => {
+  if (existsSync(file.source)) return true;
+  console.log(`left out: ${file.label} (no file at ${file.source})`);
+  return false;
+});
+const detectionFiles = [
+  'server/demo/uploads/newspaper/aseman-emrooz.pdf',
+  ...[
+    'newspaper-layout-photos-5p.pdf',
+    'persian-rtl-embedded-fonts-147p.pdf',
+    'arabic-rtl-embedded-fonts-8p.pdf',
+  ].map((name) => join(corpus, name)),
+].filter((path) => existsSync(path) || (console.log(`left out: ${path} (absent)`), false));
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
+const p95 = (values: number[]) =>
+  sorted(values)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+
+async function doubleTap(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (i === 0) await page.waitForTimeout(50);
+  }
+  await cdp.detach();
+}
+
+/** Arms a probe: from the next touch end to the first frame showing page 1 still at its final zoom with its sharp drawing. */
+async function armProbe(page: Page) {
+  // tsx names the inner functions with a helper the page does not have
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  return page.evaluate(() => {
+    const probe = { tappedAt: 0, sharpAt: 0 };
+    (window as unknown as { sharpProbe: typeof probe }).sharpProbe = probe;
+    const content = document.querySelector('[data-page-index="0"] .react-transform-component') as HTMLElement;
+    const scaleNow = () => new DOMMatrixReadOnly(getComputedStyle(content).transform).a;
+    let last = -1;
+    const frame = () => {
+      const scale = scaleNow();
+      const detail = content.querySelector('canvas[data-detail]') as HTMLCanvasElement | null;
+      const steady = Math.abs(scale - last) < 1e-6;
+      last = scale;
+      if (
+        probe.tappedAt &&
+        scale > 1.001 &&
+        steady &&
+        detail &&
+        Math.abs(Number(detail.dataset.zoom) - scale) < 1e-3
+      ) {
+        probe.sharpAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    window.addEventListener('touchend', () => (probe.tappedAt = performance.now()), { capture: true });
+    requestAnimationFrame(frame);
+  });
+}
+
+async function timeDoubleTap(page: Page, x: number, y: number): Promise<number> {
+  await armProbe(page);
+  await doubleTap(page, x, y);
+  await page.waitForFunction(
+    () => (window as unknown as { sharpProbe: { sharpAt: number } }).sharpProbe.sharpAt > 0,
+    undefined,
+    { timeout: 10_000 },
+  );
+  const probe = await page.evaluate(
+    () => (window as unknown as { sharpProbe: { tappedAt: number; sharpAt: number } }).sharpProbe,
+  );
+  // the probe counts from the last touch end, the second tap's; one steady frame is part of "on screen"
+  return probe.sharpAt - probe.tappedAt;
+}
+
+async function backToFit(page: Page) {
+  await doubleTap(page, 200, 400);
+  await page.waitForFunction(() => {
+    const content = document.querySelector('[data-page-index="0"] .react-transform-component') as HTMLElement;
+    return (
+      new DOMMatrixReadOnly(getComputedStyle(content).transform).a < 1.0001 &&
+      !content.querySelector('canvas[data-detail]')
+    );
+  });
+  await page.waitForTimeout(150);
+}
+
+async function browserFigures() {
+  const fixture = await buildReadingFixture();
+  const filesDir = mkdtempSync(join(tmpdir(), 'velora-bench-files-'));
+  mkdirSync(join(filesDir, 'uploads', 'newspaper'), { recursive: true });
+  for (const file of files) copyFileSync(file.source, join(filesDir, 'uploads', 'newspaper', file.name));
+  const server = await serveReadingFixture(fixture.dir, filesDir);
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  const context = await browser.newContext(phoneContext());
+  try {
+    console.log(
+      `Chromium ${browser.version()}, Pixel 7 viewport, 1x CPU, ${TAPS} double taps per file and kind`,
+    );
+    for (const file of files) {
+      const pdf = await openPdf(file.source);
+      const text = await pdf.pageText(1);
+      await pdf.destroy();
+      const { blocks } = detectTextBlocks(text.runs, text.viewportTransform);
+      // tap the middle of each column of at least 60 units across, in turn
+      const columns = blocks.filter(
+        (block: TextBlock) => block.x1 - block.x0 >= 60 && block.lines.length >= 3,
+      );
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.getByTestId('fixture-home').waitFor({ state: 'attached' });
+      await page.evaluate(
+        (pdfPath) => window.reading.open('pdf', { title: 'bench', pdf: pdfPath }),
+        `uploads/newspaper/${file.name}`,
+      );
+      await page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(2500); // the fade in, and the text geometry read when idle
+      const box = (await page.locator('[data-page-index="0"] canvas[data-page-image]').boundingBox())!;
+      const k = box.width / text.width;
+      const column: number[] = [];
+      const plain: number[] = [];
+      for (let tap = 0; tap < TAPS; tap++) {
+        const block = columns[tap % columns.length];
+        const points = [
+          {
+            kind: column,
+            x: box.x + ((block.x0 + block.x1) / 2) * k,
+            y: box.y + ((block.y0 + block.y1) / 2) * k,
+          },
+          { kind: plain, x: box.x + file.picture.x * k, y: box.y + file.picture.y * k },
+        ];
+        // alternate the order so neither kind always runs second
+        if (tap % 2 === 1) points.reverse();
+        for (const point of points) {
+          point.kind.push(await timeDoubleTap(page, point.x, point.y));
+          await backToFit(page);
+        }
+      }
+      console.log(`\ndouble tap to sharp on screen, ${file.label}`);
+      console.log(
+        `  to the column: p95 ${ms(p95(column))}, median ${ms(median(column))} (aim p95 <= 200 ms)`,
+      );
+      console.log(`  plain 2x at a picture (baseline): p95 ${ms(p95(plain))}, median ${ms(median(plain))}`);
+      console.log(
+        `  ratio p95 ${(p95(column) / p95(plain)).toFixed(2)}x, median ${(median(column) / median(plain)).toFixed(2)}x`,
+      );
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    fixture.remove();
+    rmSync(filesDir, { recursive: true, force: true });
+  }
+}
+
+async function detectionFigures() {
+  console.log('\nblock detection per page under Node, beside the engine reading the same text');
+  for (const path of detectionFiles) {
+    const pdf = await openPdf(path);
+    const extraction: number[] = [];
+    const detection: number[] = [];
+    for (let number = 1; number <= pdf.numPages; number++) {
+      const started = performance.now();
+      const text = await pdf.pageText(number);
+      extraction.push(performance.now() - started);
+      const detected = performance.now();
+      detectTextBlocks(text.runs, text.viewportTransform);
+      detection.push(performance.now() - detected);
+    }
+    await pdf.destroy();
+    const name = path.split('/').pop();
+    console.log(
+      `  ${name} (${pdf.numPages} pages): detection median ${ms(median(detection))}, p95 ${ms(p95(detection))}; ` +
+        `text extraction median ${ms(median(extraction))}, p95 ${ms(p95(extraction))}; ratio ${(median(detection) / median(extraction)).toFixed(2)}x`,
+    );
+  }
+}
+
+await browserFigures();
+await detectionFigures();

@@ -1,0 +1,321 @@
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { PARTIAL_SUFFIX, type FileSystem, type FileWriter } from '../FileSystem';
+import { segmentsBelow } from '../paths';
+import { storageFailure } from './errors';
+
+/** Bytes gathered before one chunk is stored: fewer, larger records cost less. */
+export const CHUNK_BYTES = 1 << 20;
+
+/** One folder or file of the store, keyed by its full store path. */
+type Entry =
+  | { path: string; parent: string; name: string; kind: 'directory' }
+  | { path: string; parent: string; name: string; kind: 'file'; body: string; size: number };
+
+interface FilesSchema extends DBSchema {
+  entries: { key: string; value: Entry; indexes: { byParent: string } };
+  /** The bytes of a file body in order: [body id, chunk number] → ArrayBuffer. */
+  chunks: { key: [string, number]; value: ArrayBuffer };
+}
+
+type Files = IDBPDatabase<FilesSchema>;
+type WriteTransaction = IDBPTransaction<FilesSchema, ('entries' | 'chunks')[], 'readwrite'>;
+
+/**
+ * The documents directory in IndexedDB, for browsers whose origin private file system
+ * is missing or cannot be written through a stream (WebKit before Safari 26). Folders and
+ * files are entries keyed by their full path; a file's bytes are a body of chunks of about
+ * 1 MiB, stored as ArrayBuffers under a body id of their own. A write streams into a new
+ * body behind a temporary "<name>.<tag>.part" entry; the commit points the name at the
+ * new body, drops the temporary entry and the old body in one transaction, so readers see
+ * the old file until the new one is whole and never a part of either.
+ */
+export class IndexedDbFileSystem implements FileSystem {
+  private database: Promise<Files> | null = null;
+  /** Temporary entries of this store's writes still in progress: spared by clean-up. */
+  private readonly inProgress = new Set<string>();
+
+  constructor(
+    private readonly databaseName = 'velora-files',
+    private readonly root = '/documents',
+  ) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.root;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.guard('createDirectory', path, async () => {
+      const segments = segmentsBelow(this.root, path);
+      const tx = (await this.open()).transaction('entries', 'readwrite');
+      let parent = this.root;
+      for (const name of segments) {
+        const current = `${parent}/${name}`;
+        const found = await tx.store.get(current);
+        if (found?.kind === 'file') throw domError('TypeMismatchError', `"${current}" is a file`);
+        if (!found) await tx.store.put({ path: current, parent, name, kind: 'directory' });
+        parent = current;
+      }
+      await tx.done;
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.guard('exists', path, async () => {
+      if (segmentsBelow(this.root, path).length === 0) return false;
+      return (await (await this.open()).get('entries', path))?.kind === 'file';
+    });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.guard('deleteFile', path, async () => {
+      this.fileSegments(path);
+      const tx = (await this.open()).transaction(['entries', 'chunks'], 'readwrite');
+      const entry = await tx.objectStore('entries').get(path);
+      if (!entry) throw domError('NotFoundError', `no file at "${path}"`);
+      if (entry.kind !== 'file') throw domError('TypeMismatchError', `"${path}" is a folder`);
+      await tx.objectStore('entries').delete(path);
+      await tx.objectStore('chunks').delete(bodyRange(entry.body));
+      await tx.done;
+    });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.guard('readBytes', path, async () => {
+      const { size, chunks } = await this.readBody(path);
+      const bytes = new Uint8Array(size);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(new Uint8Array(chunk), offset);
+        offset += chunk.byteLength;
+      }
+      return bytes;
+    });
+  }
+
+  async readBlob(path: string, type = ''): Promise<Blob> {
+    return this.guard('readBlob', path, async () => new Blob((await this.readBody(path)).chunks, { type }));
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    return this.guard('openWrite', path, async () => {
+      const segments = this.fileSegments(path);
+      const parent = parentPath(this.root, segments);
+      const name = segments[segments.length - 1];
+      const database = await this.open();
+      await this.requireFolder(database, parent);
+      const body = randomTag(8);
+      const temporary = `${path}.${randomTag(4)}${PARTIAL_SUFFIX}`;
+      this.inProgress.add(temporary);
+      try {
+        await database.put('entries', { path: temporary, parent, name: temporary.slice(parent.length + 1), kind: 'file', body, size: 0 });
+      } catch (error) {
+        this.inProgress.delete(temporary);
+        throw error;
+      }
+      return new IndexedDbFileWriter(database, path, parent, name, temporary, body, () => this.inProgress.delete(temporary));
+    });
+  }
+
+  async list(path: string): Promise<string[]> {
+    return this.guard('list', path, async () => {
+      segmentsBelow(this.root, path);
+      const database = await this.open();
+      if (path !== this.root && (await database.get('entries', path))?.kind !== 'directory') return [];
+      return (await database.getAllFromIndex('entries', 'byParent', path)).map((entry) => entry.name);
+    });
+  }
+
+  async removeLeftovers(path: string): Promise<number> {
+    return this.guard('removeLeftovers', path, async () => {
+      segmentsBelow(this.root, path);
+      const database = await this.open();
+      const below = IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+      const stale = (await database.getAll('entries', below)).filter(
+        (entry): entry is Extract<Entry, { kind: 'file' }> =>
+          entry.kind === 'file' && entry.name.endsWith(PARTIAL_SUFFIX) && !this.inProgress.has(entry.path),
+      );
+      for (const entry of stale) {
+        const tx = database.transaction(['entries', 'chunks'], 'readwrite');
+        await tx.objectStore('entries').delete(entry.path);
+        await tx.objectStore('chunks').delete(bodyRange(entry.body));
+        await tx.done;
+      }
+      return stale.length;
+    });
+  }
+
+  private async readBody(path: string): Promise<{ size: number; chunks: ArrayBuffer[] }> {
+    this.fileSegments(path);
+    // One read-only transaction: a commit that lands meanwhile is seen whole or not at all.
+    const tx = (await this.open()).transaction(['entries', 'chunks'], 'readonly');
+    const entry = await tx.objectStore('entries').get(path);
+    if (!entry) throw domError('NotFoundError', `no file at "${path}"`);
+    if (entry.kind !== 'file') throw domError('TypeMismatchError', `"${path}" is a folder`);
+    const chunks = await tx.objectStore('chunks').getAll(bodyRange(entry.body));
+    await tx.done;
+    return { size: entry.size, chunks };
+  }
+
+  private async requireFolder(database: Files, folder: string): Promise<void> {
+    if (folder === this.root) return;
+    const entry = await database.get('entries', folder);
+    if (!entry) throw domError('NotFoundError', `no folder at "${folder}"`);
+    if (entry.kind !== 'directory') throw domError('TypeMismatchError', `"${folder}" is a file`);
+  }
+
+  private fileSegments(path: string): string[] {
+    const segments = segmentsBelow(this.root, path);
+    if (segments.length === 0) throw new TypeError(`"${path}" is the documents directory, not a file`);
+    return segments;
+  }
+
+  private open(): Promise<Files> {
+    if (!this.database) {
+      const opening = openDB<FilesSchema>(this.databaseName, 1, {
+        upgrade(database) {
+          database.createObjectStore('entries', { keyPath: 'path' }).createIndex('byParent', 'parent');
+          database.createObjectStore('chunks');
+        },
+      });
+      // A refused opening (private mode, storage switched off) may succeed later.
+      opening.catch(() => {
+        if (this.database === opening) this.database = null;
+      });
+      this.database = opening;
+    }
+    return this.database;
+  }
+
+  private async guard<T>(operation: string, path: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      throw storageFailure(operation, path, error);
+    }
+  }
+}
+
+class IndexedDbFileWriter implements FileWriter {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private chunkCount = 0;
+  private size = 0;
+  private closed = false;
+
+  constructor(
+    private readonly database: Files,
+    private readonly path: string,
+    private readonly parent: string,
+    private readonly name: string,
+    private readonly temporary: string,
+    private readonly body: string,
+    private readonly finished: () => void,
+  ) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error(`write after "${this.path}" was closed`);
+    // The caller may reuse its buffer once this resolves, so the batch keeps a copy.
+    this.pending.push(chunk.slice());
+    this.pendingBytes += chunk.byteLength;
+    if (this.pendingBytes >= CHUNK_BYTES) await this.guard('write', () => this.flush());
+  }
+
+  async commit(): Promise<void> {
+    if (this.closed) throw new Error(`commit after "${this.path}" was closed`);
+    this.closed = true;
+    try {
+      await this.flush();
+      const tx: WriteTransaction = this.database.transaction(['entries', 'chunks'], 'readwrite');
+      const done = tx.done;
+      done.catch(() => undefined);
+      try {
+        const entries = tx.objectStore('entries');
+        const old = await entries.get(this.path);
+        if (old?.kind === 'directory') throw domError('TypeMismatchError', `"${this.path}" is a folder`);
+        await entries.put({ path: this.path, parent: this.parent, name: this.name, kind: 'file', body: this.body, size: this.size });
+        await entries.delete(this.temporary);
+        if (old) await tx.objectStore('chunks').delete(bodyRange(old.body));
+      } catch (error) {
+        // Nothing of a commit that failed half-way may land: the old file stays as it was.
+        abortQuietly(tx);
+        throw error;
+      }
+      await done;
+    } catch (error) {
+      await this.discard();
+      throw storageFailure('commit', this.path, error);
+    } finally {
+      this.finished();
+    }
+  }
+
+  async abort(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      await this.discard();
+    } finally {
+      this.finished();
+    }
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const batch = new Uint8Array(this.pendingBytes);
+    let offset = 0;
+    for (const chunk of this.pending) {
+      batch.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.database.put('chunks', batch.buffer, [this.body, this.chunkCount]);
+    this.chunkCount++;
+    this.size += batch.byteLength;
+  }
+
+  private async discard(): Promise<void> {
+    this.pending = [];
+    this.pendingBytes = 0;
+    try {
+      const tx = this.database.transaction(['entries', 'chunks'], 'readwrite');
+      await tx.objectStore('entries').delete(this.temporary);
+      await tx.objectStore('chunks').delete(bodyRange(this.body));
+      await tx.done;
+    } catch {
+      // Left for the next start's clean-up, which finds the temporary entry.
+    }
+  }
+
+  private async guard(operation: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      throw storageFailure(operation, this.path, error);
+    }
+  }
+}
+
+function abortQuietly(tx: WriteTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already finished, or aborted by the request that failed.
+  }
+}
+
+function bodyRange(body: string): IDBKeyRange {
+  return IDBKeyRange.bound([body, 0], [body, Infinity]);
+}
+
+function parentPath(root: string, segments: string[]): string {
+  return [root, ...segments.slice(0, -1)].join('/');
+}
+
+function domError(name: string, message: string): DOMException {
+  return new DOMException(message, name);
+}
+
+function randomTag(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,84 @@
+import type { FileSystem, FileWriter } from '../FileSystem';
+import { errorName } from './errors';
+
+/**
+ * Writes go to `primary`; reads, listings and deletions also reach `secondary`, a store
+ * this browser wrote into on an earlier start, before a feature it has now (or no longer
+ * has) moved the files elsewhere. A file is never copied over: it is read where it lies,
+ * deleted wherever it lies, and the older copy goes once the same path is written anew.
+ * The secondary store's own failures never reach the caller.
+ */
+export class LayeredFileSystem implements FileSystem {
+  constructor(
+    readonly primary: FileSystem,
+    readonly secondary: FileSystem,
+  ) {}
+
+  documentsDirectory(): Promise<string> {
+    return this.primary.documentsDirectory();
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.primary.createDirectory(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (await this.primary.exists(path)) return true;
+    return this.secondary.exists(path).catch(() => false);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const [primary, secondary] = await Promise.allSettled([this.primary.deleteFile(path), this.secondary.deleteFile(path)]);
+    if (primary.status === 'rejected' && secondary.status === 'rejected') throw primary.reason;
+  }
+
+  readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.readEither((files) => files.readBytes(path));
+  }
+
+  readBlob(path: string, type?: string): Promise<Blob> {
+    return this.readEither((files) => files.readBlob(path, type));
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const writer = await this.primary.openWrite(path);
+    return {
+      write: (chunk) => writer.write(chunk),
+      commit: async () => {
+        await writer.commit();
+        // The new file stands: the copy an earlier start left in the other store is stale.
+        if (await this.secondary.exists(path).catch(() => false)) await this.secondary.deleteFile(path).catch(() => undefined);
+      },
+      abort: () => writer.abort(),
+    };
+  }
+
+  async list(path: string): Promise<string[]> {
+    const names = await this.primary.list(path);
+    const older = await this.secondary.list(path).catch(() => []);
+    return [...new Set([...names, ...older])];
+  }
+
+  async removeLeftovers(path: string): Promise<number> {
+    const removed = await this.primary.removeLeftovers(path);
+    return removed + (await this.secondary.removeLeftovers(path).catch(() => 0));
+  }
+
+  private async readEither<T>(read: (files: FileSystem) => Promise<T>): Promise<T> {
+    try {
+      return await read(this.primary);
+    } catch (error) {
+      if (!isAbsent(error)) throw error;
+      try {
+        return await read(this.secondary);
+      } catch {
+        throw error;
+      }
+    }
+  }
+}
+
+function isAbsent(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}

@@ -1,0 +1,5 @@
+import { missingFor } from './engines/binaries';
+import { FirefoxEngine } from './engines/firefoxEngine';
+import { engineJourney } from './engines/journey';
+
+engineJourney('Firefox ESR', missingFor('firefox'), () => new FirefoxEngine());

@@ -1,0 +1,310 @@
+// The passenger journey, the same in every engine: a first start on line (covers mirrored with
+// the percentage on show, the main screen, a PDF newspaper and a picture newspaper downloaded
+// and read), then a start of the same browser profile with the content server gone, where
+// both are read again. Everything is read from the page with plain expressions, so one
+// journey serves every way of driving a browser.
+import { rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/index';
+import { distDir } from '../support/harness';
+import { SHELF_SPEC, writeShelf } from '../support/shelf';
+import type { EngineBrowser, Rect } from './engine';
+
+// First tab: "خبر شب" is a PDF of three pages without advertisement, "عکس روز" a picture.
+const PDF_POSITION = 1;
+const PICTURE_POSITION = 3;
+const FIRST_TAB_CELLS = SHELF_SPEC.categories![0].newspapers.length;
+// Covers large enough, and sent slowly enough, that the start screen shows its percentage
+// for a few seconds.
+const COVER_BYTES = 48_000;
+const COVER_BYTES_PER_SECOND = 96_000;
+
+const WAIT_MS = 30_000;
+const POLL_MS = 50;
+
+const cellSelector = (position: number) =>
+  `[data-testid="grid-0"] [data-testid="newspaper-cell"][data-position="${position}"]`;
+const js = (value: unknown) => JSON.stringify(value);
+
+/** Polls `expression` in the page until it yields something truthy; errors count as "not yet". */
+async function until<T>(
+  engine: EngineBrowser,
+  what: string,
+  expression: string,
+  timeoutMs = WAIT_MS,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown = null;
+  while (Date.now() < deadline) {
+    try {
+      const value = await engine.evaluate<T>(expression);
+      if (value) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+  const shown = await engine
+    .evaluate<string>('document.body.innerText.slice(0, 300)')
+    .catch(() => '(unreadable)');
+  throw new Error(
+    `${engine.name}: ${what} not seen within ${timeoutMs} ms.\nPage text: ${shown}\nLast error: ${String(lastError)}\n` +
+      `Console (last lines): ${engine.consoleLines.slice(-15).join('\n')}`,
+  );
+}
+
+/** The box of the first element matching `selector` on the top page, once it is shown. */
+function boxOf(engine: EngineBrowser, what: string, selector: string): Promise<Rect> {
+  return until<Rect>(
+    engine,
+    what,
+    `(() => {
+      const element = document.querySelector(${js(selector)});
+      if (!element) return null;
+      const r = element.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return null;
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit && element.contains(hit) ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+    })()`,
+  );
+}
+
+async function tapOn(engine: EngineBrowser, what: string, selector: string): Promise<void> {
+  const box = await boxOf(engine, what, selector);
+  await engine.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The platform's back action. */
+async function back(engine: EngineBrowser): Promise<void> {
+  await engine.evaluate('(history.back(), true)');
+  await until(
+    engine,
+    'the main screen back on top',
+    `document.querySelector('[data-on-top="true"] [data-testid="SecondPage"]') !== null`,
+  );
+}
+
+/** Share of dark pixels in a PNG: text drawn on white paper gives a few percent, a blank page none. */
+function inkShare(png: Buffer): number {
+  const image = PNG.sync.read(png);
+  let dark = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    const luma = 0.299 * image.data[i] + 0.587 * image.data[i + 1] + 0.114 * image.data[i + 2];
+    if (luma < 96) dark++;
+  }
+  return dark / (image.width * image.height);
+}
+
+async function enterMainScreen(engine: EngineBrowser): Promise<void> {
+  await tapOn(engine, 'the entry picture', '[data-testid="enter"]');
+  await until(
+    engine,
+    'the main screen',
+    `document.querySelector('[data-on-top="true"] [data-testid="SecondPage"]') !== null`,
+  );
+}
+
+/** Every cover of the first tab is on screen as a decoded picture read from the device's store. */
+async function coversFromStore(engine: EngineBrowser): Promise<void> {
+  await until(
+    engine,
+    `all ${FIRST_TAB_CELLS} covers of the first tab, read from the store`,
+    `(() => {
+      const covers = [...document.querySelectorAll('[data-testid="grid-0"] [data-testid="newspaper-cell"] img[data-testid="cover"]')];
+      return covers.length === ${FIRST_TAB_CELLS} && covers.every((img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'));
+    })()`,
+  );
+}
+
+/** A long press on a cover selects nothing (engines that know only the prefixed property included). */
+async function coversUnselectable(engine: EngineBrowser): Promise<void> {
+  const selectable = await engine.evaluate<string[]>(
+    `[...document.querySelectorAll('[data-testid="grid-0"] [data-testid="newspaper-cell"]')].map((cell) => {
+      const style = getComputedStyle(cell);
+      return style.userSelect || style.webkitUserSelect;
+    })`,
+  );
+  expect(selectable, `${engine.name}: user-select of the cells`).toEqual(Array(FIRST_TAB_CELLS).fill('none'));
+}
+
+/** Taps a newspaper that is not on the device and waits for its tick (or fails with the message shown). */
+async function download(engine: EngineBrowser, position: number): Promise<void> {
+  await tapOn(engine, `the cover at ${position}`, cellSelector(position));
+  const outcome = await until<string>(
+    engine,
+    `the downloaded tick at ${position}`,
+    `(() => {
+      if (document.querySelector(${js(cellSelector(position) + ' [data-testid="circle-check"]')})) return 'tick';
+      const alerts = [...document.querySelectorAll('[role="alert"]')].map((alert) => alert.textContent).filter(Boolean);
+      return alerts.length ? 'message: ' + alerts.join(' | ') : null;
+    })()`,
+  );
+  expect(outcome, `${engine.name}: downloading the newspaper at ${position}`).toBe('tick');
+}
+
+async function hasTick(engine: EngineBrowser, position: number): Promise<void> {
+  await until(
+    engine,
+    `the tick at ${position}`,
+    `document.querySelector(${js(cellSelector(position) + ' [data-testid="circle-check"]')}) !== null`,
+  );
+}
+
+const INKED = 0.002;
+
+/** Photographs page `index` once drawn, until its text shows at full strength (the reader fades in). */
+async function pageInk(engine: EngineBrowser, index: number): Promise<number> {
+  const page = `[data-on-top="true"] [data-page-index="${index}"][data-page-status="ready"] canvas[data-page-image]`;
+  const box = await boxOf(engine, `page ${index + 1} drawn`, page);
+  const deadline = Date.now() + WAIT_MS;
+  let share = inkShare(await engine.snapshot(box));
+  while (share < INKED && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    share = inkShare(await engine.snapshot(box));
+  }
+  return share;
+}
+
+const indicatorReads = (text: string) =>
+  `document.querySelector('[data-on-top="true"] [data-testid="page-indicator"]')?.textContent === ${js(text)}`;
+
+/** Opens the PDF newspaper: three pages, the first drawn by pdf.js with visible ink, then the next one. */
+async function readPdf(engine: EngineBrowser): Promise<void> {
+  await tapOn(engine, 'the PDF newspaper', cellSelector(PDF_POSITION));
+  await until(engine, 'the page indicator at 1/3', indicatorReads('1/3'));
+  const first = await pageInk(engine, 0);
+  expect(first, `${engine.name}: share of dark pixels on the first page`).toBeGreaterThan(INKED);
+  expect(first, `${engine.name}: the first page is paper, not a dark box`).toBeLessThan(0.5);
+  await tapOn(engine, 'the next-page button', '[data-on-top="true"] [aria-label="Next page"]');
+  await until(engine, 'the page indicator at 2/3', indicatorReads('2/3'));
+  expect(await pageInk(engine, 1), `${engine.name}: share of dark pixels on the second page`).toBeGreaterThan(
+    INKED,
+  );
+  await back(engine);
+}
+
+async function readPicture(engine: EngineBrowser): Promise<void> {
+  await tapOn(engine, 'the picture newspaper', cellSelector(PICTURE_POSITION));
+  await until(
+    engine,
+    'the picture, decoded from the store',
+    `(() => {
+      const img = document.querySelector('[data-on-top="true"] [data-testid="picture-view"] img');
+      return Boolean(img && img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'));
+    })()`,
+  );
+  await back(engine);
+}
+
+/** What the run used in this engine: the file store the app chose and the kind of taps. */
+function howItRan(engine: EngineBrowser): string {
+  const store =
+    engine.consoleLines.find((line) => line.startsWith('file store: ')) ?? 'file store: not named';
+  return `${engine.name}: ${store}; taps: ${engine.tapKind}`;
+}
+
+function pageErrors(engine: EngineBrowser): string[] {
+  return engine.consoleLines.filter((line) => line.startsWith('pageerror'));
+}
+
+/**
+ * Registers the journey for one engine. `missing` (why the engine cannot run here) leaves the
+ * group out with that message.
+ */
+export function engineJourney(
+  label: string,
+  missing: string | null,
+  make: (server: RunningServer) => EngineBrowser,
+): void {
+  if (missing) console.warn(missing);
+  describe.skipIf(missing !== null)(`passenger journey in ${label}`, () => {
+    let server: RunningServer;
+    let serverOpen = false;
+    let contentDir: string;
+    let dataDir: string;
+    let engine: EngineBrowser;
+    let url: string;
+    let firstStartPassed = false;
+
+    beforeAll(async () => {
+      contentDir = await writeShelf((spec) => ({
+        ...spec,
+        files: {
+          'uploads/newspaper/shab.pdf': { pages: 3, size: 40_000 },
+          'uploads/newspaper/rooz.jpg': { size: 30_000 },
+          ...Object.fromEntries(
+            spec.newspapers!.map((news) => [news.cover as string, { size: COVER_BYTES }]),
+          ),
+        },
+      }));
+      dataDir = mkdtempSync(join(tmpdir(), 'velora-engine-data-'));
+      server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, quiet: true });
+      serverOpen = true;
+      for (const news of SHELF_SPEC.newspapers!)
+        server.faults.trickle(`/${news.cover as string}`, COVER_BYTES_PER_SECOND);
+      url = server.url + '/';
+      engine = make(server);
+    }, 60_000);
+
+    afterAll(async () => {
+      await engine?.dispose();
+      if (serverOpen) await server.close();
+      for (const dir of [contentDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    });
+
+    it(
+      'starts on line, mirrors the covers, downloads and reads a PDF and a picture newspaper',
+      { timeout: 180_000 },
+      async ({ annotate }) => {
+        await engine.open(url);
+        const percent = await until<string>(
+          engine,
+          'the percentage while covers arrive',
+          `(() => { const t = document.querySelector('[data-testid="percent-label"]')?.textContent ?? ''; return /^% \\d+$/.test(t) ? t : null; })()`,
+        );
+        expect(Number(percent.slice(2))).toBeGreaterThan(0);
+        expect(Number(percent.slice(2))).toBeLessThanOrEqual(100);
+        await until(engine, 'a service worker in control', 'navigator.serviceWorker?.controller != null');
+        await enterMainScreen(engine);
+        await coversFromStore(engine);
+        await coversUnselectable(engine);
+        await download(engine, PDF_POSITION);
+        await download(engine, PICTURE_POSITION);
+        await readPdf(engine);
+        await readPicture(engine);
+        expect(pageErrors(engine)).toEqual([]);
+        await engine.close();
+        firstStartPassed = true;
+        await annotate(howItRan(engine));
+      },
+    );
+
+    it(
+      'starts again on the same profile with no server and reads both again',
+      { timeout: 180_000 },
+      async () => {
+        expect(firstStartPassed, 'the first start must pass first').toBe(true);
+        await server.close();
+        serverOpen = false;
+        await engine.open(url);
+        await until(
+          engine,
+          '"Offline" on the start screen',
+          `document.querySelector('[data-testid="connection"]')?.textContent === 'Offline'`,
+        );
+        await enterMainScreen(engine);
+        await coversFromStore(engine);
+        await hasTick(engine, PDF_POSITION);
+        await hasTick(engine, PICTURE_POSITION);
+        await readPdf(engine);
+        await readPicture(engine);
+        expect(pageErrors(engine)).toEqual([]);
+        await engine.close();
+      },
+    );
+  });
+}

@@ -1,0 +1,286 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PDFDocument, rgb } from 'pdf-lib';
+import { corpusDir, startReadingSession, type ReadingSession } from './reading/readingSession';
+import { openPdf } from '../support/pdfText';
+import { blockAt, detectTextBlocks, lineAt, type TextBlock } from '../../src/ui/pdf/textBlocks';
+
+const DEMO = {
+  title: 'آسمان امروز',
+  pdf: 'uploads/newspaper/aseman-emrooz.pdf',
+  source: 'server/demo/uploads/newspaper/aseman-emrooz.pdf',
+};
+const MARGIN = 8;
+const corpus = corpusDir();
+let session: ReadingSession;
+
+beforeAll(async () => {
+  session = await startReadingSession();
+  session.copy(DEMO.pdf, DEMO.source);
+  session.put('uploads/newspaper/no-text.pdf', await pictureOnlyPdf());
+  if (corpus) session.copy('uploads/newspaper/paper.pdf', join(corpus, 'newspaper-layout-photos-5p.pdf'));
+});
+afterAll(() => session?.close());
+
+/** Two pages with shapes and no text, as a scanned or photographed page. */
+async function pictureOnlyPdf() {
+  const pdf = await PDFDocument.create();
+  for (let i = 0; i < 2; i++)
+    pdf
+      .addPage([595, 842])
+      .drawRectangle({ x: 60, y: 200, width: 470, height: 500, color: rgb(0.2, 0.4, 0.7) });
+  return pdf.save();
+}
+
+async function blocksOf(path: string, page: number) {
+  const pdf = await openPdf(path);
+  const text = await pdf.pageText(page);
+  await pdf.destroy();
+  return { ...detectTextBlocks(text.runs, text.viewportTransform), width: text.width };
+}
+
+const indicator = () => session.page.getByTestId('page-indicator').textContent();
+
+async function open(news: { title: string; pdf: string }, pages: number) {
+  await session.reload();
+  await session.open('pdf', news);
+  await expect.poll(indicator, { timeout: 15_000 }).toBe(`1/${pages}`);
+  await session.page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor();
+}
+
+const blocksIndex = (blocks: TextBlock[], block: TextBlock) => blocks.indexOf(block);
+
+/** Where page `index` lies on screen now: its image's box, and page units to CSS pixels. */
+async function pageOnScreen(page: Page, index: number, pageWidth: number) {
+  const box = (await page.locator(`[data-page-index="${index}"] canvas[data-page-image]`).boundingBox())!;
+  const view = (await page.getByTestId('pdf-pages').boundingBox())!;
+  const k = box.width / pageWidth;
+  return { view, k, x: (u: number) => box.x + u * k, y: (v: number) => box.y + v * k };
+}
+
+function zoomOf(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => {
+    const content = document.querySelector(
+      `[data-page-index="${i}"] .react-transform-component`,
+    ) as HTMLElement;
+    return new DOMMatrixReadOnly(getComputedStyle(content).transform).a;
+  }, index);
+}
+
+async function touch(
+  page: Page,
+  events: { type: 'touchStart' | 'touchMove' | 'touchEnd'; x?: number; y?: number }[],
+) {
+  const cdp = await page.context().newCDPSession(page);
+  for (const event of events) {
+    const touchPoints = event.type === 'touchEnd' ? [] : [{ x: event.x!, y: event.y! }];
+    await cdp.send('Input.dispatchTouchEvent', { type: event.type, touchPoints });
+    if (event.type === 'touchMove') await page.waitForTimeout(16);
+  }
+  await cdp.detach();
+}
+
+async function doubleTap(page: Page, x: number, y: number) {
+  await touch(page, [{ type: 'touchStart', x, y }, { type: 'touchEnd' }]);
+  await page.waitForTimeout(60);
+  await touch(page, [{ type: 'touchStart', x, y }, { type: 'touchEnd' }]);
+}
+
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const moves = Array.from({ length: 8 }, (_, i) => ({
+    type: 'touchMove' as const,
+    x: from.x + ((to.x - from.x) * (i + 1)) / 8,
+    y: from.y + ((to.y - from.y) * (i + 1)) / 8,
+  }));
+  await touch(page, [{ type: 'touchStart', ...from }, ...moves, { type: 'touchEnd' }]);
+  await page.waitForTimeout(350); // the 200 ms move to the next column
+}
+
+/** Waits for the zoom to stand still and its sharp drawing to be there. */
+async function settled(page: Page, index: number) {
+  let last = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = await zoomOf(page, index);
+        const still = Math.abs(now - last) < 1e-6;
+        last = now;
+        return still && now > 1.001;
+      },
+      { interval: 100 },
+    )
+    .toBe(true);
+  await page
+    .locator(`[data-page-index="${index}"] canvas[data-detail]`)
+    .first()
+    .waitFor({ state: 'attached', timeout: 10_000 });
+  await page.waitForTimeout(100);
+}
+
+/** Share of dark pixels in a screen rectangle, read from a real screenshot. */
+async function ink(
+  page: Page,
+  rect: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const png = await page.screenshot({ clip: rect });
+  return page.evaluate(async (base64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 3 * 110) dark++;
+    return dark / (data.length / 4);
+  }, png.toString('base64'));
+}
+
+/** The column fills the width less the margins, the tapped line at the top; checked in pixels too. */
+async function expectColumnZoom(
+  page: Page,
+  index: number,
+  pageWidth: number,
+  column: TextBlock,
+  lineTop: number,
+) {
+  const at = await pageOnScreen(page, index, pageWidth);
+  expect(at.x(column.x0)).toBeCloseTo(at.view.x + MARGIN, 0);
+  expect(at.x(column.x1)).toBeCloseTo(at.view.x + at.view.width - MARGIN, 0);
+  expect(at.y(lineTop)).toBeCloseTo(at.view.y + MARGIN, 0);
+  const line = lineAt(column, lineTop + 1);
+  const lineBox = {
+    x: at.x(line.x0),
+    y: at.y(line.y0),
+    width: at.x(line.x1) - at.x(line.x0),
+    height: at.y(line.y1) - at.y(line.y0),
+  };
+  // the tapped line is drawn where it is expected: ink in its box, none in the margins beside it
+  expect(await ink(page, lineBox)).toBeGreaterThan(0.05);
+  for (const x of [at.view.x, at.view.x + at.view.width - MARGIN + 2]) {
+    expect(await ink(page, { x, y: lineBox.y, width: MARGIN - 2, height: lineBox.height })).toBe(0);
+  }
+}
+
+describe('zoom to the column and flow through the columns', () => {
+  it('a double tap on the demo zooms the tapped column to the screen width, sharp; another returns to fit', async () => {
+    const { blocks, width } = await blocksOf(DEMO.source, 2);
+    await open(DEMO, 12);
+    const { page } = session;
+    await page.getByLabel('Next page').tap();
+    await expect.poll(indicator).toBe('2/12');
+    await page.locator('[data-page-index="1"][data-page-status="ready"]').waitFor();
+    await page.waitForTimeout(200);
+
+    const tap = { x: 300, y: 450 }; // the middle of the three columns
+    const column = blockAt(blocks, tap)!;
+    const fitted = await pageOnScreen(page, 1, width);
+    await doubleTap(page, fitted.x(tap.x), fitted.y(tap.y));
+    await settled(page, 1);
+    await expectColumnZoom(page, 1, width, column, lineAt(column, tap.y).y0);
+    // drawn at the zoom in force, not the page image enlarged
+    const detail = await page
+      .locator('[data-page-index="1"] canvas[data-detail]')
+      .evaluate((canvas: HTMLCanvasElement) => canvas.width / parseFloat(canvas.style.width));
+    expect(detail).toBeGreaterThan((await zoomOf(page, 1)) * 2);
+
+    const zoomed = await pageOnScreen(page, 1, width);
+    await doubleTap(page, zoomed.view.x + 200, zoomed.view.y + 300);
+    await expect.poll(() => zoomOf(page, 1)).toBeCloseTo(1, 5);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('swipes flow through the columns in reading order and on to the next page at the same zoom, and back', async () => {
+    const first = await blocksOf(DEMO.source, 1);
+    await open(DEMO, 12);
+    const { page } = session;
+    const tap = { x: 480, y: 520 }; // the first column of the body under the picture
+    const fitted = await pageOnScreen(page, 0, first.width);
+    await doubleTap(page, fitted.x(tap.x), fitted.y(tap.y));
+    await settled(page, 0);
+    const readingZoom = await zoomOf(page, 0);
+    const second = await blocksOf(DEMO.source, 2);
+    /** The block shown at the top (or bottom) middle of the view, as an index of its page's blocks. */
+    const blockShown = async (index: number, where: 'top' | 'bottom') => {
+      const at = await pageOnScreen(page, index, first.width);
+      const x = at.view.x + at.view.width / 2;
+      const y = where === 'top' ? at.view.y + MARGIN + 3 : at.view.y + at.view.height - MARGIN - 3;
+      const blocks = index === 0 ? first.blocks : second.blocks;
+      const found = blockAt(blocks, { x: (x - at.x(0)) / at.k, y: (y - at.y(0)) / at.k }, 2);
+      return found ? blocks.indexOf(found) : null;
+    };
+    const start = blocksIndex(first.blocks, blockAt(first.blocks, tap)!);
+
+    // free panning sideways moves the page and leaves the flow where it is
+    const before = (await pageOnScreen(page, 0, first.width)).x(0);
+    await swipe(page, { x: 150, y: 400 }, { x: 190, y: 402 });
+    expect(Math.abs((await pageOnScreen(page, 0, first.width)).x(0) - before)).toBeGreaterThan(20);
+    await expect(indicator()).resolves.toBe('1/12');
+
+    const columnOf = (index: number) =>
+      page.evaluate(
+        (i) => document.querySelector(`[data-page-index="${i}"]`)?.getAttribute('data-column') ?? null,
+        index,
+      );
+    const visited = [start];
+    const seen = [await blockShown(0, 'top')];
+    for (let i = 0; i < 25 && (await indicator()) === '1/12'; i++) {
+      await swipe(page, { x: 206, y: 700 }, { x: 206, y: 400 });
+      const column = await columnOf(0);
+      if (column === null) break;
+      if (Number(column) !== visited[visited.length - 1]) {
+        visited.push(Number(column));
+        seen.push(await blockShown(0, 'top'));
+      }
+    }
+    await expect.poll(indicator).toBe('2/12');
+    // every block from the tapped column to the page's end, in reading order: the left column
+    // after the right one, then the side box; those clear of the page's bottom edge show at the top
+    expect(visited).toEqual(Array.from({ length: first.blocks.length - start }, (_, i) => start + i));
+    expect(seen.slice(0, 4)).toEqual(visited.slice(0, 4));
+    await settled(page, 1);
+    expect(await blockShown(1, 'top')).toBe(0);
+    expect(await zoomOf(page, 1)).toBeCloseTo(readingZoom, 3);
+
+    // the reverse swipe goes back to the end of the page before
+    await swipe(page, { x: 206, y: 300 }, { x: 206, y: 650 });
+    await expect.poll(indicator).toBe('1/12');
+    await settled(page, 0);
+    expect(await zoomOf(page, 0)).toBeCloseTo(readingZoom, 3);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('a page without text zooms twice at the tap point', async () => {
+    await open({ title: 'تصویر', pdf: 'uploads/newspaper/no-text.pdf' }, 2);
+    const { page } = session;
+    const view = (await page.getByTestId('pdf-pages').boundingBox())!;
+    const tap = { x: view.x + 150, y: view.y + 300 };
+    const before = await pageOnScreen(page, 0, 595);
+    const pagePoint = { u: (tap.x - before.x(0)) / before.k, v: (tap.y - before.y(0)) / before.k };
+    await doubleTap(page, tap.x, tap.y);
+    await expect.poll(() => zoomOf(page, 0)).toBeCloseTo(2, 5);
+    // the point under the finger stays under it
+    const after = await pageOnScreen(page, 0, 595);
+    expect(after.x(pagePoint.u)).toBeCloseTo(tap.x, 0);
+    expect(after.y(pagePoint.v)).toBeCloseTo(tap.y, 0);
+  });
+});
+
+describe.skipIf(!corpus)('zoom to the column on a real-world newspaper', () => {
+  it('lands on the tapped column of a Latin two-column story and flows on to page 2', async () => {
+    const source = join(corpus!, 'newspaper-layout-photos-5p.pdf');
+    const { blocks, width } = await blocksOf(source, 1);
+    await open({ title: 'paperTeX', pdf: 'uploads/newspaper/paper.pdf' }, 5);
+    const { page } = session;
+    const tap = { x: 300, y: 450 };
+    const column = blockAt(blocks, tap)!;
+    const fitted = await pageOnScreen(page, 0, width);
+    await doubleTap(page, fitted.x(tap.x), fitted.y(tap.y));
+    await settled(page, 0);
+    await expectColumnZoom(page, 0, width, column, lineAt(column, tap.y).y0);
+    for (let i = 0; i < 40 && (await indicator()) === '1/5'; i++)
+      await swipe(page, { x: 206, y: 700 }, { x: 206, y: 400 });
+    await expect.poll(indicator).toBe('2/5');
+    expect(session.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,57 @@
+// Reads the text geometry of real PDF files under Node with the engine's legacy build, for the
+// block detection tests and benchmark.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { TextRun } from '../../src/ui/pdf/textBlocks';
+
+// the engine's current release expects a newer Node than 20
+const withResolvers = Promise as unknown as { withResolvers?: () => unknown };
+withResolvers.withResolvers ??= function <T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+};
+
+export interface PageText {
+  runs: TextRun[];
+  viewportTransform: number[];
+  width: number;
+  height: number;
+}
+
+export interface NodePdf {
+  numPages: number;
+  pageText(number: number): Promise<PageText>;
+  destroy(): Promise<void>;
+}
+
+/** Opens a PDF file; pages are counted from 1 as the engine does. */
+export async function openPdf(path: string): Promise<NodePdf> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(readFileSync(path)),
+    verbosity: 0,
+  });
+  const document = await task.promise;
+  return {
+    numPages: document.numPages,
+    async pageText(number) {
+      const page = await document.getPage(number);
+      const viewport = page.getViewport({ scale: 1 });
+      const content = await page.getTextContent();
+      const runs = content.items.filter((item) => 'str' in item) as TextRun[];
+      return { runs, viewportTransform: viewport.transform, width: viewport.width, height: viewport.height };
+    },
+    destroy: () => task.destroy(),
+  };
+}
+
+/** The real-world files folder, when this machine has it. */
+export function corpusFolder(): string | null {
+  const dir = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
+  return existsSync(dir) ? dir : null;
+}
