@@ -3,7 +3,9 @@
 // onto its name) against a bare loop over the same covers with the same atomic write (fetch,
 // temporary file, one write, close, move), and a bare loop that writes straight into the
 // target, all in the same page, rounds interleaved, each round into a fresh folder.
-// Aim: SaveAllNeeded at least 0.9x the throughput of the bare atomic loop.
+// The same for the IndexedDB store (used where OPFS cannot be written): SaveAllNeeded on it
+// against a bare loop that puts each cover in one transaction of its own.
+// Aim: SaveAllNeeded at least 0.9x the throughput of the bare atomic loop on the same store.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +25,7 @@ const coverSize = (i: number) => (40 + ((i * 37) % 121)) * 1024;
 /** The browser side, bundled by Vite into one script: it defines `window.mirrorBench`. */
 const ENTRY = `
 import { OpfsFileSystem } from '/src/platform/web/OpfsFileSystem';
+import { IndexedDbFileSystem } from '/src/platform/web/IndexedDbFileSystem';
 import { FileOp } from '/src/functions/FileOp';
 import { GlobalAllNews } from '/src/functions/GlobalAllNews';
 import { Contents, Newspapers } from '/src/models/AllNewsPaperModel';
@@ -34,13 +37,27 @@ async function opfsFolder(name) {
   return top.getDirectoryHandle(name, { create: true });
 }
 
-async function saveAllNeeded(base, covers, round) {
-  const folder = 'bench-store-' + round;
-  await opfsFolder(folder);
+function deleteDatabase(name) {
+  return new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = request.onerror = request.onblocked = () => resolve();
+  });
+}
+
+async function saveAllNeeded(base, covers, round, store) {
+  const folder = 'bench-store-' + store + '-' + round;
+  let fileSystem;
+  if (store === 'idb') {
+    await deleteDatabase(folder);
+    fileSystem = new IndexedDbFileSystem(folder);
+  } else {
+    await opfsFolder(folder);
+    fileSystem = new OpfsFileSystem(undefined, folder);
+  }
   const platform = {
     settings: { contentServerBaseUrl: base, probeHost: 'localhost' },
     fetch: window.fetch.bind(window),
-    fileSystem: new OpfsFileSystem(undefined, folder),
+    fileSystem,
   };
   const category = new Contents();
   category.id = 1;
@@ -76,6 +93,33 @@ async function bareLoop(base, covers, round, atomic) {
   return performance.now() - started;
 }
 
+/** The least an atomic write into IndexedDB takes: the cover's bytes put in one transaction. */
+async function bareIdbLoop(base, covers, round) {
+  const name = 'bench-bare-idb-' + round;
+  await deleteDatabase(name);
+  const database = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('files');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const started = performance.now();
+  for (const cover of covers) {
+    const response = await fetch(base + '/' + cover.path, { cache: 'no-store', headers: { 'Cache-Control': 'no-cache, no-store' } });
+    if (!response.ok) throw new Error('status ' + response.status);
+    const bytes = await response.arrayBuffer();
+    await new Promise((resolve, reject) => {
+      const tx = database.transaction('files', 'readwrite');
+      tx.objectStore('files').put(bytes, '/documents/' + cover.path);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  }
+  const elapsed = performance.now() - started;
+  database.close();
+  return elapsed;
+}
+
 async function countStored(folderName) {
   let folder = await navigator.storage.getDirectory();
   for (const segment of [folderName, 'uploads', 'newspaper', 'picture']) folder = await folder.getDirectoryHandle(segment);
@@ -85,7 +129,9 @@ async function countStored(folderName) {
 }
 
 window.mirrorBench = {
-  ours: (base, covers, round) => saveAllNeeded(base, covers, round),
+  ours: (base, covers, round) => saveAllNeeded(base, covers, round, 'opfs'),
+  oursIdb: (base, covers, round) => saveAllNeeded(base, covers, round, 'idb'),
+  bareIdb: bareIdbLoop,
   bareAtomic: (base, covers, round) => bareLoop(base, covers, round, true),
   barePlain: (base, covers, round) => bareLoop(base, covers, round, false),
   countStored,
@@ -117,7 +163,7 @@ async function bundle(): Promise<string> {
   return chunk.code;
 }
 
-type Kind = 'ours' | 'bareAtomic' | 'barePlain';
+type Kind = 'ours' | 'bareAtomic' | 'barePlain' | 'oursIdb' | 'bareIdb';
 
 const load = benchHeading(
   `cover mirroring in Chromium into OPFS, ${COVERS} covers, ${ROUNDS} rounds interleaved`,
@@ -150,14 +196,12 @@ try {
         ).mirrorBench[kind](base, covers, round),
       [kind, server.url, covers, round] as const,
     );
-  const times: Record<Kind, number[]> = { ours: [], bareAtomic: [], barePlain: [] };
-  const orders: Kind[][] = [
-    ['ours', 'bareAtomic', 'barePlain'],
-    ['bareAtomic', 'barePlain', 'ours'],
-    ['barePlain', 'ours', 'bareAtomic'],
-  ];
+  const times: Record<Kind, number[]> = { ours: [], bareAtomic: [], barePlain: [], oursIdb: [], bareIdb: [] };
+  const kinds: Kind[] = ['ours', 'bareAtomic', 'barePlain', 'oursIdb', 'bareIdb'];
   for (let round = -1; round < ROUNDS; round++) {
-    for (const kind of orders[(round + 3) % 3]) {
+    // a different order each round, so no case always follows the same one
+    const shift = (round + kinds.length) % kinds.length;
+    for (const kind of [...kinds.slice(shift), ...kinds.slice(0, shift)]) {
       const elapsed = await run(kind, round);
       if (round >= 0) times[kind].push(elapsed);
     }
@@ -167,7 +211,7 @@ try {
       (
         window as never as { mirrorBench: { countStored(n: string): Promise<number> } }
       ).mirrorBench.countStored(name),
-    `bench-store-${ROUNDS - 1}`,
+    `bench-store-opfs-${ROUNDS - 1}`,
   );
   if (stored !== COVERS) throw new Error(`SaveAllNeeded stored ${stored} of ${COVERS} covers`);
   const perCover = (values: number[]) => formatSpread(spread(values.map((ms) => ms / COVERS)), 2, ' ms');
@@ -186,6 +230,10 @@ try {
   console.log(
     `  throughput SaveAllNeeded / bare plain loop, paired rounds:  ${formatRatio(pairedRatios(times.barePlain, times.ours))}`,
   );
+  console.log(`  SaveAllNeeded (IndexedDB store)       ${perCover(times.oursIdb)}   ${rate(times.oursIdb)}`);
+  console.log(`  bare fetch + one IndexedDB put each   ${perCover(times.bareIdb)}   ${rate(times.bareIdb)}`);
+  const idb = pairedRatios(times.bareIdb, times.oursIdb);
+  console.log(`  throughput SaveAllNeeded / bare IndexedDB loop, paired rounds: ${formatRatio(idb)}  (aim ≥ 0.90x: ${idb.median >= 0.9 ? 'met' : 'missed'})`);
 } finally {
   await browser.close();
   await server.close();
