@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './app/base.css';
 import './app/fonts.css';
+import './app/page.css';
 import { buildSettings } from './app/buildSettings';
 import { PlatformProvider } from './app/PlatformContext';
 import { routes } from './app/routes';

@@ -1,6 +1,5 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { HttpError } from '../network/HttpClient';
-import { StorageFullError } from '../platform/FileSystem';
 import type { PrimitiveWrapper } from '../providers/PrimitiveWrapper';
 import type { FileOp } from './FileOp';
 import { GlobalAllNews } from './GlobalAllNews';
@@ -22,12 +21,15 @@ function required(value: string | null | undefined, what: string, news: Newspape
 
 /** A run of this many connection failures in a row means the network is gone. */
 export const CONNECTION_FAILURES_TO_STOP = 3;
+/** A run of this many failed covers of any kind means the server is not serving covers now. */
+export const FAILURES_TO_STOP = 10;
 
 /**
  * Mirrors cover pictures strictly one after the other: every newspaper of every category,
  * or (`changesOnly`) the changed ones and those whose cover the device lacks. A cover that
  * fails is logged and skipped, so one bad cover does not cost the others; when the network
- * itself is gone (a run of connection failures, a full store) the run stops at once and the
+ * itself is gone (a run of connection failures, a full store) the run stops at once, and a
+ * longer run of failed covers of any kind (a server that serves none) stops it too; the
  * missing covers come with the next refresh. The counters are back at 0 whatever happened.
  */
 export async function SaveAllNeeded(
@@ -62,15 +64,19 @@ export async function SaveAllNeeded(
     );
 
     let connectionFailures = 0;
+    let failures = 0;
     for (const url of coverUrls) {
       try {
         await fileOp.saveFile('pic', url, lastSegment(url), progress);
         connectionFailures = 0;
+        failures = 0;
       } catch (error) {
-        if (error instanceof StorageFullError) throw error;
+        if (isStorageFault(error)) throw error;
         writeLog(`errSave${String(error)}`, LogST.ERROR);
         connectionFailures = isConnectionFailure(error) ? connectionFailures + 1 : 0;
+        failures++;
         if (connectionFailures >= CONNECTION_FAILURES_TO_STOP) throw new Error(`the network is gone: ${connectionFailures} covers in a row got no answer`);
+        if (failures >= FAILURES_TO_STOP) throw new Error(`the server is not serving covers: ${failures} failed in a row`);
       }
       // What arrived of a failed cover stays counted, so the shown fraction never goes back.
       progress.completedMb = progress.receivedMb;
@@ -95,7 +101,15 @@ function isConnectionFailure(error: unknown): boolean {
  * the cover folder answers for all of them. A newspaper without a cover path is left out.
  */
 async function coversTheDeviceLacks(fileOp: FileOp, chosen: readonly Newspapers[]): Promise<Newspapers[]> {
-  const present = new Set(await fileOp.listFolder('pic'));
+  let stored: string[];
+  try {
+    stored = await fileOp.listFolder('pic');
+  } catch (error) {
+    // Without the listing the changed covers still come; the missing ones wait for a refresh.
+    writeLog(`errSave${String(error)}`, LogST.ERROR);
+    return [];
+  }
+  const present = new Set(stored);
   for (const news of chosen) if (news.picture) present.add(lastSegment(news.picture));
   const lacking: Newspapers[] = [];
   for (const category of GlobalAllNews.contents) {

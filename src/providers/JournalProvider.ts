@@ -1,5 +1,5 @@
 import type { AllNewsPaperModel, Contents, Newspapers } from '../models/AllNewsPaperModel';
-import { ResponseModel } from '../models/ResponseModel';
+import { ResponseModel, Status } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
 import type { Platform } from '../platform/Platform';
@@ -42,6 +42,8 @@ export class JournalProvider extends ChangeNotifier {
    */
   loadState: ResponseModel<JournalResult> = ResponseModel.loading(LOADING_MESSAGE);
   lastResponse: HttpResponse | null = null;
+  /** The newspaper whose files are being fetched right now (the progress counters are its). */
+  fetching: Newspapers | null = null;
 
   private running = false;
   private waiting: Promise<void> = Promise.resolve();
@@ -75,19 +77,35 @@ export class JournalProvider extends ChangeNotifier {
     }).catch(logListenerFailure);
   }
 
-  /** Starts fetching the newspaper's file and advertisement picture; returns at once. */
+  /**
+   * Starts fetching the newspaper's file and advertisement picture; returns at once. When
+   * they have arrived, the newspaper is marked downloaded in every listing and "products"
+   * is rewritten with the mark, before the outcome is published.
+   */
   getPdfAdDetial(news: Newspapers): void {
     this.state = ResponseModel.loading(LOADING_MESSAGE);
     this.pendingFetches++;
     this.waiting = this.waiting.then(async () => {
       this.pendingFetches--;
       this.running = true;
+      this.fetching = news;
       try {
         const outcome = await fetchNewspaperFiles(this, this.platform, news);
+        // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
+        // stored before the next operation, so it never crosses a catalogue load's write.
+        if (outcome.status === Status.COMPLETED) {
+          // Every listing of the same newspaper (its id in several categories) shows the tick.
+          news.setHasDownload(true);
+          const contents = carryMarks([news], GlobalAllNews.contents);
+          // A list that does not hold the newspaper (none loaded yet) would replace the stored one.
+          if (lists(contents, news)) await this.catalogue.saveContent(contents);
+        }
         // A fetch the passenger has already moved past keeps LOADING on show, so the
         // panel of the newspaper that waits is not told about someone else's outcome.
+        this.fetching = null;
         this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
       } finally {
+        this.fetching = null;
         this.running = false;
       }
     }).catch(logListenerFailure);
@@ -126,6 +144,11 @@ export class JournalProvider extends ChangeNotifier {
     this.state = outcome;
     this.notifyListeners();
   }
+}
+
+function lists(contents: Contents[], news: Newspapers): boolean {
+  for (const listed of newspapersOf(contents)) if (listed === news || (news.id !== undefined && news.id !== null && listed.id === news.id)) return true;
+  return false;
 }
 
 /** Operations catch their own failures; only a throwing listener can end up here. */

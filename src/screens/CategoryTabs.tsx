@@ -1,5 +1,5 @@
 import { Tab, Tabs } from '@mui/material';
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 interface CategoryTabsProps {
   labels: readonly string[];
@@ -29,8 +29,14 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
     return () => observer.disconnect();
   }, []);
 
-  // Keep the pages on the selected tab when the width changes (rotation, resize).
   useEffect(() => {
+    const element = pagesRef.current;
+    return element ? holdSidewaysOverscroll(element) : undefined;
+  }, []);
+
+  // Keep the pages on the selected tab when the width changes (rotation, resize), before the
+  // new width is painted.
+  useLayoutEffect(() => {
     const element = pagesRef.current;
     if (element && width > 0) element.scrollTo({ left: pageOffset(element, selected, width) });
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -51,6 +57,10 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
   const onScroll = () => {
     const element = pagesRef.current;
     if (!element || width === 0) return;
+    // A rotation resizes the pages before the new width is known here: the browser moves the
+    // scroll position to keep the shown page, and reading it against the old width would
+    // select another tab. The width effect above puts the pages back on the selected tab.
+    if (element.clientWidth !== width) return;
     const index = Math.round(Math.abs(element.scrollLeft) / width);
     if (scrollTarget.current !== null) {
       if (index === scrollTarget.current) scrollTarget.current = null;
@@ -99,4 +109,37 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
 function pageOffset(element: HTMLElement, index: number, width: number): number {
   const rtl = getComputedStyle(element).direction === 'rtl';
   return (rtl ? -1 : 1) * index * width;
+}
+
+/**
+ * A sideways swipe beyond the first or last page would run past the end of the page view,
+ * and the browser turns that overscroll into its own back or forward navigation (it does so
+ * even with overscroll-behavior set, see page.css): the passenger would leave the main screen,
+ * then the app. A touch that starts moving sideways outward from an end is cancelled here, so
+ * it neither scrolls nor reaches the browser. Returns the clean-up.
+ */
+function holdSidewaysOverscroll(element: HTMLElement): () => void {
+  let start: { x: number; y: number } | null = null;
+  const onStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (!start || !touch || !event.cancelable) return;
+    const dx = touch.clientX - start.x;
+    if (Math.abs(dx) <= Math.abs(touch.clientY - start.y)) return;
+    const rtl = getComputedStyle(element).direction === 'rtl';
+    // Distance from the first page, and whether the finger asks for more of it.
+    const along = Math.abs(element.scrollLeft);
+    const forward = rtl ? dx > 0 : dx < 0;
+    const end = element.scrollWidth - element.clientWidth;
+    if ((forward && along >= end - 1) || (!forward && along <= 1)) event.preventDefault();
+  };
+  element.addEventListener('touchstart', onStart, { passive: true });
+  element.addEventListener('touchmove', onMove, { passive: false });
+  return () => {
+    element.removeEventListener('touchstart', onStart);
+    element.removeEventListener('touchmove', onMove);
+  };
 }

@@ -10,6 +10,7 @@ import { isStorageFault } from '../platform/FileSystem';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { CircleCheck } from '../ui/CircleCheck';
+import { progressFraction } from '../ui/PercentRing';
 
 // A white disc under the spinner keeps it readable over any cover, where the tick will sit.
 const spinnerDisc = {
@@ -31,9 +32,10 @@ export const STORAGE_ERROR_MESSAGE = 'فضای ذخیره‌سازی دستگا�
 
 /**
  * The download panel laid over one cover: it starts exactly one fetch when it is created,
- * shows a spinner while it runs, then marks and stores the newspaper as downloaded and shows
- * the tick; on failure it stays empty and queues the network message at every drawing (the
- * storage message when the device's storage failed the download).
+ * shows how far it is in a small ring while it runs, then shows the tick (the loader has
+ * marked and stored the newspaper); on failure it stays empty and queues the network
+ * message at every drawing (the storage message when the device's storage failed the
+ * download).
  */
 export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; index: number; tabIndex: number }) {
   const platform = usePlatform();
@@ -43,6 +45,7 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
   useState(() => journal.getPdfAdDetial(news));
 
   const state = journal.state;
+  const fraction = useFetchFraction(journal, news, state.status === Status.LOADING);
   platform.log.print('echo++++++++++++++++++++++++++++++++++++++');
   writeLog('loadig================================', LogST.INFO);
 
@@ -52,11 +55,8 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
     messages?.enqueue(isStorageFault(state.cause) ? STORAGE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE);
   });
   useEffect(() => {
-    if (state.status !== Status.COMPLETED) return;
-    // Stores the category list with the mark, after any refresh already queued.
-    void journal.markDownloaded(news);
-    window.dispatchEvent(new Event(DOWNLOADED_EVENT));
-  }, [state, journal, news]);
+    if (state.status === Status.COMPLETED) window.dispatchEvent(new Event(DOWNLOADED_EVENT));
+  }, [state]);
 
   switch (state.status) {
     case Status.LOADING:
@@ -65,12 +65,21 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
       return (
         <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} data-testid="download-panel">
           <div style={spinnerDisc}>
-            <CircularProgress size={26} thickness={5} />
+            <CircularProgress variant="determinate" value={100} size={26} thickness={5} sx={{ position: 'absolute', color: '#e0e0e0' }} aria-hidden />
+            <CircularProgress
+              variant="determinate"
+              value={Math.round(fraction * 100)}
+              size={26}
+              thickness={5}
+              aria-label={news.title ?? undefined}
+              data-testid="download-progress"
+            />
           </div>
         </div>
       );
     case Status.COMPLETED:
       writeLog('news index tabindex =================' + index + '======' + tabIndex + '==', LogST.INFO);
+      // The loader has marked and stored it already; the record is the shared one.
       news.setHasDownload(true);
       writeLog('+++++++++++++++++++++++++++++++++++', LogST.INFO);
       return <CircleCheck />;
@@ -78,4 +87,22 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
       writeLog(state.message, LogST.ERROR);
       return null;
   }
+}
+
+/** How often the panel reads the counters again while its file arrives. */
+const PROGRESS_ROUND_MS = 250;
+
+/**
+ * The share of this newspaper's files received so far: the counters belong to whichever
+ * fetch runs, so they count only while it is this newspaper's (0 while it waits its turn).
+ * The loader notifies only at the end, so the panel redraws itself while it is loading.
+ */
+function useFetchFraction(journal: JournalProvider, news: Newspapers, loading: boolean): number {
+  const [, setRound] = useState(0);
+  useEffect(() => {
+    if (!loading) return;
+    const timer = setInterval(() => setRound((round) => round + 1), PROGRESS_ROUND_MS);
+    return () => clearInterval(timer);
+  }, [loading]);
+  return journal.fetching === news ? progressFraction(journal.progress.receivedMb, journal.progress.totalMb) : 0;
 }

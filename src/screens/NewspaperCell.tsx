@@ -18,6 +18,8 @@ interface NewspaperCellProps {
   tabIndex: number;
   appBaseUrl: string;
   selected: boolean;
+  /** The selected cell's attempt: each new one lays a new panel. */
+  attempt: number;
   /** Passed separately so a memoised cell notices the mark set on the shared record. */
   downloaded: boolean;
   onTap: (news: Newspapers, position: number, tabIndex: number) => void;
@@ -27,7 +29,7 @@ interface NewspaperCellProps {
 const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 /** One square cell: the cover on white, the row's frame over it, then the status layer. */
-export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIndex, appBaseUrl, selected, downloaded, onTap, motion }: NewspaperCellProps) {
+export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIndex, appBaseUrl, selected, attempt, downloaded, onTap, motion }: NewspaperCellProps) {
   const platform = usePlatform();
   const showCover = useSettledScroll(motion);
   const cover = useLocalFileUrl(showCover && news.picture ? appBaseUrl + '/' + news.picture : null);
@@ -37,7 +39,7 @@ export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIn
   if (downloaded) status = <CircleCheck />;
   else if (selected) {
     platform.log.print('setdetail======================' + position + '= ' + tabIndex + '=');
-    status = <GetFileDetail key={news.id ?? -1} news={news} index={position} tabIndex={tabIndex} />;
+    status = <GetFileDetail key={`${news.id ?? -1}:${attempt}`} news={news} index={position} tabIndex={tabIndex} />;
   }
 
   return (

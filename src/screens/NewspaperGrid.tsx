@@ -2,12 +2,16 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import type { Newspapers } from '../models/AllNewsPaperModel';
+import { JournalProvider } from '../providers/JournalProvider';
+import { useWatch } from '../state/StateScope';
 import { NewspaperCell } from './NewspaperCell';
 import { ScrollMotion } from './scrollMotion';
 
 export interface Selection {
   tab: number;
   index: number;
+  /** Counts the attempts at the selected cell: a new attempt lays a new panel, which fetches again. */
+  attempt: number;
 }
 
 interface NewspaperGridProps {
@@ -24,6 +28,9 @@ interface NewspaperGridProps {
  * are built only while they are in view, so a category of thousands keeps a small page.
  */
 export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap }: NewspaperGridProps) {
+  // A fetch that ends redraws the grid: its newspaper's cells (in any tab) show the tick,
+  // even when the passenger has moved on from its panel.
+  useWatch(JournalProvider);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [motion] = useState(() => new ScrollMotion());
   const rows = Math.ceil(newspapers.length / 2);
@@ -66,6 +73,7 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
                   tabIndex={tabIndex}
                   appBaseUrl={appBaseUrl}
                   selected={selection.tab === tabIndex && selection.index === position}
+                  attempt={selection.tab === tabIndex && selection.index === position ? selection.attempt : 0}
                   downloaded={news.hasDownloaded === true}
                   onTap={onTap}
                   motion={motion}

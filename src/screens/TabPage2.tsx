@@ -6,6 +6,9 @@ import { MAIN_ROUTE } from '../app/routeNames';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../functions/log';
 import type { Newspapers } from '../models/AllNewsPaperModel';
+import { Status } from '../models/ResponseModel';
+import { JournalProvider } from '../providers/JournalProvider';
+import { useLookup } from '../state/StateScope';
 import { CategoryTabs } from './CategoryTabs';
 import { rebuildFiltered } from './filterContents';
 import { NewspaperGrid, type Selection } from './NewspaperGrid';
@@ -17,7 +20,7 @@ const PicView = lazyScreen(() => import('../ui/PicView').then((module) => module
 const AdPage = lazyScreen(() => import('./AdPage').then((module) => module.AdPage));
 const READERS_PRELOAD_DELAY_MS = 3000;
 
-const NO_SELECTION: Selection = { tab: -1, index: -1 };
+const NO_SELECTION: Selection = { tab: -1, index: -1, attempt: 0 };
 
 /**
  * The body of the main screen: one tab per category, each a grid of the newspapers whose
@@ -27,6 +30,7 @@ export function TabPage2({ searchText }: { searchText: string }) {
   writeLog('search:===============  ' + searchText, LogST.INFO);
   const platform = usePlatform();
   const navigator = useNavigator();
+  const journal = useLookup(JournalProvider);
 
   // The filtered copies are made again at every drawing, before anything reads them.
   rebuildFiltered(GlobalAllNews.contentsTemps, GlobalAllNews.contents, searchText);
@@ -60,7 +64,11 @@ export function TabPage2({ searchText }: { searchText: string }) {
     async (news: Newspapers, position: number, tabIndex: number) => {
       writeLog('inkwell====================', LogST.INFO);
       if (news.hasDownloaded !== true) {
-        setSelection({ tab: tabIndex, index: position });
+        const current = selectionRef.current;
+        const same = current.tab === tabIndex && current.index === position;
+        // A tap on the cover whose download failed tries again at once; one that is running goes on.
+        if (!same) setSelection({ tab: tabIndex, index: position, attempt: 0 });
+        else if (journal.state.status === Status.ERROR) setSelection({ ...current, attempt: current.attempt + 1 });
         writeLog('=======================' + position + '==' + position + ' && ' + tabIndex + '==' + tabIndex, LogST.INFO);
         return;
       }
@@ -95,7 +103,7 @@ export function TabPage2({ searchText }: { searchText: string }) {
         }
       }
     },
-    [navigator, platform],
+    [navigator, platform, journal],
   );
 
   const labels = Array.from({ length: tabCount }, (_unused, index) => temps[index]?.title ?? '');

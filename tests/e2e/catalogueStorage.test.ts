@@ -38,8 +38,9 @@ describe('catalogue storage', () => {
     doc.data.contents[0].newspapers[0].hasDownloaded = null;
     app = await startApp({ contentDir: await writeShelf(), persistent: true, open: false });
     app.server.setCatalogue(doc);
-    // Start from a stale copy of the same catalogue: the refresh mirrors no cover (none
-    // changed), so the test is about storing the catalogue, not about 100,000 downloads.
+    // Start from a stale copy of the same catalogue: no cover changed, and the covers the
+    // device lacks are not on this server, so the refresh gives up on them after a few; the
+    // test is about storing the catalogue, not about 100,000 downloads.
     const page = await openOriginBlank(app);
     const stale = '2020-01-01 00:00:00.000';
     await page.evaluate(

@@ -99,19 +99,23 @@ describe('storage full', () => {
     expect(app.server.requests.map((request) => request.path)).not.toContain(`/${BIG}`);
   });
 
-  it('loses nothing when the quota stops the write of a file larger than declared', async () => {
+  it('loses nothing when the quota stops the write of a file the estimate said would fit', async () => {
     const { page } = app;
-    // The catalogue understates the size, so only the quota can stop the write.
-    const doc = await serverCatalogue(app);
-    for (const news of doc.data.contents.flatMap((category) => category.newspapers)) if (news.pdf === BIG) news.pdf_size = '1.00';
-    app.server.setCatalogue(doc);
     await leaveRoom(app, 8 * MiB);
+    // This phone's estimate overstates its room, so the honestly declared size passes the
+    // check up front and only the quota can stop the write. (A catalogue that understates the
+    // size is refused once the body runs past it, before the quota.)
+    await app.context.addInitScript(() => {
+      const lowered = navigator.storage.estimate.bind(navigator.storage);
+      navigator.storage.estimate = async () => ({ ...(await lowered()), quota: 2 ** 40 });
+    });
+    await page.reload();
+    await enterMain(page);
     const before = { files: await listStoreFolder(page, 'uploads/newspaper'), products: await storedProducts(page) };
     app.server.clearRequests();
     await cell(page, 0, 0).tap();
     await expectNothingLost(before);
     expect(app.server.requests.some((request) => request.path === `/${BIG}`)).toBe(true);
-    app.server.setCatalogue(null);
   });
 });
 

@@ -12,6 +12,12 @@ function Chevron({ direction }: { direction: 'left' | 'right' }) {
   );
 }
 
+/** A medium icon button's width. */
+const BUTTON_WIDTH = 40;
+const INDICATOR_MIN_WIDTH = 56;
+// The controls and the spacer share the indicator's font, so their `ch` is its digit width.
+const indicatorFont = { fontFamily: '"MyriadR", sans-serif', fontSize: 22 } as const;
+
 /**
  * The reader's bar: the title centred, then at its end the previous-page chevron, the page
  * indicator and the next-page chevron. With a page count of -1 only that count is shown.
@@ -30,6 +36,11 @@ export function ReaderTitleBar({
   onNext: () => void;
 }) {
   const unknown = pageCount === -1;
+  // The indicator's box holds the widest count of this document ("352/352"), so it never
+  // grows into the next-page chevron as the pages turn.
+  const widest = unknown ? String(pageCount) : `${Math.max(currentPage, pageCount)}/${pageCount}`;
+  const indicatorWidth = `max(${INDICATOR_MIN_WIDTH}px, calc(${widest.length}ch + 8px))`;
+  const controlsWidth = `calc(${2 * BUTTON_WIDTH}px + ${indicatorWidth})`;
   return (
     <header
       style={{
@@ -45,11 +56,17 @@ export function ReaderTitleBar({
         zIndex: 1,
       }}
     >
-      <div style={{ width: 136, flex: '0 0 auto' }} />
+      {/* Matches the controls so a short title sits in the middle of the bar; it gives way
+          first (a long title takes its room before it is cut). */}
+      <div style={{ ...indicatorFont, width: controlsWidth, flex: '0 1000 auto', minWidth: 0 }} />
+      {/* The title's own direction decides where it starts: a Persian title keeps its first
+          words and is cut at its end, on the left. */}
       <h1
         data-testid="reader-title"
+        dir="auto"
         style={{
-          flex: 1,
+          flex: '1 1 auto',
+          minWidth: 0,
           margin: 0,
           textAlign: 'center',
           fontFamily: '"bHoma", sans-serif',
@@ -64,15 +81,16 @@ export function ReaderTitleBar({
       </h1>
       <div
         style={{
+          ...indicatorFont,
           display: 'flex',
           alignItems: 'center',
           flex: '0 0 auto',
-          width: 136,
+          width: controlsWidth,
           justifyContent: 'flex-end',
         }}
       >
         {unknown ? (
-          <div style={{ width: 40 }} />
+          <div style={{ width: BUTTON_WIDTH }} />
         ) : (
           <IconButton aria-label="Previous page" onClick={onPrevious} size="medium">
             <Chevron direction="left" />
@@ -80,12 +98,18 @@ export function ReaderTitleBar({
         )}
         <div
           data-testid="page-indicator"
-          style={{ minWidth: 56, textAlign: 'center', fontFamily: '"MyriadR", sans-serif', fontSize: 22 }}
+          style={{
+            ...indicatorFont,
+            width: indicatorWidth,
+            flex: '0 0 auto',
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+          }}
         >
           {unknown ? String(pageCount) : `${currentPage}/${pageCount}`}
         </div>
         {unknown ? (
-          <div style={{ width: 40 }} />
+          <div style={{ width: BUTTON_WIDTH }} />
         ) : (
           <IconButton aria-label="Next page" onClick={onNext} size="medium">
             <Chevron direction="right" />

@@ -26,10 +26,13 @@ async function main(): Promise<void> {
       await cell(page, 0, position).tap();
       await cell(page, 0, position).getByTestId('circle-check').waitFor({ timeout: 30_000 });
     }
-    server.faults.trickle('/uploads/newspaper/aseman-emrooz.pdf', 2_000);
+    // Slow enough to catch the download ring part-way, as it shows the file's percentage.
+    server.faults.trickle('/uploads/newspaper/aseman-emrooz.pdf', 60_000);
     await cell(page, 0, 1).tap();
     await cell(page, 0, 1).getByTestId('download-panel').waitFor();
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="download-progress"]')?.getAttribute('aria-valuenow')) >= 35, null, {
+      timeout: 30_000,
+    });
     await shot('grid-ticks-spinner.png');
 
     await page.getByRole('button', { name: 'جستجو' }).tap();

@@ -5,7 +5,7 @@ import { Contents, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { FileOp } from '../../../src/functions/FileOp';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
 import { LogST, setLogDestination } from '../../../src/functions/log';
-import { CONNECTION_FAILURES_TO_STOP } from '../../../src/functions/mirroring';
+import { CONNECTION_FAILURES_TO_STOP, FAILURES_TO_STOP } from '../../../src/functions/mirroring';
 import type { NodePlatform } from '../../../src/platform/node';
 import { PrimitiveWrapper } from '../../../src/providers/PrimitiveWrapper';
 import { MiB } from '../../support/contentFolder';
@@ -135,6 +135,15 @@ describe('SaveAllNeeded', () => {
     expect(atRequest.length).toBe(1 + CONNECTION_FAILURES_TO_STOP);
     expect(await fixture.storedFiles()).toEqual([cover(1)]);
     expect(logs.at(-1)).toEqual([expect.stringMatching(/^errSave.*network is gone/), LogST.ERROR]);
+    expectCountersAtZero();
+  });
+
+  it('stops after a longer run of covers the server does not have', async () => {
+    const absent = Array.from({ length: 30 }, (_unused, i) => paper(1 + (i % 4), { picture: `uploads/newspaper/picture/absent${i}.jpg` }));
+    GlobalAllNews.contents = [category(1, [...absent, paper(1)])];
+    await fileOp.SaveAllNeeded(false, progress);
+    expect(atRequest.length).toBe(FAILURES_TO_STOP);
+    expect(logs.at(-1)).toEqual([expect.stringMatching(/^errSave.*not serving covers/), LogST.ERROR]);
     expectCountersAtZero();
   });
 

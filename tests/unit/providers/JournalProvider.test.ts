@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { formatLocalDateTime } from '../../../src/functions/DateTimeHelper';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
 import { LogST, setLogDestination } from '../../../src/functions/log';
-import { AllNewsPaperModel, encodeCatalogue, Newspapers } from '../../../src/models/AllNewsPaperModel';
+import { AllNewsPaperModel, decodeCatalogue, encodeCatalogue, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { Status, type ResponseModel } from '../../../src/models/ResponseModel';
 import { ManualClock, MemoryKeyValueStore, type NodePlatform } from '../../../src/platform/node';
 import { JournalProvider, type JournalResult } from '../../../src/providers/JournalProvider';
@@ -418,6 +418,22 @@ describe('getPdfAdDetial', () => {
     expect(state.status).toBe(Status.ERROR);
     expect(state.message).toMatch(/^somthing wrong2: /);
     expect(isStorageFault(state.cause)).toBe(storage);
+  });
+
+  it.each([
+    ['a fetch that completes marks every listing of its id and stores the marks', null, [true, null, true]],
+    ['a fetch that fails marks nothing', (f: StoreFixture) => f.server.faults.status(`/${mainPath(2)}`, 500), [null, null, null]],
+  ])('%s, with no panel looking', async (_name, fault, marks) => {
+    fixture.server.setCatalogue(catalogueJson([[paperJson(2), paperJson(1)], [paperJson(2)]]));
+    const { journal } = journalFor();
+    await notified(journal, () => journal.getJournalData());
+    fault?.(fixture);
+    const listed = () => GlobalAllNews.contents.flatMap((category) => category.newspapers!.map((paper) => paper.hasDownloaded ?? null));
+    // The record the passenger tapped is the first listing; the second is a record of its own.
+    await notified(journal, () => journal.getPdfAdDetial(GlobalAllNews.contents[0].newspapers![0]));
+    expect(listed()).toEqual(marks);
+    const stored = decodeCatalogue((await store.getString('products'))!);
+    expect(stored.data!.contents!.flatMap((category) => category.newspapers!.map((paper) => paper.hasDownloaded ?? null))).toEqual(marks);
   });
 
   it('starts with a LOADING envelope set before the caller draws', () => {

@@ -225,7 +225,8 @@ describe('fault matrix', () => {
       expect(device.store.values.get('lastUpdate')).toBe(OLD_LAST_UPDATE);
     }
     if (operation === 'login' && outcome === 'kept' && fault !== 'refused token') expect(device.store.values.has('token')).toBe(false);
-    if (news) expect(news.hasDownloaded).not.toBe(true);
+    // A fetched newspaper is marked; with no catalogue loaded, the stored one stays as it was.
+    if (news) expect(news.hasDownloaded === true).toBe(outcome === 'fetched');
     if (outcome === 'cover kept') expect(logLines.some((line) => line.startsWith(`${LogST.ERROR} errSave`))).toBe(true);
 
     // The files: each is its older version or the server's, never anything in between.
