@@ -1,6 +1,8 @@
+import { constants as zlibConstants } from 'node:zlib';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { webManifest } from './src/app/webManifest';
 import { cspMetaPlugin } from './scripts/cspMetaPlugin';
 import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
@@ -26,6 +28,19 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
       },
       devOptions: { enabled: false },
+    }),
+    // Brotli and gzip copies beside each text file, made once here so the server sends them
+    // as they are instead of compressing per request. The service worker is left out: it is
+    // written after the bundle, with its precache list, and is small and revalidated anyway.
+    compression({
+      algorithms: [
+        ['brotliCompress', { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }],
+        ['gzip', { level: 9 }],
+      ],
+      include: /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/,
+      exclude: [/(^|\/)sw\.js$/, /(^|\/)registerSW\.js$/],
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
     }),
   ],
   build: {

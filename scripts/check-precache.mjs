@@ -6,8 +6,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Files of a build that the app never opens. */
-const NOT_OPENED = [/^sw\.js$/, /\.map$/, /(^|\/)LICENSE[^/]*$/];
+/** Files of a build that the app never opens (the .br and .gz copies only travel in place of their file). */
+const NOT_OPENED = [/^sw\.js$/, /\.map$/, /(^|\/)LICENSE[^/]*$/, /\.(br|gz)$/];
 const LIVE = [/^api\//, /^uploads\//];
 
 function filesBelow(dir) {

@@ -1,17 +1,20 @@
-// The built app at "/": the page and the service worker files are always revalidated, so
-// an update reaches the phone on its next visit; hashed files under /assets/ never change
-// under their name and are cached for a year. Navigations to unknown paths get the page.
-// Text files go out compressed when the browser accepts it.
+// The built app at "/", served by sirv: the page and the service worker files are always
+// revalidated, so an update reaches the phone on its next visit; hashed files under /assets/
+// never change under their name and are cached for a year. Navigations to unknown paths get
+// the page. Text files go out as the .br or .gz copy the build made beside them, when the
+// browser accepts it; nothing is compressed while serving.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { CompressedFiles, sendAppFile } from './compression';
-import { sendBody, type Delivery } from './delivery';
-import { extensionOf } from './fileKinds';
-import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
+import sirv from 'sirv';
+import { sendBody } from './delivery';
+import { contentTypeOf, extensionOf } from './fileKinds';
+import { safeSegments, UnsafeRequestPath } from './safePath';
 import { appSecurityHeaders } from './securityHeaders';
 
 const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 export const REVALIDATE = 'no-cache';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const HTML = 'text/html; charset=utf-8';
+const TEXT = 'text/plain; charset=utf-8';
 
 const PLACEHOLDER = `<!doctype html>
 <html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -29,46 +32,77 @@ function isNavigation(req: IncomingMessage, segments: string[]): boolean {
   return extensionOf(last) === '';
 }
 
+type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
 export class AppFiles {
   private readonly security: OutgoingHttpHeaders;
-  private readonly compressed = new CompressedFiles();
+  private readonly files: Handler | null;
 
-  constructor(
-    private readonly appDir: string | null,
-    connectOrigins: string[],
-  ) {
+  constructor(appDir: string | null, connectOrigins: string[]) {
     this.security = appSecurityHeaders(connectOrigins);
+    // dev: each request looks at the folder itself, so a rebuild under a running server is
+    // served as it now is instead of from a list taken at start.
+    this.files = appDir ? sirv(appDir, { dev: true, etag: true, brotli: true, gzip: true, extensions: [], single: false }) : null;
   }
 
-  async serve(req: IncomingMessage, res: ServerResponse, path: string, extra: OutgoingHttpHeaders, delivery: Delivery): Promise<void> {
+  async serve(req: IncomingMessage, res: ServerResponse, path: string, extra: OutgoingHttpHeaders): Promise<void> {
     const headers = { ...extra, ...this.security };
     let segments: string[];
     try {
       segments = path === '/' ? ['index.html'] : safeSegments(path.endsWith('/') ? path.slice(0, -1) : path);
     } catch (error) {
       if (!(error instanceof UnsafeRequestPath)) throw error;
-      await sendBody(req, res, 400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }, Buffer.from('Bad path\n'), delivery);
+      await sendBody(req, res, 400, { ...headers, 'Content-Type': TEXT }, Buffer.from('Bad path\n'));
       return;
     }
     const navigation = path === '/' || isNavigation(req, segments);
-    if (!this.appDir) {
-      if (navigation) {
-        await sendBody(req, res, 200, { ...headers, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': REVALIDATE }, Buffer.from(PLACEHOLDER), delivery);
-      } else await this.notFound(req, res, headers, delivery);
+    if (!this.files) {
+      if (navigation) await sendBody(req, res, 200, { ...headers, 'Content-Type': HTML, 'Cache-Control': REVALIDATE }, Buffer.from(PLACEHOLDER));
+      else await this.notFound(req, res, headers);
       return;
     }
-    const file = await resolveBelow(this.appDir, segments).catch(() => null);
     const name = segments[segments.length - 1];
     const cacheControl = ALWAYS_REVALIDATE.has(name) || name.endsWith('.html') ? REVALIDATE : cacheControlFor(segments);
-    if (file && (await sendAppFile(req, res, file, { ...headers, 'Cache-Control': cacheControl }, delivery, this.compressed))) return;
-    if (navigation) {
-      const index = await resolveBelow(this.appDir, ['index.html']).catch(() => null);
-      if (index && (await sendAppFile(req, res, index, { ...headers, 'Cache-Control': REVALIDATE }, delivery, this.compressed))) return;
-    }
-    await this.notFound(req, res, headers, delivery);
+    if (await this.send(req, res, `/${segments.join('/')}`, { ...headers, 'Content-Type': contentTypeOf(name), 'Cache-Control': cacheControl })) return;
+    if (navigation && (await this.send(req, res, '/index.html', { ...headers, 'Content-Type': HTML, 'Cache-Control': REVALIDATE }))) return;
+    await this.notFound(req, res, headers);
   }
 
-  private notFound(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders, delivery: Delivery): Promise<void> {
-    return sendBody(req, res, 404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }, Buffer.from('Not found\n'), delivery);
+  /** Hands the file at `file` (a checked path) to sirv; false when there is none. */
+  private send(req: IncomingMessage, res: ServerResponse, file: string, headers: OutgoingHttpHeaders): Promise<boolean> {
+    // Headers set on the reply before sirv writes it win over sirv's own (type, caching) and
+    // reach its 304 too; sirv's 304 leaves the validator out, so it is repeated from the
+    // request, which sirv matched exactly.
+    for (const [name, value] of Object.entries(headers)) if (value !== undefined) res.setHeader(name, value);
+    res.setHeader('Vary', varyWithEncoding(headers.Vary));
+    const writeHead = res.writeHead;
+    res.writeHead = ((status: number, ...rest: unknown[]) => {
+      if (status === 304 && req.headers['if-none-match']) res.setHeader('ETag', req.headers['if-none-match']);
+      return (writeHead as (...args: unknown[]) => ServerResponse).call(res, status, ...rest);
+    }) as typeof res.writeHead;
+    const original = req.url;
+    req.url = file;
+    return new Promise<boolean>((done) => {
+      this.files!(req, res, () => {
+        res.writeHead = writeHead;
+        for (const name of Object.keys(headers)) res.removeHeader(name);
+        res.removeHeader('Vary');
+        done(false);
+      });
+      if (res.headersSent) done(true);
+      else res.once('finish', () => done(true)).once('close', () => done(true));
+    }).finally(() => {
+      req.url = original;
+    });
   }
+
+  private notFound(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders): Promise<void> {
+    return sendBody(req, res, 404, { ...headers, 'Content-Type': TEXT, 'Cache-Control': REVALIDATE }, Buffer.from('Not found\n'));
+  }
+}
+
+function varyWithEncoding(existing: OutgoingHttpHeaders[string]): string {
+  const names = (Array.isArray(existing) ? existing.join(',') : String(existing ?? '')).split(',').map((name) => name.trim()).filter(Boolean);
+  if (!names.some((name) => name.toLowerCase() === 'accept-encoding')) names.push('Accept-Encoding');
+  return names.join(', ');
 }

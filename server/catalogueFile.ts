@@ -1,134 +1,110 @@
 // The shape of a content folder's catalogue file, as the content team writes it, and its
 // checker. Everything the files themselves can tell (sizes, change stamps, dates) and every
 // bookkeeping number (ids, sort, pivot) is left out here and filled in by the loader.
-
-export interface FolderAd {
-  id?: number;
-  title?: string;
-  /** A picture below uploads/ad/, or "temp" for an advertisement without a file. */
-  file: string;
-  link?: unknown;
-  content?: unknown;
-  duration?: number;
-  cancel_duration?: number;
-}
-
-export interface FolderNewspaper {
-  id?: number;
-  title: string;
-  /** uploads/newspaper/NAME.pdf or uploads/newspaper/NAME.jpg */
-  file: string;
-  /** uploads/newspaper/picture/NAME */
-  cover: string;
-  sort?: number;
-  ad?: FolderAd | null;
-}
-
-export interface FolderCategory {
-  id?: number;
-  title: string;
-  sort?: number;
-  /** Ids of the newspapers shown in this category, in display order. */
-  newspapers: number[];
-}
-
-export interface FolderCatalogue {
-  message?: string;
-  image_base_url?: string;
-  settings?: { text1?: string; text2?: string; check_time_app?: string | number };
-  categories: FolderCategory[];
-  newspapers: FolderNewspaper[];
-}
+// A fault names its place the way the content team reads the file: "newspapers[3].cover".
+import * as v from 'valibot';
 
 export class CatalogueFileFault extends Error {}
 
-type Check = 'text' | 'integer' | 'count' | 'any' | 'object' | 'array';
+const UNKNOWN_KEY = 'has an unknown key';
 
-function typeFault(value: unknown, check: Check): string | null {
-  switch (check) {
-    case 'text':
-      return typeof value === 'string' ? null : 'must be text';
-    case 'integer':
-      return Number.isSafeInteger(value) ? null : 'must be an integer';
-    case 'count':
-      return Number.isSafeInteger(value) && (value as number) >= 0 ? null : 'must be a whole number, 0 or more';
-    case 'object':
-      return value !== null && typeof value === 'object' && !Array.isArray(value) ? null : 'must be an object';
-    case 'array':
-      return Array.isArray(value) ? null : 'must be an array';
-    case 'any':
-      return null;
-  }
+/** An object with exactly these keys; a misspelt key is a fault, not silently ignored. */
+function strict<const T extends v.ObjectEntries>(entries: T) {
+  const known = Object.keys(entries).join(', ');
+  const record = v.strictObject(entries, (issue) =>
+    issue.expected === 'never' ? `${UNKNOWN_KEY} ${issue.received} (known: ${known})` : 'is missing',
+  );
+  // Arrays are objects to the object check: refuse them first.
+  return v.pipe(
+    v.custom<Record<string, unknown>>(
+      (value) => value !== null && typeof value === 'object' && !Array.isArray(value),
+      'must be an object',
+    ),
+    record,
+  );
 }
 
-function checkObject(value: unknown, where: string, fields: Record<string, { check: Check; required?: boolean }>): Record<string, unknown> {
-  const objectFault = typeFault(value, 'object');
-  if (objectFault) throw new CatalogueFileFault(`${where} ${objectFault}`);
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    if (!(key in fields)) throw new CatalogueFileFault(`${where} has an unknown key "${key}" (known: ${Object.keys(fields).join(', ')})`);
-  }
-  for (const [key, { check, required }] of Object.entries(fields)) {
-    const present = record[key] !== undefined && record[key] !== null;
-    if (!present) {
-      if (required) throw new CatalogueFileFault(`${where}.${key} is missing`);
-      continue;
-    }
-    const fault = typeFault(record[key], check);
-    if (fault) throw new CatalogueFileFault(`${where}.${key} ${fault}`);
-  }
-  return record;
+const text = v.string('must be text');
+const integer = v.pipe(v.number('must be an integer'), v.safeInteger('must be an integer'));
+const COUNT = 'must be a whole number, 0 or more';
+const count = v.pipe(v.number(COUNT), v.safeInteger(COUNT), v.minValue(0, COUNT));
+const MINUTES = 'must be a whole number of minutes';
+const minutes = v.custom<string | number>(
+  (value) => (typeof value === 'string' || typeof value === 'number') && /^\d+$/.test(String(value)),
+  MINUTES,
+);
+const array = <T extends v.GenericSchema>(item: T) => v.array(item, 'must be an array');
+
+const AdSchema = strict({
+  id: v.nullish(integer),
+  title: v.nullish(text),
+  /** A picture below uploads/ad/, or "temp" for an advertisement without a file. */
+  file: text,
+  link: v.optional(v.unknown()),
+  content: v.optional(v.unknown()),
+  duration: v.nullish(count),
+  cancel_duration: v.nullish(count),
+});
+
+const NewspaperSchema = strict({
+  id: v.nullish(integer),
+  title: text,
+  /** uploads/newspaper/NAME.pdf or uploads/newspaper/NAME.jpg */
+  file: text,
+  /** uploads/newspaper/picture/NAME */
+  cover: text,
+  sort: v.nullish(integer),
+  ad: v.nullish(AdSchema),
+});
+
+const CategorySchema = strict({
+  id: v.nullish(integer),
+  title: text,
+  sort: v.nullish(integer),
+  /** Ids of the newspapers shown in this category, in display order. */
+  newspapers: array(
+    v.pipe(
+      v.number('must be a newspaper id (an integer)'),
+      v.safeInteger('must be a newspaper id (an integer)'),
+    ),
+  ),
+});
+
+const CatalogueSchema = strict({
+  message: v.nullish(text),
+  image_base_url: v.nullish(text),
+  settings: v.nullish(
+    strict({ text1: v.nullish(text), text2: v.nullish(text), check_time_app: v.nullish(minutes) }),
+  ),
+  categories: array(CategorySchema),
+  newspapers: array(NewspaperSchema),
+});
+
+export type FolderAd = v.InferOutput<typeof AdSchema>;
+export type FolderNewspaper = v.InferOutput<typeof NewspaperSchema>;
+export type FolderCategory = v.InferOutput<typeof CategorySchema>;
+export type FolderCatalogue = v.InferOutput<typeof CatalogueSchema>;
+
+/** "catalogue", "catalogue.message", "settings.text1", "newspapers[3].ad.file". */
+function placeOf(path: v.IssuePathItem[]): string {
+  if (path.length === 0) return 'catalogue';
+  const keys = path.map((item) => item.key as string | number);
+  if (keys.length === 1) return `catalogue.${keys[0]}`;
+  return keys.map((key, i) => (typeof key === 'number' ? `[${key}]` : i === 0 ? key : `.${key}`)).join('');
+}
+
+function describe(issue: v.BaseIssue<unknown>): string {
+  const path = issue.path ?? [];
+  if (issue.message.startsWith(UNKNOWN_KEY)) return `${placeOf(path.slice(0, -1))} ${issue.message}`;
+  // A required key written as null is as good as missing.
+  const fault = issue.input === null || issue.input === undefined ? 'is missing' : issue.message;
+  return `${placeOf(path)} ${fault}`;
 }
 
 /** Checks the parsed catalogue file's shape and types; throws a fault naming the place. */
 export function checkCatalogueFile(value: unknown): FolderCatalogue {
-  const root = checkObject(value, 'catalogue', {
-    message: { check: 'text' },
-    image_base_url: { check: 'text' },
-    settings: { check: 'object' },
-    categories: { check: 'array', required: true },
-    newspapers: { check: 'array', required: true },
-  });
-  if (root.settings) {
-    const settings = checkObject(root.settings, 'settings', { text1: { check: 'text' }, text2: { check: 'text' }, check_time_app: { check: 'any' } });
-    const minutes = settings.check_time_app;
-    if (minutes !== undefined && minutes !== null && !/^\d+$/.test(String(minutes))) {
-      throw new CatalogueFileFault('settings.check_time_app must be a whole number of minutes');
-    }
-  }
-  (root.categories as unknown[]).forEach((category, i) => {
-    const where = `categories[${i}]`;
-    const record = checkObject(category, where, {
-      id: { check: 'integer' },
-      title: { check: 'text', required: true },
-      sort: { check: 'integer' },
-      newspapers: { check: 'array', required: true },
-    });
-    (record.newspapers as unknown[]).forEach((id, j) => {
-      if (!Number.isSafeInteger(id)) throw new CatalogueFileFault(`${where}.newspapers[${j}] must be a newspaper id (an integer)`);
-    });
-  });
-  (root.newspapers as unknown[]).forEach((newspaper, i) => {
-    const where = `newspapers[${i}]`;
-    const record = checkObject(newspaper, where, {
-      id: { check: 'integer' },
-      title: { check: 'text', required: true },
-      file: { check: 'text', required: true },
-      cover: { check: 'text', required: true },
-      sort: { check: 'integer' },
-      ad: { check: 'object' },
-    });
-    if (record.ad) {
-      checkObject(record.ad, `${where}.ad`, {
-        id: { check: 'integer' },
-        title: { check: 'text' },
-        file: { check: 'text', required: true },
-        link: { check: 'any' },
-        content: { check: 'any' },
-        duration: { check: 'count' },
-        cancel_duration: { check: 'count' },
-      });
-    }
-  });
+  const result = v.safeParse(CatalogueSchema, value, { abortEarly: true });
+  if (!result.success) throw new CatalogueFileFault(describe(result.issues[0]));
+  // The checked input itself, not the parsed copy: the loader reads it as written.
   return value as FolderCatalogue;
 }

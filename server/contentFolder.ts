@@ -1,14 +1,17 @@
 // Loads a content folder: its catalogue file plus the files it names. Sizes and change
 // stamps come from the files themselves, so the content team only drops files and edits
 // titles. Any fault stops the load with a message that names the file and the fault.
+// `checkContentFolder` is the same check for callers that want the fault as a value.
 import { createHash } from 'node:crypto';
 import { open, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AD_FILE, COVER_FILE, NEWSPAPER_FILE, contentMatches, contentTypeOf, pathFault, type FileKind } from './fileKinds';
+import { findActiveFiles, listForFault } from './activeFiles';
 import { CatalogueFileFault, checkCatalogueFile, type FolderAd, type FolderCatalogue, type FolderNewspaper } from './catalogueFile';
 
 export const CATALOGUE_FILE = 'catalogue.json';
 export const TEMP_AD_FILE = 'temp';
+export const UPLOADS_FOLDER = 'uploads';
 const MEGABYTE = 1024 * 1024;
 const DEFAULT_CHECK_TIME_MINUTES = '60';
 const USER_ID = 1;
@@ -52,9 +55,26 @@ function dateText(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
+export type ContentFolderCheck = { ok: true; content: LoadedContent } | { ok: false; fault: string };
+
+/** The loaded catalogue, or the one-line fault that stops the folder from being served. */
+export async function checkContentFolder(dir: string): Promise<ContentFolderCheck> {
+  try {
+    return { ok: true, content: await loadContentFolder(dir) };
+  } catch (error) {
+    if (error instanceof ContentFolderError) return { ok: false, fault: error.message };
+    throw error;
+  }
+}
+
 export async function loadContentFolder(dir: string): Promise<LoadedContent> {
   const catalogueFile = join(dir, CATALOGUE_FILE);
   const catalogue = await readCatalogueFile(catalogueFile);
+  const uploadsDir = join(dir, UPLOADS_FOLDER);
+  const active = await findActiveFiles(uploadsDir);
+  if (active.length > 0) {
+    throw new ContentFolderError(uploadsDir, `holds files a browser would run, which are never served: ${listForFault(active)} (remove them; uploads/ carries PDF documents and pictures only)`);
+  }
   const catalogueDate = dateText((await stat(catalogueFile)).mtime);
   const fail = (fault: string): never => {
     throw new ContentFolderError(catalogueFile, fault);

@@ -25,7 +25,7 @@ export class CorsPolicy {
     if (!origin || !this.allows(origin)) return origin ? { Vary: 'Origin' } : {};
     return {
       'Access-Control-Allow-Origin': origin,
-      'Access-Control-Expose-Headers': 'Content-Length, ETag, Last-Modified',
+      'Access-Control-Expose-Headers': 'Content-Length, Content-Encoding, ETag, Last-Modified',
       Vary: 'Origin',
     };
   }

@@ -5,23 +5,34 @@ import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Serv
 import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppFiles } from './appFiles';
+import { CompressedBodies, encodingFor } from './catalogueReply';
 import { CorsPolicy } from './cors';
-import { loadContentFolder } from './contentFolder';
+import { startContentPublisher, type HotPublishOptions } from './content/hotPublish';
+import { UPLOADS_FOLDER, type LoadedContent } from './contentFolder';
 import { sendBody, type Delivery } from './delivery';
 import { CATALOGUE_PATH, FaultState, LOGIN_PATH, type FaultSwitches } from './faults';
-import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
-import { sendFile } from './staticFiles';
-import { TokenStore } from './tokens';
-import { AppFiles } from './appFiles';
+import { RequestLog, type RecordedRequest, type RecordOptions } from './requestLog';
+import { INERT_CONTENT_HEADERS } from './securityHeaders';
+import { TokenSigner } from './tokens';
+import { serveUpload, UPLOADS_PREFIX } from './uploads';
 
-export { ContentFolderError } from './contentFolder';
+export { ContentFolderError, checkContentFolder } from './contentFolder';
 export type { FaultSwitches } from './faults';
+export type { RecordedRequest } from './requestLog';
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_CONTENT_DIR = join(SERVER_DIR, 'demo');
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, '..', '.velora-data');
 export const PING_PATH = '/api/ping';
-const UPLOADS_PREFIX = '/uploads/';
+const API_PREFIX = '/api/';
+
+/** A reply that stops moving for this long is given up, so a reader that stopped reading frees its socket. */
+export const DEFAULT_SEND_TIMEOUT_MS = 30_000;
+/** A kept-alive connection with no new request for this long is closed. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
+/** The whole request head must arrive within this. */
+const HEADERS_TIMEOUT_MS = 15_000;
 
 export interface ServerOptions {
   /** Default 8080; 0 picks a free port. */
@@ -32,65 +43,86 @@ export interface ServerOptions {
   contentDir?: string;
   /** The built app, served at "/"; null or absent serves a short placeholder page. */
   appDir?: string | null;
-  /** Where issued tokens are kept across restarts; default .velora-data/ in the repository. */
+  /** Where the token secret is kept when `tokenSecrets` is not given; default .velora-data/ in the repository. */
   dataDir?: string;
+  /** Token secrets: the first signs new tokens, every one is accepted. Instances that share them share their tokens. */
+  tokenSecrets?: string[];
+  /** How long a token opens the catalogue; default 30 days. */
+  tokenLifetimeMs?: number;
   /** Origins allowed to call across origins, besides loopback ones. */
   corsOrigins?: string[];
   /** Allow any http://127.0.0.1:* and http://localhost:* origin (default true). */
   allowLoopbackOrigins?: boolean;
   /** Extra origins the app may connect to, added to its Content-Security-Policy. */
   connectOrigins?: string[];
-  /** Tokens stop being valid after this long; default never. */
-  tokenLifetimeMs?: number;
+  /** Keep the latest requests in `requests`, for tests; off unless asked for. */
+  recordRequests?: boolean | RecordOptions;
+  /** Give up a reply that has not moved for this long (default 30 s). */
+  sendTimeoutMs?: number;
+  /** Close a kept-alive connection idle for this long (default 5 s). */
+  idleTimeoutMs?: number;
   /** Print one line per request (method, path, status; never headers). */
   logRequests?: boolean;
   /** Print no warnings. */
   quiet?: boolean;
-}
-
-export interface RecordedRequest {
-  method: string;
-  /** The pathname as sent, without the query. */
-  path: string;
-  /** The whole request target, query included. */
-  url: string;
-  headers: Record<string, string | undefined>;
+  /** Publishing of content folder changes without a restart (watch, periodic look, settling time, log). */
+  contentPublish?: HotPublishOptions;
 }
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
+  /** The latest requests, oldest first; always empty unless `recordRequests` was asked for. */
   requests: RecordedRequest[];
   clearRequests(): void;
   /** Serve this JSON value verbatim as the catalogue; null goes back to the content folder's. */
   setCatalogue(doc: unknown | null): void;
-  /** Every token issued so far stops being valid. */
+  /** Every token issued so far stops being valid (the signing secret is replaced). */
   revokeTokens(): void;
+  /** Looks at the content folder now and publishes it when it is ready. */
+  checkContentNow(): Promise<void>;
   faults: FaultSwitches;
-}
-
-function flatHeaders(req: IncomingMessage): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(req.headers)) out[name] = Array.isArray(value) ? value.join(', ') : value;
-  return out;
+  /** Connections open now, idle or busy. */
+  openConnections(): number;
 }
 
 function jsonBody(value: unknown): Buffer {
   return Buffer.from(JSON.stringify(value) ?? 'null', 'utf8');
 }
 
+/** The pathname and query of a request target; null for one that names no resource ("*"). */
+function pathOf(target: string): { path: string; url: string } | null {
+  if (target.startsWith('/')) return { path: target.split('?')[0], url: target };
+  // The absolute form ("http://host/path") is allowed by HTTP/1.1 even outside proxies.
+  if (/^https?:\/\//i.test(target)) {
+    try {
+      const parsed = new URL(target);
+      return { path: parsed.pathname, url: parsed.pathname + parsed.search };
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 const NO_STORE = 'no-store';
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
-  const content = await loadContentFolder(contentDir);
-  const tokens = new TokenStore(resolve(options.dataDir ?? DEFAULT_DATA_DIR), options.tokenLifetimeMs ?? null);
+  const compressed = new CompressedBodies();
+  // Each catalogue of the folder is compressed before it is served, so no phone waits for the first copy.
+  const precompress = async ({ json }: LoadedContent) => {
+    await Promise.all([compressed.get(json, 'br'), compressed.get(json, 'gzip')]);
+  };
+  const content = await startContentPublisher(contentDir, { ...(options.quiet ? { log: () => undefined } : {}), prepare: precompress, ...options.contentPublish });
+  const tokens = new TokenSigner({ secrets: options.tokenSecrets, dataDir: resolve(options.dataDir ?? DEFAULT_DATA_DIR), lifetimeMs: options.tokenLifetimeMs });
   const cors = new CorsPolicy(options.corsOrigins ?? [], options.allowLoopbackOrigins ?? true);
   const faults = new FaultState();
   const app = new AppFiles(options.appDir ? resolve(options.appDir) : null, options.connectOrigins ?? []);
-  const uploadsDir = join(contentDir, 'uploads');
-  const requests: RecordedRequest[] = [];
+  const uploadsDir = join(contentDir, UPLOADS_FOLDER);
+  const log = options.recordRequests ? new RequestLog(options.recordRequests === true ? {} : options.recordRequests) : null;
   let catalogueOverride: Buffer | null = null;
 
   const reply = (req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer, path: string) =>
@@ -98,16 +130,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const deliveryFor = (path: string): Delivery => ({ cutAfter: faults.cuts.get(path), bytesPerSecond: faults.trickles.get(path) });
 
+  /** The catalogue, compressed when the client takes it, unless a delivery fault needs the bytes as they are. */
+  async function sendCatalogue(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders, body: Buffer): Promise<void> {
+    const delivery = deliveryFor(CATALOGUE_PATH);
+    const faulty = delivery.cutAfter !== undefined || delivery.bytesPerSecond !== undefined;
+    const encoding = faulty ? null : encodingFor(req, body.length);
+    const vary = { ...headers, Vary: [headers.Vary, 'Accept-Encoding'].filter(Boolean).join(', ') };
+    if (!encoding) return sendBody(req, res, 200, vary, body, delivery);
+    await sendBody(req, res, 200, { ...vary, 'Content-Encoding': encoding }, await compressed.get(body, encoding), delivery);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const target = req.url ?? '/';
-    const path = target.split('?')[0] || '/';
     const method = req.method ?? 'GET';
-    requests.push({ method, path, url: target, headers: flatHeaders(req) });
-    const corsHeaders = cors.headersFor(req);
+    const target = pathOf(req.url ?? '/');
+    if (!target) {
+      await sendBody(req, res, 400, { 'Content-Type': TEXT_TYPE, ...INERT_CONTENT_HEADERS }, Buffer.from('Bad request target\n'));
+      return;
+    }
+    const { path, url } = target;
+    log?.record(req, method, path, url);
+    const inert = path.startsWith(API_PREFIX) || path.startsWith(UPLOADS_PREFIX);
+    const corsHeaders = inert ? { ...cors.headersFor(req), ...INERT_CONTENT_HEADERS } : cors.headersFor(req);
 
     if (method === 'OPTIONS') {
       const preflight = cors.preflightHeaders(req);
-      res.writeHead(preflight ? 204 : 403, preflight ?? corsHeaders);
+      res.writeHead(preflight ? 204 : 403, preflight ? { ...corsHeaders, ...preflight } : corsHeaders);
       res.end();
       return;
     }
@@ -118,7 +165,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const forcedStatus = faults.statuses.get(path);
     if (forcedStatus !== undefined) {
       const body = forcedStatus === 204 || forcedStatus === 304 ? Buffer.alloc(0) : Buffer.from(`Status ${forcedStatus}\n`);
-      await reply(req, res, forcedStatus, { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': NO_STORE }, body, path);
+      await reply(req, res, forcedStatus, { ...corsHeaders, 'Content-Type': TEXT_TYPE, 'Cache-Control': NO_STORE }, body, path);
       return;
     }
     const fixed = faults.bodies.get(path);
@@ -146,7 +193,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       } else if (faults.catalogueEmpty) {
         await reply(req, res, 204, api, Buffer.alloc(0), path);
       } else {
-        await reply(req, res, 200, api, catalogueOverride ?? content.json, path);
+        await sendCatalogue(req, res, api, catalogueOverride ?? content.current.json);
       }
       return;
     }
@@ -154,45 +201,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await reply(req, res, 204, { ...corsHeaders, 'Cache-Control': NO_STORE }, Buffer.alloc(0), path);
       return;
     }
-    if (path.startsWith('/api/')) {
+    if (path.startsWith(API_PREFIX)) {
       await reply(req, res, 404, api, jsonBody({ message: 'Not found' }), path);
       return;
     }
     if (path.startsWith(UPLOADS_PREFIX)) {
-      await serveUpload(req, res, path, corsHeaders);
+      await serveUpload(req, res, uploadsDir, path, corsHeaders, deliveryFor(path));
       return;
     }
-    await app.serve(req, res, path, corsHeaders, deliveryFor(path));
-  }
-
-  async function serveUpload(req: IncomingMessage, res: ServerResponse, path: string, corsHeaders: OutgoingHttpHeaders): Promise<void> {
-    const text = { ...corsHeaders, 'Content-Type': 'text/plain; charset=utf-8' };
-    let segments: string[];
-    try {
-      segments = safeSegments(path.slice(UPLOADS_PREFIX.length - 1));
-    } catch (error) {
-      if (!(error instanceof UnsafeRequestPath)) throw error;
-      await reply(req, res, 400, text, Buffer.from('Bad path\n'), path);
-      return;
-    }
-    const file = await resolveBelow(uploadsDir, segments).catch(() => null);
-    const sent = file && (await sendFile(req, res, file, { ...corsHeaders, 'Cache-Control': 'no-cache' }, deliveryFor(path)));
-    if (!sent) await reply(req, res, 404, text, Buffer.from('Not found\n'), path);
+    await app.serve(req, res, path, corsHeaders);
   }
 
   const sockets = new Set<Socket>();
-  const server = createServer((req, res) => {
+  const server = createServer({ keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS }, (req, res) => {
     if (options.logRequests) {
       res.on('finish', () => console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`));
     }
     handle(req, res).catch((error: unknown) => {
       if (!options.quiet) console.error(`Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`);
       if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.writeHead(500, { 'Content-Type': TEXT_TYPE });
         res.end('Internal error\n');
       } else res.destroy();
     });
   });
+  // No bytes moving either way for this long ends the connection: a stalled reader's reply
+  // stops at a full socket buffer, and the socket goes instead of staying open for good.
+  server.setTimeout(options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS, (socket) => socket.destroy());
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -212,17 +247,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   return {
     url: `http://${shownHost}:${port}`,
-    requests,
-    clearRequests: () => {
-      requests.length = 0;
-    },
+    requests: log?.requests ?? [],
+    clearRequests: () => log?.clear(),
     setCatalogue: (doc) => {
       catalogueOverride = doc === null ? null : jsonBody(doc);
     },
     revokeTokens: () => tokens.revokeAll(),
     faults,
+    checkContentNow: () => content.checkNow(),
+    openConnections: () => sockets.size,
     close: () =>
       new Promise<void>((done) => {
+        content.stop();
         server.close(() => done());
         for (const socket of sockets) socket.destroy();
       }),

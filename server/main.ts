@@ -1,12 +1,15 @@
 // Command-line start of the content server: PORT (default 8080), HOST (default 127.0.0.1),
 // CONTENT_DIR (default the demo), APP_DIR (the built app, default dist/ when present),
-// DATA_DIR (issued tokens), CORS_ORIGINS and CONNECT_ORIGINS (comma-separated lists; the
-// origins of VITE_CONTENT_SERVER_BASE_URL and VITE_PROBE_URL, which the app was built to
-// call, are added to CONNECT_ORIGINS).
+// DATA_DIR (the token secret file), TOKEN_SECRETS (comma-separated; the first signs, all are
+// accepted; instances given the same secrets accept each other's tokens), TOKEN_LIFETIME_DAYS
+// (default 30), CORS_ORIGINS and CONNECT_ORIGINS (comma-separated lists; the origins of
+// VITE_CONTENT_SERVER_BASE_URL and VITE_PROBE_URL, which the app was built to call, are added
+// to CONNECT_ORIGINS).
 // The fault switches of the programmatic API are deliberately not reachable from here.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ContentFolderError, DEFAULT_CONTENT_DIR, startServer } from './index';
+import { DEFAULT_TOKEN_LIFETIME_MS, TokenSecretFault } from './tokens';
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -33,6 +36,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+const DAY_MS = 24 * 60 * 60 * 1000;
+const lifetimeDays = process.env.TOKEN_LIFETIME_DAYS ? Number(process.env.TOKEN_LIFETIME_DAYS) : DEFAULT_TOKEN_LIFETIME_MS / DAY_MS;
+if (!Number.isFinite(lifetimeDays) || lifetimeDays <= 0) {
+  console.error(`TOKEN_LIFETIME_DAYS must be a number of days above 0, not "${process.env.TOKEN_LIFETIME_DAYS}"`);
+  process.exit(1);
+}
+const tokenSecrets = list(process.env.TOKEN_SECRETS);
 const defaultAppDir = resolve(import.meta.dirname ?? '.', '..', 'dist');
 const appDir = process.env.APP_DIR ?? (existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null);
 
@@ -43,6 +53,8 @@ try {
     contentDir: process.env.CONTENT_DIR || DEFAULT_CONTENT_DIR,
     appDir,
     dataDir: process.env.DATA_DIR || undefined,
+    tokenSecrets: tokenSecrets.length > 0 ? tokenSecrets : undefined,
+    tokenLifetimeMs: lifetimeDays * DAY_MS,
     corsOrigins: list(process.env.CORS_ORIGINS),
     connectOrigins: [...list(process.env.CONNECT_ORIGINS), ...originsOf(process.env.VITE_CONTENT_SERVER_BASE_URL, process.env.VITE_PROBE_URL)],
     logRequests: process.env.LOG_REQUESTS === '1',
@@ -56,7 +68,7 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  if (error instanceof ContentFolderError) {
+  if (error instanceof ContentFolderError || error instanceof TokenSecretFault) {
     console.error(error.message);
   } else {
     console.error(`Could not start the server: ${(error as Error).message}`);

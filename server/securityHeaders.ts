@@ -27,3 +27,14 @@ export function appSecurityHeaders(connectOrigins: string[] = []): OutgoingHttpH
     'Referrer-Policy': 'no-referrer',
   };
 }
+
+/**
+ * Headers on every reply under /api/ and /uploads/: nothing there is a page, so nothing there
+ * may run. Opened directly in a tab, a reply is sandboxed and loads nothing, and no reply is
+ * ever sniffed into another type than the one declared.
+ */
+export const INERT_CONTENT_HEADERS: OutgoingHttpHeaders = Object.freeze({
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+});

@@ -1,115 +1,134 @@
-// Bearer tokens handed out by the login endpoint. Only SHA-256 digests are kept (in memory
-// and in the data folder), so neither the file nor a memory dump gives a usable token away.
-// The file is a journal of one JSON line per issued token: a login costs one small append,
-// however many tokens exist, and every token is on disk before its reply is sent.
-import { createHash, randomBytes } from 'node:crypto';
-import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// Bearer tokens handed out by the login endpoint. A token is self-contained: a random id and
+// an expiry, signed with HMAC-SHA-256 under a server secret. Nothing is stored per token, so a
+// login writes nothing to disk, and every instance that holds the same secret accepts every
+// other's tokens. Revoking means rotating: a new secret signs, and tokens under a secret that
+// was dropped stop opening the catalogue. The latest tokens whose signature held are kept in
+// memory (bounded), so the phone's repeated catalogue request skips the HMAC.
+//
+// node:crypto's HMAC and timingSafeEqual are used directly rather than a token library: the
+// token carries two fixed-width fields that only this server reads, so there is no header,
+// algorithm choice or claim set to parse, and nothing for a library to add but surface.
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-interface StoredToken {
-  issuedAt: number;
-  expiresAt: number | null;
+/** Secrets, one a line, the first signing, in the data folder when no setting gives them. */
+export const SECRET_FILE = 'token-secrets';
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+export const MIN_SECRET_LENGTH = 16;
+
+// Token text: 32 hex digits of id, 12 of expiry (milliseconds since 1970), 64 of signature.
+// All hex, so it needs no escaping anywhere, the way the app stores and sends it.
+const ID_DIGITS = 32;
+const EXPIRY_DIGITS = 12;
+const TOKEN_SHAPE = /^[0-9a-f]{108}$/;
+const SIGNED_CONTEXT = 'velora login token v1\n';
+/** Tokens whose signature was checked, with their expiry: a phone sends the same one again and again. */
+const VERIFIED_KEPT = 10_000;
+
+export class TokenSecretFault extends Error {}
+
+export interface TokenSettings {
+  /** Secrets from a setting: the first signs, all verify. Absent: the data folder's file. */
+  secrets?: string[];
+  /** Where the secret file lives when no secrets are given. */
+  dataDir: string;
+  lifetimeMs?: number;
+  now?: () => number;
 }
 
-interface JournalLine {
-  hash: string;
-  issuedAt: number;
-  expiresAt: number | null;
+function signature(key: KeyObject, signed: string): Buffer {
+  return createHmac('sha256', key).update(SIGNED_CONTEXT + signed).digest();
 }
 
-/** The login endpoint needs no credentials, so the store is capped: the oldest go first. */
-const MAX_TOKENS = 100_000;
-export const TOKEN_FILE = 'tokens.jsonl';
-
-function digest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+/** Key objects, made once: every catalogue request checks a signature. */
+function keysOf(secrets: string[]): KeyObject[] {
+  return secrets.map((secret) => createSecretKey(Buffer.from(secret, 'utf8')));
 }
 
-export class TokenStore {
-  private readonly tokens = new Map<string, StoredToken>();
-  private readonly file: string;
+function checkedSecrets(secrets: string[], where: string): string[] {
+  const kept = secrets.map((secret) => secret.trim()).filter(Boolean);
+  if (kept.length === 0) throw new TokenSecretFault(`${where} holds no token secret`);
+  const short = kept.findIndex((secret) => secret.length < MIN_SECRET_LENGTH);
+  if (short >= 0) throw new TokenSecretFault(`${where}: token secret ${short + 1} is shorter than ${MIN_SECRET_LENGTH} characters`);
+  return kept;
+}
 
-  constructor(
-    private readonly dataDir: string,
-    private readonly lifetimeMs: number | null = null,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.file = join(dataDir, TOKEN_FILE);
-    mkdirSync(dataDir, { recursive: true });
-    if (this.load()) this.rewrite();
+export class TokenSigner {
+  private keys: KeyObject[];
+  private readonly verified = new Map<string, number>();
+  private readonly file: string | null;
+  private readonly lifetimeMs: number;
+  private readonly now: () => number;
+
+  constructor(settings: TokenSettings) {
+    this.lifetimeMs = settings.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+    if (!Number.isFinite(this.lifetimeMs) || this.lifetimeMs <= 0) throw new RangeError(`Not a token lifetime: ${this.lifetimeMs}`);
+    this.now = settings.now ?? Date.now;
+    if (settings.secrets) {
+      this.file = null;
+      this.keys = keysOf(checkedSecrets(settings.secrets, 'the token secret setting'));
+    } else {
+      this.file = join(settings.dataDir, SECRET_FILE);
+      this.keys = keysOf(this.readOrCreateFile());
+    }
   }
 
-  /** A fresh random token (128 bits, hex), remembered until revoked or expired. */
   issue(): string {
-    const token = randomBytes(16).toString('hex');
-    const issuedAt = this.now();
-    const entry: StoredToken = { issuedAt, expiresAt: this.lifetimeMs === null ? null : issuedAt + this.lifetimeMs };
-    const hash = digest(token);
-    this.tokens.set(hash, entry);
-    appendFileSync(this.file, `${JSON.stringify({ hash, ...entry } satisfies JournalLine)}\n`, { mode: 0o600 });
-    if (this.tokens.size > MAX_TOKENS) {
-      this.evictOldest();
-      this.rewrite();
-    }
-    return token;
+    const id = randomBytes(ID_DIGITS / 2).toString('hex');
+    const expiry = (this.now() + this.lifetimeMs).toString(16).padStart(EXPIRY_DIGITS, '0');
+    return `${id}${expiry}${signature(this.keys[0], id + expiry).toString('hex')}`;
   }
 
   isValid(token: string): boolean {
-    if (!token) return false;
-    const entry = this.tokens.get(digest(token));
-    if (!entry) return false;
-    return entry.expiresAt === null || entry.expiresAt > this.now();
+    const known = this.verified.get(token);
+    if (known !== undefined) return known > this.now();
+    if (!TOKEN_SHAPE.test(token)) return false;
+    const signed = token.slice(0, ID_DIGITS + EXPIRY_DIGITS);
+    const given = Buffer.from(token.slice(ID_DIGITS + EXPIRY_DIGITS), 'hex');
+    // Every secret is tried, also after a match, so the time taken tells nothing.
+    let genuine = false;
+    for (const key of this.keys) genuine = timingSafeEqual(given, signature(key, signed)) || genuine;
+    if (!genuine) return false;
+    const expiry = Number.parseInt(signed.slice(ID_DIGITS), 16);
+    if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, expiry);
+    return expiry > this.now();
   }
 
+  /** A new secret replaces every current one (and the file's, so a restart keeps the revocation). */
   revokeAll(): void {
-    this.tokens.clear();
-    this.rewrite();
+    const secret = randomBytes(32).toString('hex');
+    this.keys = keysOf([secret]);
+    this.verified.clear();
+    if (this.file) this.writeFile([secret]);
   }
 
-  /** Reads the journal; true when it held lines worth dropping (expired, damaged, surplus). */
-  private load(): boolean {
+  private readOrCreateFile(): string[] {
+    const file = this.file!;
     let text: string;
     try {
-      text = readFileSync(this.file, 'utf8');
-    } catch {
-      return false; // first start: no tokens yet
-    }
-    let stale = false;
-    const now = this.now();
-    for (const line of text.split('\n')) {
-      if (!line) continue;
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      mkdirSync(join(file, '..'), { recursive: true });
+      const secret = randomBytes(32).toString('hex');
       try {
-        const { hash, issuedAt, expiresAt } = JSON.parse(line) as JournalLine;
-        if (!/^[0-9a-f]{64}$/.test(hash) || typeof issuedAt !== 'number') throw new Error('bad entry');
-        const expiry = typeof expiresAt === 'number' ? expiresAt : null;
-        if (expiry !== null && expiry <= now) {
-          stale = true;
-          continue;
-        }
-        this.tokens.set(hash, { issuedAt, expiresAt: expiry });
-      } catch {
-        stale = true; // a line cut short by a crash: that one token is lost, the rest stay
+        // wx: when two instances start on one data folder at once, one secret wins and both use it.
+        writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+        return [secret];
+      } catch (raced) {
+        if ((raced as NodeJS.ErrnoException).code !== 'EEXIST') throw raced;
+        text = readFileSync(file, 'utf8');
       }
     }
-    if (this.tokens.size > MAX_TOKENS) {
-      this.evictOldest();
-      stale = true;
-    }
-    return stale;
+    return checkedSecrets(text.split('\n'), file);
   }
 
-  private evictOldest(): void {
-    for (const hash of this.tokens.keys()) {
-      if (this.tokens.size <= MAX_TOKENS) break;
-      this.tokens.delete(hash);
-    }
-  }
-
-  /** Replace the journal by the live tokens: temporary name, then rename, so a crash never leaves half a file. */
-  private rewrite(): void {
-    const lines = [...this.tokens].map(([hash, entry]) => `${JSON.stringify({ hash, ...entry } satisfies JournalLine)}\n`);
+  /** Temporary name, then rename: a crash never leaves half a file. */
+  private writeFile(secrets: string[]): void {
     const temporary = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temporary, lines.join(''), { mode: 0o600 });
-    renameSync(temporary, this.file);
+    writeFileSync(temporary, secrets.map((secret) => `${secret}\n`).join(''), { mode: 0o600 });
+    renameSync(temporary, this.file!);
   }
 }

@@ -34,7 +34,7 @@ export default async function setup(project: TestProject) {
       'uploads/newspaper/c.pdf': { size: 300 * 1024, pages: 3 },
     },
   });
-  const server = await startServer({ port: 0, contentDir: written.dir, dataDir: join(workDir, 'data'), quiet: true });
+  const server = await startServer({ port: 0, contentDir: written.dir, dataDir: join(workDir, 'data'), recordRequests: true, quiet: true });
   shareSuiteServer(server);
   project.provide('contentServerUrl', server.url);
   project.provide(

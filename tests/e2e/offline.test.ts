@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readPrecacheList } from '../../scripts/check-precache.mjs';
 import { NETWORK_ERROR_MESSAGE } from '../../src/screens/GetFileDetail';
 import { startServer, type RunningServer } from '../../server/index';
 import { distDir, type AppSession } from './support/harness';
@@ -83,7 +84,7 @@ describe('in airplane mode', () => {
     }));
     dataDir = mkdtempSync(join(tmpdir(), 'velora-offline-data-'));
     profile = mkdtempSync(join(tmpdir(), 'velora-offline-profile-'));
-    server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, quiet: true });
+    server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, recordRequests: true, quiet: true });
     nextDist = buildNextVersion('next-version');
   }, 120_000);
 
@@ -111,6 +112,9 @@ describe('in airplane mode', () => {
     const cached = (await cachedUrls(app.page)).map((url) => new URL(url).pathname);
     expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']));
+    // Exactly the build's own list: nothing fetched at run time joins what the worker serves.
+    const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map((url: string) => `/${url}`);
+    expect([...new Set(cached)].sort()).toEqual([...new Set(precached)].sort());
     expect(cspViolations(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
@@ -179,7 +183,7 @@ describe('in airplane mode', () => {
     // The new build goes on line at the same address.
     const port = Number(new URL(server.url).port);
     await server.close();
-    server = await startServer({ port, appDir: nextDist, contentDir, dataDir, quiet: true });
+    server = await startServer({ port, appDir: nextDist, contentDir, dataDir, recordRequests: true, quiet: true });
 
     app = await startOn(server, profile);
     await expect.poll(() => hasWaitingVersion(app!.page), { timeout: 30_000 }).toBe(true);

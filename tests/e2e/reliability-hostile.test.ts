@@ -77,7 +77,7 @@ describe('hostile content in the app', () => {
       newspapers,
       files: { 'uploads/newspaper/fontmatrix.pdf': await buildFontMatrixPdf() },
     });
-    app = await startApp({ contentDir, open: false });
+    app = await startApp({ contentDir, open: false, recordAuthorization: true });
     await app.context.addInitScript(() => {
       const opened: string[] = [];
       (window as unknown as { __opened: string[] }).__opened = opened;

@@ -65,12 +65,18 @@ export function rewriteInPlace(page: Page, path: string): Promise<string> {
 }
 
 /**
- * A same-origin page where the app does not run: the server answers "/uploads/" addresses
- * itself (the service worker leaves them alone), so a missing one is a plain 404 document.
+ * A same-origin page where the app does not run: this tab goes past the service worker, and
+ * the test answers the address itself with an empty page. (The server's own replies under
+ * "/uploads/" are sandboxed, which shuts a page out of the origin's storage.)
  */
 export async function inspectorPage(context: BrowserContext, serverUrl: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${serverUrl}/uploads/velora-inspector`);
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Network.enable');
+  await devtools.send('Network.setBypassServiceWorker', { bypass: true });
+  const address = `${serverUrl}/velora-inspector`;
+  await page.route(address, (route) => route.fulfill({ status: 200, contentType: 'text/html', headers: { 'Cache-Control': 'no-store' }, body: '<!doctype html><title>inspector</title>' }));
+  await page.goto(address);
   return page;
 }
 

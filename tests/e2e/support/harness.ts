@@ -33,6 +33,8 @@ export interface StartAppOptions {
   /** Open the app at once (default true). */
   open?: boolean;
   contextOptions?: BrowserContextOptions;
+  /** Keep the Authorization header in the server's recorded requests (the token's own tests). */
+  recordAuthorization?: boolean;
 }
 
 export interface AppSession {
@@ -68,7 +70,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppSessio
   const ownServer = !options.server;
   const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-data-'));
   const server =
-    options.server ?? (await startServer({ port: 0, appDir: options.appDir ?? distDir(), contentDir: options.contentDir, dataDir, quiet: true }));
+    options.server ?? (await startServer({ port: 0, appDir: options.appDir ?? distDir(), contentDir: options.contentDir, dataDir, recordRequests: { withAuthorization: options.recordAuthorization ?? false }, quiet: true }));
   const persistent = options.persistent ?? false;
   const ownUserDir = persistent && !options.userDataDir;
   const userDataDir = persistent ? (options.userDataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-profile-'))) : null;

@@ -25,7 +25,7 @@ export interface StoreFixture {
 export async function startStoreFixture(spec: ContentFolderSpec): Promise<StoreFixture> {
   const root = await mkdtemp(join(tmpdir(), 'velora-store-'));
   const content = await writeContentFolder(join(root, 'content'), spec);
-  const server = await startServer({ port: 0, contentDir: content.dir, dataDir: join(root, 'data'), quiet: true });
+  const server = await startServer({ port: 0, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: true, quiet: true });
   const documents = join(root, 'documents');
   return {
     server,

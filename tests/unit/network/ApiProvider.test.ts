@@ -20,7 +20,7 @@ let logged: string[];
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'velora-api-'));
   const content = await writeContentFolder(join(scratch, 'content'), {});
-  server = await startServer({ port: 0, contentDir: content.dir, dataDir: join(scratch, 'data'), quiet: true });
+  server = await startServer({ port: 0, contentDir: content.dir, dataDir: join(scratch, 'data'), recordRequests: { withAuthorization: true }, quiet: true });
 });
 
 afterAll(async () => {

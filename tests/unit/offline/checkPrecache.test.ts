@@ -27,8 +27,8 @@ const SHELL = ['index.html', 'assets/index-abc.js', 'pdf.worker.min.mjs', 'cmaps
 describe('precache check', () => {
   it.each([
     {
-      name: 'a complete list; maps and licence texts are not needed',
-      files: [...SHELL, 'assets/index-abc.js.map', 'cmaps/LICENSE', 'wasm/LICENSE_QCMS'],
+      name: 'a complete list; maps, licence texts and the compressed copies are not needed',
+      files: [...SHELL, 'assets/index-abc.js.map', 'cmaps/LICENSE', 'wasm/LICENSE_QCMS', 'index.html.br', 'assets/index-abc.js.gz'],
       listed: SHELL,
       expected: { missing: [], absent: [], live: [] },
     },

@@ -46,7 +46,7 @@ export interface FuzzBench {
 }
 
 export async function openFuzzBench(contentDir?: string): Promise<FuzzBench> {
-  const server = await startServer({ port: 0, quiet: true, ...(contentDir ? { contentDir } : {}) });
+  const server = await startServer({ port: 0, quiet: true, recordRequests: true, ...(contentDir ? { contentDir } : {}) });
   const root = await mkdtemp(join(tmpdir(), 'velora-fuzz-'));
   const folder = join(root, 'documents');
   const pristine = join(root, 'pristine');

@@ -19,7 +19,7 @@ let root: string;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-secrets-'));
   const content = await writeContentFolder(join(root, 'content'), sampleContentSpec());
-  server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data') });
+  server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: { withAuthorization: true } });
 });
 afterAll(async () => {
   setLogDestination(null);

@@ -21,7 +21,7 @@ const PAPER = 'uploads/newspaper/sobh.pdf';
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-room-'));
   const content = await writeContentFolder(join(root, 'content'), sampleContentSpec({ pdfSize: 3 * MiB, adSize: MiB }));
-  server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data') });
+  server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: true });
   const token = ((await (await fetch(`${server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
   const text = await (await fetch(`${server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).text();
   news = decodeCatalogue(text).data!.contents!.flatMap((category) => category.newspapers ?? []).find((item) => item.pdf === PAPER)!;

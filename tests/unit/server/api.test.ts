@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
-import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
-import { TOKEN_FILE } from '../../../server/tokens';
+import { SECRET_FILE } from '../../../server/tokens';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get, login, rawRequest } from './http';
 
@@ -16,7 +16,7 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-server-'));
   contentDir = join(root, 'content');
   await writeContentFolder(contentDir, sampleContentSpec());
-  server = await startServer({ port: 0, contentDir, dataDir: join(root, 'data'), quiet: true });
+  server = await startServer({ port: 0, contentDir, dataDir: join(root, 'data'), recordRequests: true, quiet: true });
 });
 
 afterAll(async () => {
@@ -57,6 +57,8 @@ describe('login and catalogue', () => {
 
   it('stops accepting every token once revoked', async () => {
     const token = await login(server.url);
+    // Once accepted (and so remembered as checked) before the revocation, too.
+    expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
     server.revokeTokens();
     expect((await get(server.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(401);
     const fresh = await login(server.url);
@@ -79,40 +81,90 @@ describe('login and catalogue', () => {
   });
 });
 
-describe('tokens across a restart', () => {
-  it('keeps issued tokens in the data folder, as digests only', async () => {
+describe('signed tokens', () => {
+  const catalogueStatus = async (base: string, token: string) => (await get(base, '/api/categories/products', { Authorization: `Bearer ${token}` })).status;
+  const SHARED = ['shared secret of the fleet, 1'];
+
+  it('survive a restart on the same data folder, which a login never writes to', async () => {
     const dataDir = join(root, 'restart-data');
     const first = await startServer({ port: 0, contentDir, dataDir, quiet: true });
     const token = await login(first.url);
+    const secretFile = join(dataDir, SECRET_FILE);
+    const before = await stat(secretFile);
+    expect(before.mode & 0o777).toBe(0o600);
+    for (let i = 0; i < 20; i++) await login(first.url);
+    expect(await readdir(dataDir)).toEqual([SECRET_FILE]);
+    expect((await stat(secretFile)).mtimeMs).toBe(before.mtimeMs);
+    expect(await readFile(secretFile, 'utf8')).not.toContain(token);
     await first.close();
-
-    const stored = await readFile(join(dataDir, TOKEN_FILE), 'utf8');
-    expect(stored).toContain(createHash('sha256').update(token).digest('hex'));
-    expect(stored).not.toContain(token);
 
     const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
     try {
-      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
+      expect(await catalogueStatus(second.url, token)).toBe(200);
     } finally {
       await second.close();
     }
   });
 
-  it('keeps the other tokens when the journal ends in a line cut short', async () => {
-    const dataDir = join(root, 'torn-data');
-    const first = await startServer({ port: 0, contentDir, dataDir, quiet: true });
-    const token = await login(first.url);
-    await first.close();
-    await appendFile(join(dataDir, TOKEN_FILE), '{"hash":"abc');
-
-    const second = await startServer({ port: 0, contentDir, dataDir, quiet: true });
+  it('open the catalogue on every instance that shares the secret, and on no other', async () => {
+    const [a, b, other] = await Promise.all([
+      startServer({ port: 0, contentDir, tokenSecrets: SHARED, dataDir: join(root, 'fleet-a'), quiet: true }),
+      startServer({ port: 0, contentDir, tokenSecrets: SHARED, dataDir: join(root, 'fleet-b'), quiet: true }),
+      startServer({ port: 0, contentDir, dataDir: join(root, 'fleet-other'), quiet: true }),
+    ]);
     try {
-      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${token}` })).status).toBe(200);
-      const fresh = await login(second.url);
-      expect((await get(second.url, '/api/categories/products', { Authorization: `Bearer ${fresh}` })).status).toBe(200);
+      const fromA = await login(a.url);
+      const fromB = await login(b.url);
+      expect([await catalogueStatus(b.url, fromA), await catalogueStatus(a.url, fromB)]).toEqual([200, 200]);
+      expect([await catalogueStatus(other.url, fromA), await catalogueStatus(a.url, await login(other.url))]).toEqual([401, 401]);
     } finally {
-      await second.close();
+      await Promise.all([a.close(), b.close(), other.close()]);
     }
+  });
+
+  it('rotate: a new secret signs while the old one still opens, until it is dropped', async () => {
+    const NEW = 'the next secret of the fleet';
+    const old = await startServer({ port: 0, contentDir, tokenSecrets: SHARED, dataDir: join(root, 'rot-1'), quiet: true });
+    const rotated = await startServer({ port: 0, contentDir, tokenSecrets: [NEW, ...SHARED], dataDir: join(root, 'rot-2'), quiet: true });
+    const dropped = await startServer({ port: 0, contentDir, tokenSecrets: [NEW], dataDir: join(root, 'rot-3'), quiet: true });
+    try {
+      const oldToken = await login(old.url);
+      const newToken = await login(rotated.url);
+      expect(await catalogueStatus(rotated.url, oldToken)).toBe(200);
+      expect(await catalogueStatus(dropped.url, newToken)).toBe(200);
+      expect(await catalogueStatus(dropped.url, oldToken)).toBe(401);
+    } finally {
+      await Promise.all([old.close(), rotated.close(), dropped.close()]);
+    }
+  });
+
+  it('refuse a token whose expiry, signature or form was touched', async () => {
+    const token = await login(server.url);
+    const flip = (at: number) => token.slice(0, at) + (token[at] === 'f' ? 'e' : 'f') + token.slice(at + 1);
+    const forged = [
+      flip(0), // the id
+      flip(35), // the expiry, later or earlier
+      flip(token.length - 1), // the signature
+      token.slice(0, -2),
+      `${token}00`,
+      token.toUpperCase(),
+      ` ${token}`,
+    ];
+    for (const candidate of forged) expect(await catalogueStatus(server.url, candidate), candidate).toBe(401);
+    expect(await catalogueStatus(server.url, token)).toBe(200);
+  });
+
+  it('refuses to start on a secret too short to be one', async () => {
+    await expect(startServer({ port: 0, contentDir, tokenSecrets: ['short'], dataDir: join(root, 'short-secret'), quiet: true })).rejects.toThrow(/shorter than 16 characters/);
+  });
+
+  it.each([
+    ['TOKEN_LIFETIME_DAYS', 'soon', 'TOKEN_LIFETIME_DAYS must be a number of days above 0, not "soon"'],
+    ['TOKEN_SECRETS', 'long enough secret one,short', 'the token secret setting: token secret 2 is shorter than 16 characters'],
+  ])('stops the command-line server on a bad %s', (name, value, message) => {
+    const run = spawnSync('npx', ['tsx', 'server/main.ts'], { env: { ...process.env, CONTENT_DIR: contentDir, PORT: '0', DATA_DIR: join(root, 'cli-data'), [name]: value }, encoding: 'utf8', timeout: 20_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(message);
   });
 
   it('forgets revoked tokens across a restart too', async () => {

@@ -1,9 +1,10 @@
 import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from '../../../server/compression';
+import type { IncomingMessage } from 'node:http';
+import { encodingFor } from '../../../server/catalogueReply';
 import { startServer, type RunningServer } from '../../../server/index';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get, rawRequest, type RawReply } from './http';
@@ -15,13 +16,21 @@ let root: string;
 let contentDir: string;
 let server: RunningServer;
 
+/** A text file as the build leaves it: the file, and its brotli and gzip copies when it is worth it. */
+async function writeBuilt(file: string, text: string): Promise<void> {
+  await writeFile(file, text);
+  if (Buffer.byteLength(text) < 1024) return;
+  await writeFile(`${file}.br`, brotliCompressSync(text));
+  await writeFile(`${file}.gz`, gzipSync(text));
+}
+
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-compression-'));
   const appDir = join(root, 'dist');
   await mkdir(join(appDir, 'assets'), { recursive: true });
-  await writeFile(join(appDir, 'index.html'), PAGE);
-  await writeFile(join(appDir, 'assets', 'index-Ab12.js'), SCRIPT);
-  await writeFile(join(appDir, 'assets', 'tiny-Cd34.js'), 'x');
+  await writeBuilt(join(appDir, 'index.html'), PAGE);
+  await writeBuilt(join(appDir, 'assets', 'index-Ab12.js'), SCRIPT);
+  await writeBuilt(join(appDir, 'assets', 'tiny-Cd34.js'), 'x');
   await writeFile(join(appDir, 'assets', 'logo-Ef56.png'), Buffer.alloc(4096, 7));
   contentDir = join(root, 'content');
   await writeContentFolder(contentDir, sampleContentSpec());
@@ -41,7 +50,7 @@ function decoded(reply: RawReply): Buffer {
   return reply.body;
 }
 
-describe('choosing an encoding', () => {
+describe('choosing an encoding for the catalogue', () => {
   it.each([
     [undefined, null],
     ['', null],
@@ -57,7 +66,7 @@ describe('choosing an encoding', () => {
     ['gzip;q=0, br;q=0', null],
     ['br;q=junk, gzip', 'gzip'],
   ])('answers %j with %s', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
+    expect(encodingFor({ headers: { 'accept-encoding': header } } as IncomingMessage, 64 * 1024)).toBe(expected);
   });
 });
 
@@ -128,14 +137,14 @@ describe('compressed app files', () => {
     expect(decoded(other).toString('utf8')).toBe(SCRIPT);
   });
 
-  it('compresses a rebuilt file again instead of sending the old copy', async () => {
+  it('sends a rebuilt file\'s new copy instead of the old one', async () => {
     const file = join(root, 'dist', 'assets', 'rebuilt.js');
-    await writeFile(file, SCRIPT);
-    await utimes(file, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    await writeBuilt(file, SCRIPT);
+    await utimes(`${file}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));
     const first = await get(server.url, '/assets/rebuilt.js', { 'Accept-Encoding': 'br' });
     const changed = SCRIPT.replace('line0 ', 'first ');
-    await writeFile(file, changed);
-    await utimes(file, new Date(2021, 0, 1), new Date(2021, 0, 1));
+    await writeBuilt(file, changed);
+    await utimes(`${file}.br`, new Date(2021, 0, 1), new Date(2021, 0, 1));
     const second = await get(server.url, '/assets/rebuilt.js', { 'Accept-Encoding': 'br' });
     expect(decoded(first).toString('utf8')).toBe(SCRIPT);
     expect(decoded(second).toString('utf8')).toBe(changed);

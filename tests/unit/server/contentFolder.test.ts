@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadContentFolder, megabytes } from '../../../server/contentFolder';
+import { checkContentFolder, loadContentFolder, megabytes } from '../../../server/contentFolder';
 import { ContentFolderError, startServer } from '../../../server/index';
 import { decodeCatalogue } from '../../../src/models/AllNewsPaperModel';
 import { MiB, sampleContentSpec, writeContentFolder, type ContentFolderSpec, type FolderNewspaper } from '../../support/contentFolder';
@@ -208,6 +208,12 @@ describe('malformed content folders', () => {
     ['a negative skip threshold', one(paper({ ad: { file: 'temp', cancel_duration: -1 } })), /ad\.cancel_duration must be a whole number, 0 or more/],
     ['a misspelt key', one(paper({ ad: { file: 'temp', cancelDuration: 3 } as never })), /newspapers\[0\]\.ad has an unknown key "cancelDuration"/],
     ['a category id given as text', { ...one(paper()), categories: [{ title: 'x', newspapers: ['1' as unknown as number] }] }, /categories\[0\]\.newspapers\[0\] must be a newspaper id/],
+    ['a page under uploads/', { ...one(paper()), files: { 'uploads/ad/evil.html': '<script>1</script>' } }, /uploads: holds files a browser would run, which are never served: ad\/evil\.html/],
+    [
+      'scripts and vector pictures, deep or in capitals',
+      { ...one(paper()), files: { 'uploads/newspaper/picture/x.SVG': '<svg/>', 'uploads/deep/er/run.mjs': '', 'uploads/a.xhtml': '' } },
+      /never served: a\.xhtml, deep\/er\/run\.mjs, newspaper\/picture\/x\.SVG \(remove them/,
+    ],
     ['a freshness limit that is not minutes', { ...one(paper()), settings: { check_time_app: 'soon' } }, /settings\.check_time_app must be a whole number of minutes/],
   ])('refuses %s with a message naming the file and the fault', async (_, spec, message) => {
     const dir = freshDir();
@@ -219,6 +225,16 @@ describe('malformed content folders', () => {
     expect(failure).toBeInstanceOf(ContentFolderError);
     expect((failure as Error).message).toMatch(message);
     expect((failure as Error).message).toContain(dir);
+  });
+
+  it('hands the fault back as one line to callers that check without loading', async () => {
+    const dir = freshDir();
+    await writeContentFolder(dir, { ...one(paper()), files: { 'uploads/ad/page.htm': '' } });
+    const check = await checkContentFolder(dir);
+    expect(check).toEqual({ ok: false, fault: `Content folder: ${join(dir, 'uploads')}: holds files a browser would run, which are never served: ad/page.htm (remove them; uploads/ carries PDF documents and pictures only)` });
+    await rm(join(dir, 'uploads', 'ad', 'page.htm'));
+    const good = await checkContentFolder(dir);
+    expect(good.ok && good.content.document.data.contents).toHaveLength(1);
   });
 
   it('refuses a folder without a catalogue file', async () => {

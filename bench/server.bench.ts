@@ -1,0 +1,142 @@
+// The content server under load, over loopback, in a process of its own (bench/serverProcess.ts).
+// 1. Resident memory across 1,000,000 requests, read after each quarter: it should stay flat
+//    (the baseline is the figure after a warm-up round).
+// 2. Requests per second and p99 latency of the catalogue at 50 and 500 connections, beside
+//    the reachability probe (an empty 204, the cheapest reply there is) as the baseline.
+// 3. The size of a 10,000-newspaper catalogue as sent, plain and compressed.
+// BASELINE_SERVER=path/to/other/server/index.ts measures that server too (an older version),
+// each load row right after this server's, so two versions compare on the same machine.
+import { fork, type ChildProcess } from 'node:child_process';
+import autocannon from 'autocannon';
+
+const QUARTER = 250_000;
+const LOAD_SECONDS = 3;
+const ROUNDS = 3;
+const CATALOGUE = '/api/categories/products';
+
+type Reply = { kind: 'ready'; url: string } | { kind: 'rss'; rss: number } | { kind: 'catalogue' };
+
+function ask<T extends Reply['kind']>(child: ChildProcess, message: object, answer: T): Promise<Extract<Reply, { kind: T }>> {
+  return new Promise((done) => {
+    const listen = (reply: Reply) => {
+      if (reply.kind !== answer) return;
+      child.off('message', listen);
+      done(reply as Extract<Reply, { kind: T }>);
+    };
+    child.on('message', listen);
+    if (Object.keys(message).length > 0) child.send(message);
+  });
+}
+
+async function load(url: string, path: string, connections: number, headers: Record<string, string>, amount?: number) {
+  const result = await autocannon({
+    url: `${url}${path}`,
+    connections,
+    headers,
+    ...(amount ? { amount } : { duration: LOAD_SECONDS }),
+    timeout: 10,
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  return { perSecond: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+interface Running {
+  name: string;
+  child: ChildProcess;
+  url: string;
+  auth: Record<string, string>;
+}
+
+async function launch(name: string, entry?: string): Promise<Running> {
+  const env = entry ? { ...process.env, SERVER_ENTRY: entry } : process.env;
+  const child = fork(new URL('./serverProcess.ts', import.meta.url), { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const { url } = await ask(child, {}, 'ready');
+  const token = ((await (await fetch(`${url}/api/login`)).json()) as { data: { token: string } }).data.token;
+  return { name, child, url, auth: { Authorization: `Bearer ${token}` } };
+}
+
+async function memory(server: Running): Promise<void> {
+  const rss = async () => (await ask(server.child, { kind: 'rss' }, 'rss')).rss;
+  console.log(`\n${server.name}: resident memory over 1,000,000 catalogue requests, 50 connections`);
+  await load(server.url, CATALOGUE, 50, server.auth, 50_000);
+  const warm = await rss();
+  console.log(`  after warm-up      ${mb(warm)}  (baseline)`);
+  for (let quarter = 1; quarter <= 4; quarter++) {
+    await load(server.url, CATALOGUE, 50, server.auth, QUARTER);
+    const now = await rss();
+    console.log(`  after ${(quarter * QUARTER).toLocaleString('en-US').padStart(9)}  ${mb(now)}  ratio ${(now / warm).toFixed(2)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const servers = [await launch('this server')];
+  if (process.env.BASELINE_SERVER) servers.unshift(await launch(`baseline (${process.env.BASELINE_SERVER})`, process.env.BASELINE_SERVER));
+  try {
+    for (const server of servers) await memory(server);
+
+    // Each row runs the servers in turn, ROUNDS times, and shows the median round, so both
+    // see the same machine and a burst of other work on it moves one round, not the figure.
+    console.log(`\nload, median of ${ROUNDS} rounds of ${LOAD_SECONDS} s; ratio: req/s against the probe of the same server`);
+    console.log(`  ${'request'.padEnd(42)} ${'server'.padEnd(12)} ${'req/s'.padStart(7)} ${'p99 ms'.padStart(7)}  ratio`);
+    for (const connections of [50, 500]) {
+      const probes = new Map<Running, number>();
+      for (const [name, path, extra] of [
+        ['probe', '/api/ping', null],
+        ['catalogue', CATALOGUE, {}],
+        ['catalogue, Accept-Encoding br', CATALOGUE, { 'Accept-Encoding': 'br, gzip' }],
+      ] as const) {
+        const rounds = new Map<Running, { perSecond: number; p99: number }[]>(servers.map((server) => [server, []]));
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const server of servers) rounds.get(server)!.push(await load(server.url, path, connections, extra ? { ...server.auth, ...extra } : {}));
+        }
+        for (const server of servers) {
+          const sorted = rounds.get(server)!.sort((a, b) => a.perSecond - b.perSecond);
+          const figures = sorted[Math.floor(sorted.length / 2)];
+          if (!extra) probes.set(server, figures.perSecond);
+          const ratio = extra ? (figures.perSecond / probes.get(server)!).toFixed(2) : '(baseline)';
+          const label = server === servers[servers.length - 1] ? 'this' : 'baseline';
+          console.log(`  ${`${name}, ${connections} conn.`.padEnd(42)} ${label.padEnd(12)} ${figures.perSecond.toFixed(0).padStart(7)} ${String(figures.p99).padStart(7)}  ${ratio}`);
+        }
+      }
+    }
+
+    for (const server of servers) {
+      await ask(server.child, { kind: 'catalogue', document: largeCatalogue(10_000) }, 'catalogue');
+      const sizes: string[] = [];
+      for (const encoding of ['identity', 'gzip', 'br']) {
+        const reply = await fetch(`${server.url}${CATALOGUE}`, { headers: { ...server.auth, 'Accept-Encoding': encoding } });
+        await reply.arrayBuffer();
+        sizes.push(`${encoding} ${mb(Number(reply.headers.get('content-length')))}`);
+      }
+      console.log(`\n${server.name}: a 10,000-newspaper catalogue as sent: ${sizes.join(', ')}`);
+    }
+  } finally {
+    for (const server of servers) server.child.send({ kind: 'stop' });
+  }
+}
+
+/** A catalogue of `count` newspapers in one category, records shaped like the server's own. */
+function largeCatalogue(count: number): unknown {
+  const newspapers = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    title: `روزنامه شماره ${i + 1}`,
+    pdf: `uploads/newspaper/paper-${i + 1}.pdf`,
+    pdf_size: ((i % 97) / 7).toFixed(2),
+    ad_id: i + 1,
+    user_id: 1,
+    file_updated_at: (i * 2654435761).toString(16).padStart(16, '0').slice(-16),
+    pic_updated_at: (i * 40503).toString(16).padStart(16, '0').slice(-16),
+    sort: i + 1,
+    created_at: '2025-03-01 08:30:00',
+    updated_at: '2025-03-01 08:30:00',
+    picture: `uploads/newspaper/picture/paper-${i + 1}.jpg`,
+    picture_size: '0.12',
+    pivot: { category_id: 1, newspaper_id: i + 1 },
+    ad: { id: i + 1, title: 'آگهی', link: 'https://ads.example.com/', content: null, file: `uploads/ad/ad-${i % 50}.jpg`, file_type: 'image/jpeg', ad_size: '0.20', duration: 5, user_id: 1, created_at: '2025-03-01 08:30:00', updated_at: '2025-03-01 08:30:00', cancel_duration: 2 },
+  }));
+  return { message: 'ok', status: true, data: { contents: [{ id: 1, title: 'همه', user_id: 1, sort: 1, created_at: '2025-03-01 08:30:00', updated_at: '2025-03-01 08:30:00', newspapers }], image_base_url: '', settings: { text1: null, text2: null, check_time_app: '60' } } };
+}
+
+await main();

@@ -1,0 +1,23 @@
+// The content server alone in its own process, so the server benchmark reads the server's own
+// resident memory. Started by server.bench.ts through IPC: it answers "rss" with the figure
+// and "catalogue" by serving the given document. SERVER_ENTRY names another checkout's
+// server/index.ts to measure instead (an older version, for a side-by-side figure).
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { startServer as StartServer } from '../server/index';
+
+type Message = { kind: 'rss' } | { kind: 'catalogue'; document: unknown | null } | { kind: 'stop' };
+
+const entry = process.env.SERVER_ENTRY ? pathToFileURL(resolve(process.env.SERVER_ENTRY)).href : '../server/index';
+const { startServer } = (await import(entry)) as { startServer: typeof StartServer };
+const server = await startServer({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'velora-server-bench-')), quiet: true });
+process.on('message', (message: Message) => {
+  if (message.kind === 'rss') process.send!({ kind: 'rss', rss: process.memoryUsage().rss });
+  else if (message.kind === 'catalogue') {
+    server.setCatalogue(message.document);
+    process.send!({ kind: 'catalogue' });
+  } else void server.close().then(() => process.exit(0));
+});
+process.send!({ kind: 'ready', url: server.url });

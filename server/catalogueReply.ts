@@ -1,0 +1,53 @@
+// The catalogue reply, compressed: at 10,000 newspapers it is 5 MB of JSON and a tenth of that
+// compressed, which counts on an aircraft's link. Each body is compressed once per encoding
+// and kept beside the body itself. The login reply is never compressed: a token in a
+// compressed reply beside text an attacker can choose is what compression side channels read.
+import type { IncomingMessage } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import Negotiator from 'negotiator';
+
+export type Encoding = 'br' | 'gzip';
+
+const OFFERED = ['br', 'gzip', 'identity'];
+/** Below this, compressing costs more than it saves. */
+const SMALLEST_COMPRESSED = 1024;
+// Quality 5 gets close to the best ratio on JSON at a small part of the time of 11.
+const BROTLI_QUALITY = 5;
+const GZIP_LEVEL = 6;
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The encoding to send a body of `size` bytes in, or null for the bytes as they are. */
+export function encodingFor(req: IncomingMessage, size: number): Encoding | null {
+  if (size < SMALLEST_COMPRESSED) return null;
+  // negotiator 1 breaks ties by `preferred` (brotli first); its published types predate the option.
+  const negotiator = new Negotiator(req) as unknown as { encoding(available: string[], options: { preferred: string[] }): string | undefined };
+  const chosen = negotiator.encoding(OFFERED, { preferred: OFFERED });
+  return chosen === 'br' || chosen === 'gzip' ? chosen : null;
+}
+
+export class CompressedBodies {
+  private readonly cache = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
+
+  get(body: Buffer, encoding: Encoding): Promise<Buffer> {
+    let forBody = this.cache.get(body);
+    if (!forBody) this.cache.set(body, (forBody = new Map()));
+    let packed = forBody.get(encoding);
+    if (!packed) {
+      packed =
+        encoding === 'gzip'
+          ? gzipAsync(body, { level: GZIP_LEVEL })
+          : brotliAsync(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              },
+            });
+      forBody.set(encoding, packed);
+    }
+    return packed;
+  }
+}

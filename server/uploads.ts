@@ -1,0 +1,64 @@
+// The content folder's files under /uploads/: only the kinds the app reads (PDF documents and
+// pictures), each with its exact type and never sniffed, byte for byte so the phone can check
+// the declared length. Anything else answers 404, whatever lies in the folder.
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import fresh from 'fresh';
+import { sendBody, type Delivery } from './delivery';
+import { extensionOf } from './fileKinds';
+import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
+
+export const UPLOADS_PREFIX = '/uploads/';
+
+/** Newspaper files (PDF, JPEG), covers and advertisement pictures (JPEG, PNG, WebP, GIF). */
+export const UPLOAD_TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+export function uploadTypeOf(name: string): string | null {
+  return UPLOAD_TYPES[extensionOf(name).toLowerCase()] ?? null;
+}
+
+export function etagOf(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+
+export async function serveUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  uploadsDir: string,
+  path: string,
+  headers: OutgoingHttpHeaders,
+  delivery: Delivery,
+): Promise<void> {
+  let segments: string[];
+  try {
+    segments = safeSegments(path.slice(UPLOADS_PREFIX.length - 1));
+  } catch (error) {
+    if (!(error instanceof UnsafeRequestPath)) throw error;
+    await sendBody(req, res, 400, { ...headers, 'Content-Type': TEXT }, Buffer.from('Bad path\n'), delivery);
+    return;
+  }
+  const type = uploadTypeOf(segments[segments.length - 1]);
+  const file = type && (await resolveBelow(uploadsDir, segments).catch(() => null));
+  const info = file ? await stat(file).catch(() => null) : null;
+  if (!file || !info?.isFile()) {
+    await sendBody(req, res, 404, { ...headers, 'Content-Type': TEXT }, Buffer.from('Not found\n'), delivery);
+    return;
+  }
+  const validators = { ETag: etagOf(info.size, info.mtimeMs), 'Last-Modified': info.mtime.toUTCString() };
+  const replyHeaders = { ...headers, 'Content-Type': type, 'Cache-Control': 'no-cache', ...validators };
+  if (fresh(req.headers, { etag: validators.ETag, 'last-modified': validators['Last-Modified'] })) {
+    res.writeHead(304, replyHeaders);
+    res.end();
+    return;
+  }
+  await sendBody(req, res, 200, replyHeaders, { file, size: info.size }, delivery);
+}
