@@ -11,7 +11,7 @@ import { FileOp } from '../src/functions/FileOp';
 import { GlobalAllNews } from '../src/functions/GlobalAllNews';
 import { Contents, Newspapers } from '../src/models/AllNewsPaperModel';
 import { createNodePlatform } from '../src/platform/node';
-import { PrimitiveWrapper } from '../src/providers/PrimitiveWrapper';
+import { PrimitiveWrapper } from '../src/functions/PrimitiveWrapper';
 import { MiB, writeContentFolder, type GeneratedFile } from '../tests/support/contentFolder';
 import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 

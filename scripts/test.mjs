@@ -12,9 +12,16 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
+/**
+ * Every test has its own time-out, but work a timed-out test started can go on and keep the run
+ * from ending; a whole step that outlives this is stopped and counted as failed, so CI never hangs.
+ */
+const STEP_LIMIT_MS = Number(process.env.VELORA_TEST_STEP_MINUTES ?? 60) * 60_000;
+
 function run(label, command, args) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env, timeout: STEP_LIMIT_MS, killSignal: 'SIGKILL' });
+  if (result.error?.code === 'ETIMEDOUT') console.log(`${label}: stopped after ${STEP_LIMIT_MS / 60_000} minutes`);
   return result.status === 0;
 }
 

@@ -1,8 +1,8 @@
 // Switches that make the server misbehave on purpose, for tests of the client's failure
 // handling. Reachable only through the programmatic API, never over HTTP.
+import { CATALOGUE_PATH } from '../src/network/apiPaths';
 
-export const CATALOGUE_PATH = '/api/categories/products';
-export const LOGIN_PATH = '/api/login';
+export { CATALOGUE_PATH, LOGIN_PATH } from '../src/network/apiPaths';
 
 export interface FaultSwitches {
   /** Answer this status (with a short text body) for this exact pathname. */

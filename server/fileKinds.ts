@@ -1,6 +1,8 @@
 // The three kinds of catalogue files, where each must lie and what it must start with.
 // The app stores a download under its kind's folder and opens it at the catalogue path,
-// so a path outside its kind's folder would be written where no screen looks.
+// so a path outside its kind's folder would be written where no screen looks. Extensions and
+// first bytes are read as the app reads them (src/models/fileKinds.ts).
+import { fileExtension, signatureFor, startsWith } from '../src/models/fileKinds';
 
 export interface FileKind {
   label: string;
@@ -41,11 +43,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.icc': 'application/vnd.iccprofile',
 };
 
-export function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot);
-}
+export const extensionOf = fileExtension;
 
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extensionOf(path).toLowerCase()] ?? 'application/octet-stream';
@@ -61,18 +59,8 @@ export function pathFault(path: string, kind: FileKind): string | null {
   return null;
 }
 
-const MAGIC: Record<string, number[][]> = {
-  '.pdf': [[0x25, 0x50, 0x44, 0x46, 0x2d]], // %PDF-
-  '.jpg': [[0xff, 0xd8, 0xff]],
-  '.jpeg': [[0xff, 0xd8, 0xff]],
-  '.png': [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
-  '.gif': [[0x47, 0x49, 0x46, 0x38]],
-  '.webp': [[0x52, 0x49, 0x46, 0x46]],
-};
-
 /** Whether the first bytes of a file match what its extension promises. */
 export function contentMatches(path: string, head: Uint8Array): boolean {
-  const signatures = MAGIC[extensionOf(path)];
-  if (!signatures) return true;
-  return signatures.some((signature) => signature.every((byte, i) => head[i] === byte));
+  const signature = signatureFor(path);
+  return signature === undefined || startsWith(head, signature);
 }

@@ -12,6 +12,7 @@ import { startContentPublisher, type HotPublishOptions } from './content/hotPubl
 import { UPLOADS_FOLDER, type LoadedContent } from './contentFolder';
 import { sendBody, type Delivery } from './delivery';
 import { CATALOGUE_PATH, FaultState, LOGIN_PATH, type FaultSwitches } from './faults';
+import { API_PREFIX, PING_PATH } from '../src/network/apiPaths';
 import { RequestLog, type RecordedRequest, type RecordOptions } from './requestLog';
 import { INERT_CONTENT_HEADERS } from './securityHeaders';
 import { TokenSigner } from './tokens';
@@ -24,8 +25,7 @@ export type { RecordedRequest } from './requestLog';
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_CONTENT_DIR = join(SERVER_DIR, 'demo');
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, '..', '.velora-data');
-export const PING_PATH = '/api/ping';
-const API_PREFIX = '/api/';
+export { PING_PATH };
 
 /** A reply that stops moving for this long is given up, so a reader that stopped reading frees its socket. */
 export const DEFAULT_SEND_TIMEOUT_MS = 30_000;

@@ -7,8 +7,9 @@ import fresh from 'fresh';
 import { sendBody, type Delivery } from './delivery';
 import { extensionOf } from './fileKinds';
 import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
+import { UPLOADS_PREFIX } from '../src/network/apiPaths';
 
-export const UPLOADS_PREFIX = '/uploads/';
+export { UPLOADS_PREFIX };
 
 /** Newspaper files (PDF, JPEG), covers and advertisement pictures (JPEG, PNG, WebP, GIF). */
 export const UPLOAD_TYPES: Record<string, string> = {

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ClosedScreen } from './ClosedScreen';
 import { NavigatorProvider } from './navigator';
 import { SnackbarQueueProvider } from './snackbarQueue';
-import { CLOSED_EVENT } from '../platform/web/WebSystemChrome';
+import { onAppEvent } from '../platform/appEvents';
 
 /**
  * The application frame: title, page stack and message bar. It carries none of the UI
@@ -15,9 +15,9 @@ export function VeloraApp({ home, routes = {} }: { home: ReactElement; routes?: 
   useEffect(() => {
     document.title = 'Velora';
     // The web system chrome says so when the browser refuses to close the window.
-    const onClosed = () => setClosed(true);
-    window.addEventListener(CLOSED_EVENT, onClosed);
-    return () => window.removeEventListener(CLOSED_EVENT, onClosed);
+    const listening = new AbortController();
+    onAppEvent('closed', () => setClosed(true), { signal: listening.signal });
+    return () => listening.abort();
   }, []);
 
   return closed ? (

@@ -1,4 +1,5 @@
 import { checkContentServerBaseUrl, type Settings } from '../platform/Settings';
+import { PING_PATH } from '../network/apiPaths';
 
 /**
  * The settings of this build, from Vite environment variables (see the README).
@@ -9,6 +10,6 @@ export function buildSettings(): Settings & { probeUrl: string } {
   const configured = (import.meta.env.VITE_CONTENT_SERVER_BASE_URL as string | undefined) ?? '';
   const base = configured.trim() === '' ? window.location.origin : configured.trim();
   const contentServerBaseUrl = checkContentServerBaseUrl(base, import.meta.env.PROD);
-  const probeUrl = ((import.meta.env.VITE_PROBE_URL as string | undefined) ?? '').trim() || `${contentServerBaseUrl}/api/ping`;
+  const probeUrl = ((import.meta.env.VITE_PROBE_URL as string | undefined) ?? '').trim() || `${contentServerBaseUrl}${PING_PATH}`;
   return { contentServerBaseUrl, probeHost: new URL(probeUrl).hostname, probeUrl };
 }

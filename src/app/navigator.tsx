@@ -134,8 +134,9 @@ export function NavigatorProvider({ home, routes = {} }: { home: ReactElement; r
       }
       commit(current);
     };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    const listening = new AbortController();
+    window.addEventListener('popstate', onPopState, { signal: listening.signal });
+    return () => listening.abort();
   }, [backSteps, commit]);
 
   const layers = [{ id: 0, element: home }, ...pages];

@@ -1,5 +1,4 @@
-// The page side of the service worker, in one place: registration, "ready to work offline",
-// and the update rule. A new version installs in the background and waits while this page
+// The page side of the service worker, in one place: registration and the update rule. A new version installs in the background and waits while this page
 // runs (the old version keeps serving everything it needs); when the app starts again and
 // finds a version waiting, it lets that version take over before anything is read, and reloads
 // once onto it. Nothing here touches the catalogue, the token or the downloaded files: they
@@ -7,11 +6,6 @@
 import { SKIP_WAITING } from '../sw/messages';
 
 export const SERVICE_WORKER_URL = '/sw.js';
-
-/** Sent on `window` when every file of this version is stored and the worker serves the page. */
-export const OFFLINE_READY_EVENT = 'velora:offline-ready';
-/** Sent on `window` when a newer version has installed and waits for the next start. */
-export const UPDATE_WAITING_EVENT = 'velora:update-waiting';
 
 /** The version of this build, shown on the root element for support and diagnostics. */
 export const APP_BUILD: string = (import.meta.env.VITE_BUILD_ID as string | undefined) || 'dev';
@@ -53,15 +47,11 @@ export async function startServiceWorker(options: StartOptions = {}): Promise<Of
 async function register(container: ServiceWorkerContainer, log: (line: string) => void): Promise<void> {
   try {
     const registration = await container.register(SERVICE_WORKER_URL, { scope: '/' });
-    watchForUpdates(registration, container);
     if (registration.active && navigator.onLine) {
       // The browser looks for a new worker on its own only once a day; look at every start
       // with a network. When the look fails, the running version simply goes on.
       registration.update().catch(() => undefined);
     }
-    // On a first visit the worker claims this page as soon as it has stored everything.
-    await container.ready;
-    announceOfflineReady();
   } catch (error) {
     log(`service worker: ${String(error)}`);
   }
@@ -75,22 +65,4 @@ function takeOverNow(container: ServiceWorkerContainer, waiting: ServiceWorker, 
     reload();
   });
   waiting.postMessage(SKIP_WAITING);
-}
-
-function watchForUpdates(registration: ServiceWorkerRegistration, container: ServiceWorkerContainer): void {
-  registration.addEventListener('updatefound', () => {
-    const incoming = registration.installing;
-    if (!incoming) return;
-    incoming.addEventListener('statechange', () => {
-      // Installed beside a running version: it waits for the next start.
-      if (incoming.state === 'installed' && container.controller) window.dispatchEvent(new Event(UPDATE_WAITING_EVENT));
-    });
-  });
-}
-
-let announced = false;
-function announceOfflineReady(): void {
-  if (announced) return;
-  announced = true;
-  window.dispatchEvent(new Event(OFFLINE_READY_EVENT));
 }

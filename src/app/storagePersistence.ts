@@ -2,9 +2,7 @@
 // a first newspaper on the device, the app asks for persistent storage. The browser may say no
 // (headless Chromium always does); that only means the files stay best-effort, so it is logged
 // and the app goes on.
-
-/** Dispatched on `window` by the download panel after a newspaper was stored. */
-export const DOWNLOADED_EVENT = 'velora:downloaded';
+import { onAppEvent } from '../platform/appEvents';
 
 type StorageLike = Pick<StorageManager, 'persist' | 'persisted'>;
 
@@ -40,17 +38,14 @@ async function ask(storage: StorageLike | undefined, log: (line: string) => void
   }
 }
 
-/** Asks for persistence after the first `velora:downloaded` event; returns the un-listener. */
+/** Asks for persistence after the first "downloaded" app event; returns the un-listener. */
 export function persistAfterFirstDownload(
   target: EventTarget = window,
   request: () => Promise<boolean> = () => requestPersistenceOnce(),
 ): () => void {
-  const onDownloaded = () => {
-    target.removeEventListener(DOWNLOADED_EVENT, onDownloaded);
-    void request();
-  };
-  target.addEventListener(DOWNLOADED_EVENT, onDownloaded);
-  return () => target.removeEventListener(DOWNLOADED_EVENT, onDownloaded);
+  const listening = new AbortController();
+  onAppEvent('downloaded', () => void request(), { signal: listening.signal, once: true }, target);
+  return () => listening.abort();
 }
 
 /** For tests: forget the answer of this run. */

@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/Clock';
-import { LogST, writeLog } from './log';
+import { LogST, writeLog } from '../log/log';
 
 /** A local date and time as microseconds since the Unix epoch. */
 export type Micros = number;

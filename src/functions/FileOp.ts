@@ -1,11 +1,11 @@
 import { HttpClient } from '../network/HttpClient';
 import type { Contents } from '../models/AllNewsPaperModel';
 import type { Platform } from '../platform/Platform';
-import type { PrimitiveWrapper } from '../providers/PrimitiveWrapper';
+import type { PrimitiveWrapper } from './PrimitiveWrapper';
 import { checkContentChanges } from './checkContentChanges';
 import { declaredByteRange } from './declaredSize';
 import { contentCheckFor } from './expectedContent';
-import { LogST, writeLog } from './log';
+import { LogST, writeLog } from '../log/log';
 import { deleteNeeded, SaveAllNeeded } from './mirroring';
 
 /** Folder of each kind of file below the documents directory. */

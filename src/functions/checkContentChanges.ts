@@ -1,6 +1,6 @@
 import type { Contents, Newspapers } from '../models/AllNewsPaperModel';
 import { GlobalAllNews } from './GlobalAllNews';
-import { LogST, writeLog } from './log';
+import { LogST, writeLog } from '../log/log';
 
 /** Absent and null are the same "no value"; everything else compares as exact text. */
 const same = (a: string | null | undefined, b: string | null | undefined) => (a ?? null) === (b ?? null);

@@ -1,22 +1,11 @@
 // A reply can be a success and still not be the file it names: a captive portal or a proxy
 // answers any address with its own HTML page and status 200. A newspaper stored like that
 // would be marked downloaded and never open, so the kinds we can recognise by their first
-// bytes are checked before the download is committed.
+// bytes are checked before the download is committed. Only a newspaper's own kinds are
+// judged: a cover or an advertisement picture that is not what it says merely fails to draw.
+import { fileExtension, signatureFor, startsWith } from '../models/fileKinds';
 
-const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-const JPEG_MAGIC = [0xff, 0xd8, 0xff];
-
-interface ExpectedKind {
-  label: string;
-  magic: number[];
-}
-
-function kindOf(fileName: string): ExpectedKind | null {
-  const lower = fileName.toLowerCase();
-  if (lower.endsWith('.pdf')) return { label: 'a PDF document', magic: PDF_MAGIC };
-  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return { label: 'a JPEG picture', magic: JPEG_MAGIC };
-  return null;
-}
+const JUDGED = new Set(['.pdf', '.jpg', '.jpeg']);
 
 export class UnexpectedContentError extends Error {
   constructor(fileName: string, label: string, head: Uint8Array) {
@@ -27,11 +16,10 @@ export class UnexpectedContentError extends Error {
 
 /** The check for a file of this name, or undefined when its kind is not recognised. */
 export function contentCheckFor(fileName: string): ((head: Uint8Array) => void) | undefined {
-  const kind = kindOf(fileName);
-  if (!kind) return undefined;
+  const signature = JUDGED.has(fileExtension(fileName).toLowerCase()) ? signatureFor(fileName) : undefined;
+  if (!signature) return undefined;
   return (head) => {
-    const matches = head.byteLength >= kind.magic.length && kind.magic.every((byte, i) => head[i] === byte);
-    if (!matches) throw new UnexpectedContentError(fileName, kind.label, head);
+    if (!startsWith(head, signature)) throw new UnexpectedContentError(fileName, signature.label, head);
   };
 }
 

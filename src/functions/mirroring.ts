@@ -1,10 +1,10 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { HttpError } from '../network/HttpClient';
-import type { PrimitiveWrapper } from '../providers/PrimitiveWrapper';
+import type { PrimitiveWrapper } from './PrimitiveWrapper';
 import type { FileOp } from './FileOp';
 import { GlobalAllNews } from './GlobalAllNews';
 import { lastSegment } from './localName';
-import { LogST, writeLog } from './log';
+import { LogST, writeLog } from '../log/log';
 import { parseDecimal } from './numberText';
 import { isStorageFault } from '../platform/FileSystem';
 

@@ -9,31 +9,18 @@
  * walk the document's structure, to tell an integer key of a record from, say, a number inside
  * an advertisement's free-form "content", which may hold anything.
  *
+ * Which keys are integers, and which hold nested records, comes from the records' tables
+ * (`catalogueSchema.ts`), the same ones decoding and encoding are written from.
+ *
  * Both passes expect text that `JSON.parse` has already accepted.
  */
 import { CatalogueTypeError } from './jsonFields';
+import { CATALOGUE } from './catalogueSchema';
+import { recordsOf, type RecordSchema } from './recordSchema';
 
-export type RecordKind = 'root' | 'data' | 'settings' | 'contents' | 'newspapers' | 'pivot' | 'ad';
-
-/** Nested records under object keys. */
-const OBJECT_KEYS: Partial<Record<RecordKind, Record<string, RecordKind>>> = {
-  root: { data: 'data' },
-  data: { settings: 'settings' },
-  newspapers: { pivot: 'pivot', ad: 'ad' },
-};
-
-/** Record lists under array keys. */
-const ARRAY_KEYS: Partial<Record<RecordKind, Record<string, RecordKind>>> = {
-  data: { contents: 'contents' },
-  contents: { newspapers: 'newspapers' },
-};
-
-const INTEGER_KEYS: Partial<Record<RecordKind, ReadonlySet<string>>> = {
-  contents: new Set(['id', 'user_id', 'sort']),
-  newspapers: new Set(['id', 'ad_id', 'user_id', 'sort']),
-  pivot: new Set(['category_id', 'newspaper_id']),
-  ad: new Set(['id', 'duration', 'user_id', 'cancel_duration']),
-};
+/** The catalogue's records, by the names the error messages give them. */
+export type RecordName = 'catalogue' | 'data' | 'settings' | 'contents' | 'newspapers' | 'pivot' | 'ad';
+const RECORDS_BY_NAME: ReadonlyMap<string, RecordSchema> = new Map(recordsOf(CATALOGUE).map((schema) => [schema.name, schema]));
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -73,9 +60,9 @@ export function hasFractionOrExponent(text: string): boolean {
 
 interface Frame {
   /** The record this object is, or null for an object or array the records do not read. */
-  record: RecordKind | null;
+  record: RecordSchema | null;
   /** For an array: the record of its elements, or null. */
-  elements: RecordKind | null;
+  elements: RecordSchema | null;
   isArray: boolean;
   key: string | null;
   /** For an array: the index of the element being read. */
@@ -94,10 +81,19 @@ function pathOf(stack: Frame[]): string {
 }
 
 /**
- * Throws a `CatalogueTypeError` when an integer key of a record is written with a fraction or
- * exponent. `text` is the whole document, or with `listOf` an array of such records alone.
+ * Throws a `CatalogueTypeError` when an integer key of the catalogue is written with a fraction
+ * or exponent ("1.0", "1e2"), which `JSON.parse` would turn into a whole number. `text` is the
+ * whole document, or with `listOf` an array of such records alone.
  */
-export function checkIntegersWrittenAsIntegers(text: string, listOf: RecordKind | null = null): void {
+export function checkIntegersWrittenAsIntegers(text: string, listOf: RecordName | null = null): void {
+  checkIntegerForm(text, CATALOGUE, listOf === null ? null : RECORDS_BY_NAME.get(listOf)!);
+}
+
+/**
+ * The same for any table: `root` is the table of the document's outermost object, `listOf` that
+ * of the elements when the outermost value is an array.
+ */
+export function checkIntegerForm(text: string, root: RecordSchema, listOf: RecordSchema | null = null): void {
   if (!hasFractionOrExponent(text)) return;
   const stack: Frame[] = [];
   const length = text.length;
@@ -113,16 +109,16 @@ export function checkIntegersWrittenAsIntegers(text: string, listOf: RecordKind 
       i = end + 1;
     } else if (code === 123 /* { */ || code === 91 /* [ */) {
       const isArray = code === 91;
-      let record: RecordKind | null = null;
-      let elements: RecordKind | null = null;
+      let record: RecordSchema | null = null;
+      let elements: RecordSchema | null = null;
       if (top === undefined) {
         if (isArray) elements = listOf;
-        else record = 'root';
-      }
-      else if (top.isArray) record = isArray ? null : top.elements;
+        else record = root;
+      } else if (top.isArray) record = isArray ? null : top.elements;
       else if (top.record !== null && top.key !== null) {
-        if (isArray) elements = ARRAY_KEYS[top.record]?.[top.key] ?? null;
-        else record = OBJECT_KEYS[top.record]?.[top.key] ?? null;
+        const field = top.record.byKey.get(top.key);
+        if (isArray && field?.kind === 'list') elements = field.record;
+        else if (!isArray && field?.kind === 'object') record = field.record;
       }
       stack.push({ record, elements, isArray, key: null, index: 0 });
       i++;
@@ -137,7 +133,7 @@ export function checkIntegersWrittenAsIntegers(text: string, listOf: RecordKind 
       while (end < length && /[0-9.eE+-]/.test(text[end])) end++;
       const token = text.slice(i, end);
       if (/[.eE]/.test(token) && top && !top.isArray && top.record !== null && top.key !== null) {
-        if (INTEGER_KEYS[top.record]?.has(top.key)) {
+        if (top.record.byKey.get(top.key)?.kind === 'integer') {
           throw new CatalogueTypeError(top.key, 'an integer', `number ${token}`, pathOf(stack));
         }
       }

@@ -5,8 +5,9 @@
  * than the one the record expects is a `CatalogueTypeError`, and the whole document is refused:
  * a catalogue with one bad field is not trusted in part.
  *
- * Plain functions rather than per-field closures or a schema table: V8 inlines them into the
- * straight-line `fromJson` of each record, which keeps decoding close to bare `JSON.parse`.
+ * Plain functions rather than per-field closures or an interpreted table: V8 inlines them into
+ * the straight-line decoders of `catalogueCodec.generated.ts`, which keeps decoding close to bare
+ * `JSON.parse`.
  */
 
 export type JsonObject = Record<string, unknown>;
@@ -138,4 +139,37 @@ export function readArray(json: JsonObject, key: string): unknown[] | undefined 
 /** Absent fields of scalar and any keys are written as JSON null. */
 export function orNull<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;
+}
+
+/** Decodes the nested record under an object key, naming the key in the error's location when it fails. */
+export function readRecord<T, M>(json: JsonObject, key: string, make: M, build: (value: unknown, make: M) => T): T | undefined {
+  const value = readObject(json, key);
+  if (value === undefined) return undefined;
+  try {
+    return build(value, make);
+  } catch (error) {
+    if (error instanceof CatalogueTypeError) error.within(key);
+    throw error;
+  }
+}
+
+/** Decodes the records under an array key into a new list, in array order. */
+export function readRecordList<T, M>(json: JsonObject, key: string, make: M, build: (value: unknown, make: M) => T): T[] | undefined {
+  const values = readArray(json, key);
+  if (values === undefined) return undefined;
+  const result: T[] = [];
+  let index = 0;
+  try {
+    for (; index < values.length; index++) result.push(build(values[index], make));
+  } catch (error) {
+    if (error instanceof CatalogueTypeError) error.within(`${key}[${index}]`);
+    throw error;
+  }
+  return result;
+}
+
+export function writeRecordList<T>(records: readonly T[], encode: (record: T) => JsonObject): JsonObject[] {
+  const result = new Array<JsonObject>(records.length);
+  for (let i = 0; i < records.length; i++) result[i] = encode(records[i]);
+  return result;
 }

@@ -1,11 +1,12 @@
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
 import { checkIntegersWrittenAsIntegers } from '../models/integerForm';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from './HttpClient';
+import { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
 
-export const LOGIN_PATH = '/api/login';
-export const CATALOGUE_PATH = '/api/categories/products';
+export { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
+
 /** Key-value key of the access token, stored as the bare text the login reply gave. */
 export const TOKEN_KEY = 'token';
 

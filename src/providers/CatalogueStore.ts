@@ -1,5 +1,5 @@
 import { decodeCatalogueInSlices, encodeCatalogueInSlices, joinPieces, type TextPieces } from '../functions/catalogueCodec';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import { AllNewsPaperModel, Data, type Contents, type Newspapers } from '../models/AllNewsPaperModel';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';

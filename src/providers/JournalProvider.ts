@@ -4,13 +4,13 @@ import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
 import type { Platform } from '../platform/Platform';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles } from './fetchNewspaperFiles';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
-import { PrimitiveWrapper } from './PrimitiveWrapper';
+import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
 
 export const LOADING_MESSAGE = 'is loading ...';
 

@@ -1,4 +1,4 @@
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import { StorageFault } from '../platform/FileSystem';
 import type { Platform } from '../platform/Platform';
 

@@ -2,7 +2,7 @@ import type { AllNewsPaperModel, Newspapers } from '../models/AllNewsPaperModel'
 import type { ResponseModel } from '../models/ResponseModel';
 import type { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
-import type { PrimitiveWrapper } from './PrimitiveWrapper';
+import type { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
 
 /** Envelope data: the catalogue after a load, the fetched newspaper after an on-demand fetch. */
 export type JournalResult = AllNewsPaperModel | Newspapers;

@@ -4,7 +4,7 @@ import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime, type Micros } 
 import { joinPieces } from '../functions/catalogueCodec';
 import { FileOp } from '../functions/FileOp';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import { parseDecimalInteger } from '../functions/numberText';
 import type { Platform } from '../platform/Platform';
 import type { CatalogueStore } from './CatalogueStore';

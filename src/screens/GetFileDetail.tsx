@@ -2,8 +2,8 @@ import { CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../app/PlatformContext';
 import { useSnackbarQueue } from '../app/snackbarQueue';
-import { DOWNLOADED_EVENT } from '../app/storagePersistence';
-import { LogST, writeLog } from '../functions/log';
+import { sendAppEvent } from '../platform/appEvents';
+import { LogST, writeLog } from '../log/log';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { Status } from '../models/ResponseModel';
 import { isStorageFault } from '../platform/FileSystem';
@@ -55,7 +55,7 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
     messages?.enqueue(isStorageFault(state.cause) ? STORAGE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE);
   });
   useEffect(() => {
-    if (state.status === Status.COMPLETED) window.dispatchEvent(new Event(DOWNLOADED_EVENT));
+    if (state.status === Status.COMPLETED) sendAppEvent('downloaded');
   }, [state]);
 
   switch (state.status) {

@@ -4,7 +4,7 @@ import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';

@@ -4,7 +4,7 @@ import { useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
 import { MAIN_ROUTE } from '../app/routeNames';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';

@@ -1,16 +1,11 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
+import { fileExtension as extensionOfPath, readerForExtension } from '../models/fileKinds';
 
 export type ReaderChoice = 'advertisement' | 'picture' | 'pdf';
 
-/**
- * The extension of a path's last component, from its last "." on, dot included; null when the
- * component has no dot or its only dot is its first character.
- */
+/** The extension as the grid reads it (see `models/fileKinds.ts`); null when there is none. */
 export function fileExtension(path: string | undefined): string | null {
-  if (!path) return null;
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot) : null;
+  return extensionOfPath(path) || null;
 }
 
 /** True when a tap must first test whether the newspaper's own file is on the device. */
@@ -25,5 +20,5 @@ export function wantsAdvertisement(news: Newspapers): boolean {
  */
 export function chooseReader(news: Newspapers, fileExists: boolean): ReaderChoice {
   if (wantsAdvertisement(news) && fileExists) return 'advertisement';
-  return fileExtension(news.pdf) === '.jpg' ? 'picture' : 'pdf';
+  return readerForExtension(extensionOfPath(news.pdf));
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
-import { LogST, writeLog } from '../functions/log';
+import { LogST, writeLog } from '../log/log';
 import { useLocalFileUrl } from './useLocalFileUrl';
 
 // From the fitting size the picture may shrink to almost nothing and grow without a real bound.

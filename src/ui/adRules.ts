@@ -1,4 +1,5 @@
 /** The advertisement screen's rules, kept apart from its drawing so they read (and test) plainly. */
+import { extensionFromLastDot, readerForExtension, type Reader } from '../models/fileKinds';
 
 /** Countdown length and skip threshold default to 10 seconds when the catalogue leaves them out. */
 export const DEFAULT_AD_SECONDS = 10;
@@ -30,14 +31,13 @@ export function isTappableLink(link: unknown): boolean {
   return linkText(link)?.includes('http') ?? false;
 }
 
-/** The part of the last path segment from its last "." on, dot included; "" when there is none. */
-export function extensionOf(path: string | null | undefined): string {
-  const segment = (path ?? '').split('/').pop() ?? '';
-  const dot = segment.lastIndexOf('.');
-  return dot < 0 ? '' : segment.slice(dot);
-}
+/**
+ * The extension as the advertisement screen reads it: from the last "." of the last segment on,
+ * even a leading one (see `models/fileKinds.ts` for how the grid's reading differs).
+ */
+export const extensionOf = extensionFromLastDot;
 
-/** Which reader a newspaper file opens in: only ".jpg" exactly is a picture. */
-export function readerFor(path: string | null | undefined): 'picture' | 'pdf' {
-  return extensionOf(path) === '.jpg' ? 'picture' : 'pdf';
+/** Which reader a newspaper file opens in once its advertisement is closed. */
+export function readerFor(path: string | null | undefined): Reader {
+  return readerForExtension(extensionOf(path));
 }

@@ -37,10 +37,13 @@ describe('reachability probe', () => {
   });
 
   it('answers from its last result within the interval, and asks again after it', async () => {
-    const reachability = probe({ intervalMs: 300 });
+    let time = 1_000;
+    const reachability = probe({ intervalMs: 300, now: () => time });
     for (let i = 0; i < 5; i++) expect(await reachability.lookup('x')).toEqual([host]);
+    time += 299;
+    expect(await reachability.lookup('x')).toEqual([host]);
     expect(await pingsSent()).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    time += 51;
     expect(await reachability.lookup('x')).toEqual([host]);
     expect(await pingsSent()).toHaveLength(2);
   });

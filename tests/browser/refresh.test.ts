@@ -7,6 +7,7 @@ import type { Platform } from '../../src/platform/Platform';
 import { ManualClock } from '../../src/platform/node/recorders';
 import { createWebPlatform, OpfsFileSystem, openWebKeyValueStore } from '../../src/platform/web';
 import { JournalProvider } from '../../src/providers/JournalProvider';
+import { CATALOGUE_PATH } from '../../src/network/apiPaths';
 
 // A whole catalogue refresh in Chromium: IndexedDB for the cached catalogue, OPFS for the
 // files, fetch against the suite's reference server over loopback.
@@ -108,7 +109,7 @@ describe('catalogue refresh in the browser', () => {
     await run(journal, () => journal.getJournalData());
     const cached = await stored('products');
     clock.advanceMs(2 * 60 * 60_000);
-    await commands.setFault('body', '/api/categories/products', '<!DOCTYPE html><html><body>Wi-Fi login</body></html>', 'text/html');
+    await commands.setFault('body', CATALOGUE_PATH, '<!DOCTYPE html><html><body>Wi-Fi login</body></html>', 'text/html');
     expect(await run(journal, () => journal.getJournalData())).toEqual([Status.COMPLETED]);
     expect(await stored('products')).toBe(cached);
     expect(await coverSizes()).toHaveLength(3);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { CLOSED_EVENT, WebSystemChrome, WebUrlLauncher } from '../../src/platform/web';
+import { APP_EVENTS } from '../../src/platform/appEvents';
+import { WebSystemChrome, WebUrlLauncher } from '../../src/platform/web';
 import { lockTypeFor } from '../../src/platform/web/WebSystemChrome';
 
 function recordingLauncher() {
@@ -93,12 +94,12 @@ describe('system chrome', () => {
   it('announces a closed state where the browser keeps the window open', async () => {
     let announced = 0;
     const listener = () => announced++;
-    window.addEventListener(CLOSED_EVENT, listener);
+    window.addEventListener(APP_EVENTS.closed, listener);
     try {
       // The test page was not opened by a script, so the browser refuses to close it.
       await new WebSystemChrome().closeApplication();
     } finally {
-      window.removeEventListener(CLOSED_EVENT, listener);
+      window.removeEventListener(APP_EVENTS.closed, listener);
     }
     expect(window.closed).toBe(false);
     expect(announced).toBe(1);

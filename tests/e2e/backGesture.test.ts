@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './support/harness';
 import { enterMain, gridTitles, search, swipe, topPage } from './support/screens';
 import { SHELF, writeShelf } from './support/shelf';
+import { CATALOGUE_PATH } from '../../src/network/apiPaths';
 
 /** A finger swipe from the start (right) edge toward the middle. */
 async function swipeFromRightEdge(page: Page): Promise<void> {
@@ -14,7 +15,8 @@ const drawer = (page: Page) => page.getByTestId('drawer');
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'آیا می خواهید از برنامه خارج شوید؟' });
 
 // The back gesture closes what is open over the main screen, most recent first, then leaves it.
-describe('back gesture', () => {
+// One journey from the start screen on: each step starts where the one before left the app.
+describe('back gesture', { sequential: true, shuffle: false }, () => {
   let app: AppSession;
 
   beforeAll(async () => {
@@ -27,7 +29,7 @@ describe('back gesture', () => {
     const { page, server } = app;
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
     await page.getByTestId('connection').getByText('Online').waitFor({ timeout: 15_000 });
-    const catalogueRequests = () => server.requests.filter((request) => request.path === '/api/categories/products').length;
+    const catalogueRequests = () => server.requests.filter((request) => request.path === CATALOGUE_PATH).length;
     const before = catalogueRequests();
     await page.getByTestId('power').tap();
     await page.waitForTimeout(300);

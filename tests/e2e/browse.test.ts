@@ -3,8 +3,9 @@ import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, gridTitles, search, selectTab, statusArea, swipe } from './support/screens';
 import { SHELF, writeShelf } from './support/shelf';
 
-// The first start online, then browsing: tabs, search, the submitted query's message.
-describe('first start and browsing', () => {
+// The first start online, then browsing: tabs, search, the submitted query's message. One
+// journey: each step starts where the one before left the app, so the order is fixed.
+describe('first start and browsing', { sequential: true, shuffle: false }, () => {
   let app: AppSession;
 
   beforeAll(async () => {
@@ -52,6 +53,12 @@ describe('first start and browsing', () => {
     const [first, second] = [await cell(page, 0, 0).boundingBox(), await cell(page, 0, 1).boundingBox()];
     expect(first!.x).toBeGreaterThan(second!.x);
     expect(first!.y).toBe(second!.y);
+    // Two columns: a cell is half the grid wide, and the third cell opens the second row.
+    const grid = (await page.getByTestId('grid-0').boundingBox())!;
+    expect(Math.abs(first!.width - grid.width / 2)).toBeLessThan(2);
+    const third = (await cell(page, 0, 2).boundingBox())!;
+    expect(third.y).toBeGreaterThanOrEqual(first!.y + first!.height - 1);
+    expect(third.x).toBe(first!.x);
     expect(await page.title()).toBe('Velora');
   });
 

@@ -15,8 +15,9 @@ async function storedMarks(app: AppSession): Promise<Map<number, boolean | null>
   return marks;
 }
 
-// Downloading a newspaper in place, keeping its mark across a restart, and opening it.
-describe('download panel', () => {
+// Downloading a newspaper in place, keeping its mark across a restart, and opening it. One
+// journey: each step starts where the one before left the app, so the order is fixed.
+describe('download panel', { sequential: true, shuffle: false }, () => {
   let app: AppSession;
 
   beforeAll(async () => {

@@ -68,8 +68,9 @@ async function downloadInPlace(app: AppSession, position: number) {
   await target.getByTestId('circle-check').waitFor({ timeout: 30_000 });
 }
 
-// The airplane journey: one start on the ground, then a start with no network at all.
-describe('in airplane mode', () => {
+// The airplane journey: one start on the ground, then a start with no network at all. Each
+// start finds the device as the one before left it, so the order is fixed.
+describe('in airplane mode', { sequential: true, shuffle: false }, () => {
   let server: RunningServer;
   let contentDir: string;
   let dataDir: string;
@@ -108,12 +109,15 @@ describe('in airplane mode', () => {
     await downloadInPlace(app, PDF.position);
     await downloadInPlace(app, PICTURE.position);
     await expect.poll(async () => (await storedMarks(app!.page))[PDF.id] && (await storedMarks(app!.page))[PICTURE.id]).toBe(true);
-    // The catalogue and the files live in the app's own stores, never in the worker's cache.
+    // The catalogue and the files live in the app's own stores, never in the worker's cache:
+    // a content request the worker saw while it controlled the page leaves the precache alone.
+    await app.page.evaluate(() => fetch('/api/login').then((reply) => reply.text()));
     const cached = (await cachedUrls(app.page)).map((url) => new URL(url).pathname);
     expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']));
-    // Exactly the build's own list: nothing fetched at run time joins what the worker serves.
+    // Exactly the build's own list, in one cache: nothing fetched at run time joins what the worker serves.
     const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map((url: string) => `/${url}`);
+    expect(await app.page.evaluate(() => caches.keys())).toHaveLength(1);
     expect([...new Set(cached)].sort()).toEqual([...new Set(precached)].sort());
     expect(cspViolations(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);

@@ -24,10 +24,17 @@ function adNews(ad: Record<string, unknown>, pdf = 'uploads/newspaper/paper.pdf'
   return { title: 'آگهی', pdf, ad: { file: 'uploads/ad/ad.png', link: 'https://ads.example.com/offer', ...ad } };
 }
 
-/** A fresh page whose clock only moves when the test moves it. */
+/**
+ * A fresh page whose clock only moves when the test moves it. The clock is paused before the
+ * page loads: paused after loading, it would already have run on for as long as the load took.
+ */
 async function openAd(ad: Record<string, unknown>, pdf?: string) {
-  await session.reload({ beforeLoad: (page) => page.clock.install({ time: 0 }) });
-  await session.page.clock.pauseAt(1000);
+  await session.reload({
+    beforeLoad: async (page) => {
+      await page.clock.install({ time: 0 });
+      await page.clock.pauseAt(1000);
+    },
+  });
   await session.open('ad', adNews(ad, pdf));
 }
 

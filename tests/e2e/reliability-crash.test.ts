@@ -12,6 +12,7 @@ import { chromiumArgs, requireChromium } from '../../scripts/chromium.mjs';
 import { phoneContextOptions, startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
 import { inspectorPage, isLeftover, listStoreFolder, removeScratch, rewriteInPlace, scratch, seeded, sha256 } from './reliabilityPages';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 import { storedValue } from './support/storedValues';
 
 const LONG = process.env.VELORA_LONG === '1';
@@ -31,6 +32,9 @@ describe('a crash mid-download', () => {
   let onDevice: Buffer;
   let offered: Buffer;
   let edition = 1;
+  /** Digest of each edition's bytes, by the "file_updated_at" the catalogue gives it. */
+  const editionDigests = new Map<string, string>();
+  let offeredEdition = '';
   const random = seeded(20_261_220);
   const survived = { tab: 0, process: 0, completedBeforeCrash: 0, leftoversCleaned: 0 };
 
@@ -41,8 +45,10 @@ describe('a crash mid-download', () => {
     const contentDir = (await writeContentFolder(scratch('velora-crash-'), spec)).dir;
     onDevice = readFileSync(join(contentDir, PAPER));
     app = await startApp({ contentDir, persistent: true });
-    const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
-    catalogue = (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+    const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
+    catalogue = (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+    offeredEdition = paperRecord(catalogue).file_updated_at;
+    editionDigests.set(offeredEdition, sha256(onDevice));
     // Offline starts need the service worker in control.
     await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
     // The first edition, downloaded in full.
@@ -69,6 +75,8 @@ describe('a crash mid-download', () => {
     const doc = structuredClone(catalogue);
     for (const news of doc.data.contents.flatMap((category) => category.newspapers)) if (news.pdf === PAPER) news.file_updated_at = `edition ${edition}`;
     app.server.setCatalogue(doc);
+    offeredEdition = `edition ${edition}`;
+    editionDigests.set(offeredEdition, sha256(offered));
     app.server.faults.clear();
     app.server.faults.body(`/${PAPER}`, offered, 'application/pdf');
     app.server.faults.trickle(`/${PAPER}`, RATE);
@@ -83,8 +91,17 @@ describe('a crash mid-download', () => {
     await expect.poll(() => app.server.requests.some((request) => request.path === `/${PAPER}`), { timeout: 20_000 }).toBe(true);
   }
 
-  /** What must hold after any interruption, checked before and after the next start. */
-  async function checkAfterInterruption(): Promise<void> {
+  /**
+   * What must hold after any interruption, checked before and after the next start.
+   *
+   * A killed browser keeps every finished OPFS write and move, but may lose the stored
+   * catalogue's last writes (Chromium commits localStorage to disk in batches, seconds late, and
+   * drops a store transaction still open; a tab crash loses neither). So after `processKilled`
+   * the stored catalogue may be the copy from before the last start, which marks the edition
+   * already on the device, not the one on offer: a mark must then name the edition whose bytes
+   * are stored, complete.
+   */
+  async function checkAfterInterruption(processKilled = false): Promise<void> {
     const { context } = app;
     // Before the app runs again: the newspaper is the older edition or the new one, complete.
     const inspector = await inspectorPage(context, app.server.url);
@@ -106,10 +123,16 @@ describe('a crash mid-download', () => {
     await expect.poll(async () => (await listStoreFolder(page, 'uploads/newspaper')).filter((file) => isLeftover(file.name))).toEqual([]);
     // No lock is left: a new write of the same file goes through.
     expect(await rewriteInPlace(page, PAPER)).toBe(paper!.sha256);
-    // The stored catalogue still decodes, and marks the newspaper only for a complete new edition.
-    const doc = JSON.parse((await storedValue(page, 'products')) ?? 'null') as { data: { contents: { newspapers: { pdf: string; hasDownloaded?: boolean }[] }[] } };
-    const marked = doc.data.contents.flatMap((category) => category.newspapers).some((news) => news.pdf === PAPER && news.hasDownloaded === true);
-    if (marked) expect(paper!.sha256).toBe(sha256(offered));
+    // The stored catalogue still decodes, and marks the newspaper only for a complete new
+    // edition (after a killed browser: only for the complete edition the mark names).
+    type Stored = { data: { contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean }[] }[] } };
+    const doc = JSON.parse((await storedValue(page, 'products')) ?? 'null') as Stored;
+    const marks = doc.data.contents.flatMap((category) => category.newspapers).filter((news) => news.pdf === PAPER && news.hasDownloaded === true);
+    for (const mark of marks) {
+      const named = processKilled ? mark.file_updated_at : offeredEdition;
+      expect(editionDigests.has(named), `the mark names an edition never offered: ${named}`).toBe(true);
+      expect(paper!.sha256, `the mark names ${named}`).toBe(editionDigests.get(named));
+    }
     await context.setOffline(false);
 
     if (paper!.sha256 === sha256(offered)) {
@@ -146,10 +169,14 @@ describe('a crash mid-download', () => {
       ...phoneContextOptions(),
     });
     app.page = app.context.pages()[0] ?? (await app.context.newPage());
-    await checkAfterInterruption();
+    await checkAfterInterruption(true);
     survived.process++;
   }, 120_000);
 });
+
+function paperRecord(doc: Catalogue): { pdf: string; file_updated_at: string } {
+  return doc.data.contents.flatMap((category) => category.newspapers).find((news) => news.pdf === PAPER)!;
+}
 
 /** The main browser process of a profile: the Chromium without a --type= flag that uses it. */
 function browserProcessOf(userDataDir: string): number {

@@ -7,6 +7,7 @@ import { fixtureBytes, sampleContentSpec, writeContentFolder } from '../support/
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
 import { isLeftover, listStoreFolder, removeScratch, scratch, sha256 } from './reliabilityPages';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 import { storedValue } from './support/storedValues';
 
 const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
@@ -28,8 +29,8 @@ describe('download faults into OPFS', () => {
     const contentDir = (await writeContentFolder(scratch('velora-faults-e2e-'), spec)).dir;
     older = readFileSync(join(contentDir, PAPER));
     app = await startApp({ contentDir });
-    const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
-    catalogue = (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+    const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
+    catalogue = (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
     await enterMain(app.page);
     await cell(app.page, 0, 1).tap();
     await cell(app.page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 30_000 });

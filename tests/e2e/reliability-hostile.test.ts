@@ -48,7 +48,9 @@ async function hugeJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-describe('hostile content in the app', () => {
+// The cases share one running app and each starts on the main screen the last one returned
+// to; the final case looks through everything the earlier ones showed. So the order is fixed.
+describe('hostile content in the app', { sequential: true, shuffle: false }, () => {
   let app: AppSession;
   const dialogs: string[] = [];
   const shownTexts: string[] = [];

@@ -8,6 +8,7 @@ import { MiB, sampleContentSpec, writeContentFolder } from '../support/contentFo
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, gridTitles } from './support/screens';
 import { isLeftover, listStoreFolder, removeScratch, scratch } from './reliabilityPages';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 import { storedValue } from './support/storedValues';
 
 const STORAGE_ERROR = 'فضای ذخیره‌سازی دستگاه کافی نیست یا در دسترس نیست.';
@@ -17,8 +18,8 @@ const SMALL = 'uploads/newspaper/shab.pdf';
 type Catalogue = { data: { contents: { title: string; newspapers: { id: number; pdf: string; pdf_size: string; hasDownloaded?: boolean | null }[] }[] } };
 
 async function serverCatalogue(app: AppSession): Promise<Catalogue> {
-  const token = ((await (await fetch(`${app.server.url}/api/login`)).json()) as { data: { token: string } }).data.token;
-  return (await (await fetch(`${app.server.url}/api/categories/products`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+  const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
+  return (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
 }
 
 const storedProducts = (page: Page) => storedValue(page, 'products');
@@ -155,7 +156,7 @@ describe('storage full when the catalogue is stored', () => {
     app.server.clearRequests();
     await page.reload();
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
-    expect(app.server.requests.some((request) => request.path === '/api/categories/products')).toBe(true);
+    expect(app.server.requests.some((request) => request.path === CATALOGUE_PATH)).toBe(true);
     await expect.poll(() => app.consoleLines.filter((line) => line.startsWith('catalogue not stored: ')).length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await storedProducts(page)).toBe(previous);
     expect(app.pageErrors).toEqual([]);

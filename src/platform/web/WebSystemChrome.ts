@@ -1,7 +1,5 @@
+import { sendAppEvent } from '../appEvents';
 import type { Orientation, SystemChrome, SystemUiMode } from '../SystemChrome';
-
-/** Dispatched on `window` when the browser refuses to close the window. */
-export const CLOSED_EVENT = 'velora:closed';
 
 type LockType = 'portrait' | 'portrait-primary' | 'portrait-secondary' | 'landscape' | 'landscape-primary' | 'landscape-secondary';
 type LockableOrientation = ScreenOrientation & { lock?(type: LockType): Promise<void> };
@@ -40,11 +38,9 @@ export class WebSystemChrome implements SystemChrome {
       this.cancelPendingLeanBack();
       if (!document.fullscreenElement) void enterFullscreen();
     };
-    const events = ['pointerup', 'keyup'] as const;
-    for (const type of events) window.addEventListener(type, onGesture, { capture: true });
-    this.pendingLeanBack = () => {
-      for (const type of events) window.removeEventListener(type, onGesture, { capture: true });
-    };
+    const listening = new AbortController();
+    for (const type of ['pointerup', 'keyup'] as const) window.addEventListener(type, onGesture, { capture: true, signal: listening.signal });
+    this.pendingLeanBack = () => listening.abort();
   }
 
   private cancelPendingLeanBack(): void {
@@ -76,7 +72,7 @@ export class WebSystemChrome implements SystemChrome {
     window.close();
     // Browsers close only windows that a script opened; give the close a moment to happen.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    if (!window.closed) window.dispatchEvent(new Event(CLOSED_EVENT));
+    if (!window.closed) sendAppEvent('closed');
   }
 }
 

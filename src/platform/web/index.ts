@@ -15,10 +15,10 @@ export { SelectedFileSystem, fileSystemFor, probeOpfs, type OpfsSupport } from '
 export { ProbeReachability, type ProbeOptions } from './ProbeReachability';
 export { WebKeyValueStore, openLocalStorageStore } from './WebKeyValueStore';
 export { IndexedDbKeyValueStore, LOCAL_STORAGE_KEYS, openWebKeyValueStore } from './IndexedDbKeyValueStore';
-export { CLOSED_EVENT, WebSystemChrome } from './WebSystemChrome';
+export { WebSystemChrome } from './WebSystemChrome';
 export { WebUrlLauncher } from './WebUrlLauncher';
 export { BrowserStorageError } from './errors';
-export { persist, storageEstimate } from './storage';
+export { storageEstimate } from './storage';
 
 export type WebSettings = Settings & { probeUrl: string };
 

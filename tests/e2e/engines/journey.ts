@@ -156,15 +156,19 @@ async function hasTick(engine: EngineBrowser, position: number): Promise<void> {
 
 const INKED = 0.002;
 
-/** Photographs page `index` once drawn, until its text shows at full strength (the reader fades in). */
+/**
+ * Photographs page `index` once drawn, until its text shows at full strength (the reader fades
+ * in). The page's box is looked up again for every photograph: taken while a page move still
+ * slides it in, a box kept from the first look would show the paper beside it.
+ */
 async function pageInk(engine: EngineBrowser, index: number): Promise<number> {
   const page = `[data-on-top="true"] [data-page-index="${index}"][data-page-status="ready"] canvas[data-page-image]`;
-  const box = await boxOf(engine, `page ${index + 1} drawn`, page);
+  const photograph = async () => inkShare(await engine.snapshot(await boxOf(engine, `page ${index + 1} drawn`, page)));
   const deadline = Date.now() + WAIT_MS;
-  let share = inkShare(await engine.snapshot(box));
+  let share = await photograph();
   while (share < INKED && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 250));
-    share = inkShare(await engine.snapshot(box));
+    share = await photograph();
   }
   return share;
 }

@@ -5,10 +5,10 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { chromiumArgs, requireChromium } from '../../../scripts/chromium.mjs';
 import { buildReadingFixture, serveReadingFixture, type FixtureServer } from './fixtureServer';
+import { launchPhoneBrowser, phoneContextOptions, recordPage } from '../support/phone';
 
 export interface ReadingSession {
   browser: Browser;
@@ -28,16 +28,14 @@ export interface ReadingSession {
   close(): Promise<void>;
 }
 
-export function phoneContext(extra: BrowserContextOptions = {}): BrowserContextOptions {
-  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
-  return { ...pixel, locale: 'fa-IR', hasTouch: true, ...extra };
-}
+/** The phone of every end-to-end test (kept under this name for the reader benchmark). */
+export const phoneContext = phoneContextOptions;
 
 export async function startReadingSession(contextOptions: BrowserContextOptions = {}): Promise<ReadingSession> {
   const fixture = await buildReadingFixture();
   const filesDir = mkdtempSync(join(tmpdir(), 'velora-reading-files-'));
   const server: FixtureServer = await serveReadingFixture(fixture.dir, filesDir);
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs(), headless: true });
+  const browser = await launchPhoneBrowser();
   const context = await browser.newContext(phoneContext(contextOptions));
   const session: ReadingSession = {
     browser,
@@ -62,8 +60,7 @@ export async function startReadingSession(contextOptions: BrowserContextOptions 
       session.consoleLines.length = 0;
       session.pageErrors.length = 0;
       session.page = await context.newPage();
-      session.page.on('console', (message) => session.consoleLines.push(message.text()));
-      session.page.on('pageerror', (error) => session.pageErrors.push(error));
+      recordPage(session.page, session);
       await options.beforeLoad?.(session.page);
       await session.page.goto(session.url);
       await session.page.getByTestId('fixture-home').waitFor({ state: 'attached' });

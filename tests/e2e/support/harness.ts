@@ -1,7 +1,7 @@
 /**
  * End-to-end harness: the built app (see ../globalSetup.ts) served by the reference content
  * server on 127.0.0.1 with a free port, driven in Debian's Chromium on a Pixel 7 touch
- * viewport with the fa-IR locale.
+ * viewport with the fa-IR locale (`phone.ts`, the same phone as the reading fixture's session).
  *
  *   const app = await startApp({ contentDir });     // server + browser + page at the app
  *   await app.page.getByRole('button', …).tap();
@@ -16,10 +16,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { chromiumArgs, requireChromium } from '../../../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../../../server/index';
+import { phoneBrowserLaunchOptions, phoneContextOptions, recordPage } from './phone';
 
 export interface StartAppOptions {
   /** Built app to serve (default: the suite's build, or VELORA_DIST outside the suite). */
@@ -61,10 +61,7 @@ export function distDir(): string {
   return given;
 }
 
-export function phoneContextOptions(extra: BrowserContextOptions = {}): BrowserContextOptions {
-  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
-  return { ...pixel, locale: 'fa-IR', hasTouch: true, serviceWorkers: 'allow', ...extra };
-}
+export { phoneContextOptions };
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppSession> {
   const ownServer = !options.server;
@@ -101,13 +98,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppSessio
     },
   };
 
-  const watch = (page: Page) => {
-    page.on('console', (message) => session.consoleLines.push(message.text()));
-    page.on('pageerror', (error) => session.pageErrors.push(error));
-  };
+  const watch = (page: Page) => recordPage(page, session);
 
   async function launch() {
-    const launchOptions = { executablePath: requireChromium(), args: chromiumArgs(), headless: true };
+    const launchOptions = phoneBrowserLaunchOptions();
     if (userDataDir) {
       session.context = await chromium.launchPersistentContext(userDataDir, { ...launchOptions, ...contextOptions });
       session.browser = null;

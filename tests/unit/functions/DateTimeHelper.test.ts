@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime } from '../../../src/functions/DateTimeHelper';
-import { LogST, setLogDestination } from '../../../src/functions/log';
+import { LogST, setLogDestination } from '../../../src/log/log';
 import { ManualClock } from '../../../src/platform/node';
 
 const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us = 0) =>

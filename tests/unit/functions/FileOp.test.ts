@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UnexpectedContentError } from '../../../src/functions/expectedContent';
 import { FileOp } from '../../../src/functions/FileOp';
-import { LogST, setLogDestination } from '../../../src/functions/log';
+import { LogST, setLogDestination } from '../../../src/log/log';
 import { HttpError } from '../../../src/network/HttpClient';
 import { UnsafePathError } from '../../../src/platform/FileSystem';
 import type { NodePlatform } from '../../../src/platform/node';
-import { PrimitiveWrapper } from '../../../src/providers/PrimitiveWrapper';
+import { PrimitiveWrapper } from '../../../src/functions/PrimitiveWrapper';
 import { MiB } from '../../support/contentFolder';
 import { startStoreFixture, type StoreFixture } from './storeFixture';
 

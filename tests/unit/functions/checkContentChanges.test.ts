@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Contents, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { checkContentChanges } from '../../../src/functions/checkContentChanges';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
-import { LogST, setLogDestination } from '../../../src/functions/log';
+import { LogST, setLogDestination } from '../../../src/log/log';
 
 interface PaperFields {
   pic?: string;

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Contents, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { FileOp } from '../../../src/functions/FileOp';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
-import { LogST, setLogDestination } from '../../../src/functions/log';
+import { LogST, setLogDestination } from '../../../src/log/log';
 import { CONNECTION_FAILURES_TO_STOP, FAILURES_TO_STOP } from '../../../src/functions/mirroring';
 import type { NodePlatform } from '../../../src/platform/node';
-import { PrimitiveWrapper } from '../../../src/providers/PrimitiveWrapper';
+import { PrimitiveWrapper } from '../../../src/functions/PrimitiveWrapper';
 import { MiB } from '../../support/contentFolder';
 import { startStoreFixture, watchFetch, type StoreFixture } from './storeFixture';
 

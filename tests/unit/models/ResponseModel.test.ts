@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ResponseModel, Status, statusText } from '../../../src/models/ResponseModel';
-import { LogST, logLevelText, setLogDestination, writeLog } from '../../../src/functions/log';
+import { LogST, logLevelText, setLogDestination, writeLog } from '../../../src/log/log';
 
 describe('result envelope', () => {
   it.each([

@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from '../../../server/index';
 import { writeContentFolder } from '../../support/contentFolder';
 import { ApiProvider, CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/ApiProvider';
 import { HttpError } from '../../../src/network/HttpClient';
-import { setLogDestination } from '../../../src/functions/log';
+import { setLogDestination } from '../../../src/log/log';
 import { createNodePlatform, type NodePlatform } from '../../../src/platform/node';
 import type { KeyValueStore } from '../../../src/platform/KeyValueStore';
 
@@ -33,11 +33,27 @@ beforeEach(() => {
   server.setCatalogue(CATALOGUE);
   server.clearRequests();
   platform = createNodePlatform({ folder: join(scratch, 'docs'), contentServerBaseUrl: server.url });
+  platform.fetch = withRequestBudget(platform.fetch, REQUEST_BUDGET);
   logged = [];
   setLogDestination((message) => logged.push(String(message)));
 });
 
 afterEach(() => setLogDestination(null));
+
+/**
+ * More requests than any single test here sends: a call that keeps retrying (a refused token
+ * answered by another login, forever) fails within milliseconds instead of running into the
+ * test's time-out while it goes on hammering the server.
+ */
+const REQUEST_BUDGET = 8;
+
+function withRequestBudget(fetch: NodePlatform['fetch'], budget: number): NodePlatform['fetch'] {
+  let sent = 0;
+  return (input, init) => {
+    if (++sent > budget) return Promise.reject(new Error(`more than ${budget} requests in one test: a request loop?`));
+    return fetch(input, init);
+  };
+}
 
 const seen = () => server.requests.map((r) => [r.path, r.headers.authorization ?? null]);
 const storedToken = () => platform.store.values.get('token');

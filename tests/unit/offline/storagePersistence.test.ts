@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_EVENTS } from '../../../src/platform/appEvents';
 import {
-  DOWNLOADED_EVENT,
   persistAfterFirstDownload,
   requestPersistenceOnce,
   resetPersistenceRequest,
@@ -58,11 +58,11 @@ describe('persistent storage request', () => {
     const target = new EventTarget();
     let asked = 0;
     persistAfterFirstDownload(target, async () => ++asked > 0);
-    target.dispatchEvent(new Event(DOWNLOADED_EVENT));
-    target.dispatchEvent(new Event(DOWNLOADED_EVENT));
+    target.dispatchEvent(new Event(APP_EVENTS.downloaded));
+    target.dispatchEvent(new Event(APP_EVENTS.downloaded));
     const removed = new EventTarget();
     persistAfterFirstDownload(removed, async () => ++asked > 0)();
-    removed.dispatchEvent(new Event(DOWNLOADED_EVENT));
+    removed.dispatchEvent(new Event(APP_EVENTS.downloaded));
     expect(asked).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalDateTime } from '../../../src/functions/DateTimeHelper';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
-import { LogST, setLogDestination } from '../../../src/functions/log';
+import { LogST, setLogDestination } from '../../../src/log/log';
 import { AllNewsPaperModel, decodeCatalogue, encodeCatalogue, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { Status, type ResponseModel } from '../../../src/models/ResponseModel';
 import { ManualClock, MemoryKeyValueStore, type NodePlatform } from '../../../src/platform/node';

@@ -13,8 +13,9 @@ import { Status } from '../../../src/models/ResponseModel';
 import { createNodePlatform, MemoryKeyValueStore } from '../../../src/platform/node';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { catalogueMutants, type Mutant, type MutationKind } from '../../support/mutants';
+import { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 
-export const CATALOGUE_PATH = '/api/categories/products';
+export { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 /** Long ago: the cached copy is stale whatever its freshness limit. */
 export const OLD_LAST_UPDATE = '2020-01-01 00:00:00.000';
 

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
-import { LogST, setLogDestination } from '../../../src/functions/log';
+import { LogST, setLogDestination } from '../../../src/log/log';
 import { decodeCatalogue, encodeCatalogue, type Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { Status } from '../../../src/models/ResponseModel';
 import { createNodePlatform, MemoryKeyValueStore } from '../../../src/platform/node';

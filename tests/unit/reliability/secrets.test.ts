@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { resetGlobalAllNews, GlobalAllNews } from '../../../src/functions/GlobalAllNews';
-import { setLogDestination } from '../../../src/functions/log';
+import { setLogDestination } from '../../../src/log/log';
 import { createNodePlatform } from '../../../src/platform/node';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
-import { LogST, setLogDestination } from '../../../src/functions/log';
+import { LogST, setLogDestination } from '../../../src/log/log';
 import { decodeCatalogue, type Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { Status } from '../../../src/models/ResponseModel';
 import { createNodePlatform } from '../../../src/platform/node';

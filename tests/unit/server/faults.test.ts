@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { sampleContentSpec, writeContentFolder, type WrittenContentFolder } from '../../support/contentFolder';
 import { login, rawRequest, type RawOutcome } from './http';
+import { CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/apiPaths';
 
 const PDF = '/uploads/newspaper/sobh.pdf';
-const CATALOGUE = '/api/categories/products';
 
 let root: string;
 let folder: WrittenContentFolder;
@@ -39,7 +39,7 @@ function expectReply(outcome: RawOutcome) {
 describe('fault switches', () => {
   it.each<[string, () => void, string, () => Record<string, unknown>, (outcome: RawOutcome) => void]>([
     ['status for a file', () => server.faults.status(PDF, 503), PDF, () => ({}), (o) => expect(expectReply(o).status).toBe(503)],
-    ['status for the login', () => server.faults.status('/api/login', 500), '/api/login', () => ({}), (o) => expect(expectReply(o).status).toBe(500)],
+    ['status for the login', () => server.faults.status(LOGIN_PATH, 500), LOGIN_PATH, () => ({}), (o) => expect(expectReply(o).status).toBe(500)],
     [
       'cut after N bytes of a file',
       () => server.faults.cutAfter(PDF, 1000),
@@ -51,8 +51,8 @@ describe('fault switches', () => {
     ],
     [
       'cut after N bytes of the catalogue',
-      () => server.faults.cutAfter(CATALOGUE, 10),
-      CATALOGUE,
+      () => server.faults.cutAfter(CATALOGUE_PATH, 10),
+      CATALOGUE_PATH,
       withToken,
       (o) => expect(o).toMatchObject({ broken: expect.any(String), received: 10, status: 200 }),
     ],
@@ -60,7 +60,7 @@ describe('fault switches', () => {
     [
       'broken JSON for the catalogue',
       () => server.faults.brokenJson(),
-      CATALOGUE,
+      CATALOGUE_PATH,
       withToken,
       (o) => {
         const reply = expectReply(o);
@@ -71,8 +71,8 @@ describe('fault switches', () => {
     ],
     [
       'broken JSON for another path',
-      () => server.faults.brokenJson('/api/login'),
-      '/api/login',
+      () => server.faults.brokenJson(LOGIN_PATH),
+      LOGIN_PATH,
       () => ({}),
       (o) => expect(() => JSON.parse(expectReply(o).body.toString())).toThrow(),
     ],
@@ -85,24 +85,24 @@ describe('fault switches', () => {
     ],
     [
       'a fixed JSON text gets a JSON type',
-      () => server.faults.body(CATALOGUE, '{"data":{}}'),
-      CATALOGUE,
+      () => server.faults.body(CATALOGUE_PATH, '{"data":{}}'),
+      CATALOGUE_PATH,
       () => ({}),
       (o) => expect(expectReply(o).headers['content-type']).toMatch(/^application\/json/),
     ],
-    ['every token refused', () => server.faults.refuseTokens(), CATALOGUE, withToken, (o) => expect(expectReply(o).status).toBe(401)],
-    ['refusal switched off again', () => (server.faults.refuseTokens(), server.faults.refuseTokens(false)), CATALOGUE, withToken, (o) => expect(expectReply(o).status).toBe(200)],
+    ['every token refused', () => server.faults.refuseTokens(), CATALOGUE_PATH, withToken, (o) => expect(expectReply(o).status).toBe(401)],
+    ['refusal switched off again', () => (server.faults.refuseTokens(), server.faults.refuseTokens(false)), CATALOGUE_PATH, withToken, (o) => expect(expectReply(o).status).toBe(200)],
     [
       'catalogue answers 204',
       () => server.faults.noContent(),
-      CATALOGUE,
+      CATALOGUE_PATH,
       withToken,
       (o) => expect(expectReply(o)).toMatchObject({ status: 204, body: Buffer.alloc(0) }),
     ],
     [
       'login answers another body',
       () => server.faults.loginBody({ data: {} }),
-      '/api/login',
+      LOGIN_PATH,
       () => ({}),
       (o) => expect(JSON.parse(expectReply(o).body.toString())).toEqual({ data: {} }),
     ],

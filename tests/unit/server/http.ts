@@ -1,6 +1,7 @@
 // A raw HTTP client for the server tests: it sends the request target exactly as written
 // (no URL normalisation, unlike fetch) and reports a broken connection as such.
 import { request } from 'node:http';
+import { LOGIN_PATH } from '../../../src/network/apiPaths';
 
 export interface RawReply {
   status: number;
@@ -34,6 +35,6 @@ export async function get(base: string, target: string, headers: Record<string, 
 }
 
 export async function login(base: string): Promise<string> {
-  const reply = await get(base, '/api/login');
+  const reply = await get(base, LOGIN_PATH);
   return (JSON.parse(reply.body.toString('utf8')) as { data: { token: string } }).data.token;
 }

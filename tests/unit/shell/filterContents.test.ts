@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Contents, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { filteredCopy, rebuildFiltered } from '../../../src/screens/filterContents';
+import { searchMessage } from '../../../src/screens/searchMessage';
 
 function category(id: number, titles: (string | undefined)[] | undefined): Contents {
   const record = Contents.fromJson({ id, title: `c${id}`, user_id: 7, sort: id, created_at: 'x', updated_at: 'y' });
@@ -44,5 +45,14 @@ describe('filtered categories', () => {
       [2, undefined],
       [3, 0],
     ]);
+  });
+});
+
+describe('the search message', () => {
+  it.each([
+    // [query, the message as pieces: two blanks open it, two join the sentences, two end it]
+    ['خبر ', ['  ', 'شما کلمه "خبر " را جستجو کردید.', '  ', 'برای دیدن همه عناوین, متن را به صورت خالی جستجو کنید', '  ']],
+  ])('for %j keeps its exact spacing', (query, pieces) => {
+    expect(searchMessage(query)).toBe(pieces.join(''));
   });
 });
