@@ -2,15 +2,14 @@
 // text, in the same run. Aim: both within 2x of the bare figure.
 import { AllNewsPaperModel, decodeCatalogue, encodeCatalogue } from '../src/models/AllNewsPaperModel';
 import { makeCatalogue } from '../tests/support/bigCatalogue';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 
 /** Runs the cases interleaved, so drift of the machine hits all of them alike. */
-function measure(cases: Record<string, () => unknown>, warmUp: number, repetitions: number): Record<string, number> {
+function measure(
+  cases: Record<string, () => unknown>,
+  warmUp: number,
+  repetitions: number,
+): Record<string, number[]> {
   const names = Object.keys(cases);
   let sink = 0;
   for (let i = 0; i < warmUp; i++) for (const name of names) sink += cases[name]() ? 1 : 0;
@@ -23,11 +22,12 @@ function measure(cases: Record<string, () => unknown>, warmUp: number, repetitio
     }
   }
   if (sink < 0) console.log(sink);
-  return Object.fromEntries(names.map((name) => [name, median(times[name])]));
+  return times;
 }
 
-const fmt = (ms: number) => `${ms.toFixed(2).padStart(9)} ms`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const fmt = (times: number[]) => `${formatSpread(spread(times), 2).padStart(24)}`;
+const ratio = (ours: number[], bare: number[]) => `ratio ${formatRatio(pairedRatios(ours, bare))} of bare`;
+const load = benchHeading('catalogue decode and encode against bare JSON, min/median/max of paired rounds');
 
 for (const [count, warmUp, repetitions] of [
   [10_000, 10, 21],
@@ -56,11 +56,18 @@ for (const [count, warmUp, repetitions] of [
     repetitions,
   );
 
-  console.log(`\n${count.toLocaleString('en')} newspapers, ${(text.length / 1e6).toFixed(1)} M characters (median of ${repetitions})`);
+  console.log(
+    `\n${count.toLocaleString('en')} newspapers, ${(text.length / 1e6).toFixed(1)} M characters (${repetitions} rounds; aim ≤ 2x of bare)`,
+  );
   console.log(`  decode  bare JSON.parse      ${fmt(decode['JSON.parse'])}`);
-  console.log(`          decodeCatalogue      ${fmt(decode.decodeCatalogue)}   ${ratio(decode.decodeCatalogue, decode['JSON.parse'])} of bare`);
+  console.log(
+    `          decodeCatalogue      ${fmt(decode.decodeCatalogue)}   ${ratio(decode.decodeCatalogue, decode['JSON.parse'])}`,
+  );
   console.log(`          (fromJson alone)     ${fmt(decode['fromJson alone'])}`);
   console.log(`  encode  bare JSON.stringify  ${fmt(encode['JSON.stringify'])}`);
-  console.log(`          encodeCatalogue      ${fmt(encode.encodeCatalogue)}   ${ratio(encode.encodeCatalogue, encode['JSON.stringify'])} of bare`);
+  console.log(
+    `          encodeCatalogue      ${fmt(encode.encodeCatalogue)}   ${ratio(encode.encodeCatalogue, encode['JSON.stringify'])}`,
+  );
   console.log(`          (toJson alone)       ${fmt(encode['toJson alone'])}`);
 }
+console.log(load.stop());

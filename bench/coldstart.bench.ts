@@ -16,23 +16,26 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
 import { cell, enterMain, selectTab } from '../tests/e2e/support/screens';
+import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 // "گزارش روز", a PDF without advertisement, third in the demo's first tab.
 const COVER = 2;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function build(): { dist: string; temporary: boolean } {
   if (process.env.VELORA_DIST) return { dist: process.env.VELORA_DIST, temporary: false };
   const dist = mkdtempSync(join(tmpdir(), 'velora-bench-dist-'));
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
   if (result.status !== 0) throw new Error('the build failed');
   return { dist, temporary: true };
 }
@@ -64,7 +67,10 @@ async function launch(profile: string): Promise<{ context: BrowserContext; page:
 async function install(server: RunningServer, profile: string): Promise<void> {
   const { context, page } = await launch(profile);
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(
+    async () =>
+      (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null,
+  );
   await enterMain(page);
   const target = cell(page, 0, COVER);
   await target.tap();
@@ -119,23 +125,37 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
   try {
     await context.addInitScript(WATCH_START);
     await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => (window as unknown as { __start: { entryShown: number } }).__start.entryShown > 0, null, { timeout: 30_000 });
-    const { entryShown, lcp } = await page.evaluate(() => (window as unknown as { __start: { entryShown: number; lcp: number } }).__start);
+    await page.waitForFunction(
+      () => (window as unknown as { __start: { entryShown: number } }).__start.entryShown > 0,
+      null,
+      { timeout: 30_000 },
+    );
+    const { entryShown, lcp } = await page.evaluate(
+      () => (window as unknown as { __start: { entryShown: number; lcp: number } }).__start,
+    );
     await enterMain(page);
     const taps: Record<Tap, () => Promise<void>> = {
       tab: () => selectTab(page, 1),
       'tab back': () => selectTab(page, 0),
       cover: async () => {
         await cell(page, 0, COVER).tap();
-        await page.getByTestId('pdf-reader').or(page.getByTestId('reader-failure')).first().waitFor({ timeout: 30_000 });
+        await page
+          .getByTestId('pdf-reader')
+          .or(page.getByTestId('reader-failure'))
+          .first()
+          .waitFor({ timeout: 30_000 });
       },
     };
     const interactions = {} as Record<Tap, number>;
     for (const [name, tap] of Object.entries(taps) as [Tap, () => Promise<void>][]) {
-      await page.evaluate(() => ((window as unknown as { __start: { interactions: number[] } }).__start.interactions = []));
+      await page.evaluate(
+        () => ((window as unknown as { __start: { interactions: number[] } }).__start.interactions = []),
+      );
       await tap();
       await page.waitForTimeout(300); // the event timing entry arrives after the next paint
-      const durations = await page.evaluate(() => (window as unknown as { __start: { interactions: number[] } }).__start.interactions);
+      const durations = await page.evaluate(
+        () => (window as unknown as { __start: { interactions: number[] } }).__start.interactions,
+      );
       interactions[name] = Math.max(0, ...durations);
     }
     return { entryShown, lcp, interactions };
@@ -150,7 +170,11 @@ async function bareStart(server: RunningServer, profile: string): Promise<number
   try {
     await context.addInitScript(BARE_START);
     await page.goto(`${server.url}/assets/images/finger.png`);
-    await page.waitForFunction(() => ((window as unknown as { __bare?: { lcp: number } }).__bare?.lcp ?? 0) > 0, null, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => ((window as unknown as { __bare?: { lcp: number } }).__bare?.lcp ?? 0) > 0,
+      null,
+      { timeout: 30_000 },
+    );
     return await page.evaluate(() => (window as unknown as { __bare: { lcp: number } }).__bare.lcp);
   } finally {
     await context.close();
@@ -165,25 +189,33 @@ async function main() {
   const server = await startServer({ port: 0, appDir: dist, dataDir, quiet: true });
   try {
     await install(server, profile);
+    const load = benchHeading(
+      `offline cold start, Pixel 7, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} rounds, min/median/max`,
+    );
     const starts: StartFigures[] = [];
     const floors: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       starts.push(await coldStart(server, profile));
       floors.push(await bareStart(server, profile));
     }
-    const entry = median(starts.map((start) => start.entryShown));
-    const lcp = median(starts.map((start) => start.lcp));
-    const floor = median(floors);
-    console.log(`offline cold start, Pixel 7, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`);
-    console.log(`  entry picture shown   ${ms(entry).padStart(8)}   bare picture page ${ms(floor)}   ratio ${(entry / floor).toFixed(2)}   (aim ≤ 1000 ms)`);
-    console.log(`  LCP                   ${ms(lcp).padStart(8)}   bare picture page ${ms(floor)}   ratio ${(lcp / floor).toFixed(2)}`);
-    console.log(`  runs: entry ${starts.map((start) => start.entryShown.toFixed(0)).join(' ')} ms`);
+    const entry = starts.map((start) => start.entryShown);
+    const lcp = starts.map((start) => start.lcp);
+    const entryMedian = spread(entry).median;
+    console.log(
+      `  entry picture shown   ${formatSpread(spread(entry))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(entry, floors))}   (aim median ≤ 1000 ms: ${entryMedian <= 1000 ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `  LCP                   ${formatSpread(spread(lcp))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(lcp, floors))}`,
+    );
     for (const tap of ['tab', 'tab back', 'cover'] as Tap[]) {
       const values = starts.map((start) => start.interactions[tap]);
-      console.log(`  interaction: ${tap.padEnd(9)} ${ms(median(values)).padStart(8)}   (aim ≤ 100 ms; runs ${values.map((v) => v.toFixed(0)).join(' ')})`);
+      console.log(`  interaction: ${tap.padEnd(9)} ${formatSpread(spread(values))}   (aim ≤ 100 ms)`);
     }
+    console.log(`  ${load.stop()}`);
     const total = scripts.reduce((sum, script) => sum + script.gzip, 0);
-    console.log(`first-load JavaScript: ${kb(total)} gzip (aim ≤ 150 KB), ${kb(scripts.reduce((sum, script) => sum + script.raw, 0))} raw`);
+    console.log(
+      `first-load JavaScript: ${kb(total)} gzip (aim ≤ 150 KB), ${kb(scripts.reduce((sum, script) => sum + script.raw, 0))} raw`,
+    );
     for (const script of scripts) console.log(`  ${script.file}  ${kb(script.gzip)} gzip`);
   } finally {
     await server.close();

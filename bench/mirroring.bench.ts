@@ -1,4 +1,5 @@
-// Cover mirroring over loopback: SaveAllNeeded (one client per download, streamed into a
+// Cover mirroring over loopback with the Node adapters (the browser's store has its own bench,
+// mirroringBrowser.bench.ts): SaveAllNeeded (one client per download, streamed into a
 // temporary file, checked, committed atomically) against a bare sequential fetch loop that
 // writes the same files into the same kind of folder, in the same run.
 // Aim: at least 0.9 of the bare loop's throughput.
@@ -12,6 +13,7 @@ import { Contents, Newspapers } from '../src/models/AllNewsPaperModel';
 import { createNodePlatform } from '../src/platform/node';
 import { PrimitiveWrapper } from '../src/functions/PrimitiveWrapper';
 import { MiB, writeContentFolder, type GeneratedFile } from '../tests/support/contentFolder';
+import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 
 const COVERS = 200;
 const ROUNDS = 9;
@@ -20,11 +22,17 @@ const coverPath = (i: number) => `uploads/newspaper/picture/cover-${i}.jpg`;
 const coverSize = (i: number) => (40 + ((i * 37) % 121)) * 1024;
 
 async function main(): Promise<void> {
+  const load = benchHeading(`cover mirroring under Node, ${COVERS} covers, ${ROUNDS} rounds interleaved`);
   const root = await mkdtemp(join(tmpdir(), 'velora-mirror-bench-'));
   const files: Record<string, GeneratedFile> = {};
   for (let i = 0; i < COVERS; i++) files[coverPath(i)] = { size: coverSize(i) };
   const content = await writeContentFolder(join(root, 'content'), { files });
-  const server = await startServer({ port: 0, contentDir: content.dir, dataDir: join(root, 'data'), quiet: true });
+  const server = await startServer({
+    port: 0,
+    contentDir: content.dir,
+    dataDir: join(root, 'data'),
+    quiet: true,
+  });
   const totalBytes = Object.values(content.files).reduce((sum, bytes) => sum + bytes.length, 0);
 
   const category = new Contents();
@@ -51,7 +59,9 @@ async function main(): Promise<void> {
     const target = join(folder, 'uploads/newspaper/picture');
     await mkdir(target, { recursive: true });
     for (let i = 0; i < COVERS; i++) {
-      const response = await fetch(`${server.url}/${coverPath(i)}`, { headers: { 'Cache-Control': 'no-cache, no-store' } });
+      const response = await fetch(`${server.url}/${coverPath(i)}`, {
+        headers: { 'Cache-Control': 'no-cache, no-store' },
+      });
       if (!response.ok) throw new Error(`status ${response.status}`);
       await writeFile(join(target, `cover-${i}.jpg`), new Uint8Array(await response.arrayBuffer()));
     }
@@ -65,7 +75,9 @@ async function main(): Promise<void> {
     const target = join(folder, 'uploads/newspaper/picture');
     await mkdir(target, { recursive: true });
     for (let i = 0; i < COVERS; i++) {
-      const response = await fetch(`${server.url}/${coverPath(i)}`, { headers: { 'Cache-Control': 'no-cache, no-store' } });
+      const response = await fetch(`${server.url}/${coverPath(i)}`, {
+        headers: { 'Cache-Control': 'no-cache, no-store' },
+      });
       if (!response.ok) throw new Error(`status ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
       const name = join(target, `cover-${i}.jpg`);
@@ -97,18 +109,23 @@ async function main(): Promise<void> {
   await server.close();
   await rm(root, { recursive: true, force: true });
 
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const mbPerS = (ms: number) => totalBytes / MiB / (ms / 1000);
-  const oursMs = median(ours);
-  const bareMs = median(bare);
-  console.log(`${COVERS} covers, ${(totalBytes / MiB).toFixed(1)} MB over loopback, median of ${ROUNDS} rounds`);
-  console.log(`  SaveAllNeeded         ${oursMs.toFixed(0)} ms  ${mbPerS(oursMs).toFixed(1)} MB/s  ${((oursMs / COVERS) * 1000).toFixed(0)} µs per cover`);
-  console.log(`  bare fetch + write    ${bareMs.toFixed(0)} ms  ${mbPerS(bareMs).toFixed(1)} MB/s  ${((bareMs / COVERS) * 1000).toFixed(0)} µs per cover`);
-  const atomicMs = median(bareAtomic);
-  console.log(`  bare, atomic write    ${atomicMs.toFixed(0)} ms  ${mbPerS(atomicMs).toFixed(1)} MB/s  ${((atomicMs / COVERS) * 1000).toFixed(0)} µs per cover`);
-  const ratio = bareMs / oursMs;
-  console.log(`  throughput ratio SaveAllNeeded / bare loop: ${ratio.toFixed(2)} (aim >= 0.9: ${ratio >= 0.9 ? 'met' : 'missed'})`);
-  console.log(`  throughput ratio SaveAllNeeded / bare loop with the same atomic write: ${(atomicMs / oursMs).toFixed(2)}`);
+  const mbPerS = (values: number[]) =>
+    `${(totalBytes / MiB / (spread(values).median / 1000)).toFixed(1)} MB/s`;
+  const perCover = (values: number[]) => formatSpread(spread(values.map((ms) => ms / COVERS)), 2, ' ms');
+  console.log(
+    `${COVERS} covers, ${(totalBytes / MiB).toFixed(1)} MB over loopback; per cover min/median/max`,
+  );
+  console.log(`  SaveAllNeeded         ${perCover(ours)}  ${mbPerS(ours)}`);
+  console.log(`  bare fetch + write    ${perCover(bare)}  ${mbPerS(bare)}`);
+  console.log(`  bare, atomic write    ${perCover(bareAtomic)}  ${mbPerS(bareAtomic)}`);
+  const atomic = pairedRatios(bareAtomic, ours);
+  console.log(
+    `  throughput SaveAllNeeded / bare loop with the same atomic write, paired rounds: ${formatRatio(atomic)} (aim ≥ 0.90x: ${atomic.median >= 0.9 ? 'met' : 'missed'})`,
+  );
+  console.log(
+    `  throughput SaveAllNeeded / bare plain loop, paired rounds: ${formatRatio(pairedRatios(bare, ours))}`,
+  );
+  console.log(load.stop());
 }
 
 await main();

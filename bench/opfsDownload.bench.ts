@@ -1,7 +1,7 @@
 // Streaming a download into OPFS in Chromium: the store's writer (chunks gathered into
 // 1 MiB writes, temporary file moved onto the name) against the baseline of writing every
 // network chunk straight into a writable of the target. A 24 MiB PDF from the reference
-// server over loopback, five runs each, median figures.
+// server over loopback, seven rounds each, min/median/max.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +10,10 @@ import { build } from 'vite';
 import { startServer } from '../server/index';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { MiB, writeContentFolder } from '../tests/support/contentFolder';
+import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 
 const SIZE = 24 * MiB;
-const RUNS = 5;
+const RUNS = 7;
 const FILE = 'uploads/newspaper/big.pdf';
 
 /** The browser side, bundled by Vite into one script: it defines `window.opfsBench`. */
@@ -72,7 +73,11 @@ async function bundle(): Promise<string> {
         load: (id) => (id === 'virtual:opfs-bench' ? ENTRY : null),
       },
     ],
-    build: { write: false, minify: false, rollupOptions: { input: 'virtual:opfs-bench', output: { format: 'iife' } } },
+    build: {
+      write: false,
+      minify: false,
+      rollupOptions: { input: 'virtual:opfs-bench', output: { format: 'iife' } },
+    },
   });
   const result = Array.isArray(output) ? output[0] : output;
   if (!('output' in result)) throw new Error('unexpected build result');
@@ -81,35 +86,55 @@ async function bundle(): Promise<string> {
   return chunk.code;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
+const load = benchHeading(`streaming one download into OPFS in Chromium, ${RUNS} rounds interleaved`);
 const work = await mkdtemp(join(tmpdir(), 'velora-bench-opfs-'));
 const folder = await writeContentFolder(join(work, 'content'), { files: { [FILE]: { size: SIZE } } });
-const server = await startServer({ port: 0, contentDir: folder.dir, dataDir: join(work, 'data'), quiet: true });
+const server = await startServer({
+  port: 0,
+  contentDir: folder.dir,
+  dataDir: join(work, 'data'),
+  quiet: true,
+});
 const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
 try {
   const page = await (await browser.newContext({ bypassCSP: true })).newPage();
   await page.goto(server.url);
   await page.evaluate(await bundle());
   const url = `${server.url}/${FILE}`;
-  const figures: Record<'store' | 'direct' | 'fetchOnly', number[]> = { store: [], direct: [], fetchOnly: [] };
+  const figures: Record<'store' | 'direct' | 'fetchOnly', number[]> = {
+    store: [],
+    direct: [],
+    fetchOnly: [],
+  };
   for (let run = 0; run < RUNS; run++) {
     for (const kind of ['fetchOnly', 'direct', 'store'] as const) {
-      figures[kind].push(await page.evaluate(([kind, url]) => (window as never as Record<string, Record<string, (u: string) => Promise<number>>>).opfsBench[kind](url), [kind, url] as const));
+      figures[kind].push(
+        await page.evaluate(
+          ([kind, url]) =>
+            (window as never as Record<string, Record<string, (u: string) => Promise<number>>>).opfsBench[
+              kind
+            ](url),
+          [kind, url] as const,
+        ),
+      );
     }
   }
   const chunks = await page.evaluate(() => (window as never as { lastChunks: number }).lastChunks);
-  const rate = (ms: number) => `${((SIZE / MiB) / (ms / 1000)).toFixed(0)} MiB/s`;
-  const [store, direct, fetchOnly] = [median(figures.store), median(figures.direct), median(figures.fetchOnly)];
-  console.log(`download of ${SIZE / MiB} MiB over loopback into OPFS, median of ${RUNS} (${chunks} network chunks)`);
-  console.log(`  network only (no storage):                 ${fetchOnly.toFixed(0)} ms   ${rate(fetchOnly)}`);
-  console.log(`  baseline, every chunk written straight in: ${direct.toFixed(0)} ms   ${rate(direct)}`);
-  console.log(`  store writer (1 MiB writes, then move):    ${store.toFixed(0)} ms   ${rate(store)}   ratio ${(store / direct).toFixed(2)}x of baseline`);
+  const rate = (values: number[]) => `${(SIZE / MiB / (spread(values).median / 1000)).toFixed(0)} MiB/s`;
+  const f = (values: number[]) => formatSpread(spread(values)).padStart(16);
+  console.log(
+    `download of ${SIZE / MiB} MiB over loopback into OPFS, min/median/max of ${RUNS} (${chunks} network chunks)`,
+  );
+  console.log(
+    `  network only (no storage):                 ${f(figures.fetchOnly)}   ${rate(figures.fetchOnly)}`,
+  );
+  console.log(`  baseline, every chunk written straight in: ${f(figures.direct)}   ${rate(figures.direct)}`);
+  console.log(
+    `  store writer (1 MiB writes, then move):    ${f(figures.store)}   ${rate(figures.store)}   time ratio ${formatRatio(pairedRatios(figures.store, figures.direct))} of baseline`,
+  );
 } finally {
   await browser.close();
   await server.close();
   await rm(work, { recursive: true, force: true });
+  console.log(load.stop());
 }

@@ -1,6 +1,9 @@
 // The PDF reader against the engine's own viewer, in Chromium on a phone viewport:
-// time from opening to the first sharp page, time to the sharp visible area after a pinch to
-// 8x, the canvas sizes and memory, and memory while paging through 20 pages.
+// time from opening to the first page drawn (both clocks stopped in the frame after the page's
+// drawing is done) and to the first page fully shown (the reader fades its pages in over 2 s;
+// the engine's viewer shows them at once), on the demo and on the real-world files; time to the
+// sharp visible area after a pinch to 8x, the canvas sizes and memory, and memory while paging
+// through 20 pages. Set VELORA_BENCH_READER_FILES=demo,large to time only some files.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,36 +11,93 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/fixtureServer';
 import { phoneContext } from '../tests/e2e/reading/readingSession';
+import { benchHeading, formatRatio, formatSpread, median, pairedRatios, percentile, spread } from './stats';
 
 const RUNS = 7;
 const ZOOMS = 10;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
+const only = process.env.VELORA_BENCH_READER_FILES?.split(',');
 const files = [
-  { label: 'demo newspaper (aseman-emrooz.pdf)', source: 'server/demo/uploads/newspaper/aseman-emrooz.pdf', name: 'demo.pdf' },
-  { label: 'large real-world (large-image-heavy-101p.pdf)', source: join(corpus, 'large-image-heavy-101p.pdf'), name: 'large.pdf' },
-].filter((file) => {
-  if (existsSync(file.source)) return true;
-  console.log(`left out: ${file.label} (no file at ${file.source})`);
-  return false;
-});
+  {
+    label: 'demo newspaper (aseman-emrooz.pdf)',
+    source: 'server/demo/uploads/newspaper/aseman-emrooz.pdf',
+    name: 'demo.pdf',
+  },
+  {
+    label: 'large-image-heavy-101p.pdf',
+    source: join(corpus, 'large-image-heavy-101p.pdf'),
+    name: 'large.pdf',
+  },
+  {
+    label: 'persian-rtl-embedded-fonts-147p.pdf',
+    source: join(corpus, 'persian-rtl-embedded-fonts-147p.pdf'),
+    name: 'persian.pdf',
+  },
+  {
+    label: 'arabic-rtl-embedded-fonts-8p.pdf',
+    source: join(corpus, 'arabic-rtl-embedded-fonts-8p.pdf'),
+    name: 'arabic.pdf',
+  },
+  {
+    label: 'newspaper-layout-photos-5p.pdf',
+    source: join(corpus, 'newspaper-layout-photos-5p.pdf'),
+    name: 'newspaper.pdf',
+  },
+  {
+    label: 'photo-heavy-slides-9p.pdf',
+    source: join(corpus, 'photo-heavy-slides-9p.pdf'),
+    name: 'photos.pdf',
+  },
+]
+  .filter((file) => !only || only.includes(file.name.replace('.pdf', '')))
+  .filter((file) => {
+    if (existsSync(file.source)) return true;
+    console.log(
+      `left out: ${file.label} (no file at ${file.source}; the real-world files come from VELORA_CORPUS_DIR)`,
+    );
+    return false;
+  });
+/** The demo and the large file also get the zoom and memory figures. */
+const zoomFiles = files.filter((file) => file.name === 'demo.pdf' || file.name === 'large.pdf');
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+const p95 = (values: number[]) => percentile(values, 0.95);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-/** Our reader: from the push to the first page image drawn and painted. */
-async function timeReader(page: Page, url: string, path: string): Promise<number> {
+interface Opening {
+  drawn: number;
+  shown: number;
+}
+
+/**
+ * Our reader: from the push to the frame after the first page image is drawn, and to the
+ * frame after it stands at full opacity with the fade over.
+ */
+async function timeReader(page: Page, url: string, path: string): Promise<Opening> {
   await page.goto(url);
   await page.getByTestId('fixture-home').waitFor({ state: 'attached' });
   return page.evaluate(
     (pdf) =>
-      new Promise<number>((done) => {
+      new Promise<Opening>((done) => {
         const start = performance.now();
+        let drawn = 0;
+        const fadedIn = () => {
+          const layer = document.querySelector<HTMLElement>('[data-view="ready"] > div');
+          return (
+            layer !== null && layer.style.opacity === '1' && !document.querySelector('[data-leaving-view]')
+          );
+        };
+        const waitForFade = () => {
+          if (fadedIn()) done({ drawn, shown: performance.now() - start });
+          else requestAnimationFrame(waitForFade);
+        };
         const observer = new MutationObserver(() => {
           if (!document.querySelector('[data-page-index="0"][data-page-status="ready"]')) return;
           observer.disconnect();
-          requestAnimationFrame(() => done(performance.now() - start));
+          requestAnimationFrame(() => {
+            drawn = performance.now() - start;
+            waitForFade();
+          });
         });
         observer.observe(document.body, { subtree: true, attributes: true, childList: true });
         window.reading.open('pdf', { title: 'bench', pdf });
@@ -46,13 +106,12 @@ async function timeReader(page: Page, url: string, path: string): Promise<number
   );
 }
 
-/** The engine's own viewer: from the start to its first page rendered and painted. */
-async function timeBaseline(page: Page, url: string, path: string): Promise<number> {
+/** The engine's own viewer: from the start to the frame after its first page was drawn. */
+async function timeBaseline(page: Page, url: string, path: string): Promise<Opening> {
   await page.goto(`${url}baseline.html`);
-  return page.evaluate(
-    (file) => window.baseline.open(file).then((time) => new Promise<number>((done) => requestAnimationFrame(() => done(time)))),
-    `uploads/newspaper/${path}`,
-  );
+  await page.waitForFunction(() => typeof window.baseline?.open === 'function');
+  const drawn = await page.evaluate((file) => window.baseline.open(file), `uploads/newspaper/${path}`);
+  return { drawn, shown: drawn };
 }
 
 async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
@@ -63,7 +122,10 @@ async function pinch(page: Page, centre: { x: number; y: number }, from: number,
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
   for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 10) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * step) / 10),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -84,20 +146,30 @@ async function timeSharpAfterPinch(page: Page, centre: { x: number; y: number })
     const state = { lastTransform: 0, detailAt: 0 };
     (window as unknown as { zoomProbe: typeof state }).zoomProbe = state;
     const content = document.querySelector('[data-page-index="0"] .react-transform-component')!;
-    new MutationObserver(() => (state.lastTransform = performance.now())).observe(content, { attributes: true, attributeFilter: ['style'] });
+    new MutationObserver(() => (state.lastTransform = performance.now())).observe(content, {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
     new MutationObserver((records) => {
       for (const record of records)
         for (const node of record.addedNodes)
-          if (node instanceof HTMLCanvasElement && node.dataset.zoom === '8') state.detailAt = performance.now();
+          if (node instanceof HTMLCanvasElement && node.dataset.zoom === '8')
+            state.detailAt = performance.now();
     }).observe(content, { subtree: true, childList: true });
   });
   for (let i = 0; i < 3; i++) await pinch(page, centre, 40, 380);
-  await page.waitForFunction(() => {
-    const probe = (window as unknown as { zoomProbe: { detailAt: number } }).zoomProbe;
-    return probe.detailAt > 0;
-  }, undefined, { timeout: 10_000 });
+  await page.waitForFunction(
+    () => {
+      const probe = (window as unknown as { zoomProbe: { detailAt: number } }).zoomProbe;
+      return probe.detailAt > 0;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
   await page.waitForTimeout(200); // a late transform step would show as a negative latency
-  const probe = await page.evaluate(() => (window as unknown as { zoomProbe: { lastTransform: number; detailAt: number } }).zoomProbe);
+  const probe = await page.evaluate(
+    () => (window as unknown as { zoomProbe: { lastTransform: number; detailAt: number } }).zoomProbe,
+  );
   return probe.detailAt - probe.lastTransform;
 }
 
@@ -116,32 +188,53 @@ async function main() {
   mkdirSync(join(filesDir, 'uploads', 'newspaper'), { recursive: true });
   for (const file of files) copyFileSync(file.source, join(filesDir, 'uploads', 'newspaper', file.name));
   const server = await serveReadingFixture(fixture.dir, filesDir);
-  const browser: Browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs(), headless: true });
+  const browser: Browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs(),
+    headless: true,
+  });
   const context: BrowserContext = await browser.newContext(phoneContext());
+  // tsx keeps function names with a helper that does not exist inside the page.
+  await context.addInitScript({ content: 'window.__name = (target) => target;' });
   const url = server.url + '/';
   try {
-    console.log(`Chromium ${browser.version()}, Pixel 7 viewport, ${RUNS} runs each, medians`);
-    console.log('\nfirst sharp page after opening');
+    const load = benchHeading(
+      `PDF reader, Chromium ${browser.version()}, Pixel 7 viewport, ${RUNS} rounds each after a warm-up`,
+    );
+    console.log('\nfirst page after opening: min/median/max, ratios of paired rounds (aim drawn ≤ 1.00x)');
     for (const file of files) {
-      const ours: number[] = [];
-      const theirs: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
+      const ours: Opening[] = [];
+      const theirs: Opening[] = [];
+      // one warm-up round of each fills the HTTP cache for both alike
+      for (let run = -1; run < RUNS; run++) {
         // alternate the order so neither side always runs with a warmer browser
         const page = await context.newPage();
-        if (run % 2 === 0) {
-          ours.push(await timeReader(page, url, file.name));
-          theirs.push(await timeBaseline(page, url, file.name));
-        } else {
-          theirs.push(await timeBaseline(page, url, file.name));
-          ours.push(await timeReader(page, url, file.name));
-        }
+        const sides = [
+          async () => {
+            const opening = await timeReader(page, url, file.name);
+            if (run >= 0) ours.push(opening);
+          },
+          async () => {
+            const opening = await timeBaseline(page, url, file.name);
+            if (run >= 0) theirs.push(opening);
+          },
+        ];
+        if (run % 2 !== 0) sides.reverse();
+        for (const side of sides) await side();
         await page.close();
       }
-      const ratio = median(ours) / median(theirs);
-      console.log(`  ${file.label}: reader ${ms(median(ours))}, engine viewer ${ms(median(theirs))}, ratio ${ratio.toFixed(2)}x (aim <= 1.00x)`);
+      const drawn = (list: Opening[]) => list.map((opening) => opening.drawn);
+      const shown = (list: Opening[]) => list.map((opening) => opening.shown);
+      console.log(`  ${file.label}`);
+      console.log(
+        `    drawn:       reader ${formatSpread(spread(drawn(ours)))}   engine viewer ${formatSpread(spread(drawn(theirs)))}   ratio ${formatRatio(pairedRatios(drawn(ours), drawn(theirs)))}`,
+      );
+      console.log(
+        `    fully shown: reader ${formatSpread(spread(shown(ours)))}   engine viewer ${formatSpread(spread(shown(theirs)))}   ratio ${formatRatio(pairedRatios(shown(ours), shown(theirs)))}`,
+      );
     }
 
-    for (const file of files) {
+    for (const file of zoomFiles) {
       const page = await context.newPage();
       const latencies: number[] = [];
       let largest = 0;
@@ -155,12 +248,20 @@ async function main() {
         mostBytes = Math.max(mostBytes, figures.bytes);
       }
       console.log(`\npinch to 8x, ${file.label}`);
-      console.log(`  sharp visible area after the gesture settles: p95 ${ms(p95(latencies))}, median ${ms(median(latencies))} (aim p95 <= 150 ms)`);
-      console.log(`  largest canvas ${(largest / 1e6).toFixed(2)} Mpx (limit 16.78), all canvases ${mb(mostBytes)} (limit 64 MB)`);
+      console.log(
+        `  sharp visible area after the gesture settles: p95 ${ms(p95(latencies))}, median ${ms(median(latencies))} (aim p95 <= 150 ms)`,
+      );
+      console.log(
+        `  largest canvas ${(largest / 1e6).toFixed(2)} Mpx (limit 16.78), all canvases ${mb(mostBytes)} (limit 64 MB)`,
+      );
       await page.close();
     }
 
-    const big = files[files.length - 1];
+    const big = zoomFiles.find((file) => file.name === 'large.pdf');
+    if (!big) {
+      console.log(load.stop());
+      return;
+    }
     const page = await context.newPage();
     await timeReader(page, url, big.name);
     const samples: string[] = [];
@@ -171,11 +272,14 @@ async function main() {
       }
       if (step === 20) break;
       await page.getByLabel('Next page').tap();
-      await page.locator(`[data-page-index="${step + 1}"][data-page-status="ready"]`).waitFor({ timeout: 20_000 });
+      await page
+        .locator(`[data-page-index="${step + 1}"][data-page-status="ready"]`)
+        .waitFor({ timeout: 20_000 });
     }
     console.log(`\npaging through 20 pages of the ${big.label}`);
     for (const sample of samples) console.log(`  ${sample}`);
     await page.close();
+    console.log(load.stop());
   } finally {
     await browser.close();
     await server.close();

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import './app/base.css';
 import './app/fonts.css';
 import './app/page.css';
 import { buildSettings } from './app/buildSettings';

@@ -1,15 +1,15 @@
-import { CacheProvider } from '@emotion/react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ClosedScreen } from './ClosedScreen';
 import { NavigatorProvider } from './navigator';
 import { SnackbarQueueProvider } from './snackbarQueue';
 import { onAppEvent } from '../platform/appEvents';
-import { createRtlCache, veloraTheme } from './theme';
 
-/** The application frame: title, right-to-left Persian theme, page stack and message bar. */
+/**
+ * The application frame: title, page stack and message bar. It carries none of the UI
+ * toolkit (its base rules are plain CSS, `base.css`); the screens that use the toolkit bring
+ * its right-to-left theme with them (`ToolkitTheme`).
+ */
 export function VeloraApp({ home, routes = {} }: { home: ReactElement; routes?: Readonly<Record<string, () => ReactElement>> }) {
-  const cache = useMemo(createRtlCache, []);
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -20,18 +20,11 @@ export function VeloraApp({ home, routes = {} }: { home: ReactElement; routes?: 
     return () => listening.abort();
   }, []);
 
-  return (
-    <CacheProvider value={cache}>
-      <ThemeProvider theme={veloraTheme}>
-        <CssBaseline />
-        {closed ? (
-          <ClosedScreen />
-        ) : (
-          <SnackbarQueueProvider>
-            <NavigatorProvider home={home} routes={routes} />
-          </SnackbarQueueProvider>
-        )}
-      </ThemeProvider>
-    </CacheProvider>
+  return closed ? (
+    <ClosedScreen />
+  ) : (
+    <SnackbarQueueProvider>
+      <NavigatorProvider home={home} routes={routes} />
+    </SnackbarQueueProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type JSX } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
 
 /** A screen whose code comes in its own chunk; `preload()` fetches it ahead of the first use. */
 export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & { preload(): Promise<unknown> };
@@ -7,16 +7,29 @@ export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & { prelo
 // so nothing moves when the screen replaces it.
 const blank = <div style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
 
+type Theme = ComponentType<{ children: ReactNode }>;
+
 /**
- * Wraps a screen loaded with `import()`. Once the chunk has arrived (preloaded, or shown
- * before), the screen is drawn directly, without a blank frame; a failed load is tried again
- * at the next use.
+ * Wraps a screen loaded with `import()`, drawn inside the UI toolkit's theme. Once the chunk
+ * has arrived (preloaded, or shown before), the screen is drawn directly, without a blank
+ * frame; a failed load is tried again at the next use.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  // The screen and the toolkit's theme arrive together; the screen is drawn inside the theme.
+  const withTheme = async (): Promise<ComponentType<P>> => {
+    const [Screen, Theme] = await Promise.all([load(), import('./ToolkitTheme').then((module): Theme => module.ToolkitTheme)]);
+    return function ThemedScreen(props: P) {
+      return (
+        <Theme>
+          <Screen {...props} />
+        </Theme>
+      );
+    };
+  };
   const preload = () =>
-    (pending ??= load().then(
+    (pending ??= withTheme().then(
       (component) => (loaded = component),
       (error: unknown) => {
         pending = undefined;
@@ -46,4 +59,17 @@ export function whenIdle(task: () => void): () => void {
   }
   const timer = setTimeout(task, 200);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Runs `task` when the browser is idle after `delayMs` have passed: for work that would hold up
+ * the passenger's first taps on a screen just shown (a chunk's evaluation is one long task).
+ */
+export function whenSettled(task: () => void, delayMs: number): () => void {
+  let cancelIdle = () => {};
+  const timer = setTimeout(() => (cancelIdle = whenIdle(task)), delayMs);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle();
+  };
 }

@@ -1,5 +1,7 @@
-import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+
+// The bar is drawn with the UI toolkit, which the frame does not carry: it comes with the first message.
+const MessageBar = lazy(() => import('./MessageBar').then((module) => ({ default: module.MessageBar })));
 
 /** The frame's transient message bar: messages queue up and show one after the other. */
 export interface SnackbarQueue {
@@ -32,25 +34,19 @@ export function SnackbarQueueProvider({ children }: { children: ReactNode }) {
     <SnackbarContext.Provider value={value}>
       {children}
       {current && (
-        <Snackbar
-          key={current.key}
-          open={open}
-          message={current.text}
-          autoHideDuration={SHOW_MS}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setOpen(false);
-          }}
-          slotProps={{
-            transition: {
-              onExited: () => {
-                setQueue((rest) => rest.slice(1));
-                setOpen(true);
-              },
-            },
-            content: { sx: { whiteSpace: 'pre-wrap', fontFamily: '"bHoma", "Vazirmatn", sans-serif' } },
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        />
+        <Suspense fallback={null}>
+          <MessageBar
+            key={current.key}
+            open={open}
+            text={current.text}
+            showMs={SHOW_MS}
+            onClose={() => setOpen(false)}
+            onExited={() => {
+              setQueue((rest) => rest.slice(1));
+              setOpen(true);
+            }}
+          />
+        </Suspense>
       )}
     </SnackbarContext.Provider>
   );

@@ -19,10 +19,13 @@ const BYTES_PER_MB = 1024 * 1024;
 
 /**
  * The file store: where covers, newspaper files and advertisement pictures live, and the
- * single-file and bulk operations on them. Holds nothing but the platform; create one
+ * single-file and bulk operations on them. Holds the platform and the folders it has made; create one
  * wherever it is needed.
  */
 export class FileOp {
+  /** Folders this FileOp has made sure of: a batch of downloads makes its folder once. */
+  private readonly readyFolders = new Map<string, Promise<void>>();
+
   constructor(readonly platform: Platform) {}
 
   /** The store root: the documents directory, looked up afresh each time. */
@@ -45,7 +48,7 @@ export class FileOp {
   async saveFile(kind: string, url: string, fileName: string, progress: PrimitiveWrapper, declaredSize?: string): Promise<boolean> {
     const { fileSystem } = this.platform;
     const dirPath = await this.getDirPath(kind);
-    await fileSystem.createDirectory(dirPath);
+    await this.folderReady(dirPath);
     // One client per download: no base address, no token, no request steps.
     const client = new HttpClient(this.platform.fetch, { headers: { 'Cache-Control': 'no-cache, no-store' } });
     const target = `${dirPath}/${fileName}`;
@@ -60,6 +63,17 @@ export class FileOp {
     );
     writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
     return true;
+  }
+
+  private folderReady(dirPath: string): Promise<void> {
+    let ready = this.readyFolders.get(dirPath);
+    if (!ready) {
+      ready = this.platform.fileSystem.createDirectory(dirPath);
+      // a refusal is not remembered: the next download asks again
+      ready.catch(() => this.readyFolders.delete(dirPath));
+      this.readyFolders.set(dirPath, ready);
+    }
+    return ready;
   }
 
   /** Names of the files in the folder of `kind`; an absent folder lists nothing. */

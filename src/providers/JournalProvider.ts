@@ -65,9 +65,12 @@ export class JournalProvider extends ChangeNotifier {
     this.loadState = ResponseModel.loading(LOADING_MESSAGE);
     this.waiting = this.waiting.then(async () => {
       try {
-        const outcome = await loadCatalogue(this, this.platform, this.catalogue);
+        let after: Promise<void> | undefined;
+        const outcome = await loadCatalogue(this, this.platform, this.catalogue, (task) => (after = task));
         this.loadState = outcome;
         this.publish(outcome);
+        // The load counts as running until the work it left behind is done.
+        await after;
       } finally {
         this.running = false;
       }

@@ -26,23 +26,29 @@ interface CacheFindings {
  * otherwise the server is asked, the fresh catalogue compared with the cached one, covers
  * mirrored, removed files deleted and the fresh catalogue stored. When the server or a step
  * after its answer fails, a decoded cached catalogue is shown, however old.
- * Returns the final envelope; the caller publishes it.
+ * Returns the final envelope; the caller publishes it. Work that may end after the envelope
+ * (the clean-up of interrupted downloads) is handed to `runAfter`.
  */
 export async function loadCatalogue(
   journal: CatalogueLoadState,
   platform: Platform,
   catalogue: CatalogueStore,
+  runAfter: (task: Promise<void>) => void = () => undefined,
 ): Promise<ResponseModel<JournalResult>> {
   journal.state = ResponseModel.loading('is loading ...');
   const fileOp = new FileOp(platform);
   let findings: CacheFindings = { cached: null, stale: false };
+  let cleaning: Promise<void> = Promise.resolve();
   try {
     const dateTime = new DateTimeHelper(platform.clock);
     await catalogue.open();
-    await removeInterruptedDownloads(fileOp, platform);
+    // The clean-up walks every folder of the store, which takes a while on a slow phone: it
+    // runs beside the cache read and the server's answer, and only writing files waits for
+    // it; whatever is left of it when the envelope is ready is handed to the caller.
+    cleaning = removeInterruptedDownloads(fileOp, platform);
     findings = await readCache(journal, catalogue, fileOp, dateTime);
     if (findings.cached && !findings.stale) return ResponseModel.completed(journal.dataFuture);
-    return await refreshFromServer(journal, platform, catalogue, fileOp, dateTime, findings.stale);
+    return await refreshFromServer(journal, platform, catalogue, fileOp, dateTime, findings.stale, cleaning);
   } catch (error) {
     const text = `somthing wrong2: ${String(error)}`;
     if (!findings.cached) return ResponseModel.error(text);
@@ -51,6 +57,8 @@ export async function loadCatalogue(
     journal.dataFuture = findings.cached;
     if (findings.cached.data?.contents) GlobalAllNews.contents = findings.cached.data.contents;
     return ResponseModel.completed(findings.cached);
+  } finally {
+    runAfter(cleaning);
   }
 }
 
@@ -114,6 +122,7 @@ async function refreshFromServer(
   fileOp: FileOp,
   dateTime: DateTimeHelper,
   stale: boolean,
+  cleaning: Promise<void>,
 ): Promise<ResponseModel<JournalResult>> {
   const reply = await journal.api.getData();
   journal.lastResponse = reply;
@@ -129,6 +138,7 @@ async function refreshFromServer(
   // Encoded before any file changes: a catalogue that cannot be stored fails the run while
   // the cached catalogue's files are all still there. Mirroring changes no record.
   const productsText = await catalogue.encode(fresh);
+  await cleaning;
   await fileOp.SaveAllNeeded(stale, journal.progress);
   // Files of removed newspapers go only once the new catalogue is stored: while the old one
   // is still the cached copy, it may mark them downloaded and be shown again off line.

@@ -79,7 +79,14 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
         sx={{ flex: '0 0 auto', borderBottom: 1, borderColor: 'divider', bgcolor: '#fff' }}
       >
         {labels.map((label, index) => (
-          <Tab key={index} label={label} sx={{ fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 14, fontWeight: 500, textTransform: 'none' }} />
+          // A press shade instead of the ripple: a ripple's first run inserts style rules and
+          // restyles the whole page, which on a slow phone delays the tap's next frame.
+          <Tab
+            key={index}
+            label={label}
+            disableRipple
+            sx={{ fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 14, fontWeight: 500, textTransform: 'none', '&:active': { backgroundColor: 'action.selected' } }}
+          />
         ))}
       </Tabs>
       <div

@@ -1,4 +1,3 @@
-import { ButtonBase, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { asset } from '../app/assets';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
@@ -11,8 +10,10 @@ import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { PercentRing, progressFraction } from '../ui/PercentRing';
 import { useConnectionProbe, type ConnectionText } from './useConnectionProbe';
+import './HomePage4.css';
 
 const errorFont = '"Bhoma", "Vazirmatn", sans-serif';
+const ENTRY_PICTURE = asset('assets/images/finger.png');
 
 // The main screen comes in its own chunk, fetched once the start screen has drawn.
 const SecondPage = lazyScreen(() => import('./SecondPage').then((module) => module.SecondPage));
@@ -28,6 +29,8 @@ export function HomePage4() {
   const journal = useWatch(JournalProvider);
   // Before the first drawing: the load's first step sets the LOADING envelope.
   useState(() => journal.getJournalData());
+  // The entry picture is fetched and decoded while the load runs, so it shows at once.
+  useState(() => void prepareEntryPicture());
   const onTop = usePageOnTop();
   // The catalogue load's own envelope: a newspaper fetch never changes what this screen shows.
   const state = journal.loadState;
@@ -48,7 +51,12 @@ export function HomePage4() {
   useEffect(() => {
     void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   });
-  useEffect(() => whenIdle(() => void SecondPage.preload().catch(() => undefined)), []);
+  // Preparing the main screen's code keeps the processor busy for a while on a slow phone, so it
+  // waits until the entry picture is on screen rather than holding that picture back.
+  const [entryShown, setEntryShown] = useState(false);
+  useEffect(() => {
+    if (entryShown) return whenIdle(() => void SecondPage.preload().catch(() => undefined));
+  }, [entryShown]);
   useEffect(() => {
     if (onTop) entering.current = false;
   }, [onTop]);
@@ -57,11 +65,12 @@ export function HomePage4() {
   if (state.status === Status.COMPLETED) {
     GlobalAllNews.contents = journal.dataFuture?.data?.contents ?? GlobalAllNews.contents;
     status = (
-      <ButtonBase
+      <button
+        type="button"
+        className="start-button"
         aria-label="ورود"
         data-testid="enter"
-        centerRipple
-        sx={{ borderRadius: '50%', overflow: 'hidden', width: 150, height: 150 }}
+        style={{ borderRadius: '50%', overflow: 'hidden', width: 150, height: 150 }}
         onClick={() => {
           // A double tap must not stack two main screens.
           if (entering.current) return;
@@ -69,16 +78,22 @@ export function HomePage4() {
           navigator.push(<SecondPage />);
         }}
       >
-        <img src={asset('assets/images/finger.png')} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      </ButtonBase>
+        <img
+          src={ENTRY_PICTURE}
+          alt=""
+          onLoad={() => setEntryShown(true)}
+          onError={() => setEntryShown(true)}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      </button>
     );
   } else if (state.status === Status.ERROR) {
     writeLog(state.message, LogST.ERROR);
     // The text is the way on: a tap loads again (so does the network coming back, above).
     status = (
-      <ButtonBase data-testid="load-error" onClick={loadAgain} sx={{ fontFamily: errorFont, borderRadius: 1, px: 2, py: 1 }}>
-        <Typography sx={{ fontFamily: errorFont, fontSize: 22 }}>مشکل اینترنت</Typography>
-      </ButtonBase>
+      <button type="button" className="start-button" data-testid="load-error" onClick={loadAgain} style={{ fontFamily: errorFont, borderRadius: 4, padding: '8px 16px' }}>
+        <span style={{ fontFamily: errorFont, fontSize: 22, lineHeight: 1.5 }}>مشکل اینترنت</span>
+      </button>
     );
   } else {
     status = <PercentRing fraction={progressFraction(journal.progress.receivedMb, journal.progress.totalMb)} />;
@@ -89,9 +104,14 @@ export function HomePage4() {
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '12px 16px', minHeight: 64 }}>
         <div data-testid="connection" style={{ minWidth: 1 }}>
           {state.status === Status.COMPLETED && connectionText && (
-            <ButtonBase onClick={() => journal.getJournalData()} sx={{ fontFamily: '"NPIAval", "Vazirmatn", sans-serif', fontSize: 29, px: 1, borderRadius: 1 }}>
+            <button
+              type="button"
+              className="start-button"
+              onClick={() => journal.getJournalData()}
+              style={{ fontFamily: '"NPIAval", "Vazirmatn", sans-serif', fontSize: 29, padding: '0 8px', borderRadius: 4 }}
+            >
               {connectionText}
-            </ButtonBase>
+            </button>
           )}
         </div>
         {/* The power symbol is a picture only: tapping it does nothing. */}
@@ -105,6 +125,12 @@ export function HomePage4() {
       <div style={{ height: 64 }} />
     </div>
   );
+}
+
+function prepareEntryPicture(): Promise<void> {
+  const picture = new Image();
+  picture.src = ENTRY_PICTURE;
+  return picture.decode().catch(() => undefined);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { lazyScreen, whenIdle } from '../app/lazyScreen';
+import { lazyScreen, whenSettled } from '../app/lazyScreen';
 import { useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
 import { MAIN_ROUTE } from '../app/routeNames';
@@ -18,6 +18,7 @@ import { chooseReader, wantsAdvertisement } from './openNewspaper';
 const PdfView4 = lazyScreen(() => import('../ui/PdfView4').then((module) => module.PdfView4));
 const PicView = lazyScreen(() => import('../ui/PicView').then((module) => module.PicView));
 const AdPage = lazyScreen(() => import('./AdPage').then((module) => module.AdPage));
+const READERS_PRELOAD_DELAY_MS = 3000;
 
 const NO_SELECTION: Selection = { tab: -1, index: -1, attempt: 0 };
 
@@ -54,7 +55,9 @@ export function TabPage2({ searchText }: { searchText: string }) {
     void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   });
 
-  useEffect(() => whenIdle(() => [PdfView4, PicView, AdPage].forEach((screen) => void screen.preload().catch(() => undefined))), []);
+  // The readers' code is prepared a little after the main screen has drawn, so that its
+  // evaluation does not hold up the first taps on the tabs; a cover tapped before that loads it.
+  useEffect(() => whenSettled(() => [PdfView4, PicView, AdPage].forEach((screen) => void screen.preload().catch(() => undefined)), READERS_PRELOAD_DELAY_MS), []);
 
   const opening = useRef(false);
   const onTap = useCallback(

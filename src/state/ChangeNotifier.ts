@@ -4,6 +4,16 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
   private disposed = false;
+  private notifications = 0;
+
+  /**
+   * How many times the listeners were told so far. A screen that starts listening after a
+   * notification (its subscription is made once it has been drawn) sees from this that it
+   * missed one.
+   */
+  get notificationCount(): number {
+    return this.notifications;
+  }
 
   addListener(listener: Listener): void {
     this.listeners.add(listener);
@@ -16,6 +26,7 @@ export class ChangeNotifier {
   }
   notifyListeners(): void {
     if (this.disposed) return;
+    this.notifications++;
     for (const listener of [...this.listeners]) listener();
   }
   dispose(): void {

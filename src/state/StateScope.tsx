@@ -70,20 +70,18 @@ export function useLookup<T extends ChangeNotifier>(type: Class<T>): T {
 /** Finds a registered object and redraws the caller whenever it notifies. */
 export function useWatch<T extends ChangeNotifier>(type: Class<T>): T {
   const instance = useLookup(type);
-  const store = useMemo(() => {
-    let version = 0;
-    return {
+  // The snapshot is the object's own count of notifications: one that came between the first
+  // drawing and the subscription (made after that drawing is on screen) still redraws.
+  const store = useMemo(
+    () => ({
       subscribe(onChange: () => void) {
-        const listener = () => {
-          version++;
-          onChange();
-        };
-        instance.addListener(listener);
-        return () => instance.removeListener(listener);
+        instance.addListener(onChange);
+        return () => instance.removeListener(onChange);
       },
-      snapshot: () => version,
-    };
-  }, [instance]);
+      snapshot: () => instance.notificationCount,
+    }),
+    [instance],
+  );
   useSyncExternalStore(store.subscribe, store.snapshot);
   return instance;
 }

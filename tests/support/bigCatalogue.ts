@@ -2,8 +2,8 @@
 // of realistic length, an advertisement on every third newspaper. About 540 characters a
 // newspaper: 10,000 newspapers are about 5.4 M characters, 100,000 about 54 M.
 
-export function makeCatalogue(newspaperCount: number): unknown {
-  const categoryCount = 12;
+/** `coverCount` distinct cover names are used in turn when it is below `newspaperCount`. */
+export function makeCatalogue(newspaperCount: number, categoryCount = 12, coverCount = newspaperCount): unknown {
   const contents = [];
   let id = 1;
   for (let c = 0; c < categoryCount; c++) {
@@ -23,7 +23,7 @@ export function makeCatalogue(newspaperCount: number): unknown {
         sort: n,
         created_at: '2026-12-18T21:00:00.000000Z',
         updated_at: '2026-12-19T05:45:12.000000Z',
-        picture: `uploads/newspaper/picture/paper-${id}.jpg`,
+        picture: `uploads/newspaper/picture/paper-${((id - 1) % coverCount) + 1}.jpg`,
         picture_size: '0.12',
         pivot: { category_id: c + 1, newspaper_id: id },
         ad:

@@ -29,6 +29,12 @@ export class OpfsFileSystem implements FileSystem {
    * it, so clean-up must know them by name.
    */
   private readonly inProgress = new Set<FileSystemFileHandle>();
+  /**
+   * Folders that writes went to, by path: a batch of downloads into one folder walks to it
+   * once, not once per file. A folder removed behind the store's back makes the next write
+   * there fail to find it; that write walks again.
+   */
+  private readonly writeFolders = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
     private readonly openStorageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -90,22 +96,39 @@ export class OpfsFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<FileWriter> {
     return this.guard('openWrite', path, async () => {
-      const { parent, name } = await this.parentOf(path);
+      const segments = this.fileSegments(path);
+      const name = segments[segments.length - 1];
+      const folderKey = segments.slice(0, -1).join('/');
       // A unique temporary name: two writes of one file never share a temporary file, and
       // the target itself is not created (OPFS creates an empty file at once) until commit.
       const temporaryName = `${name}.${randomTag()}${PARTIAL_SUFFIX}`;
-      const temporary = await parent.getFileHandle(temporaryName, { create: true });
+      let parent = this.writeFolders.get(folderKey);
+      let temporary: FileSystemFileHandle | undefined;
+      if (parent) {
+        try {
+          temporary = await parent.getFileHandle(temporaryName, { create: true });
+        } catch (error) {
+          if (!isAbsent(error)) throw error;
+          this.writeFolders.delete(folderKey);
+        }
+      }
+      if (!parent || !temporary) {
+        parent = await this.directory(segments.slice(0, -1), false);
+        temporary = await parent.getFileHandle(temporaryName, { create: true });
+        this.writeFolders.set(folderKey, parent);
+      }
+      const folder = parent;
       this.inProgress.add(temporary);
       let stream: FileSystemWritableFileStream;
       try {
         stream = await temporary.createWritable();
       } catch (error) {
         this.inProgress.delete(temporary);
-        await removeEntry(parent, temporaryName).catch(() => undefined);
+        await removeEntry(folder, temporaryName).catch(() => undefined);
         throw error;
       }
       const finished = () => this.inProgress.delete(temporary);
-      return new OpfsFileWriter(path, parent, name, temporaryName, temporary as MovableFileHandle, stream, finished);
+      return new OpfsFileWriter(path, folder, name, temporaryName, temporary as MovableFileHandle, stream, finished);
     });
   }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { CircularProgress } from '@mui/material';
@@ -88,7 +88,9 @@ export function PdfPage({
     return () => settledRef.current?.(index, false);
   }, [settled, index]);
 
-  useEffect(() => {
+  // A layout effect: drawing the page starts before the frame that shows its placeholder is
+  // painted, not after it.
+  useLayoutEffect(() => {
     let live = true;
     let task: RenderTask | null = null;
     const canvas = imageRef.current!;

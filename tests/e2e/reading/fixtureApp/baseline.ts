@@ -1,7 +1,14 @@
 // The engine's own viewer opening a file of the fixture store, one page per screen, fitted:
-// the yardstick the reader's timings are compared with.
+// the yardstick the reader's timings are compared with. It is set up as the reader is: the
+// viewer's code is fetched and compiled with the page (the reader's code is part of the
+// page too), and on opening, the parser worker, the engine and the file load side by side.
 import 'pdfjs-dist/web/pdf_viewer.css';
-import { loadPdfjs, pdfjsDataUrls } from '../../../../src/ui/pdf/loadPdfjs';
+// The viewer module reads the engine from `globalThis.pdfjsLib` when it runs, so it is
+// preloaded here and run once the engine is there.
+import viewerUrl from 'pdfjs-dist/web/pdf_viewer.mjs?url';
+import { loadPdfjs, pdfjsDataUrls, startPdfWorker } from '../../../../src/ui/pdf/loadPdfjs';
+
+type ViewerModule = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
 declare global {
   interface Window {
@@ -9,28 +16,52 @@ declare global {
   }
 }
 
+const preload = document.createElement('link');
+preload.rel = 'modulepreload';
+preload.href = viewerUrl;
+document.head.append(preload);
+
+async function loadViewer(): Promise<{
+  pdfjs: Awaited<ReturnType<typeof loadPdfjs>>;
+  viewerModule: ViewerModule;
+}> {
+  const pdfjs = await loadPdfjs();
+  (globalThis as unknown as { pdfjsLib: unknown }).pdfjsLib = pdfjs;
+  const viewerModule = (await import(/* @vite-ignore */ viewerUrl)) as ViewerModule;
+  return { pdfjs, viewerModule };
+}
+
 window.baseline = {
+  /** Opens the file and answers the time to the frame after its first page was drawn. */
   async open(path) {
     const start = performance.now();
-    const pdfjs = await loadPdfjs();
-    const viewerModule = await import('pdfjs-dist/web/pdf_viewer.mjs');
-    const bytes = new Uint8Array(await (await fetch(`/__files/${path}`, { cache: 'no-store' })).arrayBuffer());
+    const workerThread = startPdfWorker();
+    const [{ pdfjs, viewerModule }, bytes] = await Promise.all([
+      loadViewer(),
+      fetch(`/__files/${path}`, { cache: 'no-store' }).then(
+        async (response) => new Uint8Array(await response.arrayBuffer()),
+      ),
+    ]);
     const eventBus = new viewerModule.EventBus();
     const viewer = new viewerModule.PDFViewer({
       container: document.getElementById('viewerContainer') as HTMLDivElement,
       eventBus,
       textLayerMode: 0,
     });
-    const rendered = new Promise<void>((resolve) => {
-      eventBus.on('pagerendered', (event: { pageNumber: number }) => event.pageNumber === 1 && resolve());
+    const drawn = new Promise<number>((resolve) => {
+      eventBus.on('pagerendered', (event: { pageNumber: number }) => {
+        // stopped in the next frame, as the reader's clock is
+        if (event.pageNumber === 1) requestAnimationFrame(() => resolve(performance.now() - start));
+      });
     });
     eventBus.on('pagesinit', () => {
       viewer.scrollMode = viewerModule.ScrollMode.PAGE;
       viewer.currentScaleValue = 'page-fit';
     });
-    const pdfDocument = await pdfjs.getDocument({ data: bytes, ...pdfjsDataUrls() }).promise;
+    const worker = pdfjs.PDFWorker.create({ port: workerThread });
+    const pdfDocument = await pdfjs.getDocument({ data: bytes, worker, ...pdfjsDataUrls(), enableXfa: false })
+      .promise;
     viewer.setDocument(pdfDocument);
-    await rendered;
-    return performance.now() - start;
+    return drawn;
   },
 };

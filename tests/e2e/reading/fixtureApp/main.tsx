@@ -12,6 +12,7 @@ import { PicView } from '../../../../src/ui/PicView';
 import { AdPage } from '../../../../src/screens/AdPage';
 import { AboutUs } from '../../../../src/screens/AboutUs';
 import { ContactUs } from '../../../../src/screens/ContactUs';
+import { ToolkitTheme } from '../../../../src/app/ToolkitTheme';
 import { fixturePlatform, type FixtureRecord } from './fixturePlatform';
 
 type ScreenName = 'pdf' | 'pic' | 'ad' | 'about' | 'contact';
@@ -56,7 +57,8 @@ function screenFor(screen: ScreenName, news: Newspapers): { page: ReactElement; 
 window.reading = {
   open(screen, json) {
     const { page, name } = screenFor(screen, Newspapers.fromJson(json ?? {}));
-    navigator!.push(page, { name });
+    // in the app every pushed screen comes lazily, inside the toolkit's theme
+    navigator!.push(<ToolkitTheme>{page}</ToolkitTheme>, { name });
   },
   back: () => history.back(),
   record,

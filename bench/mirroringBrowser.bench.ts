@@ -1,0 +1,242 @@
+// Cover mirroring in Chromium on the app's real store path: SaveAllNeeded with the web
+// adapters (one HTTP client per download, streamed into a temporary OPFS file, checked, moved
+// onto its name) against a bare loop over the same covers with the same atomic write (fetch,
+// temporary file, one write, close, move), and a bare loop that writes straight into the
+// target, all in the same page, rounds interleaved, each round into a fresh folder.
+// The same for the IndexedDB store (used where OPFS cannot be written): SaveAllNeeded on it
+// against a bare loop that puts each cover in one transaction of its own.
+// Aim: SaveAllNeeded at least 0.9x the throughput of the bare atomic loop on the same store.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/index';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+import { MiB, writeContentFolder, type GeneratedFile } from '../tests/support/contentFolder';
+import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
+
+const COVERS = 100;
+const ROUNDS = Math.max(MIN_ROUNDS, 7);
+const coverPath = (i: number) => `uploads/newspaper/picture/cover-${i}.jpg`;
+// Cover sizes from 40 KB to 160 KB, as phone-sized cover pictures are.
+const coverSize = (i: number) => (40 + ((i * 37) % 121)) * 1024;
+
+/** The browser side, bundled by Vite into one script: it defines `window.mirrorBench`. */
+const ENTRY = `
+import { OpfsFileSystem } from '/src/platform/web/OpfsFileSystem';
+import { IndexedDbFileSystem } from '/src/platform/web/IndexedDbFileSystem';
+import { FileOp } from '/src/functions/FileOp';
+import { GlobalAllNews } from '/src/functions/GlobalAllNews';
+import { Contents, Newspapers } from '/src/models/AllNewsPaperModel';
+import { PrimitiveWrapper } from '/src/providers/PrimitiveWrapper';
+
+async function opfsFolder(name) {
+  const top = await navigator.storage.getDirectory();
+  await top.removeEntry(name, { recursive: true }).catch(() => undefined);
+  return top.getDirectoryHandle(name, { create: true });
+}
+
+function deleteDatabase(name) {
+  return new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = request.onerror = request.onblocked = () => resolve();
+  });
+}
+
+async function saveAllNeeded(base, covers, round, store) {
+  const folder = 'bench-store-' + store + '-' + round;
+  let fileSystem;
+  if (store === 'idb') {
+    await deleteDatabase(folder);
+    fileSystem = new IndexedDbFileSystem(folder);
+  } else {
+    await opfsFolder(folder);
+    fileSystem = new OpfsFileSystem(undefined, folder);
+  }
+  const platform = {
+    settings: { contentServerBaseUrl: base, probeHost: 'localhost' },
+    fetch: window.fetch.bind(window),
+    fileSystem,
+  };
+  const category = new Contents();
+  category.id = 1;
+  category.newspapers = covers.map((cover, i) => {
+    const news = new Newspapers();
+    news.id = i + 1;
+    news.picture = cover.path;
+    news.pictureSize = String(cover.size / 1048576);
+    return news;
+  });
+  GlobalAllNews.contents = [category];
+  const started = performance.now();
+  await new FileOp(platform).SaveAllNeeded(false, new PrimitiveWrapper());
+  return performance.now() - started;
+}
+
+async function bareLoop(base, covers, round, atomic) {
+  const root = await opfsFolder('bench-bare-' + round);
+  const started = performance.now();
+  let folder = root;
+  for (const segment of ['uploads', 'newspaper', 'picture']) folder = await folder.getDirectoryHandle(segment, { create: true });
+  for (const cover of covers) {
+    const response = await fetch(base + '/' + cover.path, { cache: 'no-store', headers: { 'Cache-Control': 'no-cache, no-store' } });
+    if (!response.ok) throw new Error('status ' + response.status);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const name = cover.path.slice(cover.path.lastIndexOf('/') + 1);
+    const handle = await folder.getFileHandle(atomic ? name + '.part' : name, { create: true });
+    const stream = await handle.createWritable();
+    await stream.write(bytes);
+    await stream.close();
+    if (atomic) await handle.move(name);
+  }
+  return performance.now() - started;
+}
+
+/** The least an atomic write into IndexedDB takes: the cover's bytes put in one transaction. */
+async function bareIdbLoop(base, covers, round) {
+  const name = 'bench-bare-idb-' + round;
+  await deleteDatabase(name);
+  const database = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('files');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const started = performance.now();
+  for (const cover of covers) {
+    const response = await fetch(base + '/' + cover.path, { cache: 'no-store', headers: { 'Cache-Control': 'no-cache, no-store' } });
+    if (!response.ok) throw new Error('status ' + response.status);
+    const bytes = await response.arrayBuffer();
+    await new Promise((resolve, reject) => {
+      const tx = database.transaction('files', 'readwrite');
+      tx.objectStore('files').put(bytes, '/documents/' + cover.path);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  }
+  const elapsed = performance.now() - started;
+  database.close();
+  return elapsed;
+}
+
+async function countStored(folderName) {
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of [folderName, 'uploads', 'newspaper', 'picture']) folder = await folder.getDirectoryHandle(segment);
+  let count = 0;
+  for await (const name of folder.keys()) if (name.endsWith('.jpg')) count++;
+  return count;
+}
+
+window.mirrorBench = {
+  ours: (base, covers, round) => saveAllNeeded(base, covers, round, 'opfs'),
+  oursIdb: (base, covers, round) => saveAllNeeded(base, covers, round, 'idb'),
+  bareIdb: bareIdbLoop,
+  bareAtomic: (base, covers, round) => bareLoop(base, covers, round, true),
+  barePlain: (base, covers, round) => bareLoop(base, covers, round, false),
+  countStored,
+};
+`;
+
+async function bundle(): Promise<string> {
+  const output = await build({
+    logLevel: 'error',
+    configFile: false,
+    root: process.cwd(),
+    plugins: [
+      {
+        name: 'bench-entry',
+        resolveId: (id) => (id === 'virtual:mirror-bench' ? id : null),
+        load: (id) => (id === 'virtual:mirror-bench' ? ENTRY : null),
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      rollupOptions: { input: 'virtual:mirror-bench', output: { format: 'iife' } },
+    },
+  });
+  const result = Array.isArray(output) ? output[0] : output;
+  if (!('output' in result)) throw new Error('unexpected build result');
+  const chunk = result.output.find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk built');
+  return chunk.code;
+}
+
+type Kind = 'ours' | 'bareAtomic' | 'barePlain' | 'oursIdb' | 'bareIdb';
+
+const load = benchHeading(
+  `cover mirroring in Chromium into OPFS, ${COVERS} covers, ${ROUNDS} rounds interleaved`,
+);
+const work = await mkdtemp(join(tmpdir(), 'velora-bench-mirror-'));
+const files: Record<string, GeneratedFile> = {};
+for (let i = 0; i < COVERS; i++) files[coverPath(i)] = { size: coverSize(i) };
+const content = await writeContentFolder(join(work, 'content'), { files });
+const covers = Object.keys(files).map((path) => ({ path, size: content.files[path].length }));
+const totalBytes = covers.reduce((sum, cover) => sum + cover.size, 0);
+const server = await startServer({
+  port: 0,
+  contentDir: content.dir,
+  dataDir: join(work, 'data'),
+  quiet: true,
+});
+const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+try {
+  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+  await page.goto(server.url);
+  await page.evaluate(await bundle());
+  const run = (kind: Kind, round: number) =>
+    page.evaluate(
+      ([kind, base, covers, round]) =>
+        (
+          window as never as Record<
+            string,
+            Record<string, (b: string, c: unknown, r: number) => Promise<number>>
+          >
+        ).mirrorBench[kind](base, covers, round),
+      [kind, server.url, covers, round] as const,
+    );
+  const times: Record<Kind, number[]> = { ours: [], bareAtomic: [], barePlain: [], oursIdb: [], bareIdb: [] };
+  const kinds: Kind[] = ['ours', 'bareAtomic', 'barePlain', 'oursIdb', 'bareIdb'];
+  for (let round = -1; round < ROUNDS; round++) {
+    // a different order each round, so no case always follows the same one
+    const shift = (round + kinds.length) % kinds.length;
+    for (const kind of [...kinds.slice(shift), ...kinds.slice(0, shift)]) {
+      const elapsed = await run(kind, round);
+      if (round >= 0) times[kind].push(elapsed);
+    }
+  }
+  const stored = await page.evaluate(
+    (name) =>
+      (
+        window as never as { mirrorBench: { countStored(n: string): Promise<number> } }
+      ).mirrorBench.countStored(name),
+    `bench-store-opfs-${ROUNDS - 1}`,
+  );
+  if (stored !== COVERS) throw new Error(`SaveAllNeeded stored ${stored} of ${COVERS} covers`);
+  const perCover = (values: number[]) => formatSpread(spread(values.map((ms) => ms / COVERS)), 2, ' ms');
+  const rate = (values: number[]) => `${(totalBytes / MiB / (spread(values).median / 1000)).toFixed(1)} MB/s`;
+  console.log(
+    `${COVERS} covers, ${(totalBytes / MiB).toFixed(1)} MB over loopback; per cover min/median/max`,
+  );
+  console.log(`  SaveAllNeeded (web store)       ${perCover(times.ours)}   ${rate(times.ours)}`);
+  console.log(`  bare fetch + atomic OPFS write  ${perCover(times.bareAtomic)}   ${rate(times.bareAtomic)}`);
+  console.log(`  bare fetch + plain OPFS write   ${perCover(times.barePlain)}   ${rate(times.barePlain)}`);
+  // Throughput ratio: bare time / our time, so 1.00x means as fast as the bare loop.
+  const throughput = pairedRatios(times.bareAtomic, times.ours);
+  console.log(
+    `  throughput SaveAllNeeded / bare atomic loop, paired rounds: ${formatRatio(throughput)}  (aim ≥ 0.90x: ${throughput.median >= 0.9 ? 'met' : 'missed'})`,
+  );
+  console.log(
+    `  throughput SaveAllNeeded / bare plain loop, paired rounds:  ${formatRatio(pairedRatios(times.barePlain, times.ours))}`,
+  );
+  console.log(`  SaveAllNeeded (IndexedDB store)       ${perCover(times.oursIdb)}   ${rate(times.oursIdb)}`);
+  console.log(`  bare fetch + one IndexedDB put each   ${perCover(times.bareIdb)}   ${rate(times.bareIdb)}`);
+  const idb = pairedRatios(times.bareIdb, times.oursIdb);
+  console.log(`  throughput SaveAllNeeded / bare IndexedDB loop, paired rounds: ${formatRatio(idb)}  (aim ≥ 0.90x: ${idb.median >= 0.9 ? 'met' : 'missed'})`);
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(work, { recursive: true, force: true });
+  console.log(load.stop());
+}
