@@ -5,21 +5,18 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import fresh from 'fresh';
 import { sendBody, type Delivery } from './delivery';
-import { extensionOf } from './fileKinds';
+import { CONTENT_TYPES, extensionOf } from './fileKinds';
 import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
 import { UPLOADS_PREFIX } from '../src/network/apiPaths';
 
 export { UPLOADS_PREFIX };
 
 /** Newspaper files (PDF, JPEG), covers and advertisement pictures (JPEG, PNG, WebP, GIF). */
-export const UPLOAD_TYPES: Record<string, string> = {
-  '.pdf': 'application/pdf',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-};
+const UPLOAD_EXTENSIONS = ['.pdf', '.jpg', '.jpeg', '.png', '.webp', '.gif'];
+
+export const UPLOAD_TYPES: Record<string, string> = Object.fromEntries(
+  UPLOAD_EXTENSIONS.map((extension) => [extension, CONTENT_TYPES[extension]!]),
+);
 
 export function uploadTypeOf(name: string): string | null {
   return UPLOAD_TYPES[extensionOf(name).toLowerCase()] ?? null;
