@@ -156,7 +156,8 @@ async function expectColumnZoom(
     height: at.y(line.y1) - at.y(line.y0),
   };
   // the tapped line is drawn where it is expected: ink in its box, none in the margins beside it
-  expect(await ink(page, lineBox)).toBeGreaterThan(0.05);
+  // (the sharp drawing may land a frame after the zoom has settled, so the ink is polled)
+  await expect.poll(() => ink(page, lineBox), { timeout: 5_000 }).toBeGreaterThan(0.05);
   for (const x of [at.view.x, at.view.x + at.view.width - MARGIN + 2]) {
     expect(await ink(page, { x, y: lineBox.y, width: MARGIN - 2, height: lineBox.height })).toBe(0);
   }
