@@ -19,11 +19,21 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
   const [width, setWidth] = useState(0);
   // While a tab tap scrolls the pages, the pages passed on the way do not select their tabs.
   const scrollTarget = useRef<number | null>(null);
+  // After a width change (rotation, resize) the browser clamps and re-snaps the old scroll
+  // position, possibly onto another page, a frame or more after the new width is drawn. Until
+  // the passenger touches the pages or a tab again, such scrolls select nothing: the pages are
+  // put back on the page that was selected.
+  const heldPage = useRef<number | null>(null);
+  const selectedNow = useRef(selected);
+  selectedNow.current = selected;
 
   useEffect(() => {
     const element = pagesRef.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(() => {
+      heldPage.current = selectedNow.current;
+      setWidth(element.clientWidth);
+    });
     observer.observe(element);
     setWidth(element.clientWidth);
     return () => observer.disconnect();
@@ -38,7 +48,8 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
   // new width is painted.
   useLayoutEffect(() => {
     const element = pagesRef.current;
-    if (element && width > 0) element.scrollTo({ left: pageOffset(element, selected, width) });
+    if (element && width > 0)
+      element.scrollTo({ left: pageOffset(element, heldPage.current ?? selected, width) });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
 
@@ -48,6 +59,7 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
 
   const select = (index: number) => {
     const element = pagesRef.current;
+    heldPage.current = null;
     choose(index);
     if (!element || width === 0) return;
     scrollTarget.current = index;
@@ -61,6 +73,11 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
     // scroll position to keep the shown page, and reading it against the old width would
     // select another tab. The width effect above puts the pages back on the selected tab.
     if (element.clientWidth !== width) return;
+    if (heldPage.current !== null) {
+      const held = pageOffset(element, heldPage.current, width);
+      if (Math.abs(element.scrollLeft - held) > 1) element.scrollTo({ left: held });
+      return;
+    }
     const index = Math.round(Math.abs(element.scrollLeft) / width);
     if (scrollTarget.current !== null) {
       if (index === scrollTarget.current) scrollTarget.current = null;
@@ -85,19 +102,41 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
             key={index}
             label={label}
             disableRipple
-            sx={{ fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 14, fontWeight: 500, textTransform: 'none', '&:active': { backgroundColor: 'action.selected' } }}
+            sx={{
+              fontFamily: '"bHoma", "Vazirmatn", sans-serif',
+              fontSize: 14,
+              fontWeight: 500,
+              textTransform: 'none',
+              '&:active': { backgroundColor: 'action.selected' },
+            }}
           />
         ))}
       </Tabs>
       <div
         ref={pagesRef}
         onScroll={onScroll}
+        onTouchStart={() => (heldPage.current = null)}
+        onPointerDown={() => (heldPage.current = null)}
+        onWheel={() => (heldPage.current = null)}
         onScrollEnd={() => (scrollTarget.current = null)}
         data-testid="tab-pages"
-        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
       >
         {labels.map((_label, index) => (
-          <div key={index} data-testid={`tab-page-${index}`} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+          <div
+            key={index}
+            data-testid={`tab-page-${index}`}
+            style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+          >
             {width > 0 && Math.abs(index - selected) <= 1 ? renderPage(index, width) : null}
           </div>
         ))}
