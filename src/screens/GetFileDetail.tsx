@@ -26,7 +26,8 @@ const spinnerDisc = {
   placeItems: 'center',
 } as const;
 
-export const NETWORK_ERROR_MESSAGE = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
+export const NETWORK_ERROR_MESSAGE =
+  'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 /** Shown instead when the device's storage, not the network, failed the download. */
 export const STORAGE_ERROR_MESSAGE = 'فضای ذخیره‌سازی دستگاه کافی نیست یا در دسترس نیست.';
 
@@ -37,7 +38,15 @@ export const STORAGE_ERROR_MESSAGE = 'فضای ذخیره‌سازی دستگا�
  * message at every drawing (the storage message when the device's storage failed the
  * download).
  */
-export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; index: number; tabIndex: number }) {
+export function GetFileDetail({
+  news,
+  index,
+  tabIndex,
+}: {
+  news: Newspapers;
+  index: number;
+  tabIndex: number;
+}) {
   const platform = usePlatform();
   const journal = useWatch(JournalProvider);
   const messages = useSnackbarQueue();
@@ -65,7 +74,14 @@ export function GetFileDetail({ news, index, tabIndex }: { news: Newspapers; ind
       return (
         <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} data-testid="download-panel">
           <div style={spinnerDisc}>
-            <CircularProgress variant="determinate" value={100} size={26} thickness={5} sx={{ position: 'absolute', color: '#e0e0e0' }} aria-hidden />
+            <CircularProgress
+              variant="determinate"
+              value={100}
+              size={26}
+              thickness={5}
+              sx={{ position: 'absolute', color: '#e0e0e0' }}
+              aria-hidden
+            />
             <CircularProgress
               variant="determinate"
               value={Math.round(fraction * 100)}
@@ -104,5 +120,13 @@ function useFetchFraction(journal: JournalProvider, news: Newspapers, loading: b
     const timer = setInterval(() => setRound((round) => round + 1), PROGRESS_ROUND_MS);
     return () => clearInterval(timer);
   }, [loading]);
-  return journal.fetching === news ? progressFraction(journal.progress.receivedMb, journal.progress.totalMb) : 0;
+  const now =
+    journal.fetching === news ? progressFraction(journal.progress.receivedMb, journal.progress.totalMb) : 0;
+  // The counters fall back to 0 when the fetch ends, a moment before the tick replaces the
+  // ring: the ring keeps the furthest point it reached instead of running backwards.
+  const [furthest, setFurthest] = useState(0);
+  const shown = loading ? Math.max(furthest, now) : now;
+  if (shown !== furthest && loading) setFurthest(shown);
+  if (!loading && furthest !== 0) setFurthest(0);
+  return shown;
 }
