@@ -10,10 +10,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startServer } from '../server/index';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { MiB, writeContentFolder, type GeneratedFile } from '../tests/support/contentFolder';
+import { bundleForPage } from './pageBundle';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 const COVERS = 100;
@@ -29,7 +29,7 @@ import { IndexedDbFileSystem } from '/src/platform/web/IndexedDbFileSystem';
 import { FileOp } from '/src/functions/FileOp';
 import { GlobalAllNews } from '/src/functions/GlobalAllNews';
 import { Contents, Newspapers } from '/src/models/AllNewsPaperModel';
-import { PrimitiveWrapper } from '/src/providers/PrimitiveWrapper';
+import { PrimitiveWrapper } from '/src/functions/PrimitiveWrapper';
 
 async function opfsFolder(name) {
   const top = await navigator.storage.getDirectory();
@@ -138,31 +138,6 @@ window.mirrorBench = {
 };
 `;
 
-async function bundle(): Promise<string> {
-  const output = await build({
-    logLevel: 'error',
-    configFile: false,
-    root: process.cwd(),
-    plugins: [
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id === 'virtual:mirror-bench' ? id : null),
-        load: (id) => (id === 'virtual:mirror-bench' ? ENTRY : null),
-      },
-    ],
-    build: {
-      write: false,
-      minify: false,
-      rollupOptions: { input: 'virtual:mirror-bench', output: { format: 'iife' } },
-    },
-  });
-  const result = Array.isArray(output) ? output[0] : output;
-  if (!('output' in result)) throw new Error('unexpected build result');
-  const chunk = result.output.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk built');
-  return chunk.code;
-}
-
 type Kind = 'ours' | 'bareAtomic' | 'barePlain' | 'oursIdb' | 'bareIdb';
 
 const load = benchHeading(
@@ -184,7 +159,7 @@ const browser = await chromium.launch({ executablePath: requireChromium(), args:
 try {
   const page = await (await browser.newContext({ bypassCSP: true })).newPage();
   await page.goto(server.url);
-  await page.evaluate(await bundle());
+  await page.evaluate(await bundleForPage(ENTRY));
   const run = (kind: Kind, round: number) =>
     page.evaluate(
       ([kind, base, covers, round]) =>
@@ -233,7 +208,9 @@ try {
   console.log(`  SaveAllNeeded (IndexedDB store)       ${perCover(times.oursIdb)}   ${rate(times.oursIdb)}`);
   console.log(`  bare fetch + one IndexedDB put each   ${perCover(times.bareIdb)}   ${rate(times.bareIdb)}`);
   const idb = pairedRatios(times.bareIdb, times.oursIdb);
-  console.log(`  throughput SaveAllNeeded / bare IndexedDB loop, paired rounds: ${formatRatio(idb)}  (aim ≥ 0.90x: ${idb.median >= 0.9 ? 'met' : 'missed'})`);
+  console.log(
+    `  throughput SaveAllNeeded / bare IndexedDB loop, paired rounds: ${formatRatio(idb)}  (aim ≥ 0.90x: ${idb.median >= 0.9 ? 'met' : 'missed'})`,
+  );
 } finally {
   await browser.close();
   await server.close();
