@@ -6,10 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startServer } from '../server/index';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { MiB, writeContentFolder } from '../tests/support/contentFolder';
+import { bundleForPage } from './pageBundle';
 import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 
 const SIZE = 24 * MiB;
@@ -61,31 +61,6 @@ async function fetchOnly(url) {
 window.opfsBench = { store, direct, fetchOnly };
 `;
 
-async function bundle(): Promise<string> {
-  const output = await build({
-    logLevel: 'error',
-    configFile: false,
-    root: process.cwd(),
-    plugins: [
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id === 'virtual:opfs-bench' ? id : null),
-        load: (id) => (id === 'virtual:opfs-bench' ? ENTRY : null),
-      },
-    ],
-    build: {
-      write: false,
-      minify: false,
-      rollupOptions: { input: 'virtual:opfs-bench', output: { format: 'iife' } },
-    },
-  });
-  const result = Array.isArray(output) ? output[0] : output;
-  if (!('output' in result)) throw new Error('unexpected build result');
-  const chunk = result.output.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk built');
-  return chunk.code;
-}
-
 const load = benchHeading(`streaming one download into OPFS in Chromium, ${RUNS} rounds interleaved`);
 const work = await mkdtemp(join(tmpdir(), 'velora-bench-opfs-'));
 const folder = await writeContentFolder(join(work, 'content'), { files: { [FILE]: { size: SIZE } } });
@@ -99,7 +74,7 @@ const browser = await chromium.launch({ executablePath: requireChromium(), args:
 try {
   const page = await (await browser.newContext({ bypassCSP: true })).newPage();
   await page.goto(server.url);
-  await page.evaluate(await bundle());
+  await page.evaluate(await bundleForPage(ENTRY));
   const url = `${server.url}/${FILE}`;
   const figures: Record<'store' | 'direct' | 'fetchOnly', number[]> = {
     store: [],
