@@ -2,6 +2,7 @@ import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from '
 import { PARTIAL_SUFFIX, type FileSystem, type FileWriter } from '../FileSystem';
 import { segmentsBelow } from '../paths';
 import { storageFailure } from './errors';
+import { WriteBatch } from './WriteBatch';
 
 /** Bytes gathered before one chunk is stored: fewer, larger records cost less. */
 export const CHUNK_BYTES = 1 << 20;
@@ -196,8 +197,7 @@ export class IndexedDbFileSystem implements FileSystem {
 }
 
 class IndexedDbFileWriter implements FileWriter {
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
+  private readonly pending = new WriteBatch();
   private chunkCount = 0;
   private size = 0;
   private closed = false;
@@ -214,10 +214,8 @@ class IndexedDbFileWriter implements FileWriter {
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error(`write after "${this.path}" was closed`);
-    // The caller may reuse its buffer once this resolves, so the batch keeps a copy.
-    this.pending.push(chunk.slice());
-    this.pendingBytes += chunk.byteLength;
-    if (this.pendingBytes >= CHUNK_BYTES) await this.guard('write', () => this.flush());
+    this.pending.add(chunk);
+    if (this.pending.size >= CHUNK_BYTES) await this.guard('write', () => this.flush());
   }
 
   async commit(): Promise<void> {
@@ -260,23 +258,15 @@ class IndexedDbFileWriter implements FileWriter {
   }
 
   private async flush(): Promise<void> {
-    if (this.pendingBytes === 0) return;
-    const batch = new Uint8Array(this.pendingBytes);
-    let offset = 0;
-    for (const chunk of this.pending) {
-      batch.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    this.pending = [];
-    this.pendingBytes = 0;
+    const batch = this.pending.take();
+    if (!batch) return;
     await this.database.put('chunks', batch.buffer, [this.body, this.chunkCount]);
     this.chunkCount++;
     this.size += batch.byteLength;
   }
 
   private async discard(): Promise<void> {
-    this.pending = [];
-    this.pendingBytes = 0;
+    this.pending.clear();
     try {
       const tx = this.database.transaction(['entries', 'chunks'], 'readwrite');
       await tx.objectStore('entries').delete(this.temporary);

@@ -1,6 +1,7 @@
 import { PARTIAL_SUFFIX, type FileSystem, type FileWriter } from '../FileSystem';
 import { checkSegment, segmentsBelow } from '../paths';
 import { errorName, storageFailure } from './errors';
+import { WriteBatch } from './WriteBatch';
 
 /** Swap files Chromium writes beside a file while a writable stream is open. */
 export const SWAP_SUFFIX = '.crswap';
@@ -212,8 +213,7 @@ export class OpfsFileSystem implements FileSystem {
  * file under the target name (never a partial one); the next download fetches it again.
  */
 class OpfsFileWriter implements FileWriter {
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
+  private readonly pending = new WriteBatch();
   private closed = false;
 
   constructor(
@@ -228,10 +228,8 @@ class OpfsFileWriter implements FileWriter {
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error(`write after "${this.path}" was closed`);
-    // The caller may reuse its buffer once this resolves, so the batch keeps a copy.
-    this.pending.push(chunk.slice());
-    this.pendingBytes += chunk.byteLength;
-    if (this.pendingBytes >= WRITE_BATCH_BYTES) await this.guard('write', () => this.flush());
+    this.pending.add(chunk);
+    if (this.pending.size >= WRITE_BATCH_BYTES) await this.guard('write', () => this.flush());
   }
 
   async commit(): Promise<void> {
@@ -260,15 +258,8 @@ class OpfsFileWriter implements FileWriter {
   }
 
   private async flush(): Promise<void> {
-    if (this.pendingBytes === 0) return;
-    const batch = new Uint8Array(this.pendingBytes);
-    let offset = 0;
-    for (const chunk of this.pending) {
-      batch.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    this.pending = [];
-    this.pendingBytes = 0;
+    const batch = this.pending.take();
+    if (!batch) return;
     await this.stream.write(batch);
   }
 
@@ -295,8 +286,7 @@ class OpfsFileWriter implements FileWriter {
   }
 
   private async discard(): Promise<void> {
-    this.pending = [];
-    this.pendingBytes = 0;
+    this.pending.clear();
     await this.stream.abort().catch(() => undefined);
     await removeEntry(this.parent, this.temporaryName).catch(() => undefined);
   }
