@@ -74,10 +74,15 @@ window.storeBench = {
 `;
 
 type Figures = { ms: number; longest: number };
-type Bench = Record<string, (arg?: number) => Promise<Figures>> & { prepare(count: number): Promise<number>; localStorageFits(): boolean };
+type Bench = Record<string, (arg?: number) => Promise<Figures>> & {
+  prepare(count: number): Promise<number>;
+  localStorageFits(): boolean;
+};
 const CASES = ['bareStore', 'store', 'bareReadOnly', 'readOnly', 'bareReadBack', 'readBack'] as const;
 
-const load = benchHeading(`the cached catalogue stored and read back in Chromium, 1 warm-up round + ${ROUNDS} rounds interleaved`);
+const load = benchHeading(
+  `the cached catalogue stored and read back in Chromium, 1 warm-up round + ${ROUNDS} rounds interleaved`,
+);
 const work = await mkdtemp(join(tmpdir(), 'velora-bench-store-'));
 const server = await startServer({ port: 0, dataDir: work, quiet: true });
 const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
@@ -85,12 +90,23 @@ try {
   const page = await (await browser.newContext({ bypassCSP: true })).newPage();
   await page.goto(server.url);
   await page.evaluate(await bundleForPage(ENTRY));
-  const call = <T>(name: string, arg?: number) => page.evaluate(([name, arg]) => ((window as never as { storeBench: Bench }).storeBench[name] as (a?: number) => Promise<T>)(arg), [name, arg] as const) as Promise<T>;
-  const longestText = (values: number[]) => (Math.max(...values) === 0 ? 'none over 50 ms' : formatSpread(spread(values)));
+  const call = <T>(name: string, arg?: number) =>
+    page.evaluate(
+      ([name, arg]) =>
+        ((window as never as { storeBench: Bench }).storeBench[name] as (a?: number) => Promise<T>)(arg),
+      [name, arg] as const,
+    ) as Promise<T>;
+  const longestText = (values: number[]) =>
+    Math.max(...values) === 0 ? 'none over 50 ms' : formatSpread(spread(values));
   for (const count of [10_000, 100_000]) {
     const length = await call<number>('prepare', count);
-    const fits = await page.evaluate(() => (window as never as { storeBench: Bench }).storeBench.localStorageFits());
-    const figures = Object.fromEntries(CASES.map((name) => [name, [] as Figures[]])) as Record<(typeof CASES)[number], Figures[]>;
+    const fits = await page.evaluate(() =>
+      (window as never as { storeBench: Bench }).storeBench.localStorageFits(),
+    );
+    const figures = Object.fromEntries(CASES.map((name) => [name, [] as Figures[]])) as Record<
+      (typeof CASES)[number],
+      Figures[]
+    >;
     for (let round = -1; round < ROUNDS; round++) {
       for (const name of CASES) {
         const figure = await call<Figures>(name);
@@ -100,9 +116,13 @@ try {
     const times = (name: (typeof CASES)[number]) => figures[name].map((figure) => figure.ms);
     const line = (label: string, name: (typeof CASES)[number], baseline?: (typeof CASES)[number]) => {
       const ratio = baseline ? `   ratio ${formatRatio(pairedRatios(times(name), times(baseline)))}` : '';
-      console.log(`  ${label.padEnd(40)} ${formatSpread(spread(times(name))).padStart(16)}   longest task ${longestText(figures[name].map((f) => f.longest))}${ratio}`);
+      console.log(
+        `  ${label.padEnd(40)} ${formatSpread(spread(times(name))).padStart(16)}   longest task ${longestText(figures[name].map((f) => f.longest))}${ratio}`,
+      );
     };
-    console.log(`\n${count.toLocaleString('en')} newspapers, ${(length / 1e6).toFixed(1)} M characters (localStorage ${fits ? 'takes it' : 'refuses it'}), min / median / max`);
+    console.log(
+      `\n${count.toLocaleString('en')} newspapers, ${(length / 1e6).toFixed(1)} M characters (localStorage ${fits ? 'takes it' : 'refuses it'}), min / median / max`,
+    );
     line('baseline: encode in one go + one put', 'bareStore');
     line('store: encode in turns + pieces', 'store', 'bareStore');
     line('baseline: one get (read alone)', 'bareReadOnly');
