@@ -7,7 +7,6 @@
 // Both starts stop their clock in the page, in the frame after the entry picture has loaded
 // (as the cold-start bench does). One warm-up round, then rounds interleaved, min / median /
 // max, ratios of paired rounds. VELORA_DIST=<folder> skips the build.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,24 +16,10 @@ import { startServer, type RunningServer } from '../server/index';
 import { makeCatalogue } from '../tests/support/bigCatalogue';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
 import { writeShelf } from '../tests/e2e/support/shelf';
+import { buildApp } from './appBuild';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 const ROUNDS = MIN_ROUNDS;
-
-function build(): { dist: string; temporary: boolean } {
-  if (process.env.VELORA_DIST) return { dist: process.env.VELORA_DIST, temporary: false };
-  const dist = mkdtempSync(join(tmpdir(), 'velora-bench-dist-'));
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    },
-  );
-  if (result.status !== 0) throw new Error('the build failed');
-  return { dist, temporary: true };
-}
 
 async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -121,7 +106,7 @@ async function main() {
   const load = benchHeading(
     `offline start with 100,000 cached newspapers in Chromium, 1 warm-up round + ${ROUNDS} rounds interleaved`,
   );
-  const { dist, temporary } = build();
+  const { dist, temporary } = buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-data-'));
   const profiles = {
     big: mkdtempSync(join(tmpdir(), 'velora-bench-100k-')),
