@@ -29,14 +29,18 @@ async function into(files, url) {
   const readStarted = performance.now();
   const blob = await files.readBlob('/documents/n/big.pdf', 'application/pdf');
   if (blob.size !== ${SIZE}) throw new Error('wrong size ' + blob.size);
-  return { stored, read: performance.now() - readStarted };
+  const read = performance.now() - readStarted;
+  // The readers hand the Blob to the engine, which reads every byte of it.
+  const bytesStarted = performance.now();
+  await blob.arrayBuffer();
+  return { stored, read, bytes: performance.now() - bytesStarted };
 }
 
 async function fetchOnly(url) {
   const started = performance.now();
   const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
   for (;;) if ((await reader.read()).done) break;
-  return { stored: performance.now() - started, read: 0 };
+  return { stored: performance.now() - started, read: 0, bytes: 0 };
 }
 
 window.downloadBench = {
@@ -66,6 +70,7 @@ try {
   const kinds = ['fetchOnly', 'opfs', 'indexedDb'] as const;
   const stored: Record<(typeof kinds)[number], number[]> = { fetchOnly: [], opfs: [], indexedDb: [] };
   const read: Record<(typeof kinds)[number], number[]> = { fetchOnly: [], opfs: [], indexedDb: [] };
+  const bytes: Record<(typeof kinds)[number], number[]> = { fetchOnly: [], opfs: [], indexedDb: [] };
   for (let round = -1; round < ROUNDS; round++) {
     for (const kind of kinds) {
       const figures = await page.evaluate(
@@ -73,7 +78,7 @@ try {
           (
             window as never as Record<
               string,
-              Record<string, (u: string) => Promise<{ stored: number; read: number }>>
+              Record<string, (u: string) => Promise<{ stored: number; read: number; bytes: number }>>
             >
           ).downloadBench[kind](url),
         [kind, url] as const,
@@ -81,6 +86,7 @@ try {
       if (round < 0) continue;
       stored[kind].push(figures.stored);
       read[kind].push(figures.read);
+      bytes[kind].push(figures.bytes);
     }
   }
   const rate = (values: number[]) => `${(SIZE / MiB / (spread(values).median / 1000)).toFixed(0)} MiB/s`;
@@ -95,6 +101,11 @@ try {
   console.log(`  baseline, OPFS store:       ${f(read.opfs)}`);
   console.log(
     `  IndexedDB store:            ${f(read.indexedDb)}   ratio ${formatRatio(pairedRatios(read.indexedDb, read.opfs))} of OPFS`,
+  );
+  console.log(`then every byte of that Blob read (what the engine does with it)`);
+  console.log(`  baseline, OPFS store:       ${f(bytes.opfs)}`);
+  console.log(
+    `  IndexedDB store:            ${f(bytes.indexedDb)}   ratio ${formatRatio(pairedRatios(bytes.indexedDb, bytes.opfs))} of OPFS`,
   );
 } finally {
   await browser.close();
