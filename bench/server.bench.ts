@@ -190,12 +190,17 @@ async function main(): Promise<void> {
     for (const server of servers) {
       await ask(server.child, { kind: 'catalogue', document: largeCatalogue(10_000) }, 'catalogue');
       const sizes: string[] = [];
+      let plain = 0;
       for (const encoding of ['identity', 'gzip', 'br']) {
         const reply = await fetch(`${server.url}${CATALOGUE}`, {
           headers: { ...server.auth, 'Accept-Encoding': encoding },
         });
         await reply.arrayBuffer();
-        sizes.push(`${encoding} ${mb(Number(reply.headers.get('content-length')))}`);
+        const size = Number(reply.headers.get('content-length'));
+        if (encoding === 'identity') plain = size;
+        sizes.push(
+          `${encoding} ${mb(size)}${encoding === 'identity' ? ' (baseline)' : ` ratio ${(size / plain).toFixed(3)}`}`,
+        );
       }
       console.log(`\n${server.name}: a 10,000-newspaper catalogue as sent: ${sizes.join(', ')}`);
     }
