@@ -32,7 +32,10 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' });
 
 async function timed(work) {
-  // Lets the observer report what came before, then starts afresh.
+  // Collects what the case before left behind, so no case pays for another's garbage; lets
+  // the observer report what came before, then starts afresh.
+  state.sink = null;
+  gc();
   await new Promise((resolve) => setTimeout(resolve, 100));
   longest = 0;
   const started = performance.now();
@@ -85,7 +88,10 @@ const load = benchHeading(
 );
 const work = await mkdtemp(join(tmpdir(), 'velora-bench-store-'));
 const server = await startServer({ port: 0, dataDir: work, quiet: true });
-const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+const browser = await chromium.launch({
+  executablePath: requireChromium(),
+  args: [...chromiumArgs(), '--js-flags=--expose-gc'],
+});
 try {
   const page = await (await browser.newContext({ bypassCSP: true })).newPage();
   await page.goto(server.url);
