@@ -148,7 +148,7 @@ async function main(): Promise<void> {
     );
     console.log(`ratio: req/s against the bare server in the same round; min / median / max`);
     console.log(
-      `  ${'request'.padEnd(38)} ${'server'.padEnd(16)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(12)}  ratio`,
+      `  ${'request'.padEnd(42)} ${'server'.padEnd(16)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(12)}  ratio`,
     );
     for (const connections of [50, 500]) {
       for (const [name, path, extra] of [
@@ -181,7 +181,7 @@ async function main(): Promise<void> {
             target === bare ? 'bare' : target === servers[servers.length - 1] ? 'this' : 'older version';
           const p99 = formatSpread(spread(rounds.get(target)!.map((figures) => figures.p99)), 0, '');
           console.log(
-            `  ${`${name}, ${connections} conn.`.padEnd(38)} ${label.padEnd(16)} ${formatSpread(spread(perSecond(target)), 0, '').padStart(18)} ${p99.padStart(12)}  ${ratio}`,
+            `  ${`${name}, ${connections} conn.`.padEnd(42)} ${label.padEnd(16)} ${formatSpread(spread(perSecond(target)), 0, '').padStart(18)} ${p99.padStart(12)}  ${ratio}`,
           );
         }
       }
