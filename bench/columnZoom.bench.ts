@@ -1,7 +1,10 @@
 // Zoom to the column, in Chromium on a phone viewport: time from a double tap to the tapped
 // column drawn sharp on screen (p95 over 24 taps per file), beside the plain 2x double-tap zoom
-// of a spot without text on the same page (the zoom the reader had before). Then the time
-// block detection takes per page under Node, beside the engine's own text extraction.
+// of a spot without text on the same page (the zoom the reader had before). The two kinds
+// alternate tap by tap after one warm-up pair, both clocks stop at the same event (the first
+// steady frame with the sharp drawing at the final zoom), and the ratio is taken per pair.
+// Then the time block detection takes per page under Node, beside the engine's own text
+// extraction of the same pages: one warm-up pass, then rounds over every page.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,8 +14,18 @@ import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/f
 import { phoneContext } from '../tests/e2e/reading/readingSession';
 import { openPdf } from '../tests/support/pdfText';
 import { detectTextBlocks, type TextBlock } from '../src/ui/pdf/textBlocks';
+import {
+  benchHeading,
+  formatRatio,
+  formatSpread,
+  MIN_ROUNDS,
+  pairedRatios,
+  percentile,
+  spread,
+} from './stats';
 
 const TAPS = 24;
+const DETECTION_ROUNDS = MIN_ROUNDS;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 // each file with a spot on page 1 that has no text under it (a picture), in page units
 const files = [
@@ -42,10 +55,7 @@ const detectionFiles = [
   ].map((name) => join(corpus, name)),
 ].filter((path) => existsSync(path) || (console.log(`left out: ${path} (absent)`), false));
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) =>
-  sorted(values)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+const p95 = (values: number[]) => percentile(values, 0.95);
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
 async function doubleTap(page: Page, x: number, y: number) {
@@ -155,8 +165,8 @@ async function browserFigures() {
       const k = box.width / text.width;
       const column: number[] = [];
       const plain: number[] = [];
-      for (let tap = 0; tap < TAPS; tap++) {
-        const block = columns[tap % columns.length];
+      for (let tap = -1; tap < TAPS; tap++) {
+        const block = columns[(tap + columns.length) % columns.length];
         const points = [
           {
             kind: column,
@@ -168,17 +178,20 @@ async function browserFigures() {
         // alternate the order so neither kind always runs second
         if (tap % 2 === 1) points.reverse();
         for (const point of points) {
-          point.kind.push(await timeDoubleTap(page, point.x, point.y));
+          const elapsed = await timeDoubleTap(page, point.x, point.y);
+          if (tap >= 0) point.kind.push(elapsed);
           await backToFit(page);
         }
       }
-      console.log(`\ndouble tap to sharp on screen, ${file.label}`);
+      console.log(`\ndouble tap to sharp on screen, ${file.label}; min / median / max`);
       console.log(
-        `  to the column: p95 ${ms(p95(column))}, median ${ms(median(column))} (aim p95 <= 200 ms)`,
+        `  to the column:                    ${formatSpread(spread(column))}, p95 ${ms(p95(column))} (aim p95 <= 200 ms)`,
       );
-      console.log(`  plain 2x at a picture (baseline): p95 ${ms(p95(plain))}, median ${ms(median(plain))}`);
       console.log(
-        `  ratio p95 ${(p95(column) / p95(plain)).toFixed(2)}x, median ${(median(column) / median(plain)).toFixed(2)}x`,
+        `  plain 2x at a picture (baseline): ${formatSpread(spread(plain))}, p95 ${ms(p95(plain))}`,
+      );
+      console.log(
+        `  ratio of tap pairs ${formatRatio(pairedRatios(column, plain))}, of the p95s ${(p95(column) / p95(plain)).toFixed(2)}x`,
       );
       await page.close();
     }
@@ -191,27 +204,41 @@ async function browserFigures() {
 }
 
 async function detectionFigures() {
-  console.log('\nblock detection per page under Node, beside the engine reading the same text');
+  console.log(
+    `\nblock detection under Node, beside the engine reading the same text; ms per page, 1 warm-up pass + ${DETECTION_ROUNDS} rounds over every page, min / median / max`,
+  );
   for (const path of detectionFiles) {
     const pdf = await openPdf(path);
     const extraction: number[] = [];
     const detection: number[] = [];
-    for (let number = 1; number <= pdf.numPages; number++) {
-      const started = performance.now();
-      const text = await pdf.pageText(number);
-      extraction.push(performance.now() - started);
-      const detected = performance.now();
-      detectTextBlocks(text.runs, text.viewportTransform);
-      detection.push(performance.now() - detected);
+    for (let round = -1; round < DETECTION_ROUNDS; round++) {
+      let extracting = 0;
+      let detecting = 0;
+      for (let number = 1; number <= pdf.numPages; number++) {
+        const started = performance.now();
+        const text = await pdf.pageText(number);
+        extracting += performance.now() - started;
+        const detected = performance.now();
+        detectTextBlocks(text.runs, text.viewportTransform);
+        detecting += performance.now() - detected;
+      }
+      if (round < 0) continue;
+      extraction.push(extracting / pdf.numPages);
+      detection.push(detecting / pdf.numPages);
     }
     await pdf.destroy();
     const name = path.split('/').pop();
     console.log(
-      `  ${name} (${pdf.numPages} pages): detection median ${ms(median(detection))}, p95 ${ms(p95(detection))}; ` +
-        `text extraction median ${ms(median(extraction))}, p95 ${ms(p95(extraction))}; ratio ${(median(detection) / median(extraction)).toFixed(2)}x`,
+      `  ${name} (${pdf.numPages} pages): detection ${formatSpread(spread(detection), 2)}; ` +
+        `text extraction ${formatSpread(spread(extraction), 2)}; ratio ${formatRatio(pairedRatios(detection, extraction))}`,
     );
   }
 }
 
-await browserFigures();
-await detectionFigures();
+const load = benchHeading('zoom to the column and block detection');
+try {
+  await browserFigures();
+  await detectionFigures();
+} finally {
+  console.log(load.stop());
+}

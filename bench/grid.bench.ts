@@ -14,14 +14,14 @@
 // measured run then puts the wanted catalogue in place and reloads, so the start needs no
 // network and only the grid differs. VELORA_DIST names an existing build; otherwise the app is
 // built into a temporary folder.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from '../tests/e2e/support/harness';
 import { writeContentFolder } from '../tests/support/contentFolder';
-import { build as viteBuild } from 'vite';
+import { buildApp } from './appBuild';
+import { bundleForPage } from './pageBundle';
 import { traceFrames, type FrameReport } from './frameTrace';
 import { makeCatalogue } from '../tests/support/bigCatalogue';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
@@ -58,18 +58,6 @@ function catalogue(count: number, stamp: string): unknown {
       settings: { check_time_app: '600' },
     },
   };
-}
-
-function build(): { dir: string; temporary: boolean } {
-  if (process.env.VELORA_DIST) return { dir: process.env.VELORA_DIST, temporary: false };
-  const dir = mkdtempSync(join(tmpdir(), 'velora-bench-dist-'));
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
-    { stdio: 'inherit' },
-  );
-  if (result.status !== 0) throw new Error('vite build failed');
-  return { dir, temporary: true };
 }
 
 /** The page side, bundled by Vite into one script: it defines `window.gridBench`. */
@@ -117,31 +105,6 @@ async function storeCatalogue(text) {
 
 window.gridBench = { writeCovers, storeCatalogue };
 `;
-
-async function bundle(): Promise<string> {
-  const output = await viteBuild({
-    logLevel: 'error',
-    configFile: false,
-    root: process.cwd(),
-    plugins: [
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id === 'virtual:grid-bench' ? id : null),
-        load: (id) => (id === 'virtual:grid-bench' ? ENTRY : null),
-      },
-    ],
-    build: {
-      write: false,
-      minify: false,
-      rollupOptions: { input: 'virtual:grid-bench', output: { format: 'iife' } },
-    },
-  });
-  const result = Array.isArray(output) ? output[0] : output;
-  if (!('output' in result)) throw new Error('unexpected build result');
-  const chunk = result.output.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk built');
-  return chunk.code;
-}
 
 type GridBench = { writeCovers(count: number): Promise<number>; storeCatalogue(text: string): Promise<void> };
 const gridBench = (page: Page) =>
@@ -258,15 +221,14 @@ async function scrollFrames(
   );
 }
 
-
 type Scroll = { p95: number; max: number; frames: number };
 
 async function main(): Promise<void> {
-  const dist = build();
-  const helper = await bundle();
+  const dist = buildApp();
+  const helper = await bundleForPage(ENTRY);
   const contentDir = mkdtempSync(join(tmpdir(), 'velora-bench-content-'));
   await writeContentFolder(contentDir, { categories: [], newspapers: [] });
-  const app = await startApp({ appDir: dist.dir, contentDir, open: false });
+  const app = await startApp({ appDir: dist.dist, contentDir, open: false });
   try {
     // First visit: the app fetches this small catalogue and mirrors its four covers.
     await writeCovers(app);
@@ -287,7 +249,9 @@ async function main(): Promise<void> {
         BIG = size;
         break;
       } catch (error) {
-        console.log(`the app's store refused a catalogue of ${size.toLocaleString('en')} newspapers (${catalogueText(size).length.toLocaleString('en')} characters): ${String(error).split('\n')[0]}`);
+        console.log(
+          `the app's store refused a catalogue of ${size.toLocaleString('en')} newspapers (${catalogueText(size).length.toLocaleString('en')} characters): ${String(error).split('\n')[0]}`,
+        );
       }
     }
     if (BIG === 0) throw new Error('the store took none of the catalogue sizes');
@@ -380,7 +344,7 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
     rmSync(contentDir, { recursive: true, force: true });
-    if (dist.temporary) rmSync(dist.dir, { recursive: true, force: true });
+    if (dist.temporary) rmSync(dist.dist, { recursive: true, force: true });
   }
 }
 

@@ -4,8 +4,9 @@
 // the same start with the 7-newspaper demo shelf, and one bare JSON.parse of the same
 // 100,000-newspaper text in the same page, the task a decode in one piece would cost. Long
 // tasks are reported from 50 ms; "none" means every task was shorter. Aim: ≤ 50 ms.
-// Five rounds, min / median / max. VELORA_DIST=<folder> skips the build.
-import { spawnSync } from 'node:child_process';
+// Both starts stop their clock in the page, in the frame after the entry picture has loaded
+// (as the cold-start bench does). One warm-up round, then rounds interleaved, min / median /
+// max, ratios of paired rounds. VELORA_DIST=<folder> skips the build.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,23 +16,18 @@ import { startServer, type RunningServer } from '../server/index';
 import { makeCatalogue } from '../tests/support/bigCatalogue';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
 import { writeShelf } from '../tests/e2e/support/shelf';
-import { spread } from './pageBundle';
+import { buildApp } from './appBuild';
+import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
-const ROUNDS = 5;
-
-function build(): { dist: string; temporary: boolean } {
-  if (process.env.VELORA_DIST) return { dist: process.env.VELORA_DIST, temporary: false };
-  const dist = mkdtempSync(join(tmpdir(), 'velora-bench-dist-'));
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (result.status !== 0) throw new Error('the build failed');
-  return { dist, temporary: true };
-}
+const ROUNDS = MIN_ROUNDS;
 
 async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, { executablePath: requireChromium(), args: chromiumArgs(), headless: true, ...phoneContextOptions() });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: requireChromium(),
+    args: chromiumArgs(),
+    headless: true,
+    ...phoneContextOptions(),
+  });
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
 
@@ -45,20 +41,32 @@ async function install(server: RunningServer, profile: string): Promise<void> {
   try {
     await page.goto(`${server.url}/`);
     await page.getByTestId('enter').waitFor({ timeout: 240_000 });
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
+    await page.waitForFunction(
+      async () =>
+        (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null,
+    );
   } finally {
     await context.close();
   }
 }
 
 const WATCH = `
-  window.__tasks = { longest: 0, count: 0 };
+  window.__tasks = { longest: 0, count: 0, entry: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.__tasks.longest = Math.max(window.__tasks.longest, entry.duration);
       window.__tasks.count++;
     }
   }).observe({ type: 'longtask', buffered: true });
+  const shown = () => {
+    const picture = document.querySelector('[data-testid="enter"] img');
+    if (!picture || !picture.complete || picture.naturalWidth === 0) return false;
+    requestAnimationFrame(() => { window.__tasks.entry = performance.now(); });
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (shown()) observer.disconnect(); });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  document.addEventListener('load', () => { if (shown()) observer.disconnect(); }, true);
 `;
 
 type Start = { longest: number; count: number; entry: number };
@@ -69,11 +77,11 @@ async function offlineStart(server: RunningServer, profile: string): Promise<Sta
     await context.setOffline(true);
     await context.addInitScript(WATCH);
     await page.goto(`${server.url}/`);
-    await page.getByTestId('enter').waitFor({ timeout: 60_000 });
-    const entry = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => (window as unknown as { __tasks: Start }).__tasks.entry > 0, null, {
+      timeout: 60_000,
+    });
     await page.waitForTimeout(300); // the observer reports a task after it ends
-    const tasks = await page.evaluate(() => (window as unknown as { __tasks: { longest: number; count: number } }).__tasks);
-    return { ...tasks, entry };
+    return await page.evaluate(() => (window as unknown as { __tasks: Start }).__tasks);
   } finally {
     await context.close();
   }
@@ -95,12 +103,24 @@ async function bareParse(server: RunningServer, profile: string, text: string): 
 }
 
 async function main() {
-  const { dist, temporary } = build();
+  const load = benchHeading(
+    `offline start with 100,000 cached newspapers in Chromium, 1 warm-up round + ${ROUNDS} rounds interleaved`,
+  );
+  const { dist, temporary } = buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-data-'));
-  const profiles = { big: mkdtempSync(join(tmpdir(), 'velora-bench-100k-')), shelf: mkdtempSync(join(tmpdir(), 'velora-bench-shelf-')) };
+  const profiles = {
+    big: mkdtempSync(join(tmpdir(), 'velora-bench-100k-')),
+    shelf: mkdtempSync(join(tmpdir(), 'velora-bench-shelf-')),
+  };
   const shelfDir = await writeShelf();
   const bigServer = await startServer({ port: 0, appDir: dist, contentDir: shelfDir, dataDir, quiet: true });
-  const shelfServer = await startServer({ port: 0, appDir: dist, contentDir: shelfDir, dataDir, quiet: true });
+  const shelfServer = await startServer({
+    port: 0,
+    appDir: dist,
+    contentDir: shelfDir,
+    dataDir,
+    quiet: true,
+  });
   const doc = makeCatalogue(100_000);
   const text = JSON.stringify(doc);
   bigServer.setCatalogue(doc);
@@ -110,28 +130,43 @@ async function main() {
     const big: Start[] = [];
     const shelf: Start[] = [];
     const parses: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      big.push(await offlineStart(bigServer, profiles.big));
-      shelf.push(await offlineStart(shelfServer, profiles.shelf));
-      parses.push(await bareParse(bigServer, profiles.big, text));
+    for (let round = -1; round < ROUNDS; round++) {
+      const figures = [
+        await offlineStart(bigServer, profiles.big),
+        await offlineStart(shelfServer, profiles.shelf),
+        await bareParse(bigServer, profiles.big, text),
+      ] as const;
+      if (round < 0) continue;
+      big.push(figures[0]);
+      shelf.push(figures[1]);
+      parses.push(figures[2]);
     }
     const longest = (starts: Start[]) => {
       const values = starts.map((start) => start.longest);
-      return Math.max(...values) === 0 ? 'none over 50 ms' : `${spread(values).text} (tasks over 50 ms: ${starts.map((start) => start.count).join(' ')})`;
+      return Math.max(...values) === 0
+        ? 'none over 50 ms'
+        : `${formatSpread(spread(values))} (tasks over 50 ms: ${starts.map((start) => start.count).join(' ')})`;
     };
-    console.log(`offline start, Pixel 7 viewport, ${ROUNDS} rounds, min / median / max`);
+    const entries = (starts: Start[]) => starts.map((start) => start.entry);
+    console.log(`offline start, Pixel 7 viewport, min / median / max`);
     console.log(`  100,000 newspapers (${(text.length / 1e6).toFixed(1)} M characters)`);
     console.log(`    longest task         ${longest(big)}   (aim ≤ 50 ms)`);
-    console.log(`    entry shown at       ${spread(big.map((start) => start.entry)).text}`);
+    console.log(
+      `    entry shown at       ${formatSpread(spread(entries(big)))}   ratio ${formatRatio(pairedRatios(entries(big), entries(shelf)))} of the demo shelf`,
+    );
     console.log(`  baseline, demo shelf (7 newspapers)`);
     console.log(`    longest task         ${longest(shelf)}`);
-    console.log(`    entry shown at       ${spread(shelf.map((start) => start.entry)).text}   ratio ${(spread(big.map((s) => s.entry)).median / spread(shelf.map((s) => s.entry)).median).toFixed(2)}x`);
-    console.log(`  baseline, one bare JSON.parse of the 100,000-newspaper text: ${spread(parses).text}`);
+    console.log(`    entry shown at       ${formatSpread(spread(entries(shelf)))}`);
+    console.log(
+      `  baseline, one bare JSON.parse of the 100,000-newspaper text: ${formatSpread(spread(parses))}`,
+    );
   } finally {
     await bigServer.close();
     await shelfServer.close();
-    for (const dir of [dataDir, profiles.big, profiles.shelf, shelfDir]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [dataDir, profiles.big, profiles.shelf, shelfDir])
+      rmSync(dir, { recursive: true, force: true });
     if (temporary) rmSync(dist, { recursive: true, force: true });
+    console.log(load.stop());
   }
 }
 

@@ -2,7 +2,9 @@
 // running server serves the new change stamp, with the default settings (watch, 1 s to
 // settle) and with a short settling time. The baseline is the way before hot publishing:
 // stop the server and start it again on the changed folder. Beside each, how many catalogue
-// requests failed while the switch happened (a client asks every 20 ms).
+// requests failed while the switch happened (a client asks every 20 ms). Every clock stops
+// at the same event: the client is first served the new stamp. Each way has a folder of its
+// own; one warm-up round, then rounds interleaved, min / median / max, ratios of paired rounds.
 // The folder is the demo plus the real-world PDFs when the corpus folder is there
 // (VELORA_CORPUS_DIR, default ../shared/corpus/).
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,8 +13,9 @@ import { join, resolve } from 'node:path';
 import { runContentCommand } from '../server/content/contentCommand';
 import { DEFAULT_CONTENT_DIR, startServer, type RunningServer, type ServerOptions } from '../server/index';
 import { makePdf } from '../tests/support/contentFolder';
+import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
-const ROUNDS = 5;
+const ROUNDS = MIN_ROUNDS;
 const ID = 1;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 const CORPUS_PDFS = [
@@ -23,8 +26,6 @@ const CORPUS_PDFS = [
 ];
 
 const silent = { out: () => undefined, err: (line: string) => console.error(line) };
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function folder(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-publish-bench-'));
@@ -101,7 +102,7 @@ async function round(
   await until(() => client.stamp() !== undefined);
   const before = client.stamp();
   const failuresBefore = client.failures();
-  const file = join(dir, '..', `today-${i}.pdf`);
+  const file = `${dir}-today-${i}.pdf`;
   writeFileSync(file, makePdf(4 * 1024 * 1024, { pages: 4, seed: 1000 + i }));
   const start = performance.now();
   await runContentCommand(['replace', String(ID), file], silent, { cwd: dir, contentDir: dir });
@@ -114,23 +115,6 @@ async function round(
   await client.stop();
   await server.close();
   return { command: commandDone - start, publish: served - commandDone, failures };
-}
-
-async function measure(
-  label: string,
-  switchOver: (server: RunningServer, dir: string) => Promise<RunningServer>,
-  options: ServerOptions = {},
-) {
-  const dir = await folder();
-  const results = [];
-  for (let i = 0; i < ROUNDS; i++)
-    results.push(await round(dir, i, (server) => switchOver(server, dir), options));
-  rmSync(dir, { recursive: true, force: true });
-  const publish = median(results.map((result) => result.publish));
-  console.log(
-    `${label.padEnd(46)} command ${ms(median(results.map((result) => result.command)))}, command end → new stamp served ${ms(publish)}, failed requests ${results.map((result) => result.failures).join('/')}`,
-  );
-  return publish;
 }
 
 const restart = async (server: RunningServer, dir: string) => {
@@ -146,12 +130,43 @@ const restart = async (server: RunningServer, dir: string) => {
 };
 const keep = async (server: RunningServer) => server;
 
-console.log(`median of ${ROUNDS} rounds; a 4 MiB PDF replaces newspaper ${ID}`);
-const baseline = await measure('baseline: stop and start the server', restart, {
-  contentPublish: { watch: false },
-});
-const hot = await measure('hot publish, default (watch, settle 1 s)', keep);
-const quick = await measure('hot publish, settle 200 ms', keep, { contentPublish: { settleMs: 200 } });
-console.log(
-  `ratio to the baseline: default ${(hot / baseline).toFixed(2)}, settle 200 ms ${(quick / baseline).toFixed(2)}`,
-);
+type SwitchOver = (server: RunningServer, dir: string) => Promise<RunningServer>;
+type Round = Awaited<ReturnType<typeof round>>;
+const ways: { label: string; switchOver: SwitchOver; options: ServerOptions }[] = [
+  {
+    label: 'baseline: stop and start the server',
+    switchOver: restart,
+    options: { contentPublish: { watch: false } },
+  },
+  { label: 'hot publish, default (watch, settle 1 s)', switchOver: keep, options: {} },
+  { label: 'hot publish, settle 200 ms', switchOver: keep, options: { contentPublish: { settleMs: 200 } } },
+];
+
+const load = benchHeading(`publishing a replaced newspaper, 1 warm-up round + ${ROUNDS} rounds interleaved`);
+const dirs: string[] = [];
+while (dirs.length < ways.length) dirs.push(await folder());
+const results: Round[][] = ways.map(() => []);
+try {
+  for (let i = -1; i < ROUNDS; i++) {
+    for (const [w, way] of ways.entries()) {
+      const result = await round(dirs[w], i, (server) => way.switchOver(server, dirs[w]), way.options);
+      if (i >= 0) results[w].push(result);
+    }
+  }
+} finally {
+  for (const dir of dirs) {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(`${dir}-data`, { recursive: true, force: true });
+    for (let i = -1; i < ROUNDS; i++) rmSync(`${dir}-today-${i}.pdf`, { force: true });
+  }
+}
+const publish = (w: number) => results[w].map((result) => result.publish);
+console.log(`a 4 MiB PDF replaces newspaper ${ID}; min / median / max`);
+for (const [w, way] of ways.entries()) {
+  const ratio = w === 0 ? '' : `   ratio ${formatRatio(pairedRatios(publish(w), publish(0)))}`;
+  console.log(
+    `  ${way.label.padEnd(42)} command ${formatSpread(spread(results[w].map((result) => result.command)))}, ` +
+      `command end → new stamp served ${formatSpread(spread(publish(w)))}${ratio}, failed requests ${results[w].map((result) => result.failures).join('/')}`,
+  );
+}
+console.log(load.stop());

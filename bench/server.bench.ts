@@ -1,22 +1,32 @@
 // The content server under load, over loopback, in a process of its own (bench/serverProcess.ts).
 // 1. Resident memory across 1,000,000 requests, read after each quarter: it should stay flat
 //    (the baseline is the figure after a warm-up round).
-// 2. Requests per second and p99 latency of the catalogue at 50 and 500 connections, beside
-//    the reachability probe (an empty 204, the cheapest reply there is) as the baseline.
+// 2. Requests per second and p99 latency of the catalogue (plain and brotli) and of the
+//    reachability probe at 50 and 500 connections. The baseline is a bare node:http server in
+//    a process of its own (bench/bareServerProcess.ts) that sends the very same bytes after
+//    one token check: the same replies with the least work. One short warm-up round, then
+//    rounds interleaved (each request kind on every server in turn), min / median / max,
+//    throughput ratios of paired rounds.
 // 3. The size of a 10,000-newspaper catalogue as sent, plain and compressed.
 // BASELINE_SERVER=path/to/other/server/index.ts measures that server too (an older version),
 // each load row right after this server's, so two versions compare on the same machine.
 import { fork, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
+import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 const QUARTER = 250_000;
-const LOAD_SECONDS = 3;
-const ROUNDS = 3;
+const LOAD_SECONDS = 2;
+const WARM_UP_SECONDS = 1;
+const ROUNDS = MIN_ROUNDS;
 const CATALOGUE = '/api/categories/products';
 
 type Reply = { kind: 'ready'; url: string } | { kind: 'rss'; rss: number } | { kind: 'catalogue' };
 
-function ask<T extends Reply['kind']>(child: ChildProcess, message: object, answer: T): Promise<Extract<Reply, { kind: T }>> {
+function ask<T extends Reply['kind']>(
+  child: ChildProcess,
+  message: object,
+  answer: T,
+): Promise<Extract<Reply, { kind: T }>> {
   return new Promise((done) => {
     const listen = (reply: Reply) => {
       if (reply.kind !== answer) return;
@@ -28,15 +38,23 @@ function ask<T extends Reply['kind']>(child: ChildProcess, message: object, answ
   });
 }
 
-async function load(url: string, path: string, connections: number, headers: Record<string, string>, amount?: number) {
+async function load(
+  url: string,
+  path: string,
+  connections: number,
+  headers: Record<string, string>,
+  amount?: number,
+  seconds = LOAD_SECONDS,
+) {
   const result = await autocannon({
     url: `${url}${path}`,
     connections,
     headers,
-    ...(amount ? { amount } : { duration: LOAD_SECONDS }),
+    ...(amount ? { amount } : { duration: seconds }),
     timeout: 10,
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${path}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { perSecond: result.requests.average, p99: result.latency.p99, total: result.requests.total };
 }
 
@@ -49,9 +67,43 @@ interface Running {
   auth: Record<string, string>;
 }
 
+async function launchBare(of: Running): Promise<Running> {
+  const reply = await fetch(`${of.url}${CATALOGUE}`, {
+    headers: { ...of.auth, 'Accept-Encoding': 'identity' },
+  });
+  const body = Buffer.from(await reply.arrayBuffer()).toString('base64');
+  const child = fork(new URL('./bareServerProcess.ts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = ask(child, {}, 'ready');
+  child.send({ kind: 'serve', body, token: of.auth.Authorization.replace(/^Bearer /, '') });
+  const { url } = await ready;
+  return { name: 'bare node:http', child, url, auth: of.auth };
+}
+
+/** The bytes sent for each way of asking, so the baseline is known to send what the server sends. */
+async function sentSizes(server: Running): Promise<string> {
+  const sizes: string[] = [];
+  for (const encoding of ['identity', 'br, gzip']) {
+    const reply = await fetch(`${server.url}${CATALOGUE}`, {
+      headers: { ...server.auth, 'Accept-Encoding': encoding },
+    });
+    await reply.arrayBuffer();
+    sizes.push(
+      `${reply.headers.get('content-encoding') ?? 'identity'} ${reply.headers.get('content-length')}`,
+    );
+  }
+  return sizes.join(', ');
+}
+
 async function launch(name: string, entry?: string): Promise<Running> {
   const env = entry ? { ...process.env, SERVER_ENTRY: entry } : process.env;
-  const child = fork(new URL('./serverProcess.ts', import.meta.url), { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(new URL('./serverProcess.ts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const { url } = await ask(child, {}, 'ready');
   const token = ((await (await fetch(`${url}/api/login`)).json()) as { data: { token: string } }).data.token;
   return { name, child, url, auth: { Authorization: `Bearer ${token}` } };
@@ -66,38 +118,71 @@ async function memory(server: Running): Promise<void> {
   for (let quarter = 1; quarter <= 4; quarter++) {
     await load(server.url, CATALOGUE, 50, server.auth, QUARTER);
     const now = await rss();
-    console.log(`  after ${(quarter * QUARTER).toLocaleString('en-US').padStart(9)}  ${mb(now)}  ratio ${(now / warm).toFixed(2)}`);
+    console.log(
+      `  after ${(quarter * QUARTER).toLocaleString('en-US').padStart(9)}  ${mb(now)}  ratio ${(now / warm).toFixed(2)}`,
+    );
   }
 }
 
 async function main(): Promise<void> {
+  const watch = benchHeading('the content server under load, over loopback');
   const servers = [await launch('this server')];
-  if (process.env.BASELINE_SERVER) servers.unshift(await launch(`baseline (${process.env.BASELINE_SERVER})`, process.env.BASELINE_SERVER));
+  if (process.env.BASELINE_SERVER)
+    servers.unshift(
+      await launch(`older version (${process.env.BASELINE_SERVER})`, process.env.BASELINE_SERVER),
+    );
+  const targets = [...servers];
   try {
     for (const server of servers) await memory(server);
 
-    // Each row runs the servers in turn, ROUNDS times, and shows the median round, so both
-    // see the same machine and a burst of other work on it moves one round, not the figure.
-    console.log(`\nload, median of ${ROUNDS} rounds of ${LOAD_SECONDS} s; ratio: req/s against the probe of the same server`);
-    console.log(`  ${'request'.padEnd(42)} ${'server'.padEnd(12)} ${'req/s'.padStart(7)} ${'p99 ms'.padStart(7)}  ratio`);
+    const bare = await launchBare(servers[servers.length - 1]);
+    targets.push(bare);
+    const sizes = await sentSizes(servers[servers.length - 1]);
+    if ((await sentSizes(bare)) !== sizes)
+      throw new Error(
+        `the bare server sends other bytes than the server: ${await sentSizes(bare)} against ${sizes}`,
+      );
+
+    console.log(
+      `\nload, 1 warm-up round of ${WARM_UP_SECONDS} s + ${ROUNDS} rounds of ${LOAD_SECONDS} s interleaved; catalogue bytes sent: ${sizes}`,
+    );
+    console.log(`ratio: req/s against the bare server in the same round; min / median / max`);
+    console.log(
+      `  ${'request'.padEnd(42)} ${'server'.padEnd(16)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(12)}  ratio`,
+    );
     for (const connections of [50, 500]) {
-      const probes = new Map<Running, number>();
       for (const [name, path, extra] of [
         ['probe', '/api/ping', null],
         ['catalogue', CATALOGUE, {}],
         ['catalogue, Accept-Encoding br', CATALOGUE, { 'Accept-Encoding': 'br, gzip' }],
       ] as const) {
-        const rounds = new Map<Running, { perSecond: number; p99: number }[]>(servers.map((server) => [server, []]));
-        for (let round = 0; round < ROUNDS; round++) {
-          for (const server of servers) rounds.get(server)!.push(await load(server.url, path, connections, extra ? { ...server.auth, ...extra } : {}));
+        const rounds = new Map<Running, { perSecond: number; p99: number }[]>(
+          targets.map((target) => [target, []]),
+        );
+        for (let round = -1; round < ROUNDS; round++) {
+          for (const target of targets) {
+            const headers = extra ? { ...target.auth, ...extra } : {};
+            const figures = await load(
+              target.url,
+              path,
+              connections,
+              headers,
+              undefined,
+              round < 0 ? WARM_UP_SECONDS : LOAD_SECONDS,
+            );
+            if (round >= 0) rounds.get(target)!.push(figures);
+          }
         }
-        for (const server of servers) {
-          const sorted = rounds.get(server)!.sort((a, b) => a.perSecond - b.perSecond);
-          const figures = sorted[Math.floor(sorted.length / 2)];
-          if (!extra) probes.set(server, figures.perSecond);
-          const ratio = extra ? (figures.perSecond / probes.get(server)!).toFixed(2) : '(baseline)';
-          const label = server === servers[servers.length - 1] ? 'this' : 'baseline';
-          console.log(`  ${`${name}, ${connections} conn.`.padEnd(42)} ${label.padEnd(12)} ${figures.perSecond.toFixed(0).padStart(7)} ${String(figures.p99).padStart(7)}  ${ratio}`);
+        const perSecond = (target: Running) => rounds.get(target)!.map((figures) => figures.perSecond);
+        for (const target of [bare, ...servers]) {
+          const ratio =
+            target === bare ? '(baseline)' : formatRatio(pairedRatios(perSecond(target), perSecond(bare)));
+          const label =
+            target === bare ? 'bare' : target === servers[servers.length - 1] ? 'this' : 'older version';
+          const p99 = formatSpread(spread(rounds.get(target)!.map((figures) => figures.p99)), 0, '');
+          console.log(
+            `  ${`${name}, ${connections} conn.`.padEnd(42)} ${label.padEnd(16)} ${formatSpread(spread(perSecond(target)), 0, '').padStart(18)} ${p99.padStart(12)}  ${ratio}`,
+          );
         }
       }
     }
@@ -105,15 +190,23 @@ async function main(): Promise<void> {
     for (const server of servers) {
       await ask(server.child, { kind: 'catalogue', document: largeCatalogue(10_000) }, 'catalogue');
       const sizes: string[] = [];
+      let plain = 0;
       for (const encoding of ['identity', 'gzip', 'br']) {
-        const reply = await fetch(`${server.url}${CATALOGUE}`, { headers: { ...server.auth, 'Accept-Encoding': encoding } });
+        const reply = await fetch(`${server.url}${CATALOGUE}`, {
+          headers: { ...server.auth, 'Accept-Encoding': encoding },
+        });
         await reply.arrayBuffer();
-        sizes.push(`${encoding} ${mb(Number(reply.headers.get('content-length')))}`);
+        const size = Number(reply.headers.get('content-length'));
+        if (encoding === 'identity') plain = size;
+        sizes.push(
+          `${encoding} ${mb(size)}${encoding === 'identity' ? ' (baseline)' : ` ratio ${(size / plain).toFixed(3)}`}`,
+        );
       }
       console.log(`\n${server.name}: a 10,000-newspaper catalogue as sent: ${sizes.join(', ')}`);
     }
   } finally {
-    for (const server of servers) server.child.send({ kind: 'stop' });
+    for (const target of targets) target.child.send({ kind: 'stop' });
+    console.log(watch.stop());
   }
 }
 
@@ -134,9 +227,40 @@ function largeCatalogue(count: number): unknown {
     picture: `uploads/newspaper/picture/paper-${i + 1}.jpg`,
     picture_size: '0.12',
     pivot: { category_id: 1, newspaper_id: i + 1 },
-    ad: { id: i + 1, title: 'آگهی', link: 'https://ads.example.com/', content: null, file: `uploads/ad/ad-${i % 50}.jpg`, file_type: 'image/jpeg', ad_size: '0.20', duration: 5, user_id: 1, created_at: '2025-03-01 08:30:00', updated_at: '2025-03-01 08:30:00', cancel_duration: 2 },
+    ad: {
+      id: i + 1,
+      title: 'آگهی',
+      link: 'https://ads.example.com/',
+      content: null,
+      file: `uploads/ad/ad-${i % 50}.jpg`,
+      file_type: 'image/jpeg',
+      ad_size: '0.20',
+      duration: 5,
+      user_id: 1,
+      created_at: '2025-03-01 08:30:00',
+      updated_at: '2025-03-01 08:30:00',
+      cancel_duration: 2,
+    },
   }));
-  return { message: 'ok', status: true, data: { contents: [{ id: 1, title: 'همه', user_id: 1, sort: 1, created_at: '2025-03-01 08:30:00', updated_at: '2025-03-01 08:30:00', newspapers }], image_base_url: '', settings: { text1: null, text2: null, check_time_app: '60' } } };
+  return {
+    message: 'ok',
+    status: true,
+    data: {
+      contents: [
+        {
+          id: 1,
+          title: 'همه',
+          user_id: 1,
+          sort: 1,
+          created_at: '2025-03-01 08:30:00',
+          updated_at: '2025-03-01 08:30:00',
+          newspapers,
+        },
+      ],
+      image_base_url: '',
+      settings: { text1: null, text2: null, check_time_app: '60' },
+    },
+  };
 }
 
 await main();
