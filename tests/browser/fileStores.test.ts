@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IndexedDbFileSystem, LayeredFileSystem, OpfsFileSystem, SelectedFileSystem, fileSystemFor, probeOpfs } from '../../src/platform/web';
+import { CHUNK_BYTES } from '../../src/platform/web/IndexedDbFileSystem';
 import { describeFileSystemContract, type ContractSubject } from '../support/fileSystemContract';
 
 // Every browser file store against the same contract, each test in storage of its own: a
@@ -35,7 +36,8 @@ function indexedDbName() {
       const other = new IndexedDbFileSystem(databaseName);
       const name = path.slice(path.lastIndexOf('/') + 1);
       const writer = await other.openWrite(`${path.slice(0, path.lastIndexOf('/'))}/${name.split('.').slice(0, -2).join('.')}`);
-      await writer.write(new Uint8Array(10));
+      // More than one chunk: a smaller write is held in memory and leaves nothing behind.
+      await writer.write(new Uint8Array(CHUNK_BYTES + 10));
     },
     async cleanup() {
       await new Promise((resolve) => {
