@@ -175,6 +175,44 @@ describe('files kept by an earlier choice', () => {
       await database.cleanup();
     }
   });
+
+  it('are looked up once per folder by a batch of writes, and each stale copy still goes', async () => {
+    const folder = opfsFolder();
+    const database = indexedDbName();
+    const opfs = new OpfsFileSystem(undefined, folder.folderName);
+    try {
+      await opfs.createDirectory('/documents/n');
+      for (const name of ['a.jpg', 'c.jpg']) {
+        const writer = await opfs.openWrite(`/documents/n/${name}`);
+        await writer.write(new TextEncoder().encode(`opfs ${name}`));
+        await writer.commit();
+      }
+      const asked: string[] = [];
+      const counted = new Proxy(opfs, {
+        get(target, property, receiver) {
+          const value = Reflect.get(target, property, receiver) as unknown;
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            asked.push(String(property));
+            return (value as (...args: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      const files = new LayeredFileSystem(new IndexedDbFileSystem(database.databaseName), counted);
+      await files.createDirectory('/documents/n');
+      for (const name of ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']) {
+        const writer = await files.openWrite(`/documents/n/${name}`);
+        await writer.write(new TextEncoder().encode(`indexeddb ${name}`));
+        await writer.commit();
+      }
+      expect(asked.sort()).toEqual(['deleteFile', 'deleteFile', 'list']);
+      expect(await opfs.list('/documents/n')).toEqual([]);
+      expect(await (await files.readBlob('/documents/n/c.jpg')).text()).toBe('indexeddb c.jpg');
+    } finally {
+      await folder.cleanup();
+      await database.cleanup();
+    }
+  });
 });
 
 describe('IndexedDB store', () => {
