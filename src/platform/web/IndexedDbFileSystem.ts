@@ -40,9 +40,8 @@ export class IndexedDbFileSystem implements FileSystem {
   /** Temporary entries of this store's writes still in progress: spared by clean-up. */
   private readonly inProgress = new Set<string>();
   /**
-   * Folders known to stand. The store has no way to remove a folder, so one seen once
-   * stays, and a batch of writes into it checks it once; each commit checks it again
-   * inside its own transaction, at no extra round trip.
+   * Folders known to stand. The store has no way to remove a folder, and a file never
+   * replaces one, so a folder seen once stays: a batch of writes into it checks it once.
    */
   private readonly knownFolders = new Set<string>();
 
@@ -121,7 +120,7 @@ export class IndexedDbFileSystem implements FileSystem {
       const temporary = `${path}.${randomTag(4)}${PARTIAL_SUFFIX}`;
       // Registered before the temporary entry exists, so no clean-up can take it.
       this.inProgress.add(temporary);
-      return new IndexedDbFileWriter(database, { root: this.root, path, parent, name, temporary, body: randomTag(8) }, () =>
+      return new IndexedDbFileWriter(database, { path, parent, name, temporary, body: randomTag(8) }, () =>
         this.inProgress.delete(temporary),
       );
     });
@@ -169,7 +168,9 @@ export class IndexedDbFileSystem implements FileSystem {
 
   private async requireFolder(database: Files, folder: string): Promise<void> {
     if (folder === this.root || this.knownFolders.has(folder)) return;
-    checkFolder(folder, await database.get('entries', folder));
+    const entry = await database.get('entries', folder);
+    if (!entry) throw domError('NotFoundError', `no folder at "${folder}"`);
+    if (entry.kind !== 'directory') throw domError('TypeMismatchError', `"${folder}" is a file`);
     this.knownFolders.add(folder);
   }
 
@@ -207,7 +208,6 @@ export class IndexedDbFileSystem implements FileSystem {
 
 /** Where a write goes: the file, its folder, its temporary entry and its new body. */
 interface WriteTarget {
-  root: string;
   path: string;
   parent: string;
   name: string;
@@ -238,20 +238,18 @@ class IndexedDbFileWriter implements FileWriter {
   async commit(): Promise<void> {
     if (this.closed) throw new Error(`commit after "${this.target.path}" was closed`);
     this.closed = true;
-    const { root, path, parent, name, temporary, body } = this.target;
+    const { path, parent, name, temporary, body } = this.target;
     try {
       const last = this.pending.take();
       await writeTogether(this.database, async (tx, requests) => {
         const entries = tx.objectStore('entries');
         const chunks = tx.objectStore('chunks');
-        // The checks go out with the writes, and requests run in order: the old entry is read
+        // The check goes out with the writes, and requests run in order: the old entry is read
         // before the new one replaces it, and a refusal aborts the writes queued behind it.
-        const folder = parent === root ? null : requests.push(entries.get(parent));
         const old = requests.push(entries.get(path));
         if (last) requests.push(chunks.put(last.buffer, [body, this.chunkCount]));
         requests.push(entries.put({ path, parent, name, kind: 'file', body, size: this.size + (last?.byteLength ?? 0) }));
         if (this.spilled) requests.push(entries.delete(temporary));
-        if (folder) checkFolder(parent, await folder);
         const previous = await old;
         if (previous?.kind === 'directory') throw domError('TypeMismatchError', `"${path}" is a folder`);
         if (previous) requests.push(chunks.delete(bodyRange(previous.body)));
@@ -309,12 +307,6 @@ class IndexedDbFileWriter implements FileWriter {
       throw storageFailure(operation, this.target.path, error);
     }
   }
-}
-
-/** Refuses a missing folder, or a file where the folder should be. */
-function checkFolder(folder: string, entry: Entry | undefined): void {
-  if (!entry) throw domError('NotFoundError', `no folder at "${folder}"`);
-  if (entry.kind !== 'directory') throw domError('TypeMismatchError', `"${folder}" is a file`);
 }
 
 /**
