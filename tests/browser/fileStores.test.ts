@@ -261,6 +261,39 @@ describe('IndexedDB store', () => {
     });
   });
 
+  it('leaves nothing when a write is aborted while its chunk is still being stored', async () => {
+    await withStore(async (files, databaseName) => {
+      const writer = await files.openWrite('/documents/a/x.pdf');
+      const storing = writer.write(bytes(CHUNK_BYTES));
+      await writer.abort();
+      await storing.catch(() => undefined);
+      expect(await new IndexedDbFileSystem(databaseName).removeLeftovers('/documents')).toBe(0);
+      expect(await records(databaseName, 'chunks')).toEqual([]);
+      expect(await records(databaseName, 'entries')).toEqual(['/documents/a']);
+    });
+  });
+
+  it('never commits a file one of whose chunks could not be stored', async () => {
+    await withStore(async (files) => {
+      const writer = await files.openWrite('/documents/a/x.pdf');
+      const original = IDBObjectStore.prototype.put;
+      let puts = 0;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        // The second chunk is refused; the first and the third would be stored.
+        if (this.name === 'chunks' && ++puts === 2) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+        return original.call(this, value, key);
+      } as typeof original;
+      try {
+        const results = await Promise.allSettled([1, 2, 3].map((fill) => writer.write(bytes(CHUNK_BYTES, fill))));
+        expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+      } finally {
+        IDBObjectStore.prototype.put = original;
+      }
+      await expect(writer.commit()).rejects.toBeInstanceOf(StorageFullError);
+      expect(await files.list('/documents/a')).toEqual([]);
+    });
+  });
+
   it.each([
     ['a small file replacing a large one', 3 * CHUNK_BYTES, 1000],
     ['a large file replacing a small one', 1000, 3 * CHUNK_BYTES],

@@ -222,6 +222,10 @@ class IndexedDbFileWriter implements FileWriter {
   private chunkCount = 0;
   private size = 0;
   private closed = false;
+  /** The chunks being stored, one after another: the commit and an abort wait for them. */
+  private storing: Promise<void> = Promise.resolve();
+  /** A chunk that could not be stored: the file would miss it, so it is never committed. */
+  private failure: unknown = null;
 
   constructor(
     private readonly database: Files,
@@ -232,7 +236,13 @@ class IndexedDbFileWriter implements FileWriter {
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error(`write after "${this.target.path}" was closed`);
     this.pending.add(chunk);
-    if (this.pending.size >= CHUNK_BYTES) await this.guard('write', () => this.spill());
+    if (this.pending.size < CHUNK_BYTES) return;
+    const batch = this.pending.take();
+    const stored = this.storing.then(() => this.spill(batch));
+    this.storing = stored.catch((error: unknown) => {
+      this.failure ??= error;
+    });
+    await this.guard('write', () => stored);
   }
 
   async commit(): Promise<void> {
@@ -240,6 +250,8 @@ class IndexedDbFileWriter implements FileWriter {
     this.closed = true;
     const { path, parent, name, temporary, body } = this.target;
     try {
+      await this.storing;
+      if (this.failure) throw this.failure;
       const last = this.pending.take();
       await writeTogether(this.database, async (tx, requests) => {
         const entries = tx.objectStore('entries');
@@ -273,8 +285,8 @@ class IndexedDbFileWriter implements FileWriter {
   }
 
   /** Stores the gathered chunk; the first one comes with the temporary entry that owns it. */
-  private async spill(): Promise<void> {
-    const batch = this.pending.take();
+  private async spill(batch: Uint8Array<ArrayBuffer> | null): Promise<void> {
+    if (this.failure) throw this.failure;
     if (!batch) return;
     const { parent, temporary, body } = this.target;
     await writeTogether(this.database, (tx, requests) => {
@@ -290,6 +302,7 @@ class IndexedDbFileWriter implements FileWriter {
 
   private async discard(): Promise<void> {
     this.pending.clear();
+    await this.storing;
     // A write that never left memory has nothing stored to take back.
     if (!this.spilled) return;
     try {
