@@ -1,10 +1,15 @@
-// Cover mirroring in Chromium on the app's real store path: SaveAllNeeded with the web
-// adapters (one HTTP client per download, streamed into a temporary OPFS file, checked, moved
-// onto its name) against a bare loop over the same covers with the same atomic write (fetch,
-// temporary file, one write, close, move), and a bare loop that writes straight into the
-// target, all in the same page, rounds interleaved, each round into a fresh folder.
-// The same for the IndexedDB store (used where OPFS cannot be written): SaveAllNeeded on it
-// against a bare loop that puts each cover in one transaction of its own.
+// Cover mirroring in Chromium on the app's real store paths: SaveAllNeeded with the web
+// adapters, each store built as the app builds it (`fileSystemFor`), against bare loops over
+// the same covers, in the same page, rounds interleaved, each round into fresh storage.
+// - OPFS (a complete OPFS, IndexedDB readable beneath it): one HTTP client per download,
+//   streamed into a temporary OPFS file, checked, moved onto its name; against a bare loop
+//   with the same atomic write (fetch, temporary file, one write, close, move), and one that
+//   writes straight into the target.
+// - IndexedDB, as WebKit without OPFS createWritable uses it (OPFS readable beneath it), and
+//   IndexedDB alone (no OPFS at all): against a bare loop that puts each cover in one
+//   transaction of its own, which is as atomic and stores the same bytes.
+// Every store is opened before the clock starts, as the start's leftover sweep has opened it
+// in the app; the bare loops open theirs before the clock too. Folders are made inside it.
 // Aim: SaveAllNeeded at least 0.9x the throughput of the bare atomic loop on the same store.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,18 +19,17 @@ import { startServer } from '../server/index';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { MiB, writeContentFolder, type GeneratedFile } from '../tests/support/contentFolder';
 import { bundleForPage } from './pageBundle';
-import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
+import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread, type Spread } from './stats';
 
 const COVERS = 100;
-const ROUNDS = Math.max(MIN_ROUNDS, 7);
+const ROUNDS = Math.max(MIN_ROUNDS, 9);
 const coverPath = (i: number) => `uploads/newspaper/picture/cover-${i}.jpg`;
 // Cover sizes from 40 KB to 160 KB, as phone-sized cover pictures are.
 const coverSize = (i: number) => (40 + ((i * 37) % 121)) * 1024;
 
 /** The browser side, bundled by Vite into one script: it defines `window.mirrorBench`. */
 const ENTRY = `
-import { OpfsFileSystem } from '/src/platform/web/OpfsFileSystem';
-import { IndexedDbFileSystem } from '/src/platform/web/IndexedDbFileSystem';
+import { fileSystemFor } from '/src/platform/web/chooseFileSystem';
 import { FileOp } from '/src/functions/FileOp';
 import { GlobalAllNews } from '/src/functions/GlobalAllNews';
 import { Contents, Newspapers } from '/src/models/AllNewsPaperModel';
@@ -44,16 +48,13 @@ function deleteDatabase(name) {
   });
 }
 
-async function saveAllNeeded(base, covers, round, store) {
-  const folder = 'bench-store-' + store + '-' + round;
-  let fileSystem;
-  if (store === 'idb') {
-    await deleteDatabase(folder);
-    fileSystem = new IndexedDbFileSystem(folder);
-  } else {
-    await opfsFolder(folder);
-    fileSystem = new OpfsFileSystem(undefined, folder);
-  }
+async function saveAllNeeded(base, covers, round, support) {
+  const name = 'bench-store-' + support + '-' + round;
+  await deleteDatabase(name);
+  await opfsFolder(name);
+  const fileSystem = fileSystemFor(support, name, name);
+  // Opened before the clock, as the start's leftover sweep has opened it in the app.
+  await fileSystem.list('/documents');
   const platform = {
     settings: { contentServerBaseUrl: base, probeHost: 'localhost' },
     fetch: window.fetch.bind(window),
@@ -71,7 +72,10 @@ async function saveAllNeeded(base, covers, round, store) {
   GlobalAllNews.contents = [category];
   const started = performance.now();
   await new FileOp(platform).SaveAllNeeded(false, new PrimitiveWrapper());
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  const stored = (await fileSystem.list('/documents/uploads/newspaper/picture')).filter((file) => file.endsWith('.jpg')).length;
+  if (stored !== covers.length) throw new Error('SaveAllNeeded (' + support + ') stored ' + stored + ' of ' + covers.length + ' covers');
+  return elapsed;
 }
 
 async function bareLoop(base, covers, round, atomic) {
@@ -129,19 +133,19 @@ async function countStored(folderName) {
 }
 
 window.mirrorBench = {
-  ours: (base, covers, round) => saveAllNeeded(base, covers, round, 'opfs'),
-  oursIdb: (base, covers, round) => saveAllNeeded(base, covers, round, 'idb'),
+  ours: (base, covers, round) => saveAllNeeded(base, covers, round, 'complete'),
+  oursIdb: (base, covers, round) => saveAllNeeded(base, covers, round, 'readOnly'),
+  oursIdbAlone: (base, covers, round) => saveAllNeeded(base, covers, round, 'absent'),
   bareIdb: bareIdbLoop,
   bareAtomic: (base, covers, round) => bareLoop(base, covers, round, true),
   barePlain: (base, covers, round) => bareLoop(base, covers, round, false),
-  countStored,
 };
 `;
 
-type Kind = 'ours' | 'bareAtomic' | 'barePlain' | 'oursIdb' | 'bareIdb';
+type Kind = 'ours' | 'bareAtomic' | 'barePlain' | 'oursIdb' | 'oursIdbAlone' | 'bareIdb';
 
 const load = benchHeading(
-  `cover mirroring in Chromium into OPFS, ${COVERS} covers, ${ROUNDS} rounds interleaved`,
+  `cover mirroring in Chromium into the web file stores, ${COVERS} covers, ${ROUNDS} rounds interleaved`,
 );
 const work = await mkdtemp(join(tmpdir(), 'velora-bench-mirror-'));
 const files: Record<string, GeneratedFile> = {};
@@ -171,8 +175,8 @@ try {
         ).mirrorBench[kind](base, covers, round),
       [kind, server.url, covers, round] as const,
     );
-  const times: Record<Kind, number[]> = { ours: [], bareAtomic: [], barePlain: [], oursIdb: [], bareIdb: [] };
-  const kinds: Kind[] = ['ours', 'bareAtomic', 'barePlain', 'oursIdb', 'bareIdb'];
+  const times: Record<Kind, number[]> = { ours: [], bareAtomic: [], barePlain: [], oursIdb: [], oursIdbAlone: [], bareIdb: [] };
+  const kinds: Kind[] = ['ours', 'bareAtomic', 'barePlain', 'oursIdb', 'oursIdbAlone', 'bareIdb'];
   for (let round = -1; round < ROUNDS; round++) {
     // a different order each round, so no case always follows the same one
     const shift = (round + kinds.length) % kinds.length;
@@ -181,36 +185,26 @@ try {
       if (round >= 0) times[kind].push(elapsed);
     }
   }
-  const stored = await page.evaluate(
-    (name) =>
-      (
-        window as never as { mirrorBench: { countStored(n: string): Promise<number> } }
-      ).mirrorBench.countStored(name),
-    `bench-store-opfs-${ROUNDS - 1}`,
-  );
-  if (stored !== COVERS) throw new Error(`SaveAllNeeded stored ${stored} of ${COVERS} covers`);
   const perCover = (values: number[]) => formatSpread(spread(values.map((ms) => ms / COVERS)), 2, ' ms');
   const rate = (values: number[]) => `${(totalBytes / MiB / (spread(values).median / 1000)).toFixed(1)} MB/s`;
   console.log(
     `${COVERS} covers, ${(totalBytes / MiB).toFixed(1)} MB over loopback; per cover min/median/max`,
   );
-  console.log(`  SaveAllNeeded (web store)       ${perCover(times.ours)}   ${rate(times.ours)}`);
-  console.log(`  bare fetch + atomic OPFS write  ${perCover(times.bareAtomic)}   ${rate(times.bareAtomic)}`);
-  console.log(`  bare fetch + plain OPFS write   ${perCover(times.barePlain)}   ${rate(times.barePlain)}`);
+  console.log(`  SaveAllNeeded, OPFS store               ${perCover(times.ours)}   ${rate(times.ours)}`);
+  console.log(`  bare fetch + atomic OPFS write          ${perCover(times.bareAtomic)}   ${rate(times.bareAtomic)}`);
+  console.log(`  bare fetch + plain OPFS write           ${perCover(times.barePlain)}   ${rate(times.barePlain)}`);
   // Throughput ratio: bare time / our time, so 1.00x means as fast as the bare loop.
+  const aim = (figure: Spread) => `(aim ≥ 0.90x: ${figure.median >= 0.9 ? 'met' : 'missed'})`;
   const throughput = pairedRatios(times.bareAtomic, times.ours);
-  console.log(
-    `  throughput SaveAllNeeded / bare atomic loop, paired rounds: ${formatRatio(throughput)}  (aim ≥ 0.90x: ${throughput.median >= 0.9 ? 'met' : 'missed'})`,
-  );
-  console.log(
-    `  throughput SaveAllNeeded / bare plain loop, paired rounds:  ${formatRatio(pairedRatios(times.barePlain, times.ours))}`,
-  );
-  console.log(`  SaveAllNeeded (IndexedDB store)       ${perCover(times.oursIdb)}   ${rate(times.oursIdb)}`);
-  console.log(`  bare fetch + one IndexedDB put each   ${perCover(times.bareIdb)}   ${rate(times.bareIdb)}`);
+  console.log(`  throughput SaveAllNeeded / bare atomic OPFS loop, paired rounds: ${formatRatio(throughput)}  ${aim(throughput)}`);
+  console.log(`  throughput SaveAllNeeded / bare plain OPFS loop, paired rounds:  ${formatRatio(pairedRatios(times.barePlain, times.ours))}`);
+  console.log(`  SaveAllNeeded, IndexedDB over OPFS (WebKit) ${perCover(times.oursIdb)}   ${rate(times.oursIdb)}`);
+  console.log(`  SaveAllNeeded, IndexedDB alone              ${perCover(times.oursIdbAlone)}   ${rate(times.oursIdbAlone)}`);
+  console.log(`  bare fetch + one IndexedDB put each         ${perCover(times.bareIdb)}   ${rate(times.bareIdb)}`);
   const idb = pairedRatios(times.bareIdb, times.oursIdb);
-  console.log(
-    `  throughput SaveAllNeeded / bare IndexedDB loop, paired rounds: ${formatRatio(idb)}  (aim ≥ 0.90x: ${idb.median >= 0.9 ? 'met' : 'missed'})`,
-  );
+  console.log(`  throughput SaveAllNeeded, IndexedDB over OPFS / bare IndexedDB loop, paired rounds: ${formatRatio(idb)}  ${aim(idb)}`);
+  const alone = pairedRatios(times.bareIdb, times.oursIdbAlone);
+  console.log(`  throughput SaveAllNeeded, IndexedDB alone / bare IndexedDB loop, paired rounds:     ${formatRatio(alone)}  ${aim(alone)}`);
 } finally {
   await browser.close();
   await server.close();

@@ -25,15 +25,25 @@ type WriteTransaction = IDBPTransaction<FilesSchema, ('entries' | 'chunks')[], '
  * The documents directory in IndexedDB, for browsers whose origin private file system
  * is missing or cannot be written through a stream (WebKit before Safari 26). Folders and
  * files are entries keyed by their full path; a file's bytes are a body of chunks of about
- * 1 MiB, stored as ArrayBuffers under a body id of their own. A write streams into a new
- * body behind a temporary "<name>.<tag>.part" entry; the commit points the name at the
- * new body, drops the temporary entry and the old body in one transaction, so readers see
- * the old file until the new one is whole and never a part of either.
+ * 1 MiB, stored as ArrayBuffers under a body id of their own.
+ *
+ * A write of less than one chunk (a cover picture) stays in memory until its commit, which
+ * stores the body, points the name at it and drops the old body in one transaction: the
+ * file costs one transaction, and an interrupted write leaves nothing behind. A larger write
+ * (a newspaper) streams into a new body behind a temporary "<name>.<tag>.part" entry, made
+ * with its first chunk; the commit stores the last chunk, points the name at the new body and
+ * drops the temporary entry and the old body in one transaction. Either way readers see the
+ * old file until the new one is whole, and never a part of either.
  */
 export class IndexedDbFileSystem implements FileSystem {
   private database: Promise<Files> | null = null;
   /** Temporary entries of this store's writes still in progress: spared by clean-up. */
   private readonly inProgress = new Set<string>();
+  /**
+   * Folders known to stand. The store has no way to remove a folder, and a file never
+   * replaces one, so a folder seen once stays: a batch of writes into it checks it once.
+   */
+  private readonly knownFolders = new Set<string>();
 
   constructor(
     private readonly databaseName = 'velora-files',
@@ -48,15 +58,18 @@ export class IndexedDbFileSystem implements FileSystem {
     await this.guard('createDirectory', path, async () => {
       const segments = segmentsBelow(this.root, path);
       const tx = (await this.open()).transaction('entries', 'readwrite');
+      const folders: string[] = [];
       let parent = this.root;
       for (const name of segments) {
         const current = `${parent}/${name}`;
         const found = await tx.store.get(current);
         if (found?.kind === 'file') throw domError('TypeMismatchError', `"${current}" is a file`);
         if (!found) await tx.store.put({ path: current, parent, name, kind: 'directory' });
+        folders.push(current);
         parent = current;
       }
       await tx.done;
+      for (const folder of folders) this.knownFolders.add(folder);
     });
   }
 
@@ -104,16 +117,12 @@ export class IndexedDbFileSystem implements FileSystem {
       const name = segments[segments.length - 1];
       const database = await this.open();
       await this.requireFolder(database, parent);
-      const body = randomTag(8);
       const temporary = `${path}.${randomTag(4)}${PARTIAL_SUFFIX}`;
+      // Registered before the temporary entry exists, so no clean-up can take it.
       this.inProgress.add(temporary);
-      try {
-        await database.put('entries', { path: temporary, parent, name: temporary.slice(parent.length + 1), kind: 'file', body, size: 0 });
-      } catch (error) {
-        this.inProgress.delete(temporary);
-        throw error;
-      }
-      return new IndexedDbFileWriter(database, path, parent, name, temporary, body, () => this.inProgress.delete(temporary));
+      return new IndexedDbFileWriter(database, { path, parent, name, temporary, body: randomTag(8) }, () =>
+        this.inProgress.delete(temporary),
+      );
     });
   }
 
@@ -158,10 +167,11 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   private async requireFolder(database: Files, folder: string): Promise<void> {
-    if (folder === this.root) return;
+    if (folder === this.root || this.knownFolders.has(folder)) return;
     const entry = await database.get('entries', folder);
     if (!entry) throw domError('NotFoundError', `no folder at "${folder}"`);
     if (entry.kind !== 'directory') throw domError('TypeMismatchError', `"${folder}" is a file`);
+    this.knownFolders.add(folder);
   }
 
   private fileSegments(path: string): string[] {
@@ -196,52 +206,69 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 }
 
+/** Where a write goes: the file, its folder, its temporary entry and its new body. */
+interface WriteTarget {
+  path: string;
+  parent: string;
+  name: string;
+  temporary: string;
+  body: string;
+}
+
 class IndexedDbFileWriter implements FileWriter {
   private readonly pending = new WriteBatch();
+  /** True once the first chunk is stored behind the temporary entry. */
+  private spilled = false;
   private chunkCount = 0;
   private size = 0;
   private closed = false;
+  /** The chunks being stored, one after another: the commit and an abort wait for them. */
+  private storing: Promise<void> = Promise.resolve();
+  /** A chunk that could not be stored: the file would miss it, so it is never committed. */
+  private failure: unknown = null;
 
   constructor(
     private readonly database: Files,
-    private readonly path: string,
-    private readonly parent: string,
-    private readonly name: string,
-    private readonly temporary: string,
-    private readonly body: string,
+    private readonly target: WriteTarget,
     private readonly finished: () => void,
   ) {}
 
   async write(chunk: Uint8Array): Promise<void> {
-    if (this.closed) throw new Error(`write after "${this.path}" was closed`);
+    if (this.closed) throw new Error(`write after "${this.target.path}" was closed`);
     this.pending.add(chunk);
-    if (this.pending.size >= CHUNK_BYTES) await this.guard('write', () => this.flush());
+    if (this.pending.size < CHUNK_BYTES) return;
+    const batch = this.pending.take();
+    const stored = this.storing.then(() => this.spill(batch));
+    this.storing = stored.catch((error: unknown) => {
+      this.failure ??= error;
+    });
+    await this.guard('write', () => stored);
   }
 
   async commit(): Promise<void> {
-    if (this.closed) throw new Error(`commit after "${this.path}" was closed`);
+    if (this.closed) throw new Error(`commit after "${this.target.path}" was closed`);
     this.closed = true;
+    const { path, parent, name, temporary, body } = this.target;
     try {
-      await this.flush();
-      const tx: WriteTransaction = this.database.transaction(['entries', 'chunks'], 'readwrite');
-      const done = tx.done;
-      done.catch(() => undefined);
-      try {
+      await this.storing;
+      if (this.failure) throw this.failure;
+      const last = this.pending.take();
+      await writeTogether(this.database, async (tx, requests) => {
         const entries = tx.objectStore('entries');
-        const old = await entries.get(this.path);
-        if (old?.kind === 'directory') throw domError('TypeMismatchError', `"${this.path}" is a folder`);
-        await entries.put({ path: this.path, parent: this.parent, name: this.name, kind: 'file', body: this.body, size: this.size });
-        await entries.delete(this.temporary);
-        if (old) await tx.objectStore('chunks').delete(bodyRange(old.body));
-      } catch (error) {
-        // Nothing of a commit that failed half-way may land: the old file stays as it was.
-        abortQuietly(tx);
-        throw error;
-      }
-      await done;
+        const chunks = tx.objectStore('chunks');
+        // The check goes out with the writes, and requests run in order: the old entry is read
+        // before the new one replaces it, and a refusal aborts the writes queued behind it.
+        const old = requests.push(entries.get(path));
+        if (last) requests.push(chunks.put(last.buffer, [body, this.chunkCount]));
+        requests.push(entries.put({ path, parent, name, kind: 'file', body, size: this.size + (last?.byteLength ?? 0) }));
+        if (this.spilled) requests.push(entries.delete(temporary));
+        const previous = await old;
+        if (previous?.kind === 'directory') throw domError('TypeMismatchError', `"${path}" is a folder`);
+        if (previous) requests.push(chunks.delete(bodyRange(previous.body)));
+      });
     } catch (error) {
       await this.discard();
-      throw storageFailure('commit', this.path, error);
+      throw storageFailure('commit', path, error);
     } finally {
       this.finished();
     }
@@ -257,21 +284,30 @@ class IndexedDbFileWriter implements FileWriter {
     }
   }
 
-  private async flush(): Promise<void> {
-    const batch = this.pending.take();
+  /** Stores the gathered chunk; the first one comes with the temporary entry that owns it. */
+  private async spill(batch: Uint8Array<ArrayBuffer> | null): Promise<void> {
+    if (this.failure) throw this.failure;
     if (!batch) return;
-    await this.database.put('chunks', batch.buffer, [this.body, this.chunkCount]);
+    const { parent, temporary, body } = this.target;
+    await writeTogether(this.database, (tx, requests) => {
+      requests.push(tx.objectStore('chunks').put(batch.buffer, [body, this.chunkCount]));
+      if (!this.spilled) {
+        requests.push(tx.objectStore('entries').put({ path: temporary, parent, name: temporary.slice(parent.length + 1), kind: 'file', body, size: 0 }));
+      }
+    });
+    this.spilled = true;
     this.chunkCount++;
     this.size += batch.byteLength;
   }
 
   private async discard(): Promise<void> {
     this.pending.clear();
+    await this.storing;
+    // A write that never left memory has nothing stored to take back.
+    if (!this.spilled) return;
     try {
       const tx = this.database.transaction(['entries', 'chunks'], 'readwrite');
-      await tx.objectStore('entries').delete(this.temporary);
-      await tx.objectStore('chunks').delete(bodyRange(this.body));
-      await tx.done;
+      await Promise.all([tx.objectStore('entries').delete(this.target.temporary), tx.objectStore('chunks').delete(bodyRange(this.target.body)), tx.done]);
     } catch {
       // Left for the next start's clean-up, which finds the temporary entry.
     }
@@ -281,9 +317,43 @@ class IndexedDbFileWriter implements FileWriter {
     try {
       await action();
     } catch (error) {
-      throw storageFailure(operation, this.path, error);
+      throw storageFailure(operation, this.target.path, error);
     }
   }
+}
+
+/**
+ * Runs `queue` in one read-write transaction over both stores and waits until it has
+ * committed. The requests it queues into `requests` are sent together (a transaction runs
+ * them in order), so a write costs one round trip, not one per request. If anything fails,
+ * a request or `queue` itself, the transaction is aborted: none of it lands.
+ */
+async function writeTogether(database: Files, queue: (tx: WriteTransaction, requests: Requests) => void | Promise<void>): Promise<void> {
+  const tx: WriteTransaction = database.transaction(['entries', 'chunks'], 'readwrite');
+  const done = tx.done;
+  done.catch(() => undefined);
+  const sent: Promise<unknown>[] = [];
+  const requests: Requests = {
+    push(request) {
+      // An aborted transaction fails every request still queued: each is answered here.
+      request.catch(() => undefined);
+      sent.push(request);
+      return request;
+    },
+  };
+  try {
+    await queue(tx, requests);
+    await Promise.all(sent);
+  } catch (error) {
+    abortQuietly(tx);
+    throw error;
+  }
+  await done;
+}
+
+interface Requests {
+  /** Sends `request` as part of the transaction and hands it back. */
+  push<T>(request: Promise<T>): Promise<T>;
 }
 
 function abortQuietly(tx: WriteTransaction): void {

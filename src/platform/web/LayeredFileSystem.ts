@@ -9,6 +9,13 @@ import { errorName } from './errors';
  * The secondary store's own failures never reach the caller.
  */
 export class LayeredFileSystem implements FileSystem {
+  /**
+   * The names the secondary store holds in a folder, listed once at the first write into
+   * it. Nothing but this class's deletions changes the secondary store while it is beneath
+   * another, so a batch of writes asks it once per folder, not once per file.
+   */
+  private readonly olderNames = new Map<string, Promise<Set<string> | null>>();
+
   constructor(
     readonly primary: FileSystem,
     readonly secondary: FileSystem,
@@ -29,6 +36,7 @@ export class LayeredFileSystem implements FileSystem {
 
   async deleteFile(path: string): Promise<void> {
     const [primary, secondary] = await Promise.allSettled([this.primary.deleteFile(path), this.secondary.deleteFile(path)]);
+    if (secondary.status === 'fulfilled') await this.forgetOlder(path);
     if (primary.status === 'rejected' && secondary.status === 'rejected') throw primary.reason;
   }
 
@@ -47,7 +55,12 @@ export class LayeredFileSystem implements FileSystem {
       commit: async () => {
         await writer.commit();
         // The new file stands: the copy an earlier start left in the other store is stale.
-        if (await this.secondary.exists(path).catch(() => false)) await this.secondary.deleteFile(path).catch(() => undefined);
+        if (await this.hasOlder(path)) {
+          await this.secondary.deleteFile(path).then(
+            () => this.forgetOlder(path),
+            () => undefined,
+          );
+        }
       },
       abort: () => writer.abort(),
     };
@@ -62,6 +75,28 @@ export class LayeredFileSystem implements FileSystem {
   async removeLeftovers(path: string): Promise<number> {
     const removed = await this.primary.removeLeftovers(path);
     return removed + (await this.secondary.removeLeftovers(path).catch(() => 0));
+  }
+
+  private async hasOlder(path: string): Promise<boolean> {
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    let names = this.olderNames.get(folder);
+    if (!names) {
+      names = this.secondary.list(folder).then(
+        (listed) => new Set(listed),
+        () => null,
+      );
+      this.olderNames.set(folder, names);
+    }
+    const known = await names;
+    if (known) return known.has(path.slice(folder.length + 1));
+    // The folder could not be listed: not remembered, asked about this one file instead.
+    if (this.olderNames.get(folder) === names) this.olderNames.delete(folder);
+    return this.secondary.exists(path).catch(() => false);
+  }
+
+  private async forgetOlder(path: string): Promise<void> {
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    (await this.olderNames.get(folder))?.delete(path.slice(folder.length + 1));
   }
 
   private async readEither<T>(read: (files: FileSystem) => Promise<T>): Promise<T> {
