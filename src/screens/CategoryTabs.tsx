@@ -105,11 +105,13 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
       >
         {labels.map((label, index) => (
           // A press shade instead of the ripple: a ripple's first run inserts style rules and
-          // restyles the whole page, which on a slow phone delays the tap's next frame.
+          // restyles the whole page, which on a slow phone delays the tap's next frame. Without
+          // `disableTouchRipple` the first touch would still redraw the tab to set the ripple up.
           <Tab
             key={index}
             label={label}
             disableRipple
+            disableTouchRipple
             // A press does not move the focus onto the tab: focus entering the tab strip
             // redraws the whole strip, which on a slow phone delays the tap's next frame.
             // The keyboard still moves the focus through the tabs as before.
