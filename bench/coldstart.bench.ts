@@ -11,7 +11,6 @@
 // paired ratios. VELORA_BENCH_ROUNDS=<n> sets the number of rounds (at least 5).
 // VELORA_BENCH_TRACE=<file> also records one more cold start as a Chrome trace with the
 // JavaScript sampling profile (open it in the DevTools performance panel).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +20,7 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
 import { cell, enterMain } from '../tests/e2e/support/screens';
+import { buildApp } from './appBuild';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 const RUNS = Math.max(MIN_ROUNDS, Number(process.env.VELORA_BENCH_ROUNDS ?? MIN_ROUNDS) || MIN_ROUNDS);
@@ -29,21 +29,6 @@ const CPU_SLOWDOWN = 4;
 const COVER = 2;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-function build(): { dist: string; temporary: boolean } {
-  if (process.env.VELORA_DIST) return { dist: process.env.VELORA_DIST, temporary: false };
-  const dist = mkdtempSync(join(tmpdir(), 'velora-bench-dist-'));
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    },
-  );
-  if (result.status !== 0) throw new Error('the build failed');
-  return { dist, temporary: true };
-}
 
 /** The scripts the page loads before it can draw: the entry and its static imports. */
 function firstLoadScripts(dist: string): { file: string; raw: number; gzip: number }[] {
@@ -361,7 +346,7 @@ function compare(ours: Subject, theirs: Subject): void {
 }
 
 async function main() {
-  const { dist, temporary } = build();
+  const { dist, temporary } = buildApp();
   const scripts = firstLoadScripts(dist);
   const subjects: Subject[] = [];
   try {
