@@ -6,39 +6,29 @@
 // Baseline beside them: the bare entry picture opened as a page from the same cache under the
 // same conditions, the floor of any start. Aims: entry within 1 s, interactions within 100 ms,
 // first-load JavaScript at most 150 KB gzip. VELORA_DIST=<folder> skips the build.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// VELORA_BASELINE_DIST=<folder> measures a second build (an older version) in the same run,
+// round for round beside this one, each with its own server and profile, and prints the
+// paired ratios. VELORA_BENCH_ROUNDS=<n> sets the number of rounds (at least 5).
+// VELORA_BENCH_TRACE=<file> also records one more cold start as a Chrome trace with the
+// JavaScript sampling profile (open it in the DevTools performance panel).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
-import { cell, enterMain, selectTab } from '../tests/e2e/support/screens';
-import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
+import { cell, enterMain } from '../tests/e2e/support/screens';
+import { buildApp } from './appBuild';
+import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
-const RUNS = 5;
+const RUNS = Math.max(MIN_ROUNDS, Number(process.env.VELORA_BENCH_ROUNDS ?? MIN_ROUNDS) || MIN_ROUNDS);
 const CPU_SLOWDOWN = 4;
 // "گزارش روز", a PDF without advertisement, third in the demo's first tab.
 const COVER = 2;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-function build(): { dist: string; temporary: boolean } {
-  if (process.env.VELORA_DIST) return { dist: process.env.VELORA_DIST, temporary: false };
-  const dist = mkdtempSync(join(tmpdir(), 'velora-bench-dist-'));
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    },
-  );
-  if (result.status !== 0) throw new Error('the build failed');
-  return { dist, temporary: true };
-}
 
 /** The scripts the page loads before it can draw: the entry and its static imports. */
 function firstLoadScripts(dist: string): { file: string; raw: number; gzip: number }[] {
@@ -78,6 +68,22 @@ async function install(server: RunningServer, profile: string): Promise<void> {
   await context.close();
 }
 
+/**
+ * The console line the page prints once the entry picture is shown. The bench waits for it
+ * rather than polling the page: Playwright's polling evaluates its own helper script in the
+ * page first, which costs about 70 ms at 4x slower CPU, right in the middle of the start.
+ */
+const ENTRY_SHOWN = 'velora-bench: entry shown';
+
+async function untilEntryShown(page: Page, start: () => Promise<unknown>): Promise<void> {
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === ENTRY_SHOWN,
+    timeout: 30_000,
+  });
+  await start();
+  await shown;
+}
+
 // Records, from the first moment of the page: LCP entries, event timings and the moment the
 // entry picture is decoded and painted. A string, so the page gets it untouched by the
 // TypeScript runner's helpers.
@@ -88,12 +94,22 @@ const WATCH_START = `
     for (const entry of list.getEntries()) seen.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.interactionId) seen.interactions.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      seen.interactions.push({
+        duration: entry.duration,
+        delay: entry.processingStart - entry.startTime,
+        processing: entry.processingEnd - entry.processingStart,
+      });
+    }
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
   const shown = () => {
     const picture = document.querySelector('[data-testid="enter"] img');
     if (!picture || !picture.complete || picture.naturalWidth === 0) return false;
-    requestAnimationFrame(() => { seen.entryShown = performance.now(); });
+    requestAnimationFrame(() => {
+      seen.entryShown = performance.now();
+      console.debug(${JSON.stringify(ENTRY_SHOWN)});
+    });
     return true;
   };
   const observer = new MutationObserver(() => { if (shown()) observer.disconnect(); });
@@ -102,11 +118,16 @@ const WATCH_START = `
 `;
 
 const BARE_START = `
-  const seen = { lcp: 0 };
+  const seen = { lcp: 0, interactions: [] };
   window.__bare = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.interactionId) seen.interactions.push(entry.duration);
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+  // A tap shades the picture: the least a tap can make the page draw.
+  addEventListener('pointerdown', () => { document.body.style.opacity = document.body.style.opacity === '0.5' ? '1' : '0.5'; });
 `;
 
 async function slowedOffline(profile: string) {
@@ -118,27 +139,50 @@ async function slowedOffline(profile: string) {
 }
 
 type Tap = 'tab' | 'tab back' | 'cover';
-type StartFigures = { entryShown: number; lcp: number; interactions: Record<Tap, number> };
+const TAPS: Tap[] = ['tab', 'tab back', 'cover'];
+/** One event of an interaction, as the browser's event timing reports it. */
+type EventFigures = { duration: number; delay: number; processing: number };
+type StartFigures = { entryShown: number; lcp: number; interactions: Record<Tap, EventFigures> };
+
+/**
+ * A tap as the touch screen sends it, at the middle of the element. Playwright's own tap
+ * would check the target with listeners of its own in the page, which then run inside the
+ * very interaction that is measured.
+ */
+async function touchTap(touch: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap is not on screen');
+  const point = {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    id: 1,
+    radiusX: 1,
+    radiusY: 1,
+    force: 1,
+  };
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 async function coldStart(server: RunningServer, profile: string): Promise<StartFigures> {
   const { context, page } = await slowedOffline(profile);
   try {
     await context.addInitScript(WATCH_START);
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(
-      () => (window as unknown as { __start: { entryShown: number } }).__start.entryShown > 0,
-      null,
-      { timeout: 30_000 },
-    );
+    await untilEntryShown(page, () => page.goto(`${server.url}/`));
     const { entryShown, lcp } = await page.evaluate(
       () => (window as unknown as { __start: { entryShown: number; lcp: number } }).__start,
     );
     await enterMain(page);
+    const touch = await context.newCDPSession(page);
+    const tapTab = async (index: number) => {
+      await touchTap(touch, page.getByRole('tab').nth(index));
+      await page.getByTestId(`grid-${index}`).waitFor();
+    };
     const taps: Record<Tap, () => Promise<void>> = {
-      tab: () => selectTab(page, 1),
-      'tab back': () => selectTab(page, 0),
+      tab: () => tapTab(1),
+      'tab back': () => tapTab(0),
       cover: async () => {
-        await cell(page, 0, COVER).tap();
+        await touchTap(touch, cell(page, 0, COVER));
         await page
           .getByTestId('pdf-reader')
           .or(page.getByTestId('reader-failure'))
@@ -146,17 +190,26 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
           .waitFor({ timeout: 30_000 });
       },
     };
-    const interactions = {} as Record<Tap, number>;
+    const interactions = {} as Record<Tap, EventFigures>;
     for (const [name, tap] of Object.entries(taps) as [Tap, () => Promise<void>][]) {
       await page.evaluate(
-        () => ((window as unknown as { __start: { interactions: number[] } }).__start.interactions = []),
+        () =>
+          ((window as unknown as { __start: { interactions: EventFigures[] } }).__start.interactions = []),
       );
       await tap();
       await page.waitForTimeout(300); // the event timing entry arrives after the next paint
-      const durations = await page.evaluate(
-        () => (window as unknown as { __start: { interactions: number[] } }).__start.interactions,
+      const events = await page.evaluate(
+        () => (window as unknown as { __start: { interactions: EventFigures[] } }).__start.interactions,
       );
-      interactions[name] = Math.max(0, ...durations);
+      // The interaction's figure is that of its longest event, as the browser counts it.
+      interactions[name] = events.reduce(
+        (longest, event) => (event.duration > longest.duration ? event : longest),
+        {
+          duration: 0,
+          delay: 0,
+          processing: 0,
+        },
+      );
     }
     return { entryShown, lcp, interactions };
   } finally {
@@ -164,8 +217,11 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
   }
 }
 
-/** The floor: the entry picture alone, as a page, from the same cache and conditions. */
-async function bareStart(server: RunningServer, profile: string): Promise<number> {
+/**
+ * The floor: the entry picture alone, as a page, from the same cache and conditions, and a
+ * tap on it that shades it (the input path of a slowed page with nothing else to do).
+ */
+async function bareStart(server: RunningServer, profile: string): Promise<{ lcp: number; tap: number }> {
   const { context, page } = await slowedOffline(profile);
   try {
     await context.addInitScript(BARE_START);
@@ -175,51 +231,150 @@ async function bareStart(server: RunningServer, profile: string): Promise<number
       null,
       { timeout: 30_000 },
     );
-    return await page.evaluate(() => (window as unknown as { __bare: { lcp: number } }).__bare.lcp);
+    await page.waitForTimeout(300);
+    await touchTap(await context.newCDPSession(page), page.locator('img'));
+    await page.waitForTimeout(300);
+    const { lcp, interactions } = await page.evaluate(
+      () => (window as unknown as { __bare: { lcp: number; interactions: number[] } }).__bare,
+    );
+    return { lcp, tap: Math.max(0, ...interactions) };
   } finally {
     await context.close();
   }
 }
 
-async function main() {
-  const { dist, temporary } = build();
-  const scripts = firstLoadScripts(dist);
+/** One build under test: its own server, data folder and browser profile. */
+interface Subject {
+  name: string;
+  dist: string;
+  server: RunningServer;
+  cleanUp: () => Promise<void>;
+  profile: string;
+  starts: StartFigures[];
+}
+
+async function prepare(name: string, dist: string): Promise<Subject> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velora-bench-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'velora-bench-profile-'));
   const server = await startServer({ port: 0, appDir: dist, dataDir, quiet: true });
+  const cleanUp = async () => {
+    await server.close();
+    for (const dir of [dataDir, profile]) rmSync(dir, { recursive: true, force: true });
+  };
   try {
     await install(server, profile);
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  return { name, dist, server, cleanUp, profile, starts: [] };
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+  'IndexedDB',
+  'ServiceWorker',
+];
+
+/** One more cold start, up to the first tab tap, as a Chrome trace in `file`. */
+async function tracedStart(subject: Subject, file: string): Promise<void> {
+  const { context, page } = await slowedOffline(subject.profile);
+  try {
+    await context.addInitScript(WATCH_START);
+    const cdp = await context.newCDPSession(page);
+    const events: unknown[] = [];
+    cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: TRACE_CATEGORIES },
+      transferMode: 'ReportEvents',
+    });
+    await untilEntryShown(page, () => page.goto(`${subject.server.url}/`));
+    await enterMain(page);
+    await touchTap(cdp, page.getByRole('tab').nth(1));
+    await page.getByTestId('grid-1').waitFor();
+    await page.waitForTimeout(500);
+    await cdp.send('Tracing.end');
+    await complete;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`trace of one cold start (${subject.name}): ${file}`);
+  } finally {
+    await context.close();
+  }
+}
+
+type Floor = { lcp: number; tap: number };
+
+function report(subject: Subject, floor: Floor[]): void {
+  const floors = floor.map((round) => round.lcp);
+  const entry = subject.starts.map((start) => start.entryShown);
+  const lcp = subject.starts.map((start) => start.lcp);
+  const entryMedian = spread(entry).median;
+  console.log(`${subject.name} (${subject.dist})`);
+  console.log(
+    `  entry picture shown   ${formatSpread(spread(entry))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(entry, floors))}   (aim median ≤ 1000 ms: ${entryMedian <= 1000 ? 'met' : 'missed'})`,
+  );
+  console.log(
+    `  LCP                   ${formatSpread(spread(lcp))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(lcp, floors))}`,
+  );
+  for (const tap of TAPS) {
+    const events = subject.starts.map((start) => start.interactions[tap]);
+    const part = (pick: (event: EventFigures) => number) => spread(events.map(pick)).median.toFixed(0);
+    console.log(
+      `  interaction: ${tap.padEnd(9)} ${formatSpread(spread(events.map((event) => event.duration)))}   bare page tap ${formatSpread(spread(floor.map((round) => round.tap)))}   (aim ≤ 100 ms; medians: input delay ${part((event) => event.delay)}, handlers ${part((event) => event.processing)}, to the next frame ${part((event) => event.duration - event.delay - event.processing)} ms)`,
+    );
+  }
+}
+
+/** This build against the baseline build, round by round. */
+function compare(ours: Subject, theirs: Subject): void {
+  const figure = (name: string, pick: (start: StartFigures) => number) =>
+    console.log(
+      `  ${name.padEnd(21)} ${formatRatio(pairedRatios(ours.starts.map(pick), theirs.starts.map(pick)))}   (${formatSpread(spread(ours.starts.map(pick)))} vs ${formatSpread(spread(theirs.starts.map(pick)))})`,
+    );
+  console.log(`${ours.name} to ${theirs.name}, paired rounds`);
+  figure('entry picture shown', (start) => start.entryShown);
+  figure('LCP', (start) => start.lcp);
+  for (const tap of TAPS) figure(`interaction: ${tap}`, (start) => start.interactions[tap].duration);
+}
+
+async function main() {
+  const { dist, temporary } = buildApp();
+  const scripts = firstLoadScripts(dist);
+  const subjects: Subject[] = [];
+  try {
+    subjects.push(await prepare('this build', dist));
+    if (process.env.VELORA_BASELINE_DIST)
+      subjects.push(await prepare('baseline build', process.env.VELORA_BASELINE_DIST));
     const load = benchHeading(
-      `offline cold start, Pixel 7, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} rounds, min/median/max`,
+      `offline cold start, Pixel 7, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} rounds${subjects.length > 1 ? ' interleaved with the baseline build' : ''}, min/median/max`,
     );
-    const starts: StartFigures[] = [];
-    const floors: number[] = [];
+    const floors: Floor[] = [];
     for (let run = 0; run < RUNS; run++) {
-      starts.push(await coldStart(server, profile));
-      floors.push(await bareStart(server, profile));
+      // The order alternates, so neither build always follows the other.
+      const order = run % 2 === 0 ? subjects : [...subjects].reverse();
+      for (const subject of order) subject.starts.push(await coldStart(subject.server, subject.profile));
+      floors.push(await bareStart(subjects[0].server, subjects[0].profile));
     }
-    const entry = starts.map((start) => start.entryShown);
-    const lcp = starts.map((start) => start.lcp);
-    const entryMedian = spread(entry).median;
-    console.log(
-      `  entry picture shown   ${formatSpread(spread(entry))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(entry, floors))}   (aim median ≤ 1000 ms: ${entryMedian <= 1000 ? 'met' : 'missed'})`,
-    );
-    console.log(
-      `  LCP                   ${formatSpread(spread(lcp))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(lcp, floors))}`,
-    );
-    for (const tap of ['tab', 'tab back', 'cover'] as Tap[]) {
-      const values = starts.map((start) => start.interactions[tap]);
-      console.log(`  interaction: ${tap.padEnd(9)} ${formatSpread(spread(values))}   (aim ≤ 100 ms)`);
-    }
+    for (const subject of subjects) report(subject, floors);
+    if (subjects.length > 1) compare(subjects[0], subjects[1]);
     console.log(`  ${load.stop()}`);
     const total = scripts.reduce((sum, script) => sum + script.gzip, 0);
     console.log(
       `first-load JavaScript: ${kb(total)} gzip (aim ≤ 150 KB), ${kb(scripts.reduce((sum, script) => sum + script.raw, 0))} raw`,
     );
     for (const script of scripts) console.log(`  ${script.file}  ${kb(script.gzip)} gzip`);
+    const traceFile = process.env.VELORA_BENCH_TRACE;
+    if (traceFile) await tracedStart(subjects[0], traceFile);
   } finally {
-    await server.close();
-    for (const dir of [dataDir, profile]) rmSync(dir, { recursive: true, force: true });
+    for (const subject of subjects) await subject.cleanUp();
     if (temporary) rmSync(dist, { recursive: true, force: true });
   }
 }

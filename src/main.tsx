@@ -22,11 +22,17 @@ import { byFactory, existing, StateRegistry, StateScope } from './state/StateSco
  * being at its first lookup (the start screen's), `JournalProvider2` never does.
  */
 async function main(): Promise<void> {
+  const platform = createWebPlatform(buildSettings());
+  // The first opening of the key-value store waits on the browser's own storage start-up,
+  // a fifth of a second on a slow phone, before the catalogue can be read: it starts here,
+  // beside loading the service worker and drawing the start screen, and the catalogue load
+  // finds it open. A page that reloads onto a new version below just drops the connection.
+  platform.openKeyValueStore().catch(() => undefined);
+
   // A waiting new version takes over first and reloads the page onto itself.
   if ((await startServiceWorker()) === 'updating') return;
   persistAfterFirstDownload();
 
-  const platform = createWebPlatform(buildSettings());
   const registry = new StateRegistry([
     byFactory(JournalProvider, () => new JournalProvider(platform)),
     byFactory(JournalProvider2, () => new JournalProvider2()),

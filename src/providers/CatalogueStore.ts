@@ -1,11 +1,24 @@
 import { decodeCatalogueInSlices, encodeCatalogueInSlices, joinPieces, type TextPieces } from '../functions/catalogueCodec';
 import { LogST, writeLog } from '../log/log';
-import { AllNewsPaperModel, Data, type Contents, type Newspapers } from '../models/AllNewsPaperModel';
+import { AllNewsPaperModel, Data, decodeCatalogue, type Contents, type Newspapers } from '../models/AllNewsPaperModel';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
 
 export const PRODUCTS_KEY = 'products';
 export const LAST_UPDATE_KEY = 'lastUpdate';
+
+/**
+ * Up to this many characters (about a hundred newspapers) a stored catalogue is decoded in
+ * one go: that is a short task even on a slow phone, while taking turns would make the start
+ * wait for a turn of the busy page at every one.
+ */
+const WHOLE_DECODE_CHARACTERS = 1 << 16;
+
+function lengthOf(pieces: TextPieces): number {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  return length;
+}
 
 /** What the cache phase reads, in its order; null when no catalogue is stored at all. */
 export interface CachedTexts {
@@ -54,15 +67,18 @@ export class CatalogueStore {
 
   async readCached(): Promise<CachedTexts | null> {
     const store = await this.open();
-    if (!(await store.containsKey(PRODUCTS_KEY))) return null;
-    const productsText = await readPieces(store, PRODUCTS_KEY);
-    const lastUpdateText = await store.getString(LAST_UPDATE_KEY);
+    // Both values are asked for at once: at start every round trip to the store waits for a
+    // turn of a busy page. A store that keeps pieces answers null only for an absent key, so
+    // its answer also tells whether "products" is there.
+    if (!store.getPieces && !(await store.containsKey(PRODUCTS_KEY))) return null;
+    const [productsText, lastUpdateText] = await Promise.all([readPieces(store, PRODUCTS_KEY), store.getString(LAST_UPDATE_KEY)]);
+    if (store.getPieces && productsText === null) return null;
     return { productsText, lastUpdateText };
   }
 
   /** The stored text to records, in turns that keep the page responsive. */
   async decode(text: TextPieces): Promise<AllNewsPaperModel> {
-    const catalogue = await decodeCatalogueInSlices(text);
+    const catalogue = lengthOf(text) <= WHOLE_DECODE_CHARACTERS ? decodeCatalogue(joinPieces(text)) : await decodeCatalogueInSlices(text);
     this.storedHead = headOf(catalogue);
     return catalogue;
   }

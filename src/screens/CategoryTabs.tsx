@@ -1,5 +1,13 @@
 import { Tab, Tabs } from '@mui/material';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 
 interface CategoryTabsProps {
   labels: readonly string[];
@@ -97,11 +105,17 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
       >
         {labels.map((label, index) => (
           // A press shade instead of the ripple: a ripple's first run inserts style rules and
-          // restyles the whole page, which on a slow phone delays the tap's next frame.
+          // restyles the whole page, which on a slow phone delays the tap's next frame. Without
+          // `disableTouchRipple` the first touch would still redraw the tab to set the ripple up.
           <Tab
             key={index}
             label={label}
             disableRipple
+            disableTouchRipple
+            // A press does not move the focus onto the tab: focus entering the tab strip
+            // redraws the whole strip, which on a slow phone delays the tap's next frame.
+            // The keyboard still moves the focus through the tabs as before.
+            onMouseDown={preventFocus}
             sx={{
               fontFamily: '"bHoma", "Vazirmatn", sans-serif',
               fontSize: 14,
@@ -143,6 +157,10 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
       </div>
     </div>
   );
+}
+
+function preventFocus(event: MouseEvent): void {
+  event.preventDefault();
 }
 
 function pageOffset(element: HTMLElement, index: number, width: number): number {

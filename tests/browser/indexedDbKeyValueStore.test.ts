@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbKeyValueStore, openWebKeyValueStore } from '../../src/platform/web';
-import { PIECE_CHARACTERS } from '../../src/platform/web/IndexedDbKeyValueStore';
+import { PIECE_CHARACTERS, PIECES_A_READ } from '../../src/platform/web/IndexedDbKeyValueStore';
 
 // The key-value store in IndexedDB, each test in a database of its own. localStorage is the
 // origin's real one: the keys an earlier version kept there are set and removed by the tests.
@@ -81,6 +81,33 @@ describe('IndexedDB key-value store', () => {
     } finally {
       localStorage.removeItem('unrelated');
     }
+  });
+
+  it.each([
+    ['the first', 0],
+    ['one in the middle of a later read', 11],
+    ['the last', 19],
+  ])('refuses a value in pieces when %s of its pieces is missing', async (_case, missing) => {
+    const store = await open();
+    const pieces = Array.from({ length: 20 }, (_, i) => `${i}`.padStart(4, '0'));
+    await store.setPieces!('products', pieces);
+    expect(await store.getPieces!('products')).toEqual(pieces);
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open(databaseName);
+      opening.onsuccess = () => {
+        const tx = opening.result.transaction('pieces', 'readwrite');
+        tx.objectStore('pieces').delete(['products', missing]);
+        tx.oncomplete = () => {
+          opening.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    // Pieces are read a few at a time; the read that comes back short names its range.
+    const first = Math.floor(missing / PIECES_A_READ) * PIECES_A_READ;
+    const last = Math.min(first + PIECES_A_READ - 1, pieces.length - 1);
+    await expect(store.getString('products')).rejects.toThrow(`pieces ${first} to ${last} of "products" are not all there`);
   });
 
   it('goes on with localStorage, losing nothing, where IndexedDB does not open', async () => {

@@ -17,7 +17,7 @@ const MOVED_MARK = 'movedFromLocalStorage';
 export const PIECE_CHARACTERS = 1 << 19;
 
 /** Pieces asked for in one read request. */
-const PIECES_A_READ = 8;
+export const PIECES_A_READ = 8;
 
 /** A value longer than one piece is kept as this, with its text in the "pieces" store. */
 type InPieces = { pieces: number; length: number };
@@ -105,16 +105,26 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   async getPieces(key: string): Promise<string[] | null> {
     return this.run('getString', key, async () => {
       const tx = this.database.transaction(['values', 'pieces'], 'readonly');
+      const pieceStore = tx.objectStore('pieces');
+      // Pieces first … first + PIECES_A_READ - 1: a few a request, so each answer is still a
+      // short task; a piece that is missing makes its batch come back short.
+      const batch = (first: number) => pieceStore.getAll(IDBKeyRange.bound([key, first], [key, first + PIECES_A_READ - 1]));
+      // The first pieces are asked for beside the value itself, and the rest all at once as
+      // soon as their number is known: no request waits for the answer of another.
+      const firstBatch = batch(0);
+      firstBatch.catch(() => undefined);
       const value = await tx.objectStore('values').get(key);
       if (value === undefined) return null;
       if (typeof value === 'string') return [value];
+      const batches = [firstBatch];
+      for (let first = PIECES_A_READ; first < value.pieces; first += PIECES_A_READ) batches.push(batch(first));
       const pieces: string[] = [];
       let length = 0;
-      while (pieces.length < value.pieces) {
-        // A few pieces a request: fewer round trips, and each answer still a short task.
-        const batch = await tx.objectStore('pieces').getAll(IDBKeyRange.bound([key, pieces.length], [key, Infinity]), PIECES_A_READ);
-        if (batch.length === 0) throw new Error(`piece ${pieces.length} of "${key}" is missing`);
-        for (const piece of batch) {
+      for (const answer of batches) {
+        const expected = Math.min(PIECES_A_READ, value.pieces - pieces.length);
+        const got = await answer;
+        if (got.length < expected) throw new Error(`pieces ${pieces.length} to ${pieces.length + expected - 1} of "${key}" are not all there`);
+        for (const piece of got.slice(0, expected)) {
           pieces.push(piece);
           length += piece.length;
         }
