@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { CircularProgress } from '@mui/material';
 import {
   PAGE_IMAGE_PIXELS,
   PAGE_IMAGE_SCALE,
@@ -14,14 +14,21 @@ import {
   type ZoomState,
 } from './canvasBudget';
 import { SomeWidget } from './SomeWidget';
+import { Spinner } from './Spinner';
 import { useColumnZoom, type FlowEntry, type FlowWay } from './useColumnZoom';
 
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
 // Wait this long after the last zoom or pan step before drawing the sharp visible part.
 const SETTLE_MS = 25;
+// The quick first image is worth its second drawing only when it has clearly fewer pixels.
+const QUICK_IMAGE_MAX_SHARE = 0.95;
 
-type PageStatus = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
+type PageStatus =
+  | { state: 'loading' }
+  /** `final`: no further drawing of the page image is on its way. */
+  | { state: 'ready'; final: boolean }
+  | { state: 'failed'; message: string };
 
 function isCancelled(error: unknown): boolean {
   return error instanceof Error && error.name === 'RenderingCancelledException';
@@ -38,6 +45,10 @@ function release(canvas: HTMLCanvasElement | null | undefined): void {
  * One page of the document, zoomable from its fitting size. The page image is drawn at twice
  * the page's own size; when a zoom or pan settles and that image would look soft, the visible
  * part is drawn again at the zoom in force into a detail canvas laid over it.
+ *
+ * The page on screen is first drawn at what the screen shows at the fitting size (one canvas
+ * pixel per device pixel, fewer pixels than twice the page's size on a phone), so it appears
+ * sooner; the image at twice its size is drawn right after and takes its place in one step.
  */
 export function PdfPage({
   document,
@@ -66,7 +77,9 @@ export function PdfPage({
   const options = SomeWidget.pageBuilder(index, document);
   const [status, setStatus] = useState<PageStatus>({ state: 'loading' });
   const [pageSize, setPageSize] = useState<Size | null>(null);
-  const imageRef = useRef<HTMLCanvasElement>(null);
+  // the page image shown; it lives in `imageHostRef`, replaced there as a sharper one arrives
+  const imageRef = useRef<HTMLCanvasElement | null>(null);
+  const imageHostRef = useRef<HTMLDivElement>(null);
   const detailLayerRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<PDFPageProxy | null>(null);
   const zoomRef = useRef<ZoomState>({ scale: 1, positionX: 0, positionY: 0 });
@@ -81,48 +94,90 @@ export function PdfPage({
   useEffect(() => {
     settledRef.current = onSettledChange;
   });
-  const settled = status.state !== 'loading';
+  const settled = status.state === 'failed' || (status.state === 'ready' && status.final);
   useEffect(() => {
     if (!settled) return;
     settledRef.current?.(index, true);
     return () => settledRef.current?.(index, false);
   }, [settled, index]);
+  // read when the drawing starts, which does not start again when they change
+  const drawingInputs = useRef({ view, onScreen });
+  useLayoutEffect(() => {
+    drawingInputs.current = { view, onScreen };
+  });
 
   // A layout effect: drawing the page starts before the frame that shows its placeholder is
   // painted, not after it.
   useLayoutEffect(() => {
     let live = true;
-    let task: RenderTask | null = null;
-    const canvas = imageRef.current!;
+    const tasks = new Set<RenderTask>();
+    const host = imageHostRef.current!;
     const detailLayer = detailLayerRef.current;
+    /** Draws the page into a canvas of its own and puts it in place of the one shown. */
+    const drawImage = async (page: PDFPageProxy, size: Size & { scale: number }, kind: 'fit' | 'full') => {
+      const canvas = window.document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      canvas.dataset.pageImage = kind;
+      canvas.style.cssText = 'display: block; width: 100%; height: 100%';
+      const task = page.render({
+        canvas,
+        viewport: page.getViewport({ scale: size.scale }),
+        background: '#FFFFFF',
+      });
+      tasks.add(task);
+      try {
+        await task.promise;
+      } catch (error) {
+        release(canvas);
+        throw error;
+      } finally {
+        tasks.delete(task);
+      }
+      if (!live) return release(canvas);
+      const old = imageRef.current;
+      host.replaceChildren(canvas);
+      imageRef.current = canvas;
+      release(old);
+    };
     document
       .getPage(index + 1)
-      .then((page) => {
+      .then(async (page) => {
         if (!live) return;
         pageRef.current = page;
         const natural = page.getViewport({ scale: 1 });
         setPageSize({ width: natural.width, height: natural.height });
-        const size = canvasSize(natural, PAGE_IMAGE_SCALE, PAGE_IMAGE_PIXELS);
-        canvas.width = size.width;
-        canvas.height = size.height;
-        task = page.render({
-          canvas,
-          viewport: page.getViewport({ scale: size.scale }),
-          background: '#FFFFFF',
-        });
-        return task.promise;
+        const full = canvasSize(natural, PAGE_IMAGE_SCALE, PAGE_IMAGE_PIXELS);
+        const { view: shownIn, onScreen: first } = drawingInputs.current;
+        const atFit = fitScale(natural, shownIn) * (window.devicePixelRatio || 1);
+        if (first && atFit < full.scale * QUICK_IMAGE_MAX_SHARE) {
+          await drawImage(page, canvasSize(natural, atFit, PAGE_IMAGE_PIXELS), 'fit');
+          if (!live) return;
+          // shown in the same task that put it in place, so the next frame has it
+          flushSync(() => setStatus({ state: 'ready', final: false }));
+          try {
+            await drawImage(page, full, 'full');
+          } catch (error) {
+            // the image drawn at the fitting size stays, and zooms still get their detail drawing
+            if (isCancelled(error)) throw error;
+          }
+        } else {
+          await drawImage(page, full, 'full');
+        }
+        if (live) flushSync(() => setStatus({ state: 'ready', final: true }));
       })
-      .then(
-        () => live && setStatus({ state: 'ready' }),
+      .catch(
         (error: unknown) =>
           live && !isCancelled(error) && setStatus({ state: 'failed', message: String(error) }),
       );
     return () => {
       live = false;
-      task?.cancel();
+      for (const task of tasks) task.cancel();
       detailTaskRef.current?.cancel();
       if (settleTimerRef.current) clearTimeout(settleTimerRef.current);
-      release(canvas);
+      release(imageRef.current);
+      imageRef.current = null;
+      host.replaceChildren();
       for (const detail of detailLayer?.querySelectorAll('canvas') ?? []) release(detail);
       pageRef.current?.cleanup();
       pageRef.current = null;
@@ -268,9 +323,8 @@ export function PdfPage({
           contentStyle={{ width: view.width, height: view.height }}
         >
           <div style={{ position: 'relative', width: view.width, height: view.height }}>
-            <canvas
-              ref={imageRef}
-              data-page-image="true"
+            <div
+              ref={imageHostRef}
               style={{
                 position: 'absolute',
                 left: offset.x,
@@ -286,7 +340,7 @@ export function PdfPage({
       </TransformWrapper>
       {status.state === 'loading' && (
         <div style={centred}>
-          <CircularProgress aria-label="Loading page" />
+          <Spinner label="Loading page" />
         </div>
       )}
       {status.state === 'failed' && (
