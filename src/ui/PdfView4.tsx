@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { FadeSwitch } from './pdf/FadeSwitch';
@@ -15,7 +15,13 @@ const FADE_MS = 2000;
 /** A downloaded PDF newspaper, one page per screen, each page zoomable. */
 export function PdfView4({ news }: { news: Newspapers }) {
   const path = `${GlobalAllNews.appBaseUrl}/${news.pdf}`;
-  const opened = useDocument(path);
+  // the page area: the first page is drawn for its size as soon as the document is open
+  const pageAreaRef = useRef<HTMLDivElement>(null);
+  const pageAreaSize = useCallback(() => {
+    const area = pageAreaRef.current;
+    return area ? { width: area.clientWidth, height: area.clientHeight } : null;
+  }, []);
+  const opened = useDocument(path, pageAreaSize);
   const [currentPage, setCurrentPage] = useState(1);
   const pagesRef = useRef<PagedDocumentHandle>(null);
   const pageCount = opened.state === 'ready' ? opened.document.numPages : 0;
@@ -39,6 +45,7 @@ export function PdfView4({ news }: { news: Newspapers }) {
           <PagedDocument
             ref={pagesRef}
             document={opened.document}
+            firstImage={opened.firstImage}
             onPageChange={(index) => setCurrentPage(index + 1)}
           />
         );
@@ -67,7 +74,7 @@ export function PdfView4({ news }: { news: Newspapers }) {
         onNext={() => pagesRef.current?.nextPage()}
       />
       {/* The page layer around the reader is the document's main landmark already. */}
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div ref={pageAreaRef} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <FadeSwitch viewKey={opened.state} durationMs={FADE_MS}>
           {body}
         </FadeSwitch>

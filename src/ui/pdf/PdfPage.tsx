@@ -3,8 +3,6 @@ import { flushSync } from 'react-dom';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import {
-  PAGE_IMAGE_PIXELS,
-  PAGE_IMAGE_SCALE,
   canvasSize,
   detailPixelBudget,
   fitScale,
@@ -13,16 +11,16 @@ import {
   type Size,
   type ZoomState,
 } from './canvasBudget';
+import { drawPageImage, firstImagePlan, fullImageSize, releaseCanvas, type PageImage } from './pageImage';
 import { SomeWidget } from './SomeWidget';
 import { Spinner } from './Spinner';
 import { useColumnZoom, type FlowEntry, type FlowWay } from './useColumnZoom';
+import type { FirstPageImage } from './useDocument';
 
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
 // Wait this long after the last zoom or pan step before drawing the sharp visible part.
 const SETTLE_MS = 25;
-// The quick first image is worth its second drawing only when it has clearly fewer pixels.
-const QUICK_IMAGE_MAX_SHARE = 0.95;
 
 type PageStatus =
   | { state: 'loading' }
@@ -34,11 +32,8 @@ function isCancelled(error: unknown): boolean {
   return error instanceof Error && error.name === 'RenderingCancelledException';
 }
 
-function release(canvas: HTMLCanvasElement | null | undefined): void {
-  if (!canvas) return;
-  // a zero-sized canvas gives its backing memory back at once instead of at collection
-  canvas.width = 0;
-  canvas.height = 0;
+function sameSize(a: Size, b: Size): boolean {
+  return a.width === b.width && a.height === b.height;
 }
 
 /**
@@ -60,6 +55,7 @@ export function PdfPage({
   entry,
   onEntered,
   onFlowOut,
+  firstImage,
 }: {
   document: PDFDocumentProxy;
   index: number;
@@ -73,6 +69,8 @@ export function PdfPage({
   entry?: FlowEntry;
   onEntered?: (index: number, id: number) => void;
   onFlowOut?: (index: number, way: FlowWay, scale: number) => boolean;
+  /** An image of this page drawn before the page view came, to take over if its size fits. */
+  firstImage?: Promise<FirstPageImage | null>;
 }) {
   const options = SomeWidget.pageBuilder(index, document);
   const [status, setStatus] = useState<PageStatus>({ state: 'loading' });
@@ -101,70 +99,55 @@ export function PdfPage({
     return () => settledRef.current?.(index, false);
   }, [settled, index]);
   // read when the drawing starts, which does not start again when they change
-  const drawingInputs = useRef({ view, onScreen });
+  const drawingInputs = useRef({ view, onScreen, firstImage });
   useLayoutEffect(() => {
-    drawingInputs.current = { view, onScreen };
+    drawingInputs.current = { view, onScreen, firstImage };
   });
 
   // A layout effect: drawing the page starts before the frame that shows its placeholder is
   // painted, not after it.
   useLayoutEffect(() => {
     let live = true;
-    const tasks = new Set<RenderTask>();
+    const images = new Set<PageImage>();
     const host = imageHostRef.current!;
     const detailLayer = detailLayerRef.current;
-    /** Draws the page into a canvas of its own and puts it in place of the one shown. */
-    const drawImage = async (page: PDFPageProxy, size: Size & { scale: number }, kind: 'fit' | 'full') => {
-      const canvas = window.document.createElement('canvas');
-      canvas.width = size.width;
-      canvas.height = size.height;
-      canvas.dataset.pageImage = kind;
-      canvas.style.cssText = 'display: block; width: 100%; height: 100%';
-      const task = page.render({
-        canvas,
-        viewport: page.getViewport({ scale: size.scale }),
-        background: '#FFFFFF',
-      });
-      tasks.add(task);
+    const { view: shownIn, onScreen: first, firstImage } = drawingInputs.current;
+    /** Waits for an image to be drawn and puts it in place of the one shown. */
+    const showWhenDrawn = async (image: PageImage) => {
+      images.add(image);
       try {
-        await task.promise;
+        await image.drawn;
       } catch (error) {
-        release(canvas);
+        releaseCanvas(image.canvas);
         throw error;
-      } finally {
-        tasks.delete(task);
       }
-      if (!live) return release(canvas);
+      if (!live) return;
+      images.delete(image);
       const old = imageRef.current;
-      host.replaceChildren(canvas);
-      imageRef.current = canvas;
-      release(old);
+      host.replaceChildren(image.canvas);
+      imageRef.current = image.canvas;
+      releaseCanvas(old);
+      // shown in the same task that put it in place, so the next frame has it
+      flushSync(() => setStatus({ state: 'ready', final: image.kind === 'full' }));
     };
-    document
-      .getPage(index + 1)
-      .then(async (page) => {
+    Promise.all([document.getPage(index + 1), firstImage])
+      .then(async ([page, prepared]) => {
         if (!live) return;
         pageRef.current = page;
         const natural = page.getViewport({ scale: 1 });
         setPageSize({ width: natural.width, height: natural.height });
-        const full = canvasSize(natural, PAGE_IMAGE_SCALE, PAGE_IMAGE_PIXELS);
-        const { view: shownIn, onScreen: first } = drawingInputs.current;
-        const atFit = fitScale(natural, shownIn) * (window.devicePixelRatio || 1);
-        if (first && atFit < full.scale * QUICK_IMAGE_MAX_SHARE) {
-          await drawImage(page, canvasSize(natural, atFit, PAGE_IMAGE_PIXELS), 'fit');
-          if (!live) return;
-          // shown in the same task that put it in place, so the next frame has it
-          flushSync(() => setStatus({ state: 'ready', final: false }));
-          try {
-            await drawImage(page, full, 'full');
-          } catch (error) {
-            // the image drawn at the fitting size stays, and zooms still get their detail drawing
-            if (isCancelled(error)) throw error;
-          }
-        } else {
-          await drawImage(page, full, 'full');
+        if (!first) return showWhenDrawn(drawPageImage(page, fullImageSize(natural), 'full'));
+        const plan = firstImagePlan(natural, shownIn, window.devicePixelRatio || 1);
+        const early = prepared && sameSize(prepared.view, shownIn) ? prepared.take() : null;
+        await showWhenDrawn(early ?? drawPageImage(page, plan.size, plan.kind));
+        if (!live || imageRef.current?.dataset.pageImage === 'full') return;
+        try {
+          await showWhenDrawn(drawPageImage(page, fullImageSize(natural), 'full'));
+        } catch (error) {
+          if (isCancelled(error)) throw error;
+          // the image drawn at the fitting size stays, and zooms still get their detail drawing
+          if (live) setStatus({ state: 'ready', final: true });
         }
-        if (live) flushSync(() => setStatus({ state: 'ready', final: true }));
       })
       .catch(
         (error: unknown) =>
@@ -172,13 +155,16 @@ export function PdfPage({
       );
     return () => {
       live = false;
-      for (const task of tasks) task.cancel();
+      for (const image of images) {
+        image.task.cancel();
+        releaseCanvas(image.canvas);
+      }
       detailTaskRef.current?.cancel();
       if (settleTimerRef.current) clearTimeout(settleTimerRef.current);
-      release(imageRef.current);
+      releaseCanvas(imageRef.current);
       imageRef.current = null;
       host.replaceChildren();
-      for (const detail of detailLayer?.querySelectorAll('canvas') ?? []) release(detail);
+      for (const detail of detailLayer?.querySelectorAll('canvas') ?? []) releaseCanvas(detail);
       pageRef.current?.cleanup();
       pageRef.current = null;
     };
@@ -200,7 +186,7 @@ export function PdfPage({
     detailTaskRef.current = null;
     detailKeyRef.current = null;
     for (const detail of detailLayerRef.current?.querySelectorAll('canvas') ?? []) {
-      release(detail);
+      releaseCanvas(detail);
       detail.remove();
     }
   }, []);
@@ -251,17 +237,17 @@ export function PdfPage({
       detailTaskRef.current = task;
       task.promise.then(
         () => {
-          if (detailTaskRef.current !== task) return release(canvas);
+          if (detailTaskRef.current !== task) return releaseCanvas(canvas);
           detailTaskRef.current = null;
           for (const old of layer.querySelectorAll('canvas')) {
-            release(old);
+            releaseCanvas(old);
             old.remove();
           }
           layer.appendChild(canvas);
         },
         () => {
           if (detailTaskRef.current === task) detailKeyRef.current = null;
-          release(canvas);
+          releaseCanvas(canvas);
         },
       );
     },

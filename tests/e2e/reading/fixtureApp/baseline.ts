@@ -52,11 +52,18 @@ window.baseline = {
       textLayerMode: 0,
       removePageBorders: !borders,
     });
+    // The viewer puts the first page's canvas into the page as soon as the engine's renderer
+    // worker has drawn its one complete frame into it, before the task reports "pagerendered":
+    // its clock stops in the frame after that, as the reader's does for its own page image.
+    const container = document.getElementById('viewer') as HTMLDivElement;
     const drawn = new Promise<number>((resolve) => {
-      eventBus.on('pagerendered', (event: { pageNumber: number }) => {
-        // stopped in the next frame, as the reader's clock is
-        if (event.pageNumber === 1) requestAnimationFrame(() => resolve(performance.now() - start));
+      const stop = () => requestAnimationFrame(() => resolve(performance.now() - start));
+      const observer = new MutationObserver(() => {
+        if (!container.querySelector('.page[data-page-number="1"] canvas')) return;
+        observer.disconnect();
+        stop();
       });
+      observer.observe(container, { subtree: true, childList: true });
     });
     eventBus.on('pagesinit', () => {
       viewer.scrollMode = viewerModule.ScrollMode.PAGE;
