@@ -138,7 +138,13 @@ export function PdfPage({
         setPageSize({ width: natural.width, height: natural.height });
         if (!first) return showWhenDrawn(drawPageImage(page, fullImageSize(natural), 'full'));
         const plan = firstImagePlan(natural, shownIn, window.devicePixelRatio || 1);
-        const early = prepared && sameSize(prepared.view, shownIn) ? prepared.take() : null;
+        // the image drawn while the document opened, unless the view has changed size since
+        let early = prepared?.take() ?? null;
+        if (early && !sameSize(prepared!.view, shownIn)) {
+          early.task.cancel();
+          releaseCanvas(early.canvas);
+          early = null;
+        }
         await showWhenDrawn(early ?? drawPageImage(page, plan.size, plan.kind));
         if (!live || imageRef.current?.dataset.pageImage === 'full') return;
         try {
