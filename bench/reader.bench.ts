@@ -3,7 +3,8 @@
 // drawing is done) and to the first page fully shown (the reader fades its pages in over 2 s;
 // the engine's viewer shows them at once), on the demo and on the real-world files; time to the
 // sharp visible area after a pinch to 8x, the canvas sizes and memory, and memory while paging
-// through 20 pages. Set VELORA_BENCH_READER_FILES=demo,large to time only some files.
+// through 20 pages. Set VELORA_BENCH_READER_FILES=demo,large to time only some files, and
+// VELORA_BENCH_READER_ROUNDS for more rounds than 9.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +14,8 @@ import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/f
 import { phoneContext } from '../tests/e2e/reading/readingSession';
 import { benchHeading, formatRatio, formatSpread, median, pairedRatios, percentile, spread } from './stats';
 
-const RUNS = 9; // a multiple of 3: each of the three sides runs first equally often
+// a multiple of 3, so each of the three sides runs first equally often; more on a busy machine
+const RUNS = Math.ceil(Number(process.env.VELORA_BENCH_READER_ROUNDS ?? 9) / 3) * 3;
 const ZOOMS = 10;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 const only = process.env.VELORA_BENCH_READER_FILES?.split(',');
