@@ -3,7 +3,8 @@
 // drawing is done) and to the first page fully shown (the reader fades its pages in over 2 s;
 // the engine's viewer shows them at once), on the demo and on the real-world files; time to the
 // sharp visible area after a pinch to 8x, the canvas sizes and memory, and memory while paging
-// through 20 pages. Set VELORA_BENCH_READER_FILES=demo,large to time only some files.
+// through 20 pages. Set VELORA_BENCH_READER_FILES=demo,large to time only some files, and
+// VELORA_BENCH_READER_ROUNDS for more rounds than 9.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +14,8 @@ import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/f
 import { phoneContext } from '../tests/e2e/reading/readingSession';
 import { benchHeading, formatRatio, formatSpread, median, pairedRatios, percentile, spread } from './stats';
 
-const RUNS = 7;
+// a multiple of 3, so each of the three sides runs first equally often; more on a busy machine
+const RUNS = Math.ceil(Number(process.env.VELORA_BENCH_READER_ROUNDS ?? 9) / 3) * 3;
 const ZOOMS = 10;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 const only = process.env.VELORA_BENCH_READER_FILES?.split(',');
@@ -67,6 +69,8 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 interface Opening {
   drawn: number;
   shown: number;
+  /** Pixels of the first page's drawing when it was first shown. */
+  pixels: number;
 }
 
 /**
@@ -81,6 +85,7 @@ async function timeReader(page: Page, url: string, path: string): Promise<Openin
       new Promise<Opening>((done) => {
         const start = performance.now();
         let drawn = 0;
+        let pixels = 0;
         const fadedIn = () => {
           const layer = document.querySelector<HTMLElement>('[data-view="ready"] > div');
           return (
@@ -88,7 +93,7 @@ async function timeReader(page: Page, url: string, path: string): Promise<Openin
           );
         };
         const waitForFade = () => {
-          if (fadedIn()) done({ drawn, shown: performance.now() - start });
+          if (fadedIn()) done({ drawn, shown: performance.now() - start, pixels });
           else requestAnimationFrame(waitForFade);
         };
         const observer = new MutationObserver(() => {
@@ -96,6 +101,10 @@ async function timeReader(page: Page, url: string, path: string): Promise<Openin
           observer.disconnect();
           requestAnimationFrame(() => {
             drawn = performance.now() - start;
+            const image = document.querySelector<HTMLCanvasElement>(
+              '[data-page-index="0"] canvas[data-page-image]',
+            );
+            pixels = image ? image.width * image.height : 0;
             waitForFade();
           });
         });
@@ -106,12 +115,22 @@ async function timeReader(page: Page, url: string, path: string): Promise<Openin
   );
 }
 
-/** The engine's own viewer: from the start to the frame after its first page was drawn. */
-async function timeBaseline(page: Page, url: string, path: string): Promise<Opening> {
+/**
+ * The engine's own viewer: from the start to the frame after its first page was drawn. By
+ * default it shows the page at the reader's size; `borders` keeps its own page-fit margins.
+ */
+async function timeBaseline(page: Page, url: string, path: string, borders = false): Promise<Opening> {
   await page.goto(`${url}baseline.html`);
   await page.waitForFunction(() => typeof window.baseline?.open === 'function');
-  const drawn = await page.evaluate((file) => window.baseline.open(file), `uploads/newspaper/${path}`);
-  return { drawn, shown: drawn };
+  const drawn = await page.evaluate(
+    ([file, withBorders]) => window.baseline.open(file, { borders: withBorders }),
+    [`uploads/newspaper/${path}`, borders] as const,
+  );
+  const pixels = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.page[data-page-number="1"] canvas');
+    return canvas ? canvas.width * canvas.height : 0;
+  });
+  return { drawn, shown: drawn, pixels };
 }
 
 async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
@@ -205,6 +224,7 @@ async function main() {
     for (const file of files) {
       const ours: Opening[] = [];
       const theirs: Opening[] = [];
+      const bordered: Opening[] = [];
       // one warm-up round of each fills the HTTP cache for both alike
       for (let run = -1; run < RUNS; run++) {
         // alternate the order so neither side always runs with a warmer browser
@@ -218,16 +238,29 @@ async function main() {
             const opening = await timeBaseline(page, url, file.name);
             if (run >= 0) theirs.push(opening);
           },
+          async () => {
+            const opening = await timeBaseline(page, url, file.name, true);
+            if (run >= 0) bordered.push(opening);
+          },
         ];
-        if (run % 2 !== 0) sides.reverse();
+        // rotate the order so no side always runs first, with a colder browser
+        for (let turn = 0; turn < (run + 3) % 3; turn++) sides.push(sides.shift()!);
         for (const side of sides) await side();
         await page.close();
       }
       const drawn = (list: Opening[]) => list.map((opening) => opening.drawn);
+      const mpx = (list: Opening[]) =>
+        `${(median(list.map((opening) => opening.pixels)) / 1e6).toFixed(2)} Mpx`;
       const shown = (list: Opening[]) => list.map((opening) => opening.shown);
       console.log(`  ${file.label}`);
       console.log(
+        `    first drawing of the page: reader ${mpx(ours)}, engine viewer ${mpx(theirs)}, with its page borders ${mpx(bordered)}`,
+      );
+      console.log(
         `    drawn:       reader ${formatSpread(spread(drawn(ours)))}   engine viewer ${formatSpread(spread(drawn(theirs)))}   ratio ${formatRatio(pairedRatios(drawn(ours), drawn(theirs)))}`,
+      );
+      console.log(
+        `    drawn, the engine's viewer with its page borders (page shown smaller): ${formatSpread(spread(drawn(bordered)))}   ratio ${formatRatio(pairedRatios(drawn(ours), drawn(bordered)))}`,
       );
       console.log(
         `    fully shown: reader ${formatSpread(spread(shown(ours)))}   engine viewer ${formatSpread(spread(shown(theirs)))}   ratio ${formatRatio(pairedRatios(shown(ours), shown(theirs)))}`,

@@ -1,23 +1,27 @@
-import { useMemo, useRef, useState } from 'react';
-import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { CircularProgress, ThemeProvider, createTheme } from '@mui/material';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { FadeSwitch } from './pdf/FadeSwitch';
+import { Spinner } from './pdf/Spinner';
 import { PagedDocument, type PagedDocumentHandle } from './pdf/PagedDocument';
 import { ReaderTitleBar } from './pdf/ReaderTitleBar';
 import { useDocument } from './pdf/useDocument';
 
-// The reader is a frame of its own in English, laid out left to right with the light theme.
-const ltrCache = createCache({ key: 'reader-ltr' });
-const readerTheme = createTheme({ direction: 'ltr', palette: { mode: 'light' } });
+// The reader is a frame of its own in English, laid out left to right in light colours. It
+// draws with plain elements, none of the toolkit's: its first drawing runs while the engine
+// and its workers start, and every millisecond of it holds them back.
 const FADE_MS = 2000;
 
 /** A downloaded PDF newspaper, one page per screen, each page zoomable. */
 export function PdfView4({ news }: { news: Newspapers }) {
   const path = `${GlobalAllNews.appBaseUrl}/${news.pdf}`;
-  const opened = useDocument(path);
+  // the page area: the first page is drawn for its size as soon as the document is open
+  const pageAreaRef = useRef<HTMLDivElement>(null);
+  const pageAreaSize = useCallback(() => {
+    const area = pageAreaRef.current;
+    return area ? { width: area.clientWidth, height: area.clientHeight } : null;
+  }, []);
+  const opened = useDocument(path, pageAreaSize);
   const [currentPage, setCurrentPage] = useState(1);
   const pagesRef = useRef<PagedDocumentHandle>(null);
   const pageCount = opened.state === 'ready' ? opened.document.numPages : 0;
@@ -27,7 +31,7 @@ export function PdfView4({ news }: { news: Newspapers }) {
       case 'loading':
         return (
           <div style={centred} data-testid="reader-loading">
-            <CircularProgress />
+            <Spinner />
           </div>
         );
       case 'failed':
@@ -37,35 +41,45 @@ export function PdfView4({ news }: { news: Newspapers }) {
           </div>
         );
       case 'ready':
-        return <PagedDocument ref={pagesRef} document={opened.document} onPageChange={(index) => setCurrentPage(index + 1)} />;
+        return (
+          <PagedDocument
+            ref={pagesRef}
+            document={opened.document}
+            firstImage={opened.firstImage}
+            onPageChange={(index) => setCurrentPage(index + 1)}
+          />
+        );
     }
   }, [opened]);
 
   return (
-    <CacheProvider value={ltrCache}>
-      <ThemeProvider theme={readerTheme}>
-        <div
-          dir="ltr"
-          lang="en-US"
-          data-testid="pdf-reader"
-          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', color: '#000' }}
-        >
-          <ReaderTitleBar
-            title={news.title ?? ''}
-            currentPage={currentPage}
-            pageCount={pageCount}
-            onPrevious={() => pagesRef.current?.previousPage()}
-            onNext={() => pagesRef.current?.nextPage()}
-          />
-          {/* The page layer around the reader is the document's main landmark already. */}
-          <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            <FadeSwitch viewKey={opened.state} durationMs={FADE_MS}>
-              {body}
-            </FadeSwitch>
-          </div>
-        </div>
-      </ThemeProvider>
-    </CacheProvider>
+    <div
+      dir="ltr"
+      lang="en-US"
+      data-testid="pdf-reader"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        color: '#000',
+      }}
+    >
+      <ReaderTitleBar
+        title={news.title ?? ''}
+        currentPage={currentPage}
+        pageCount={pageCount}
+        onPrevious={() => pagesRef.current?.previousPage()}
+        onNext={() => pagesRef.current?.nextPage()}
+      />
+      {/* The page layer around the reader is the document's main landmark already. */}
+      <div ref={pageAreaRef} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <FadeSwitch viewKey={opened.state} durationMs={FADE_MS}>
+          {body}
+        </FadeSwitch>
+      </div>
+    </div>
   );
 }
 

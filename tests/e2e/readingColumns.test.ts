@@ -47,6 +47,8 @@ async function open(news: { title: string; pdf: string }, pages: number) {
   await session.open('pdf', news);
   await expect.poll(indicator, { timeout: 15_000 }).toBe(`1/${pages}`);
   await session.page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor();
+  // the image first shown gives way to the one kept, twice the page's size: measure that one
+  await session.page.locator('[data-page-index="0"] canvas[data-page-image="full"]').waitFor();
 }
 
 const blocksIndex = (blocks: TextBlock[], block: TextBlock) => blocks.indexOf(block);

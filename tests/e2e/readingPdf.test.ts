@@ -20,6 +20,7 @@ async function openTwelve() {
   await session.open('pdf', TWELVE);
   await expect.poll(() => indicator().textContent()).toBe('1/12');
   await session.page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor();
+  await session.page.locator('[data-page-index="0"] canvas[data-page-image="full"]').waitFor();
 }
 
 async function press(label: 'Next page' | 'Previous page', expected: string) {
@@ -31,7 +32,9 @@ async function press(label: 'Next page' | 'Previous page', expected: string) {
 /** The zoom in force on the shown page, read from its zoom layer's transform. */
 function shownZoom(page: Page, index: number): Promise<number> {
   return page.evaluate((i) => {
-    const content = document.querySelector(`[data-page-index="${i}"] .react-transform-component`) as HTMLElement;
+    const content = document.querySelector(
+      `[data-page-index="${i}"] .react-transform-component`,
+    ) as HTMLElement;
     return new DOMMatrixReadOnly(getComputedStyle(content).transform).a;
   }, index);
 }
@@ -55,7 +58,10 @@ async function pinch(page: Page, from: number, to: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
   const steps = 12;
   for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * step) / steps),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -66,7 +72,10 @@ async function swipe(page: Page, fromY: number, toY: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: fromY }] });
   for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: fromY + ((toY - fromY) * step) / 10 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 206, y: fromY + ((toY - fromY) * step) / 10 }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -148,6 +157,67 @@ describe('the PDF reader', () => {
     expect(size).toEqual([1190, 1684]);
   });
 
+  it('shows the page first at the screen resolution, then puts the image at twice its size in its place', async () => {
+    await session.reload();
+    // every page image the first page shows, with the share of its pixels that are ink, read
+    // when it is put in place (the one it replaces is released in the same step)
+    await session.page.evaluate(() => {
+      const seen: { canvas: HTMLCanvasElement; kind: string; width: number; height: number; ink: number }[] =
+        [];
+      (window as unknown as { pageImages: typeof seen }).pageImages = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (!(node instanceof HTMLCanvasElement) || !node.dataset.pageImage) continue;
+            if (!node.closest('[data-page-index="0"]')) continue;
+            const { data } = node.getContext('2d')!.getImageData(0, 0, node.width, node.height);
+            let dark = 0;
+            for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 300) dark++;
+            seen.push({
+              canvas: node,
+              kind: node.dataset.pageImage,
+              width: node.width,
+              height: node.height,
+              ink: dark / (data.length / 4),
+            });
+          }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await session.open('pdf', TWELVE);
+    await session.page.locator('[data-page-index="0"] canvas[data-page-image="full"]').waitFor();
+    const images = await session.page.evaluate(() =>
+      (
+        window as unknown as {
+          pageImages: {
+            canvas: HTMLCanvasElement;
+            kind: string;
+            width: number;
+            height: number;
+            ink: number;
+          }[];
+        }
+      ).pageImages.map(({ canvas, ...image }) => ({
+        ...image,
+        widthNow: canvas.width,
+        inPage: canvas.isConnected,
+      })),
+    );
+    // 412 CSS px wide at 2.625 device pixels each: one canvas pixel per device pixel
+    expect(images.map(({ kind, width, height }) => [kind, width, height])).toEqual([
+      ['fit', 1081, 1530],
+      ['full', 1190, 1684],
+    ]);
+    const [fit, full] = images;
+    // the first one is freed; the kept one is the page's only image and holds the same page
+    expect([fit.widthNow, fit.inPage, full.inPage]).toEqual([0, false, true]);
+    await expect(session.page.locator('[data-page-index="0"] canvas[data-page-image]').count()).resolves.toBe(
+      1,
+    );
+    expect(fit.ink).toBeGreaterThan(0.002);
+    expect(full.ink / fit.ink).toBeGreaterThan(0.8);
+    expect(full.ink / fit.ink).toBeLessThan(1.25);
+  });
+
   it('shows the failure text under the title bar when the file is missing', async () => {
     await session.reload();
     await session.open('pdf', { title: 'ناموجود', pdf: 'uploads/newspaper/missing.pdf' });
@@ -202,7 +272,9 @@ describe('the PDF reader', () => {
     expect(detail.height / (detail.cssHeight * 8 * detail.dpr)).toBeGreaterThan(0.98);
     expect(detail.width * detail.height).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
     // and the page image is still under it, so nothing is ever blank
-    const image = await page.locator('[data-page-index="0"] canvas[data-page-image]').evaluate((c: HTMLCanvasElement) => c.width);
+    const image = await page
+      .locator('[data-page-index="0"] canvas[data-page-image]')
+      .evaluate((c: HTMLCanvasElement) => c.width);
     expect(image).toBe(1190);
 
     await wheelOnPage(page, 400, 40);

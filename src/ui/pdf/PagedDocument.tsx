@@ -12,6 +12,7 @@ import { EASE, EASE_IN } from './cubicBezier';
 import { PAGES_KEPT_EACH_SIDE, PdfPage } from './PdfPage';
 import type { Size } from './canvasBudget';
 import type { FlowEntry, FlowWay } from './useColumnZoom';
+import type { FirstPageImage } from './useDocument';
 
 /** The moves the title bar's buttons ask of the viewer. */
 export interface PagedDocumentHandle {
@@ -36,10 +37,13 @@ const PAGE_ANIMATION_MS = 100;
  */
 export function PagedDocument({
   document,
+  firstImage,
   onPageChange,
   ref,
 }: {
   document: PDFDocumentProxy;
+  /** The first page's image drawn while the document opened, for the first page to take. */
+  firstImage?: Promise<FirstPageImage | null>;
   onPageChange: (index: number) => void;
   ref?: Ref<PagedDocumentHandle>;
 }) {
@@ -208,6 +212,7 @@ export function PagedDocument({
                 onZoomedChange={onZoomedChange}
                 onSettledChange={onSettledChange}
                 shown={index === current}
+                firstImage={index === 0 ? firstImage : undefined}
                 entry={entry?.index === index ? entry : undefined}
                 onEntered={onEntered}
                 onFlowOut={onFlowOut}

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { CircularProgress } from '@mui/material';
 import {
-  PAGE_IMAGE_PIXELS,
-  PAGE_IMAGE_SCALE,
   canvasSize,
   detailPixelBudget,
   fitScale,
@@ -13,31 +11,39 @@ import {
   type Size,
   type ZoomState,
 } from './canvasBudget';
+import { drawPageImage, firstImagePlan, fullImageSize, releaseCanvas, type PageImage } from './pageImage';
 import { SomeWidget } from './SomeWidget';
+import { Spinner } from './Spinner';
 import { useColumnZoom, type FlowEntry, type FlowWay } from './useColumnZoom';
+import type { FirstPageImage } from './useDocument';
 
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
 // Wait this long after the last zoom or pan step before drawing the sharp visible part.
 const SETTLE_MS = 25;
 
-type PageStatus = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; message: string };
+type PageStatus =
+  | { state: 'loading' }
+  /** `final`: no further drawing of the page image is on its way. */
+  | { state: 'ready'; final: boolean }
+  | { state: 'failed'; message: string };
 
 function isCancelled(error: unknown): boolean {
   return error instanceof Error && error.name === 'RenderingCancelledException';
 }
 
-function release(canvas: HTMLCanvasElement | null | undefined): void {
-  if (!canvas) return;
-  // a zero-sized canvas gives its backing memory back at once instead of at collection
-  canvas.width = 0;
-  canvas.height = 0;
+function sameSize(a: Size, b: Size): boolean {
+  return a.width === b.width && a.height === b.height;
 }
 
 /**
  * One page of the document, zoomable from its fitting size. The page image is drawn at twice
  * the page's own size; when a zoom or pan settles and that image would look soft, the visible
  * part is drawn again at the zoom in force into a detail canvas laid over it.
+ *
+ * The page on screen is first drawn at what the screen shows at the fitting size (one canvas
+ * pixel per device pixel, fewer pixels than twice the page's size on a phone), so it appears
+ * sooner; the image at twice its size is drawn right after and takes its place in one step.
  */
 export function PdfPage({
   document,
@@ -49,6 +55,7 @@ export function PdfPage({
   entry,
   onEntered,
   onFlowOut,
+  firstImage,
 }: {
   document: PDFDocumentProxy;
   index: number;
@@ -62,11 +69,15 @@ export function PdfPage({
   entry?: FlowEntry;
   onEntered?: (index: number, id: number) => void;
   onFlowOut?: (index: number, way: FlowWay, scale: number) => boolean;
+  /** An image of this page drawn before the page view came, to take over if its size fits. */
+  firstImage?: Promise<FirstPageImage | null>;
 }) {
   const options = SomeWidget.pageBuilder(index, document);
   const [status, setStatus] = useState<PageStatus>({ state: 'loading' });
   const [pageSize, setPageSize] = useState<Size | null>(null);
-  const imageRef = useRef<HTMLCanvasElement>(null);
+  // the page image shown; it lives in `imageHostRef`, replaced there as a sharper one arrives
+  const imageRef = useRef<HTMLCanvasElement | null>(null);
+  const imageHostRef = useRef<HTMLDivElement>(null);
   const detailLayerRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<PDFPageProxy | null>(null);
   const zoomRef = useRef<ZoomState>({ scale: 1, positionX: 0, positionY: 0 });
@@ -81,49 +92,85 @@ export function PdfPage({
   useEffect(() => {
     settledRef.current = onSettledChange;
   });
-  const settled = status.state !== 'loading';
+  const settled = status.state === 'failed' || (status.state === 'ready' && status.final);
   useEffect(() => {
     if (!settled) return;
     settledRef.current?.(index, true);
     return () => settledRef.current?.(index, false);
   }, [settled, index]);
+  // read when the drawing starts, which does not start again when they change
+  const drawingInputs = useRef({ view, onScreen, firstImage });
+  useLayoutEffect(() => {
+    drawingInputs.current = { view, onScreen, firstImage };
+  });
 
   // A layout effect: drawing the page starts before the frame that shows its placeholder is
   // painted, not after it.
   useLayoutEffect(() => {
     let live = true;
-    let task: RenderTask | null = null;
-    const canvas = imageRef.current!;
+    const images = new Set<PageImage>();
+    const host = imageHostRef.current!;
     const detailLayer = detailLayerRef.current;
-    document
-      .getPage(index + 1)
-      .then((page) => {
+    const { view: shownIn, onScreen: first, firstImage } = drawingInputs.current;
+    /** Waits for an image to be drawn and puts it in place of the one shown. */
+    const showWhenDrawn = async (image: PageImage) => {
+      images.add(image);
+      try {
+        await image.drawn;
+      } catch (error) {
+        releaseCanvas(image.canvas);
+        throw error;
+      }
+      if (!live) return;
+      images.delete(image);
+      const old = imageRef.current;
+      host.replaceChildren(image.canvas);
+      imageRef.current = image.canvas;
+      releaseCanvas(old);
+      // shown in the same task that put it in place, so the next frame has it
+      flushSync(() => setStatus({ state: 'ready', final: image.kind === 'full' }));
+    };
+    Promise.all([document.getPage(index + 1), firstImage])
+      .then(async ([page, prepared]) => {
         if (!live) return;
         pageRef.current = page;
         const natural = page.getViewport({ scale: 1 });
         setPageSize({ width: natural.width, height: natural.height });
-        const size = canvasSize(natural, PAGE_IMAGE_SCALE, PAGE_IMAGE_PIXELS);
-        canvas.width = size.width;
-        canvas.height = size.height;
-        task = page.render({
-          canvas,
-          viewport: page.getViewport({ scale: size.scale }),
-          background: '#FFFFFF',
-        });
-        return task.promise;
+        if (!first) return showWhenDrawn(drawPageImage(page, fullImageSize(natural), 'full'));
+        const plan = firstImagePlan(natural, shownIn, window.devicePixelRatio || 1);
+        // the image drawn while the document opened, unless the view has changed size since
+        let early = prepared?.take() ?? null;
+        if (early && !sameSize(prepared!.view, shownIn)) {
+          early.task.cancel();
+          releaseCanvas(early.canvas);
+          early = null;
+        }
+        await showWhenDrawn(early ?? drawPageImage(page, plan.size, plan.kind));
+        if (!live || imageRef.current?.dataset.pageImage === 'full') return;
+        try {
+          await showWhenDrawn(drawPageImage(page, fullImageSize(natural), 'full'));
+        } catch (error) {
+          if (isCancelled(error)) throw error;
+          // the image drawn at the fitting size stays, and zooms still get their detail drawing
+          if (live) setStatus({ state: 'ready', final: true });
+        }
       })
-      .then(
-        () => live && setStatus({ state: 'ready' }),
+      .catch(
         (error: unknown) =>
           live && !isCancelled(error) && setStatus({ state: 'failed', message: String(error) }),
       );
     return () => {
       live = false;
-      task?.cancel();
+      for (const image of images) {
+        image.task.cancel();
+        releaseCanvas(image.canvas);
+      }
       detailTaskRef.current?.cancel();
       if (settleTimerRef.current) clearTimeout(settleTimerRef.current);
-      release(canvas);
-      for (const detail of detailLayer?.querySelectorAll('canvas') ?? []) release(detail);
+      releaseCanvas(imageRef.current);
+      imageRef.current = null;
+      host.replaceChildren();
+      for (const detail of detailLayer?.querySelectorAll('canvas') ?? []) releaseCanvas(detail);
       pageRef.current?.cleanup();
       pageRef.current = null;
     };
@@ -145,7 +192,7 @@ export function PdfPage({
     detailTaskRef.current = null;
     detailKeyRef.current = null;
     for (const detail of detailLayerRef.current?.querySelectorAll('canvas') ?? []) {
-      release(detail);
+      releaseCanvas(detail);
       detail.remove();
     }
   }, []);
@@ -196,17 +243,17 @@ export function PdfPage({
       detailTaskRef.current = task;
       task.promise.then(
         () => {
-          if (detailTaskRef.current !== task) return release(canvas);
+          if (detailTaskRef.current !== task) return releaseCanvas(canvas);
           detailTaskRef.current = null;
           for (const old of layer.querySelectorAll('canvas')) {
-            release(old);
+            releaseCanvas(old);
             old.remove();
           }
           layer.appendChild(canvas);
         },
         () => {
           if (detailTaskRef.current === task) detailKeyRef.current = null;
-          release(canvas);
+          releaseCanvas(canvas);
         },
       );
     },
@@ -268,9 +315,8 @@ export function PdfPage({
           contentStyle={{ width: view.width, height: view.height }}
         >
           <div style={{ position: 'relative', width: view.width, height: view.height }}>
-            <canvas
-              ref={imageRef}
-              data-page-image="true"
+            <div
+              ref={imageHostRef}
               style={{
                 position: 'absolute',
                 left: offset.x,
@@ -286,7 +332,7 @@ export function PdfPage({
       </TransformWrapper>
       {status.state === 'loading' && (
         <div style={centred}>
-          <CircularProgress aria-label="Loading page" />
+          <Spinner label="Loading page" />
         </div>
       )}
       {status.state === 'failed' && (

@@ -1,4 +1,4 @@
-import { IconButton } from '@mui/material';
+import './reader.css';
 
 function Chevron({ direction }: { direction: 'left' | 'right' }) {
   const d =
@@ -92,9 +92,14 @@ export function ReaderTitleBar({
         {unknown ? (
           <div style={{ width: BUTTON_WIDTH }} />
         ) : (
-          <IconButton aria-label="Previous page" onClick={onPrevious} size="medium">
+          <button
+            type="button"
+            className="reader-icon-button"
+            aria-label="Previous page"
+            onClick={onPrevious}
+          >
             <Chevron direction="left" />
-          </IconButton>
+          </button>
         )}
         <div
           data-testid="page-indicator"
@@ -111,9 +116,9 @@ export function ReaderTitleBar({
         {unknown ? (
           <div style={{ width: BUTTON_WIDTH }} />
         ) : (
-          <IconButton aria-label="Next page" onClick={onNext} size="medium">
+          <button type="button" className="reader-icon-button" aria-label="Next page" onClick={onNext}>
             <Chevron direction="right" />
-          </IconButton>
+          </button>
         )}
       </div>
     </header>

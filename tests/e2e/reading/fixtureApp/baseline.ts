@@ -2,6 +2,9 @@
 // the yardstick the reader's timings are compared with. It is set up as the reader is: the
 // viewer's code is fetched and compiled with the page (the reader's code is part of the
 // page too), and on opening, the parser worker, the engine and the file load side by side.
+// By default it shows the page at the reader's size: fitted into the whole area below the
+// bar. With `borders`, it keeps its own page-fit look, which leaves 40 px beside the page
+// for a scroll bar, so the page is shown (and drawn) about a fifth smaller in area.
 import 'pdfjs-dist/web/pdf_viewer.css';
 // The viewer module reads the engine from `globalThis.pdfjsLib` when it runs, so it is
 // preloaded here and run once the engine is there.
@@ -12,7 +15,7 @@ type ViewerModule = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
 declare global {
   interface Window {
-    baseline: { open(path: string): Promise<number> };
+    baseline: { open(path: string, options?: { borders?: boolean }): Promise<number> };
   }
 }
 
@@ -33,7 +36,7 @@ async function loadViewer(): Promise<{
 
 window.baseline = {
   /** Opens the file and answers the time to the frame after its first page was drawn. */
-  async open(path) {
+  async open(path, { borders = false } = {}) {
     const start = performance.now();
     const workerThread = startPdfWorker();
     const [{ pdfjs, viewerModule }, bytes] = await Promise.all([
@@ -47,12 +50,20 @@ window.baseline = {
       container: document.getElementById('viewerContainer') as HTMLDivElement,
       eventBus,
       textLayerMode: 0,
+      removePageBorders: !borders,
     });
+    // The viewer puts the first page's canvas into the page as soon as the engine's renderer
+    // worker has drawn its one complete frame into it, before the task reports "pagerendered":
+    // its clock stops in the frame after that, as the reader's does for its own page image.
+    const container = document.getElementById('viewer') as HTMLDivElement;
     const drawn = new Promise<number>((resolve) => {
-      eventBus.on('pagerendered', (event: { pageNumber: number }) => {
-        // stopped in the next frame, as the reader's clock is
-        if (event.pageNumber === 1) requestAnimationFrame(() => resolve(performance.now() - start));
+      const stop = () => requestAnimationFrame(() => resolve(performance.now() - start));
+      const observer = new MutationObserver(() => {
+        if (!container.querySelector('.page[data-page-number="1"] canvas')) return;
+        observer.disconnect();
+        stop();
       });
+      observer.observe(container, { subtree: true, childList: true });
     });
     eventBus.on('pagesinit', () => {
       viewer.scrollMode = viewerModule.ScrollMode.PAGE;
