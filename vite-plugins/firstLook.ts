@@ -7,9 +7,8 @@ import type { Plugin, Rollup } from 'vite';
 //   - the stylesheet of the entry is written into the page (it is small; as a file it would
 //     hold back the first drawing by another round trip);
 //   - the pictures marked `data-inline` are written into the page as data URLs, with a
-//     preload of their file, which the app's own start screen shows a moment later;
-//   - the entry script is fetched at low priority: the first look needs none of it, and the
-//     link's first bytes go to what is on screen.
+//     low-priority preload of their file, which the app's own start screen shows once the
+//     entry script has run (so the pictures stay on screen when it replaces the first look).
 // Builds only: the dev server serves the page as it is written.
 
 /** "data:" URL of an SVG picture, escaped only where a URL or an HTML attribute needs it. */
@@ -55,14 +54,6 @@ export function inlinePictures(html: string, publicDir: string, base: string): s
   return page.replace('</head>', `${preloads.map((link) => `  ${link}\n  `).join('')}</head>`);
 }
 
-/** The entry script at low priority; it still runs as soon as it has arrived. */
-export function lowPriorityEntry(html: string): string {
-  return html.replace(
-    /<script type="module"(?![^>]*fetchpriority)/g,
-    '<script type="module" fetchpriority="low"',
-  );
-}
-
 export function firstLook(): Plugin {
   let publicDir = '';
   let base = '/';
@@ -77,9 +68,7 @@ export function firstLook(): Plugin {
       order: 'post',
       handler: (html, context) => {
         if (!context.bundle) return html;
-        return lowPriorityEntry(
-          inlinePictures(inlineStylesheets(html, context.bundle, base), publicDir, base),
-        );
+        return inlinePictures(inlineStylesheets(html, context.bundle, base), publicDir, base);
       },
     },
   };
