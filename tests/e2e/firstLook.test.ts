@@ -39,15 +39,18 @@ describe('first look of a first visit', () => {
     expect(stylesheets).toEqual([]);
   });
 
-  it('keeps one copy of the stylesheet once the app and the lazy screens have loaded', async () => {
+  it('keeps one copy of the written-in stylesheet once the app and the lazy screens have loaded', async () => {
     app = await startApp({ open: false });
     const stylesheets = stylesheetRequests(app);
     await app.open();
+    // The entry's sheet (named after the entry, index-*.css) is written in; lazy screens may
+    // bring sheets of their own.
+    const entrySheet = /\/assets\/index-[^/]+\.css$/;
     const logo = app.page.getByRole('img', { name: 'Velora' });
     await logo.waitFor();
     expect(await logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1000);
     // The main screen preloads the readers' chunks a few seconds after it is drawn; their
-    // loader is handed the stylesheet as a dependency.
+    // loader is handed the written-in stylesheet as a dependency.
     const readerChunk = app.page.waitForResponse(
       (response) => /\/assets\/PdfView4-[^/]+\.js$/.test(response.url()),
       {
@@ -57,13 +60,13 @@ describe('first look of a first visit', () => {
     await enterMain(app.page);
     await readerChunk;
     await app.page.waitForTimeout(300);
-    expect(stylesheets).toEqual([]);
+    expect(stylesheets.filter((url) => entrySheet.test(url))).toEqual([]);
     const applied = await app.page.evaluate(() =>
       Array.from(document.styleSheets)
         .filter((sheet) => !sheet.disabled && sheet.href !== null)
         .map((sheet) => sheet.href),
     );
-    expect(applied).toEqual([]);
+    expect(applied.filter((url) => url !== null && entrySheet.test(url))).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
 });
