@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { webManifest } from './src/app/webManifest';
 import { cspMetaPlugin } from './scripts/cspMetaPlugin';
+import { firstLook } from './vite-plugins/firstLook';
 import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
 import { PRECACHE_GLOB_PATTERNS, PRECACHE_GLOB_IGNORES, PRECACHE_MAX_FILE_BYTES } from './scripts/precacheRules.mjs';
 
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     cspMetaPlugin(),
+    firstLook(),
     pdfjsAssets(),
     VitePWA({
       strategies: 'injectManifest',

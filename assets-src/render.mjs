@@ -2,20 +2,24 @@
 //   node assets-src/render.mjs            (all)
 //   node assets-src/render.mjs tick finger (some)
 // Text is set in Vazirmatn from node_modules, so a render looks the same on any machine.
+// Sources listed with `svg: true` ship as SVG files instead, their text turned into outlines.
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { optimisePng } from './optimisePng.mjs';
+import { outlineSvgText } from './outlineText.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 
-/** Source (in this folder) → PNG (below public/) at its pixel size; `alpha` keeps transparency. */
+/** Source (in this folder) → PNG (below public/) at its pixel size; `alpha` keeps transparency.
+ * The start screen's pictures are SVG files: a fraction of the PNG's bytes on a first visit,
+ * and sharp at any pixel density. */
 export const ASSETS = [
-  { name: 'powerbutton-sign', out: 'assets/images/powerbutton-sign.png', width: 96, height: 96, alpha: true },
-  { name: 'logo11', out: 'assets/images/logo11.png', width: 1000, height: 400, alpha: true },
+  { name: 'powerbutton-sign', out: 'assets/images/powerbutton-sign.svg', svg: true },
+  { name: 'logo11', out: 'assets/images/logo11.svg', svg: true },
   { name: 'finger', out: 'assets/images/finger.png', width: 384, height: 384, alpha: true },
   { name: 'tick', out: 'assets/images/tick.png', width: 128, height: 128, alpha: true },
   { name: 'scrap-newspaper2', out: 'assets/images/scrap-newspaper2.png', width: 512, height: 512, alpha: true },
@@ -47,6 +51,12 @@ async function main() {
     const fonts = await fontFaces();
     for (const asset of wanted) {
       const svg = await readFile(join(here, `${asset.name}.svg`), 'utf8');
+      if (asset.svg) {
+        const outlined = outlineSvgText(svg, root);
+        await writeFile(join(root, 'public', asset.out), outlined);
+        console.log(`${asset.out}: ${(outlined.length / 1024).toFixed(1)} KB`);
+        continue;
+      }
       const page = await browser.newPage({ viewport: { width: asset.width, height: asset.height }, deviceScaleFactor: 1 });
       const sized = svg.replace(/<svg\b([^>]*?)\swidth="[^"]*"\s+height="[^"]*"/, `<svg$1 width="${asset.width}" height="${asset.height}"`);
       await page.setContent(

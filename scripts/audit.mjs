@@ -1,16 +1,15 @@
 // `npm run audit`: builds the app, serves it with the demo content from the reference server on
 // 127.0.0.1, runs Lighthouse (mobile) on the start page and axe-core on every screen, and prints
 // what they found. It reports; it does not fail on a score. VELORA_DIST=<folder> skips the build.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { chromiumArgs, requireChromium } from './chromium.mjs';
 import { checkPrecache } from './check-precache.mjs';
+import { runLighthouse } from './lighthouse.mjs';
 
-const LIGHTHOUSE_CLI = fileURLToPath(new URL('../node_modules/lighthouse/cli/index.js', import.meta.url));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
   ['largest-contentful-paint', 'LCP', 'ms'],
@@ -30,42 +29,6 @@ function buildApp() {
   });
   if (result.status !== 0) throw new Error('the build failed');
   return { dist, temporary: true };
-}
-
-/** Runs the Lighthouse CLI as a child process; never synchronously, since the server it
- * audits runs in this very process. */
-async function runLighthouse(url, chromePath, { profile, keepStorage = false }) {
-  const dir = mkdtempSync(join(tmpdir(), 'velora-lighthouse-'));
-  const reportPath = join(dir, 'report.json');
-  const flags = ['--headless', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  const args = [
-    LIGHTHOUSE_CLI,
-    url,
-    '--quiet',
-    // Without this it asks on the terminal whether to send error reports, and waits.
-    '--no-enable-error-reporting',
-    '--form-factor=mobile',
-    `--only-categories=${CATEGORIES.join(',')}`,
-    '--output=json',
-    `--output-path=${reportPath}`,
-    `--chrome-flags=${flags.join(' ')}`,
-    ...(keepStorage ? ['--disable-storage-reset'] : []),
-  ];
-  try {
-    const code = await new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath } });
-      const timer = setTimeout(() => child.kill('SIGTERM'), 180_000);
-      child.on('error', reject);
-      child.on('exit', (exitCode) => {
-        clearTimeout(timer);
-        resolve(exitCode);
-      });
-    });
-    if (code !== 0) throw new Error(`lighthouse exited with ${code}`);
-    return JSON.parse(readFileSync(reportPath, 'utf8'));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 function printLighthouse(report, visit) {
@@ -109,8 +72,8 @@ async function main() {
     // service worker and stored catalogue kept.
     const profile = mkdtempSync(join(tmpdir(), 'velora-lighthouse-profile-'));
     try {
-      printLighthouse(await runLighthouse(`${server.url}/`, chromePath, { profile }), 'first visit');
-      printLighthouse(await runLighthouse(`${server.url}/`, chromePath, { profile, keepStorage: true }), 'installed (served by the service worker)');
+      printLighthouse(await runLighthouse(`${server.url}/`, chromePath, { profile, categories: CATEGORIES }), 'first visit');
+      printLighthouse(await runLighthouse(`${server.url}/`, chromePath, { profile, categories: CATEGORIES, keepStorage: true }), 'installed (served by the service worker)');
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }

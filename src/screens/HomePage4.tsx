@@ -115,10 +115,10 @@ export function HomePage4() {
           )}
         </div>
         {/* The power symbol is a picture only: tapping it does nothing. */}
-        <img src={asset('assets/images/powerbutton-sign.png')} alt="" data-testid="power" width={32} height={32} />
+        <img src={asset('assets/images/powerbutton-sign.svg')} alt="" data-testid="power" width={32} height={32} />
       </div>
       {/* Its intrinsic size reserves the box before the picture arrives: nothing moves below it. */}
-      <img src={asset('assets/images/logo11.png')} alt="Velora" width={1000} height={400} style={{ width: '100%', height: 'auto', maxHeight: '40%', objectFit: 'contain' }} />
+      <img src={asset('assets/images/logo11.svg')} alt="Velora" width={1000} height={400} style={{ width: '100%', height: 'auto', maxHeight: '40%', objectFit: 'contain' }} />
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="status-area">
         {status}
       </div>

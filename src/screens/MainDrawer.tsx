@@ -31,7 +31,7 @@ export function MainDrawer({ open, onOpen, onClose, onAbout, onContact, onExit }
       slotProps={{ paper: { sx: { width: 280 }, 'data-testid': 'drawer', 'aria-label': 'منو' } as object, swipeArea: { style: { top: 80 } } }}
     >
       <div style={{ height: 160, padding: 16, display: 'flex', justifyContent: 'center', alignItems: 'center', background: '#f5f5f5' }}>
-        <img src={asset('assets/images/logo11.png')} alt="" width={1000} height={400} style={{ height: 'auto', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        <img src={asset('assets/images/logo11.svg')} alt="" width={1000} height={400} style={{ height: 'auto', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </div>
       <Typography sx={{ fontWeight: 700, fontSize: 20, px: 2, py: 1.5 }}>Velora</Typography>
       <List>

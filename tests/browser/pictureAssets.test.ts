@@ -6,11 +6,11 @@ import faviconText from '../../public/favicon.svg?raw';
 
 const sources = import.meta.glob<string>('/src/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
 const named = new Set<string>();
-for (const text of Object.values(sources)) for (const match of text.matchAll(/assets\/images\/[\w.-]+\.png/g)) named.add(match[0]);
+for (const text of Object.values(sources)) for (const match of text.matchAll(/assets\/images\/[\w.-]+\.(?:png|svg)/g)) named.add(match[0]);
 
 const REQUIRED = [
-  'assets/images/powerbutton-sign.png',
-  'assets/images/logo11.png',
+  'assets/images/powerbutton-sign.svg',
+  'assets/images/logo11.svg',
   'assets/images/finger.png',
   'assets/images/tick.png',
   'assets/images/scrap-newspaper2.png',
@@ -43,6 +43,17 @@ describe('picture assets', () => {
   it.each([...new Set([...REQUIRED, ...named])])('%s exists and decodes', async (path) => {
     const image = await load(path);
     expect(image.naturalWidth).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['assets/images/logo11.svg', 1000, 400],
+    ['assets/images/powerbutton-sign.svg', 96, 96],
+  ])('%s draws without a font at its %ix%i size', async (path, width, height) => {
+    // A picture opened as an image loads no web font: its letters must be outlines.
+    const text = await (await fetch(`/${path}`)).text();
+    expect(text).not.toMatch(/<text\b|<tspan\b|font-family/);
+    const image = await load(path);
+    expect([image.naturalWidth, image.naturalHeight]).toEqual([width, height]);
   });
 
   it('the favicon is an SVG that decodes', async () => {

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp, type AppSession } from './support/harness';
+import { enterMain } from './support/screens';
+
+// A first visit draws the start screen's first look from the page alone: its pictures and
+// stylesheet are written into index.html, so nothing else has to arrive before it is whole.
+describe('first look of a first visit', () => {
+  let app: AppSession | undefined;
+  afterEach(() => app?.close());
+
+  const stylesheetRequests = (session: AppSession) => {
+    const seen: string[] = [];
+    session.context.on('request', (request) => {
+      // The service worker's install fetches every file of the build; only the page counts.
+      if (request.serviceWorker() === null && new URL(request.url()).pathname.endsWith('.css'))
+        seen.push(request.url());
+    });
+    return seen;
+  };
+
+  it('is whole with no script and no stylesheet file', async () => {
+    app = await startApp({ open: false });
+    const stylesheets = stylesheetRequests(app);
+    await app.page.route('**/*.js', (route) => route.abort());
+    await app.open();
+    const pictures = await app.page.evaluate(() =>
+      Array.from(document.images, (image) => ({
+        shown: image.complete && image.naturalWidth > 0,
+        size: [image.naturalWidth, image.naturalHeight],
+        inPage: image.src.startsWith('data:image/svg+xml,'),
+      })),
+    );
+    expect(pictures).toEqual([
+      { shown: true, size: [96, 96], inPage: true },
+      { shown: true, size: [1000, 400], inPage: true },
+    ]);
+    // The app's base rules are in force.
+    expect(await app.page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
+    expect(stylesheets).toEqual([]);
+  });
+
+  it('keeps one copy of the written-in stylesheet once the app and the lazy screens have loaded', async () => {
+    app = await startApp({ open: false });
+    const stylesheets = stylesheetRequests(app);
+    await app.open();
+    // The entry's sheet (named after the entry, index-*.css) is written in; lazy screens may
+    // bring sheets of their own.
+    const entrySheet = /\/assets\/index-[^/]+\.css$/;
+    const logo = app.page.getByRole('img', { name: 'Velora' });
+    await logo.waitFor();
+    expect(await logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1000);
+    // The main screen preloads the readers' chunks a few seconds after it is drawn; their
+    // loader is handed the written-in stylesheet as a dependency.
+    const readerChunk = app.page.waitForResponse(
+      (response) => /\/assets\/PdfView4-[^/]+\.js$/.test(response.url()),
+      {
+        timeout: 30_000,
+      },
+    );
+    await enterMain(app.page);
+    await readerChunk;
+    await app.page.waitForTimeout(300);
+    expect(stylesheets.filter((url) => entrySheet.test(url))).toEqual([]);
+    const applied = await app.page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .filter((sheet) => !sheet.disabled && sheet.href !== null)
+        .map((sheet) => sheet.href),
+    );
+    expect(applied.filter((url) => url !== null && entrySheet.test(url))).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
