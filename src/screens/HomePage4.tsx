@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, useTransition } from 'react';
 import { asset } from '../app/assets';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
@@ -36,6 +36,9 @@ export function HomePage4() {
   const state = journal.loadState;
   const connectionText = useConnectionProbe(platform, state.status === Status.LOADING && onTop);
   const entering = useRef(false);
+  // Drawing the main screen takes a while on a slow phone. As a transition it is drawn in
+  // short slices; the tap paints at once, the entry held pressed until the main screen is there.
+  const [enteringShown, startEntering] = useTransition();
   // The load sets LOADING without notifying: a retry redraws at once to show it.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const loadAgain = () => {
@@ -67,15 +70,16 @@ export function HomePage4() {
     status = (
       <button
         type="button"
-        className="start-button"
+        className={enteringShown ? 'start-button start-button-held' : 'start-button'}
         aria-label="ورود"
+        aria-busy={enteringShown || undefined}
         data-testid="enter"
         style={{ borderRadius: '50%', overflow: 'hidden', width: 150, height: 150 }}
         onClick={() => {
           // A double tap must not stack two main screens.
           if (entering.current) return;
           entering.current = true;
-          navigator.push(<SecondPage />);
+          startEntering(() => navigator.push(<SecondPage />));
         }}
       >
         <img
