@@ -21,7 +21,7 @@ import { chromium, type BrowserContext, type CDPSession, type Locator, type Page
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
-import { cell, enterMain } from '../tests/e2e/support/screens';
+import { cell } from '../tests/e2e/support/screens';
 import { buildApp } from './appBuild';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
@@ -63,7 +63,8 @@ async function install(server: RunningServer, profile: string): Promise<void> {
     async () =>
       (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null,
   );
-  await enterMain(page);
+  // Not the tests' own entry step: it waits for a mark that an older build may not set.
+  await page.getByTestId('enter').tap({ timeout: 30_000 });
   const target = cell(page, 0, COVER);
   await target.tap();
   await target.getByTestId('circle-check').waitFor({ timeout: 60_000 });
@@ -194,11 +195,17 @@ const longestEvent = (events: EventFigures[]): EventFigures =>
   });
 /** How long after the main screen is shown its tasks still count to the entry tap. */
 const ENTRY_SETTLE_MS = 1000;
+/**
+ * A passenger sees the entry picture, then reaches for it: the tap comes this long after the
+ * picture is shown, when the work the page leaves for idle time after its start is done.
+ */
+const ENTRY_TAP_AFTER_MS = 2000;
 
 /** Taps the entry picture as a finger does and waits until the main screen's grid is painted. */
 async function measuredEntryTap(page: Page, touch: CDPSession): Promise<EntryTapFigures> {
   const entry = page.getByTestId('enter');
   await entry.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(ENTRY_TAP_AFTER_MS);
   await clearInteractions(page);
   const before = await page.evaluate(() => performance.now());
   await untilConsoleLine(page, MAIN_SHOWN, async () => {
