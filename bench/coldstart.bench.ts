@@ -1,16 +1,18 @@
 // Offline cold start of the installed app, as a passenger starts it in the air: a profile that
 // opened the demo on the ground once (service worker installed, fresh catalogue and covers
 // stored, one newspaper downloaded), the browser started again with no network, a Pixel 7
-// viewport and the CPU slowed 4x. Figures: time to the entry picture shown, LCP, interaction
-// latency over taps on a tab and a cover, and the first-load JavaScript of the build (gzip).
+// viewport and the CPU slowed 4x. Figures: time to the entry picture shown, LCP, the tap on the
+// entry picture (to its next frame, the longest task until the main screen has settled, and to
+// the main screen's grid painted), interaction latency over taps on a tab and a cover, and the
+// first-load JavaScript of the build (gzip).
 // Baseline beside them: the bare entry picture opened as a page from the same cache under the
-// same conditions, the floor of any start. Aims: entry within 1 s, interactions within 100 ms,
-// first-load JavaScript at most 150 KB gzip. VELORA_DIST=<folder> skips the build.
+// same conditions, the floor of any start. Aims: entry within 1 s, interactions within 100 ms
+// (the entry tap's next frame too, and no task of its work over 50 ms), first-load JavaScript at most 150 KB gzip. VELORA_DIST=<folder> skips the build.
 // VELORA_BASELINE_DIST=<folder> measures a second build (an older version) in the same run,
 // round for round beside this one, each with its own server and profile, and prints the
 // paired ratios. VELORA_BENCH_ROUNDS=<n> sets the number of rounds (at least 5).
-// VELORA_BENCH_TRACE=<file> also records one more cold start as a Chrome trace with the
-// JavaScript sampling profile (open it in the DevTools performance panel).
+// VELORA_BENCH_TRACE=<file> also records one more cold start, through the entry tap up to the
+// first tab tap, as a Chrome trace with the JavaScript sampling profile (open it in the DevTools performance panel).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +21,7 @@ import { chromium, type BrowserContext, type CDPSession, type Locator, type Page
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
-import { cell, enterMain } from '../tests/e2e/support/screens';
+import { cell } from '../tests/e2e/support/screens';
 import { buildApp } from './appBuild';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
@@ -61,7 +63,8 @@ async function install(server: RunningServer, profile: string): Promise<void> {
     async () =>
       (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null,
   );
-  await enterMain(page);
+  // Not the tests' own entry step: it waits for a mark that an older build may not set.
+  await page.getByTestId('enter').tap({ timeout: 30_000 });
   const target = cell(page, 0, COVER);
   await target.tap();
   await target.getByTestId('circle-check').waitFor({ timeout: 60_000 });
@@ -75,21 +78,38 @@ async function install(server: RunningServer, profile: string): Promise<void> {
  */
 const ENTRY_SHOWN = 'velora-bench: entry shown';
 
-async function untilEntryShown(page: Page, start: () => Promise<unknown>): Promise<void> {
-  const shown = page.waitForEvent('console', {
-    predicate: (message) => message.text() === ENTRY_SHOWN,
-    timeout: 30_000,
-  });
+/** The console line the page prints once the main screen's first grid is painted. */
+const MAIN_SHOWN = 'velora-bench: main shown';
+
+async function untilConsoleLine(page: Page, line: string, start: () => Promise<unknown>): Promise<void> {
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === line, timeout: 30_000 });
   await start();
   await shown;
 }
+
+const untilEntryShown = (page: Page, start: () => Promise<unknown>) => untilConsoleLine(page, ENTRY_SHOWN, start);
 
 // Records, from the first moment of the page: LCP entries, event timings and the moment the
 // entry picture is decoded and painted. A string, so the page gets it untouched by the
 // TypeScript runner's helpers.
 const WATCH_START = `
-  const seen = { lcp: 0, entryShown: 0, interactions: [] };
+  const seen = { lcp: 0, entryShown: 0, interactions: [], longTasks: [], mainShown: 0 };
   window.__start = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // Once the entry is tapped: the main screen counts as shown when its first grid has cells,
+  // at the frame that paints them.
+  window.__watchMain = () => {
+    const cells = () => document.querySelector('[data-testid="grid-0"] [data-testid="newspaper-cell"]');
+    const done = () => requestAnimationFrame(() => {
+      seen.mainShown = performance.now();
+      console.debug(${JSON.stringify(MAIN_SHOWN)});
+    });
+    if (cells()) return done();
+    const observer = new MutationObserver(() => { if (cells()) { observer.disconnect(); done(); } });
+    observer.observe(document, { subtree: true, childList: true });
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -97,6 +117,7 @@ const WATCH_START = `
     for (const entry of list.getEntries()) {
       if (!entry.interactionId) continue;
       seen.interactions.push({
+        start: entry.startTime,
         duration: entry.duration,
         delay: entry.processingStart - entry.startTime,
         processing: entry.processingEnd - entry.processingStart,
@@ -141,8 +162,69 @@ async function slowedOffline(profile: string) {
 type Tap = 'tab' | 'tab back' | 'cover';
 const TAPS: Tap[] = ['tab', 'tab back', 'cover'];
 /** One event of an interaction, as the browser's event timing reports it. */
-type EventFigures = { duration: number; delay: number; processing: number };
-type StartFigures = { entryShown: number; lcp: number; interactions: Record<Tap, EventFigures> };
+type EventFigures = { start: number; duration: number; delay: number; processing: number };
+/**
+ * The tap on the entry picture: its own frame (the event timing's duration, to the next paint
+ * after the handlers), the longest main-thread task from the tap until a second after the main
+ * screen's grid is painted (0 where none reached the browser's long-task mark of 50 ms), and
+ * the time from the tap to that grid painted.
+ */
+type EntryTapFigures = { toNextFrame: number; longestTask: number; mainShown: number };
+type StartFigures = {
+  entryShown: number;
+  lcp: number;
+  entryTap: EntryTapFigures;
+  interactions: Record<Tap, EventFigures>;
+};
+type PageFigures = {
+  interactions: EventFigures[];
+  longTasks: { start: number; duration: number }[];
+  mainShown: number;
+};
+const pageFigures = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __start: PageFigures }).__start);
+const clearInteractions = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { __start: PageFigures }).__start.interactions = []));
+/** The interaction's figure is that of its longest event, as the browser counts it. */
+const longestEvent = (events: EventFigures[]): EventFigures =>
+  events.reduce((longest, event) => (event.duration > longest.duration ? event : longest), {
+    start: 0,
+    duration: 0,
+    delay: 0,
+    processing: 0,
+  });
+/** How long after the main screen is shown its tasks still count to the entry tap. */
+const ENTRY_SETTLE_MS = 1000;
+/**
+ * A passenger sees the entry picture, then reaches for it: the tap comes this long after the
+ * picture is shown, when the work the page leaves for idle time after its start is done.
+ */
+const ENTRY_TAP_AFTER_MS = 2000;
+
+/** Taps the entry picture as a finger does and waits until the main screen's grid is painted. */
+async function measuredEntryTap(page: Page, touch: CDPSession): Promise<EntryTapFigures> {
+  const entry = page.getByTestId('enter');
+  await entry.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(ENTRY_TAP_AFTER_MS);
+  await clearInteractions(page);
+  const before = await page.evaluate(() => performance.now());
+  await untilConsoleLine(page, MAIN_SHOWN, async () => {
+    await page.evaluate(() => (window as unknown as { __watchMain: () => void }).__watchMain());
+    await touchTap(touch, entry);
+  });
+  await page.waitForTimeout(ENTRY_SETTLE_MS);
+  const figures = await pageFigures(page);
+  const tap = longestEvent(figures.interactions);
+  const from = tap.duration > 0 ? Math.min(...figures.interactions.map((event) => event.start)) : before;
+  const tasks = figures.longTasks.filter(
+    (task) => task.start + task.duration >= from && task.start <= figures.mainShown + ENTRY_SETTLE_MS,
+  );
+  return {
+    toNextFrame: tap.duration,
+    longestTask: Math.max(0, ...tasks.map((task) => task.duration)),
+    mainShown: figures.mainShown - from,
+  };
+}
 
 /**
  * A tap as the touch screen sends it, at the middle of the element. Playwright's own tap
@@ -172,8 +254,8 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
     const { entryShown, lcp } = await page.evaluate(
       () => (window as unknown as { __start: { entryShown: number; lcp: number } }).__start,
     );
-    await enterMain(page);
     const touch = await context.newCDPSession(page);
+    const entryTap = await measuredEntryTap(page, touch);
     const tapTab = async (index: number) => {
       await touchTap(touch, page.getByRole('tab').nth(index));
       await page.getByTestId(`grid-${index}`).waitFor();
@@ -192,26 +274,12 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
     };
     const interactions = {} as Record<Tap, EventFigures>;
     for (const [name, tap] of Object.entries(taps) as [Tap, () => Promise<void>][]) {
-      await page.evaluate(
-        () =>
-          ((window as unknown as { __start: { interactions: EventFigures[] } }).__start.interactions = []),
-      );
+      await clearInteractions(page);
       await tap();
       await page.waitForTimeout(300); // the event timing entry arrives after the next paint
-      const events = await page.evaluate(
-        () => (window as unknown as { __start: { interactions: EventFigures[] } }).__start.interactions,
-      );
-      // The interaction's figure is that of its longest event, as the browser counts it.
-      interactions[name] = events.reduce(
-        (longest, event) => (event.duration > longest.duration ? event : longest),
-        {
-          duration: 0,
-          delay: 0,
-          processing: 0,
-        },
-      );
+      interactions[name] = longestEvent((await pageFigures(page)).interactions);
     }
-    return { entryShown, lcp, interactions };
+    return { entryShown, lcp, entryTap, interactions };
   } finally {
     await context.close();
   }
@@ -297,7 +365,7 @@ async function tracedStart(subject: Subject, file: string): Promise<void> {
       transferMode: 'ReportEvents',
     });
     await untilEntryShown(page, () => page.goto(`${subject.server.url}/`));
-    await enterMain(page);
+    await measuredEntryTap(page, cdp);
     await touchTap(cdp, page.getByRole('tab').nth(1));
     await page.getByTestId('grid-1').waitFor();
     await page.waitForTimeout(500);
@@ -324,6 +392,15 @@ function report(subject: Subject, floor: Floor[]): void {
   console.log(
     `  LCP                   ${formatSpread(spread(lcp))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(lcp, floors))}`,
   );
+  const entryTap = (pick: (figures: EntryTapFigures) => number) =>
+    formatSpread(spread(subject.starts.map((start) => pick(start.entryTap))));
+  console.log(
+    `  entry tap: to next frame   ${entryTap((tap) => tap.toNextFrame)}   bare page tap ${formatSpread(spread(floor.map((round) => round.tap)))}   (aim ≤ 100 ms)`,
+  );
+  console.log(
+    `  entry tap: longest task    ${entryTap((tap) => tap.longestTask)}   (0: none over 50 ms; aim ≤ 50 ms)`,
+  );
+  console.log(`  entry tap: main screen shown ${entryTap((tap) => tap.mainShown)}`);
   for (const tap of TAPS) {
     const events = subject.starts.map((start) => start.interactions[tap]);
     const part = (pick: (event: EventFigures) => number) => spread(events.map(pick)).median.toFixed(0);
@@ -337,11 +414,15 @@ function report(subject: Subject, floor: Floor[]): void {
 function compare(ours: Subject, theirs: Subject): void {
   const figure = (name: string, pick: (start: StartFigures) => number) =>
     console.log(
-      `  ${name.padEnd(21)} ${formatRatio(pairedRatios(ours.starts.map(pick), theirs.starts.map(pick)))}   (${formatSpread(spread(ours.starts.map(pick)))} vs ${formatSpread(spread(theirs.starts.map(pick)))})`,
+      `  ${name.padEnd(28)} ${formatRatio(pairedRatios(ours.starts.map(pick), theirs.starts.map(pick)))}   (${formatSpread(spread(ours.starts.map(pick)))} vs ${formatSpread(spread(theirs.starts.map(pick)))})`,
     );
   console.log(`${ours.name} to ${theirs.name}, paired rounds`);
   figure('entry picture shown', (start) => start.entryShown);
   figure('LCP', (start) => start.lcp);
+  figure('entry tap: to next frame', (start) => start.entryTap.toNextFrame);
+  // A ratio means nothing where a side has no long task at all.
+  figure('entry tap: longest task', (start) => Math.max(50, start.entryTap.longestTask));
+  figure('entry tap: main screen shown', (start) => start.entryTap.mainShown);
   for (const tap of TAPS) figure(`interaction: ${tap}`, (start) => start.interactions[tap].duration);
 }
 

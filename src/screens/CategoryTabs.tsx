@@ -13,8 +13,8 @@ interface CategoryTabsProps {
   labels: readonly string[];
   selected: number;
   onSelect: (index: number) => void;
-  /** Page n; called only for the pages next to the shown one, the rest stay empty. */
-  renderPage: (index: number, width: number) => ReactNode;
+  /** Page n, given the size of a page; called only for the pages next to the shown one, the rest stay empty. */
+  renderPage: (index: number, width: number, height: number) => ReactNode;
 }
 
 /**
@@ -24,7 +24,8 @@ interface CategoryTabsProps {
  */
 export function CategoryTabs({ labels, selected, onSelect, renderPage }: CategoryTabsProps) {
   const pagesRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const width = size.width;
   // While a tab tap scrolls the pages, the pages passed on the way do not select their tabs.
   const scrollTarget = useRef<number | null>(null);
   // After a width change (rotation, resize) the browser clamps and re-snaps the old scroll
@@ -38,12 +39,20 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
   useEffect(() => {
     const element = pagesRef.current;
     if (!element) return;
+    const measure = () => ({ width: element.clientWidth, height: element.clientHeight });
+    let known = measure();
+    heldPage.current = selectedNow.current;
+    // The pages are the heavy part of the screen: drawn as a transition, in short slices,
+    // after the title bar and the tab strip have painted.
+    startTransition(() => setSize(known));
     const observer = new ResizeObserver(() => {
+      const next = measure();
+      if (next.width === known.width && next.height === known.height) return;
+      known = next;
       heldPage.current = selectedNow.current;
-      setWidth(element.clientWidth);
+      setSize(next);
     });
     observer.observe(element);
-    setWidth(element.clientWidth);
     return () => observer.disconnect();
   }, []);
 
@@ -134,6 +143,8 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
         onWheel={() => (heldPage.current = null)}
         onScrollEnd={() => (scrollTarget.current = null)}
         data-testid="tab-pages"
+        // The pages are drawn once their size is known, a moment after the tab strip.
+        data-drawn={width > 0 ? 'true' : 'false'}
         style={{
           flex: 1,
           minHeight: 0,
@@ -151,7 +162,7 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
             data-testid={`tab-page-${index}`}
             style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
-            {width > 0 && Math.abs(index - selected) <= 1 ? renderPage(index, width) : null}
+            {width > 0 && Math.abs(index - selected) <= 1 ? renderPage(index, width, size.height) : null}
           </div>
         ))}
       </div>

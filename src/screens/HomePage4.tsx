@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useEffect, useReducer, useRef, useState, useTransition } from 'react';
 import { asset } from '../app/assets';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
@@ -9,6 +9,7 @@ import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { PercentRing, progressFraction } from '../ui/PercentRing';
+import { HiddenPrerender } from './HiddenPrerender';
 import { useConnectionProbe, type ConnectionText } from './useConnectionProbe';
 import './HomePage4.css';
 
@@ -36,6 +37,9 @@ export function HomePage4() {
   const state = journal.loadState;
   const connectionText = useConnectionProbe(platform, state.status === Status.LOADING && onTop);
   const entering = useRef(false);
+  // Drawing the main screen takes a while on a slow phone. As a transition it is drawn in
+  // short slices; the tap paints at once, the entry held pressed until the main screen is there.
+  const [enteringShown, startEntering] = useTransition();
   // The load sets LOADING without notifying: a retry redraws at once to show it.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const loadAgain = () => {
@@ -53,9 +57,18 @@ export function HomePage4() {
   });
   // Preparing the main screen's code keeps the processor busy for a while on a slow phone, so it
   // waits until the entry picture is on screen rather than holding that picture back.
+  // Once its code is there, the main screen is drawn hidden at idle time, so that the tap on
+  // the entry does not pay for the toolkit's style rules.
   const [entryShown, setEntryShown] = useState(false);
+  const [prerender, setPrerender] = useState(false);
   useEffect(() => {
-    if (entryShown) return whenIdle(() => void SecondPage.preload().catch(() => undefined));
+    if (entryShown)
+      return whenIdle(() =>
+        void SecondPage.preload().then(
+          () => startTransition(() => setPrerender(true)),
+          () => undefined,
+        ),
+      );
   }, [entryShown]);
   useEffect(() => {
     if (onTop) entering.current = false;
@@ -67,15 +80,16 @@ export function HomePage4() {
     status = (
       <button
         type="button"
-        className="start-button"
+        className={enteringShown ? 'start-button start-button-held' : 'start-button'}
         aria-label="ورود"
+        aria-busy={enteringShown || undefined}
         data-testid="enter"
         style={{ borderRadius: '50%', overflow: 'hidden', width: 150, height: 150 }}
         onClick={() => {
           // A double tap must not stack two main screens.
           if (entering.current) return;
           entering.current = true;
-          navigator.push(<SecondPage />);
+          startEntering(() => navigator.push(<SecondPage />));
         }}
       >
         <img
@@ -122,6 +136,11 @@ export function HomePage4() {
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="status-area">
         {status}
       </div>
+      {prerender && onTop && state.status === Status.COMPLETED && (
+        <HiddenPrerender>
+          <SecondPage />
+        </HiddenPrerender>
+      )}
       <div style={{ height: 64 }} />
     </div>
   );

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import type { Newspapers } from '../models/AllNewsPaperModel';
@@ -19,6 +19,8 @@ interface NewspaperGridProps {
   tabIndex: number;
   /** Side of one square cell: half the page's width. */
   cellSize: number;
+  /** Height of the page the grid fills, as its tab area measured it. */
+  pageHeight: number;
   selection: Selection;
   onTap: (news: Newspapers, position: number, tabIndex: number) => void;
 }
@@ -27,7 +29,7 @@ interface NewspaperGridProps {
  * The grid of one tab: two square cells a row, no gaps, position 0 at the start (right). Rows
  * are built only while they are in view, so a category of thousands keeps a small page.
  */
-export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap }: NewspaperGridProps) {
+export function NewspaperGrid({ newspapers, tabIndex, cellSize, pageHeight, selection, onTap }: NewspaperGridProps) {
   // A fetch that ends redraws the grid: its newspaper's cells (in any tab) show the tick,
   // even when the passenger has moved on from its panel.
   useWatch(JournalProvider);
@@ -39,6 +41,12 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
+    // Every row is exactly one cell high, and the page's size is known: the first drawing
+    // already holds just the rows in view, and nothing reads the layout back while the grid
+    // is being put on screen (a forced layout of the whole new screen on a slow phone).
+    initialRect: { width: cellSize * 2, height: pageHeight },
+    measureElement: () => rowHeight,
+    observeElementRect: observeRectWithoutReading,
     overscan: 2,
     // Scrolling moves the rows directly; React redraws only when the visible range changes.
     directDomUpdates: true,
@@ -46,7 +54,13 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
     // The virtualizer has read the offset already; reading it again would force a layout.
     onChange: (instance) => motion.update(instance.scrollOffset ?? 0, performance.now()),
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  // A new cell size (rotation, resize) lays the rows out again; the first one is already in use.
+  const measuredRowHeight = useRef(rowHeight);
+  useEffect(() => {
+    if (measuredRowHeight.current === rowHeight) return;
+    measuredRowHeight.current = rowHeight;
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
   const appBaseUrl = GlobalAllNews.appBaseUrl;
 
   return (
@@ -85,4 +99,19 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, selection, onTap
       </div>
     </div>
   );
+}
+
+/**
+ * Follows the size of the grid's scroll box through a ResizeObserver only: its first report
+ * comes with the next frame's layout, where the stock observer reads the size at once and so
+ * lays out the whole new screen in the middle of putting it on screen.
+ */
+function observeRectWithoutReading(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void): () => void {
+  const element = instance.scrollElement;
+  if (!element) return () => {};
+  const observer = new ResizeObserver(([entry]) => {
+    if (entry) report({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) });
+  });
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
 }

@@ -113,8 +113,9 @@ export function TabPage2({ searchText }: { searchText: string }) {
       labels={labels}
       selected={selectedTab}
       onSelect={setSelectedTab}
-      renderPage={(index, width) => (
+      renderPage={(index, width, height) => (
         <NewspaperGrid
+          pageHeight={height}
           newspapers={temps[index]?.newspapers ?? []}
           tabIndex={index}
           cellSize={width / 2}

@@ -29,7 +29,7 @@ describe('start without network', () => {
     await expect.poll(() => page.getByTestId('connection').textContent(), { timeout: 15_000 }).toBe('Offline');
     await enterMain(page);
     expect(await gridTitles(page, 0)).toEqual([...SHELF.titles[0]]);
-    expect(await page.getByTestId('grid-0').getByTestId('cover').count()).toBe(SHELF.titles[0].length);
+    await expect.poll(() => page.getByTestId('grid-0').getByTestId('cover').count(), { timeout: 15_000 }).toBe(SHELF.titles[0].length);
   });
 
   it('shows "مشکل اینترنت" with no cached catalogue, and stays there', async () => {

@@ -103,8 +103,8 @@ async function enterMainScreen(engine: EngineBrowser): Promise<void> {
   await tapOn(engine, 'the entry picture', '[data-testid="enter"]');
   await until(
     engine,
-    'the main screen',
-    `document.querySelector('[data-on-top="true"] [data-testid="SecondPage"]') !== null`,
+    'the main screen with its pages drawn',
+    `document.querySelector('[data-on-top="true"] [data-testid="SecondPage"] [data-testid="tab-pages"][data-drawn="true"]') !== null`,
   );
 }
 

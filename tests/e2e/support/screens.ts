@@ -14,6 +14,8 @@ export async function enterMain(page: Page): Promise<void> {
   await entry.waitFor({ timeout: 30_000 });
   await entry.tap();
   await page.getByTestId('SecondPage').waitFor();
+  // The tab strip paints first; the pages follow once their size is known.
+  await page.locator('[data-on-top="true"] [data-testid="tab-pages"][data-drawn="true"]').waitFor();
 }
 
 /** Titles of the cells of a tab's grid, in position order. */
