@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useReducer, useRef, useState, useTransition } from 'react';
+import { useEffect, useReducer, useRef, useState, useTransition } from 'react';
 import { asset } from '../app/assets';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
@@ -9,7 +9,6 @@ import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { PercentRing, progressFraction } from '../ui/PercentRing';
-import { HiddenPrerender } from './HiddenPrerender';
 import { useConnectionProbe, type ConnectionText } from './useConnectionProbe';
 import './HomePage4.css';
 
@@ -57,18 +56,9 @@ export function HomePage4() {
   });
   // Preparing the main screen's code keeps the processor busy for a while on a slow phone, so it
   // waits until the entry picture is on screen rather than holding that picture back.
-  // Once its code is there, the main screen is drawn hidden at idle time, so that the tap on
-  // the entry does not pay for the toolkit's style rules.
   const [entryShown, setEntryShown] = useState(false);
-  const [prerender, setPrerender] = useState(false);
   useEffect(() => {
-    if (entryShown)
-      return whenIdle(() =>
-        void SecondPage.preload().then(
-          () => startTransition(() => setPrerender(true)),
-          () => undefined,
-        ),
-      );
+    if (entryShown) return whenIdle(() => void SecondPage.preload().catch(() => undefined));
   }, [entryShown]);
   useEffect(() => {
     if (onTop) entering.current = false;
@@ -136,11 +126,6 @@ export function HomePage4() {
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="status-area">
         {status}
       </div>
-      {prerender && onTop && state.status === Status.COMPLETED && (
-        <HiddenPrerender>
-          <SecondPage />
-        </HiddenPrerender>
-      )}
       <div style={{ height: 64 }} />
     </div>
   );
