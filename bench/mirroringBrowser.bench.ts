@@ -14,11 +14,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/index';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { MiB, writeContentFolder, type GeneratedFile } from '../tests/support/contentFolder';
-import { bundleForPage } from './pageBundle';
+import { openBenchPage } from './benchPage';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread, type Spread } from './stats';
 
 const COVERS = 100;
@@ -153,17 +150,9 @@ for (let i = 0; i < COVERS; i++) files[coverPath(i)] = { size: coverSize(i) };
 const content = await writeContentFolder(join(work, 'content'), { files });
 const covers = Object.keys(files).map((path) => ({ path, size: content.files[path].length }));
 const totalBytes = covers.reduce((sum, cover) => sum + cover.size, 0);
-const server = await startServer({
-  port: 0,
-  contentDir: content.dir,
-  dataDir: join(work, 'data'),
-  quiet: true,
-});
-const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+const bench = await openBenchPage({ contentDir: content.dir, dataDir: join(work, 'data'), entry: ENTRY });
 try {
-  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
-  await page.goto(server.url);
-  await page.evaluate(await bundleForPage(ENTRY));
+  const { page } = bench;
   const run = (kind: Kind, round: number) =>
     page.evaluate(
       ([kind, base, covers, round]) =>
@@ -173,7 +162,7 @@ try {
             Record<string, (b: string, c: unknown, r: number) => Promise<number>>
           >
         ).mirrorBench[kind](base, covers, round),
-      [kind, server.url, covers, round] as const,
+      [kind, bench.url, covers, round] as const,
     );
   const times: Record<Kind, number[]> = { ours: [], bareAtomic: [], barePlain: [], oursIdb: [], oursIdbAlone: [], bareIdb: [] };
   const kinds: Kind[] = ['ours', 'bareAtomic', 'barePlain', 'oursIdb', 'oursIdbAlone', 'bareIdb'];
@@ -206,8 +195,7 @@ try {
   const alone = pairedRatios(times.bareIdb, times.oursIdbAlone);
   console.log(`  throughput SaveAllNeeded, IndexedDB alone / bare IndexedDB loop, paired rounds:     ${formatRatio(alone)}  ${aim(alone)}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
   await rm(work, { recursive: true, force: true });
   console.log(load.stop());
 }

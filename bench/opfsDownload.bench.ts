@@ -5,11 +5,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/index';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { MiB, writeContentFolder } from '../tests/support/contentFolder';
-import { bundleForPage } from './pageBundle';
+import { openBenchPage } from './benchPage';
 import { benchHeading, formatRatio, formatSpread, pairedRatios, spread } from './stats';
 
 const SIZE = 24 * MiB;
@@ -64,18 +61,10 @@ window.opfsBench = { store, direct, fetchOnly };
 const load = benchHeading(`streaming one download into OPFS in Chromium, ${RUNS} rounds interleaved`);
 const work = await mkdtemp(join(tmpdir(), 'velora-bench-opfs-'));
 const folder = await writeContentFolder(join(work, 'content'), { files: { [FILE]: { size: SIZE } } });
-const server = await startServer({
-  port: 0,
-  contentDir: folder.dir,
-  dataDir: join(work, 'data'),
-  quiet: true,
-});
-const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs() });
+const bench = await openBenchPage({ contentDir: folder.dir, dataDir: join(work, 'data'), entry: ENTRY });
 try {
-  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
-  await page.goto(server.url);
-  await page.evaluate(await bundleForPage(ENTRY));
-  const url = `${server.url}/${FILE}`;
+  const { page } = bench;
+  const url = `${bench.url}/${FILE}`;
   const figures: Record<'store' | 'direct' | 'fetchOnly', number[]> = {
     store: [],
     direct: [],
@@ -108,8 +97,7 @@ try {
     `  store writer (1 MiB writes, then move):    ${f(figures.store)}   ${rate(figures.store)}   time ratio ${formatRatio(pairedRatios(figures.store, figures.direct))} of baseline`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
   await rm(work, { recursive: true, force: true });
   console.log(load.stop());
 }
