@@ -10,10 +10,25 @@ import globals from 'globals';
 const CORE = ['./src/log', './src/models', './src/network', './src/functions', './src/providers'];
 /** The core's folders bottom up: each may import only the folders before it. */
 const CORE_STACK = CORE;
-const UI_AND_WEB = ['./src/screens', './src/ui', './src/app', './src/platform/web', './src/platform/node', './src/main.tsx'];
+const UI_AND_WEB = [
+  './src/screens',
+  './src/ui',
+  './src/app',
+  './src/platform/web',
+  './src/platform/node',
+  './src/main.tsx',
+];
 const ADAPTERS = ['./src/platform/web', './src/platform/node'];
 /** Every folder of the app apart from the platform, and the composition root. */
-const ABOVE_PLATFORM = [...CORE, './src/state', './src/app', './src/screens', './src/ui', './src/sw', './src/main.tsx'];
+const ABOVE_PLATFORM = [
+  ...CORE,
+  './src/state',
+  './src/app',
+  './src/screens',
+  './src/ui',
+  './src/sw',
+  './src/main.tsx',
+];
 
 // Each zone: files under `target` may not import from `from`. tests/unit/lint/zones.test.ts
 // shows each one refusing an import.
@@ -26,15 +41,25 @@ const ZONES = [
   {
     target: ['./src/app', './src/screens', './src/ui', './src/state', './src/sw'],
     from: ADAPTERS,
-    message: 'Only main.tsx, the composition root, picks the adapters; the rest sees the platform interfaces.',
+    message:
+      'Only main.tsx, the composition root, picks the adapters; the rest sees the platform interfaces.',
   },
   {
     target: './src/platform',
     from: ABOVE_PLATFORM,
-    message: 'The platform is the bottom layer: its files import only the platform interfaces and their own adapter.',
+    message:
+      'The platform is the bottom layer: its files import only the platform interfaces and their own adapter.',
   },
-  { target: './src/platform/web', from: './src/platform/node', message: 'The web adapters never use the Node ones.' },
-  { target: './src/platform/node', from: './src/platform/web', message: 'The Node adapters never use the web ones.' },
+  {
+    target: './src/platform/web',
+    from: './src/platform/node',
+    message: 'The web adapters never use the Node ones.',
+  },
+  {
+    target: './src/platform/node',
+    from: './src/platform/web',
+    message: 'The Node adapters never use the web ones.',
+  },
   ...CORE_STACK.slice(0, -1).map((target, i) => ({
     target,
     from: CORE_STACK.slice(i + 1),
@@ -55,7 +80,12 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.app.json', 'tsconfig.node.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
     },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {

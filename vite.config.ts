@@ -7,7 +7,11 @@ import { webManifest } from './src/app/webManifest';
 import { cspMetaPlugin } from './scripts/cspMetaPlugin';
 import { firstLook } from './vite-plugins/firstLook';
 import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
-import { PRECACHE_GLOB_PATTERNS, PRECACHE_GLOB_IGNORES, PRECACHE_MAX_FILE_BYTES } from './scripts/precacheRules.mjs';
+import {
+  PRECACHE_GLOB_PATTERNS,
+  PRECACHE_GLOB_IGNORES,
+  PRECACHE_MAX_FILE_BYTES,
+} from './scripts/precacheRules.mjs';
 
 export default defineConfig({
   plugins: [

@@ -24,11 +24,23 @@ function decode(png) {
     const length = png.readUInt32BE(offset);
     const type = png.toString('latin1', offset + 4, offset + 8);
     const body = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8], colour: body[9], interlace: body[12] };
+    if (type === 'IHDR')
+      header = {
+        width: body.readUInt32BE(0),
+        height: body.readUInt32BE(4),
+        depth: body[8],
+        colour: body[9],
+        interlace: body[12],
+      };
     else if (type === 'IDAT') data.push(body);
     offset += 12 + length;
   }
-  if (!header || header.depth !== 8 || header.interlace !== 0 || (header.colour !== 6 && header.colour !== 2)) {
+  if (
+    !header ||
+    header.depth !== 8 ||
+    header.interlace !== 0 ||
+    (header.colour !== 6 && header.colour !== 2)
+  ) {
     throw new Error('only 8-bit, non-interlaced RGB or RGBA screenshots are handled');
   }
   const channels = header.colour === 6 ? 4 : 3;
@@ -137,7 +149,16 @@ function encodeTrueColour(width, height, rgba, alpha) {
         const a = x >= bpp ? row[x - bpp] : 0;
         const b = prior ? prior[x] : 0;
         const c = prior && x >= bpp ? prior[x - bpp] : 0;
-        const predicted = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const predicted =
+          filter === 0
+            ? 0
+            : filter === 1
+              ? a
+              : filter === 2
+                ? b
+                : filter === 3
+                  ? (a + b) >> 1
+                  : paeth(a, b, c);
         const value = (row[x] - predicted) & 255;
         trial[x] = value;
         score += value < 128 ? value : 256 - value;
@@ -151,7 +172,11 @@ function encodeTrueColour(width, height, rgba, alpha) {
     }
     void bestFilter;
   }
-  const chunks = [chunk('IHDR', ihdr(width, height, alpha ? 6 : 2)), chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })), chunk('IEND', Buffer.alloc(0))];
+  const chunks = [
+    chunk('IHDR', ihdr(width, height, alpha ? 6 : 2)),
+    chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ];
   return Buffer.concat([SIGNATURE, ...chunks]);
 }
 

@@ -74,7 +74,7 @@ function newsprintLines(seed) {
   const next = random(seed);
   const lines = [];
   for (let y = 14; y < SIZE; y += 9) {
-    for (let x = 10; x < SIZE - 20; ) {
+    for (let x = 10; x < SIZE - 20;) {
       const length = 30 + next() * 90;
       lines.push(`M${x.toFixed(0)} ${y} h${Math.min(length, SIZE - 10 - x).toFixed(0)}`);
       x += length + 8 + next() * 10;
@@ -113,7 +113,10 @@ const frames = {
     fibre: '#fbfaf6',
     extras: {
       band: newsprintLines(33),
-      top: tape(256, 22, 3, 'rgba(121, 134, 203, 0.75)') + tape(460, 60, 48, 'rgba(121, 134, 203, 0.75)') + tape(52, 462, 40, 'rgba(121, 134, 203, 0.75)'),
+      top:
+        tape(256, 22, 3, 'rgba(121, 134, 203, 0.75)') +
+        tape(460, 60, 48, 'rgba(121, 134, 203, 0.75)') +
+        tape(52, 462, 40, 'rgba(121, 134, 203, 0.75)'),
     },
   }),
 };

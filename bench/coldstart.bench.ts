@@ -82,12 +82,16 @@ const ENTRY_SHOWN = 'velora-bench: entry shown';
 const MAIN_SHOWN = 'velora-bench: main shown';
 
 async function untilConsoleLine(page: Page, line: string, start: () => Promise<unknown>): Promise<void> {
-  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === line, timeout: 30_000 });
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === line,
+    timeout: 30_000,
+  });
   await start();
   await shown;
 }
 
-const untilEntryShown = (page: Page, start: () => Promise<unknown>) => untilConsoleLine(page, ENTRY_SHOWN, start);
+const untilEntryShown = (page: Page, start: () => Promise<unknown>) =>
+  untilConsoleLine(page, ENTRY_SHOWN, start);
 
 // Records, from the first moment of the page: LCP entries, event timings and the moment the
 // entry picture is decoded and painted. A string, so the page gets it untouched by the

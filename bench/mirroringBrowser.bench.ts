@@ -16,7 +16,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MiB, writeContentFolder, type GeneratedFile } from '../tests/support/contentFolder';
 import { openBenchPage } from './benchPage';
-import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread, type Spread } from './stats';
+import {
+  benchHeading,
+  formatRatio,
+  formatSpread,
+  MIN_ROUNDS,
+  pairedRatios,
+  spread,
+  type Spread,
+} from './stats';
 
 const COVERS = 100;
 const ROUNDS = Math.max(MIN_ROUNDS, 9);
@@ -164,7 +172,14 @@ try {
         ).mirrorBench[kind](base, covers, round),
       [kind, bench.url, covers, round] as const,
     );
-  const times: Record<Kind, number[]> = { ours: [], bareAtomic: [], barePlain: [], oursIdb: [], oursIdbAlone: [], bareIdb: [] };
+  const times: Record<Kind, number[]> = {
+    ours: [],
+    bareAtomic: [],
+    barePlain: [],
+    oursIdb: [],
+    oursIdbAlone: [],
+    bareIdb: [],
+  };
   const kinds: Kind[] = ['ours', 'bareAtomic', 'barePlain', 'oursIdb', 'oursIdbAlone', 'bareIdb'];
   for (let round = -1; round < ROUNDS; round++) {
     // a different order each round, so no case always follows the same one
@@ -180,20 +195,38 @@ try {
     `${COVERS} covers, ${(totalBytes / MiB).toFixed(1)} MB over loopback; per cover min/median/max`,
   );
   console.log(`  SaveAllNeeded, OPFS store               ${perCover(times.ours)}   ${rate(times.ours)}`);
-  console.log(`  bare fetch + atomic OPFS write          ${perCover(times.bareAtomic)}   ${rate(times.bareAtomic)}`);
-  console.log(`  bare fetch + plain OPFS write           ${perCover(times.barePlain)}   ${rate(times.barePlain)}`);
+  console.log(
+    `  bare fetch + atomic OPFS write          ${perCover(times.bareAtomic)}   ${rate(times.bareAtomic)}`,
+  );
+  console.log(
+    `  bare fetch + plain OPFS write           ${perCover(times.barePlain)}   ${rate(times.barePlain)}`,
+  );
   // Throughput ratio: bare time / our time, so 1.00x means as fast as the bare loop.
   const aim = (figure: Spread) => `(aim ≥ 0.90x: ${figure.median >= 0.9 ? 'met' : 'missed'})`;
   const throughput = pairedRatios(times.bareAtomic, times.ours);
-  console.log(`  throughput SaveAllNeeded / bare atomic OPFS loop, paired rounds: ${formatRatio(throughput)}  ${aim(throughput)}`);
-  console.log(`  throughput SaveAllNeeded / bare plain OPFS loop, paired rounds:  ${formatRatio(pairedRatios(times.barePlain, times.ours))}`);
-  console.log(`  SaveAllNeeded, IndexedDB over OPFS (WebKit) ${perCover(times.oursIdb)}   ${rate(times.oursIdb)}`);
-  console.log(`  SaveAllNeeded, IndexedDB alone              ${perCover(times.oursIdbAlone)}   ${rate(times.oursIdbAlone)}`);
-  console.log(`  bare fetch + one IndexedDB put each         ${perCover(times.bareIdb)}   ${rate(times.bareIdb)}`);
+  console.log(
+    `  throughput SaveAllNeeded / bare atomic OPFS loop, paired rounds: ${formatRatio(throughput)}  ${aim(throughput)}`,
+  );
+  console.log(
+    `  throughput SaveAllNeeded / bare plain OPFS loop, paired rounds:  ${formatRatio(pairedRatios(times.barePlain, times.ours))}`,
+  );
+  console.log(
+    `  SaveAllNeeded, IndexedDB over OPFS (WebKit) ${perCover(times.oursIdb)}   ${rate(times.oursIdb)}`,
+  );
+  console.log(
+    `  SaveAllNeeded, IndexedDB alone              ${perCover(times.oursIdbAlone)}   ${rate(times.oursIdbAlone)}`,
+  );
+  console.log(
+    `  bare fetch + one IndexedDB put each         ${perCover(times.bareIdb)}   ${rate(times.bareIdb)}`,
+  );
   const idb = pairedRatios(times.bareIdb, times.oursIdb);
-  console.log(`  throughput SaveAllNeeded, IndexedDB over OPFS / bare IndexedDB loop, paired rounds: ${formatRatio(idb)}  ${aim(idb)}`);
+  console.log(
+    `  throughput SaveAllNeeded, IndexedDB over OPFS / bare IndexedDB loop, paired rounds: ${formatRatio(idb)}  ${aim(idb)}`,
+  );
   const alone = pairedRatios(times.bareIdb, times.oursIdbAlone);
-  console.log(`  throughput SaveAllNeeded, IndexedDB alone / bare IndexedDB loop, paired rounds:     ${formatRatio(alone)}  ${aim(alone)}`);
+  console.log(
+    `  throughput SaveAllNeeded, IndexedDB alone / bare IndexedDB loop, paired rounds:     ${formatRatio(alone)}  ${aim(alone)}`,
+  );
 } finally {
   await bench.close();
   await rm(work, { recursive: true, force: true });

@@ -10,9 +10,15 @@ import type { startServer as StartServer } from '../server/index';
 
 type Message = { kind: 'rss' } | { kind: 'catalogue'; document: unknown | null } | { kind: 'stop' };
 
-const entry = process.env.SERVER_ENTRY ? pathToFileURL(resolve(process.env.SERVER_ENTRY)).href : '../server/index';
+const entry = process.env.SERVER_ENTRY
+  ? pathToFileURL(resolve(process.env.SERVER_ENTRY)).href
+  : '../server/index';
 const { startServer } = (await import(entry)) as { startServer: typeof StartServer };
-const server = await startServer({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'velora-server-bench-')), quiet: true });
+const server = await startServer({
+  port: 0,
+  dataDir: mkdtempSync(join(tmpdir(), 'velora-server-bench-')),
+  quiet: true,
+});
 process.on('message', (message: Message) => {
   if (message.kind === 'rss') process.send!({ kind: 'rss', rss: process.memoryUsage().rss });
   else if (message.kind === 'catalogue') {

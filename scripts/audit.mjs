@@ -23,23 +23,35 @@ function buildApp() {
   if (process.env.VELORA_DIST) return { dist: process.env.VELORA_DIST, temporary: false };
   const dist = mkdtempSync(join(tmpdir(), 'velora-audit-dist-'));
   console.log(`building the app into ${dist} ...`);
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
   if (result.status !== 0) throw new Error('the build failed');
   return { dist, temporary: true };
 }
 
 function printLighthouse(report, visit) {
-  console.log(`\n== Lighthouse ${report.lighthouseVersion} (mobile, ${report.configSettings.throttlingMethod} throttling), ${visit}, ${report.finalDisplayedUrl}`);
+  console.log(
+    `\n== Lighthouse ${report.lighthouseVersion} (mobile, ${report.configSettings.throttlingMethod} throttling), ${visit}, ${report.finalDisplayedUrl}`,
+  );
   for (const id of CATEGORIES) {
     const category = report.categories[id];
-    if (category) console.log(`${category.title.padEnd(16)} ${category.score === null ? 'n/a' : category.score.toFixed(2)}`);
+    if (category)
+      console.log(
+        `${category.title.padEnd(16)} ${category.score === null ? 'n/a' : category.score.toFixed(2)}`,
+      );
   }
   for (const [id, label, unit] of METRICS) {
     const audit = report.audits[id];
-    if (audit) console.log(`${label.padEnd(16)} ${unit === 'ms' ? `${Math.round(audit.numericValue)} ms` : audit.numericValue.toFixed(3)}`);
+    if (audit)
+      console.log(
+        `${label.padEnd(16)} ${unit === 'ms' ? `${Math.round(audit.numericValue)} ms` : audit.numericValue.toFixed(3)}`,
+      );
   }
   // What keeps a category below full marks, so it can be fixed without opening the report.
   for (const id of CATEGORIES) {
@@ -47,13 +59,15 @@ function printLighthouse(report, visit) {
     if (!category || id === 'performance') continue;
     for (const ref of category.auditRefs) {
       const audit = report.audits[ref.id];
-      if (ref.weight > 0 && audit.score !== null && audit.score < 1) console.log(`  ${id}: ${audit.id}: ${audit.title}`);
+      if (ref.weight > 0 && audit.score !== null && audit.score < 1)
+        console.log(`  ${id}: ${audit.id}: ${audit.title}`);
     }
   }
   const opportunities = Object.values(report.audits).filter(
     (audit) => audit.details?.type === 'opportunity' && (audit.details.overallSavingsMs ?? 0) > 0,
   );
-  for (const audit of opportunities) console.log(`  performance: ${audit.id}: about ${Math.round(audit.details.overallSavingsMs)} ms to gain`);
+  for (const audit of opportunities)
+    console.log(`  performance: ${audit.id}: about ${Math.round(audit.details.overallSavingsMs)} ms to gain`);
 }
 
 async function main() {
@@ -72,8 +86,18 @@ async function main() {
     // service worker and stored catalogue kept.
     const profile = mkdtempSync(join(tmpdir(), 'velora-lighthouse-profile-'));
     try {
-      printLighthouse(await runLighthouse(`${server.url}/`, chromePath, { profile, categories: CATEGORIES }), 'first visit');
-      printLighthouse(await runLighthouse(`${server.url}/`, chromePath, { profile, categories: CATEGORIES, keepStorage: true }), 'installed (served by the service worker)');
+      printLighthouse(
+        await runLighthouse(`${server.url}/`, chromePath, { profile, categories: CATEGORIES }),
+        'first visit',
+      );
+      printLighthouse(
+        await runLighthouse(`${server.url}/`, chromePath, {
+          profile,
+          categories: CATEGORIES,
+          keepStorage: true,
+        }),
+        'installed (served by the service worker)',
+      );
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }
@@ -86,10 +110,17 @@ async function main() {
         continue;
       }
       total += violations.length;
-      console.log(`${screen.padEnd(8)} ${violations.length === 0 ? 'no violations' : `${violations.length} violation(s)`}`);
+      console.log(
+        `${screen.padEnd(8)} ${violations.length === 0 ? 'no violations' : `${violations.length} violation(s)`}`,
+      );
       for (const violation of violations) {
-        const targets = violation.nodes.slice(0, 3).map((node) => node.target.join(' ')).join(' | ');
-        console.log(`  [${violation.impact}] ${violation.id}: ${violation.help} (${violation.nodes.length} node(s): ${targets})`);
+        const targets = violation.nodes
+          .slice(0, 3)
+          .map((node) => node.target.join(' '))
+          .join(' | ');
+        console.log(
+          `  [${violation.impact}] ${violation.id}: ${violation.help} (${violation.nodes.length} node(s): ${targets})`,
+        );
       }
     }
     console.log(`axe-core: ${total} violation(s) over ${results.length} screens`);

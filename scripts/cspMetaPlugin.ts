@@ -43,7 +43,9 @@ export function cspMetaPlugin(): Plugin {
     name: 'velora-csp-meta',
     apply: 'build',
     configResolved(config) {
-      policy = metaContentSecurityPolicy(connectOrigins(loadEnv(config.mode, config.envDir || config.root, 'VITE_')));
+      policy = metaContentSecurityPolicy(
+        connectOrigins(loadEnv(config.mode, config.envDir || config.root, 'VITE_')),
+      );
     },
     transformIndexHtml: {
       order: 'post',
@@ -51,7 +53,9 @@ export function cspMetaPlugin(): Plugin {
       handler: (html) => {
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
-        return charset.test(html) ? html.replace(charset, (found) => `${found}\n    ${meta}`) : html.replace('<head>', `<head>\n    ${meta}`);
+        return charset.test(html)
+          ? html.replace(charset, (found) => `${found}\n    ${meta}`)
+          : html.replace('<head>', `<head>\n    ${meta}`);
       },
     },
   };

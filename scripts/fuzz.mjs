@@ -10,7 +10,10 @@ const option = (name, fallback) => {
 const runs = option('runs', 10_000);
 const seed = option('seed', Date.now() % 1_000_000_007);
 
-const { openFuzzBench, runCatalogueFuzz, formatReport } = await tsImport('../tests/unit/reliability/catalogueFuzz.ts', import.meta.url);
+const { openFuzzBench, runCatalogueFuzz, formatReport } = await tsImport(
+  '../tests/unit/reliability/catalogueFuzz.ts',
+  import.meta.url,
+);
 const bench = await openFuzzBench();
 const started = Date.now();
 let status = 0;

@@ -4,7 +4,10 @@ export interface LighthouseReport {
   finalDisplayedUrl: string;
   configSettings: { throttlingMethod: string };
   runWarnings: string[];
-  audits: Record<string, { id: string; title: string; score: number | null; numericValue?: number; details?: unknown }>;
+  audits: Record<
+    string,
+    { id: string; title: string; score: number | null; numericValue?: number; details?: unknown }
+  >;
   categories: Record<string, { title: string; score: number | null }>;
 }
 

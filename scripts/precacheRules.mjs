@@ -3,7 +3,24 @@
 
 /** Every kind of file the app opens: the shell and its chunks, the pdf.js worker and its data
  * (fonts, character maps, WebAssembly decoders, colour profiles), our fonts and pictures. */
-export const PRECACHE_EXTENSIONS = ['html', 'js', 'mjs', 'css', 'svg', 'png', 'jpg', 'webp', 'ico', 'woff2', 'wasm', 'pfb', 'ttf', 'icc', 'bcmap', 'json'];
+export const PRECACHE_EXTENSIONS = [
+  'html',
+  'js',
+  'mjs',
+  'css',
+  'svg',
+  'png',
+  'jpg',
+  'webp',
+  'ico',
+  'woff2',
+  'wasm',
+  'pfb',
+  'ttf',
+  'icc',
+  'bcmap',
+  'json',
+];
 
 export const PRECACHE_GLOB_PATTERNS = [`**/*.{${PRECACHE_EXTENSIONS.join(',')}}`];
 

@@ -11,7 +11,11 @@ const appDir = resolve(root, process.env.OUT_DIR || 'dist');
 
 if (process.env.SKIP_BUILD !== '1' || !existsSync(join(appDir, 'index.html'))) {
   console.log(`Building the app into ${appDir} ...`);
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit', env: process.env });
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
   if (build.status !== 0) {
     console.error('The app build failed; the server was not started.');
     process.exit(build.status ?? 1);

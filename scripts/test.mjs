@@ -20,8 +20,14 @@ const STEP_LIMIT_MS = Number(process.env.VELORA_TEST_STEP_MINUTES ?? 60) * 60_00
 
 function run(label, command, args) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env, timeout: STEP_LIMIT_MS, killSignal: 'SIGKILL' });
-  if (result.error?.code === 'ETIMEDOUT') console.log(`${label}: stopped after ${STEP_LIMIT_MS / 60_000} minutes`);
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: process.env,
+    timeout: STEP_LIMIT_MS,
+    killSignal: 'SIGKILL',
+  });
+  if (result.error?.code === 'ETIMEDOUT')
+    console.log(`${label}: stopped after ${STEP_LIMIT_MS / 60_000} minutes`);
   return result.status === 0;
 }
 
@@ -46,14 +52,23 @@ for (const [label, script] of [
 
 const reportDir = mkdtempSync(join(tmpdir(), 'velora-test-'));
 const report = join(reportDir, 'report.json');
-const vitestOk = run('tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
+const vitestOk = run('tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...extra,
+]);
 try {
   const summary = JSON.parse(readFileSync(report, 'utf8'));
   passed += summary.numPassedTests;
   failed += summary.numFailedTests;
   skipped += summary.numPendingTests + summary.numTodoTests;
   // A suite that failed to load counts as a failure even when no test in it ran.
-  const brokenFiles = (summary.testResults ?? []).filter((file) => file.status === 'failed' && file.assertionResults.length === 0);
+  const brokenFiles = (summary.testResults ?? []).filter(
+    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+  );
   failed += brokenFiles.length;
   if (!vitestOk && summary.numFailedTests === 0 && brokenFiles.length === 0) failed++;
 } catch {

@@ -42,10 +42,17 @@ export class AppFiles {
     this.security = appSecurityHeaders(connectOrigins);
     // dev: each request looks at the folder itself, so a rebuild under a running server is
     // served as it now is instead of from a list taken at start.
-    this.files = appDir ? sirv(appDir, { dev: true, etag: true, brotli: true, gzip: true, extensions: [], single: false }) : null;
+    this.files = appDir
+      ? sirv(appDir, { dev: true, etag: true, brotli: true, gzip: true, extensions: [], single: false })
+      : null;
   }
 
-  async serve(req: IncomingMessage, res: ServerResponse, path: string, extra: OutgoingHttpHeaders): Promise<void> {
+  async serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    extra: OutgoingHttpHeaders,
+  ): Promise<void> {
     const headers = { ...extra, ...this.security };
     let segments: string[];
     try {
@@ -57,19 +64,47 @@ export class AppFiles {
     }
     const navigation = path === '/' || isNavigation(req, segments);
     if (!this.files) {
-      if (navigation) await sendBody(req, res, 200, { ...headers, 'Content-Type': HTML, 'Cache-Control': REVALIDATE }, Buffer.from(PLACEHOLDER));
+      if (navigation)
+        await sendBody(
+          req,
+          res,
+          200,
+          { ...headers, 'Content-Type': HTML, 'Cache-Control': REVALIDATE },
+          Buffer.from(PLACEHOLDER),
+        );
       else await this.notFound(req, res, headers);
       return;
     }
     const name = segments[segments.length - 1];
-    const cacheControl = ALWAYS_REVALIDATE.has(name) || name.endsWith('.html') ? REVALIDATE : cacheControlFor(segments);
-    if (await this.send(req, res, `/${segments.join('/')}`, { ...headers, 'Content-Type': contentTypeOf(name), 'Cache-Control': cacheControl })) return;
-    if (navigation && (await this.send(req, res, '/index.html', { ...headers, 'Content-Type': HTML, 'Cache-Control': REVALIDATE }))) return;
+    const cacheControl =
+      ALWAYS_REVALIDATE.has(name) || name.endsWith('.html') ? REVALIDATE : cacheControlFor(segments);
+    if (
+      await this.send(req, res, `/${segments.join('/')}`, {
+        ...headers,
+        'Content-Type': contentTypeOf(name),
+        'Cache-Control': cacheControl,
+      })
+    )
+      return;
+    if (
+      navigation &&
+      (await this.send(req, res, '/index.html', {
+        ...headers,
+        'Content-Type': HTML,
+        'Cache-Control': REVALIDATE,
+      }))
+    )
+      return;
     await this.notFound(req, res, headers);
   }
 
   /** Hands the file at `file` (a checked path) to sirv; false when there is none. */
-  private send(req: IncomingMessage, res: ServerResponse, file: string, headers: OutgoingHttpHeaders): Promise<boolean> {
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    headers: OutgoingHttpHeaders,
+  ): Promise<boolean> {
     // Headers set on the reply before sirv writes it win over sirv's own (type, caching) and
     // reach its 304 too; sirv's 304 leaves the validator out, so it is repeated from the
     // request, which sirv matched exactly.
@@ -97,12 +132,21 @@ export class AppFiles {
   }
 
   private notFound(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders): Promise<void> {
-    return sendBody(req, res, 404, { ...headers, 'Content-Type': TEXT, 'Cache-Control': REVALIDATE }, Buffer.from('Not found\n'));
+    return sendBody(
+      req,
+      res,
+      404,
+      { ...headers, 'Content-Type': TEXT, 'Cache-Control': REVALIDATE },
+      Buffer.from('Not found\n'),
+    );
   }
 }
 
 function varyWithEncoding(existing: OutgoingHttpHeaders[string]): string {
-  const names = (Array.isArray(existing) ? existing.join(',') : String(existing ?? '')).split(',').map((name) => name.trim()).filter(Boolean);
+  const names = (Array.isArray(existing) ? existing.join(',') : String(existing ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   if (!names.some((name) => name.toLowerCase() === 'accept-encoding')) names.push('Accept-Encoding');
   return names.join(', ');
 }

@@ -23,7 +23,9 @@ const gzipAsync = promisify(gzip);
 export function encodingFor(req: IncomingMessage, size: number): Encoding | null {
   if (size < SMALLEST_COMPRESSED) return null;
   // negotiator 1 breaks ties by `preferred` (brotli first); its published types predate the option.
-  const negotiator = new Negotiator(req) as unknown as { encoding(available: string[], options: { preferred: string[] }): string | undefined };
+  const negotiator = new Negotiator(req) as unknown as {
+    encoding(available: string[], options: { preferred: string[] }): string | undefined;
+  };
   const chosen = negotiator.encoding(OFFERED, { preferred: OFFERED });
   return chosen === 'br' || chosen === 'gzip' ? chosen : null;
 }

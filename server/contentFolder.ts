@@ -5,9 +5,23 @@
 import { createHash } from 'node:crypto';
 import { open, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { AD_FILE, COVER_FILE, NEWSPAPER_FILE, contentMatches, contentTypeOf, pathFault, type FileKind } from './fileKinds';
+import {
+  AD_FILE,
+  COVER_FILE,
+  NEWSPAPER_FILE,
+  contentMatches,
+  contentTypeOf,
+  pathFault,
+  type FileKind,
+} from './fileKinds';
 import { findActiveFiles, listForFault } from './activeFiles';
-import { CatalogueFileFault, checkCatalogueFile, type FolderAd, type FolderCatalogue, type FolderNewspaper } from './catalogueFile';
+import {
+  CatalogueFileFault,
+  checkCatalogueFile,
+  type FolderAd,
+  type FolderCatalogue,
+  type FolderNewspaper,
+} from './catalogueFile';
 
 export const CATALOGUE_FILE = 'catalogue.json';
 export const TEMP_AD_FILE = 'temp';
@@ -36,7 +50,11 @@ export interface LoadedContent {
 export interface CatalogueDocument {
   message: string;
   status: boolean;
-  data: { contents: unknown[]; image_base_url: string; settings: { text1: string | null; text2: string | null; check_time_app: string } };
+  data: {
+    contents: unknown[];
+    image_base_url: string;
+    settings: { text1: string | null; text2: string | null; check_time_app: string };
+  };
 }
 
 interface FileFacts {
@@ -73,7 +91,10 @@ export async function loadContentFolder(dir: string): Promise<LoadedContent> {
   const uploadsDir = join(dir, UPLOADS_FOLDER);
   const active = await findActiveFiles(uploadsDir);
   if (active.length > 0) {
-    throw new ContentFolderError(uploadsDir, `holds files a browser would run, which are never served: ${listForFault(active)} (remove them; uploads/ carries PDF documents and pictures only)`);
+    throw new ContentFolderError(
+      uploadsDir,
+      `holds files a browser would run, which are never served: ${listForFault(active)} (remove them; uploads/ carries PDF documents and pictures only)`,
+    );
   }
   const catalogueDate = dateText((await stat(catalogueFile)).mtime);
   const fail = (fault: string): never => {
@@ -106,7 +127,8 @@ export async function loadContentFolder(dir: string): Promise<LoadedContent> {
       if (adIds.has(adId)) fail(`${where}.ad: duplicate advertisement id ${adId}`);
       adIds.add(adId);
       nextAdId = Math.max(nextAdId, adId) + 1;
-      const adFile = source.ad.file === TEMP_AD_FILE ? null : await describe(source.ad.file, AD_FILE, `${where}.ad.file`);
+      const adFile =
+        source.ad.file === TEMP_AD_FILE ? null : await describe(source.ad.file, AD_FILE, `${where}.ad.file`);
       ad = adRecord(adId, source.ad, adFile, catalogueDate);
     }
     newspapers.set(id, { source, record: newspaperRecord(id, source, file, cover, ad) });
@@ -122,9 +144,14 @@ export async function loadContentFolder(dir: string): Promise<LoadedContent> {
     const list = category.newspapers.map((newspaperId, j) => {
       const entry = newspapers.get(newspaperId);
       if (!entry) fail(`${where}.newspapers[${j}]: no newspaper has the id ${newspaperId}`);
-      if (listed.has(newspaperId)) fail(`${where}.newspapers[${j}]: newspaper ${newspaperId} is listed twice`);
+      if (listed.has(newspaperId))
+        fail(`${where}.newspapers[${j}]: newspaper ${newspaperId} is listed twice`);
       listed.add(newspaperId);
-      return { ...entry!.record, sort: entry!.source.sort ?? j + 1, pivot: { category_id: id, newspaper_id: newspaperId } };
+      return {
+        ...entry!.record,
+        sort: entry!.source.sort ?? j + 1,
+        pivot: { category_id: id, newspaper_id: newspaperId },
+      };
     });
     return {
       id,
@@ -147,7 +174,8 @@ export async function loadContentFolder(dir: string): Promise<LoadedContent> {
       settings: {
         text1: catalogue.settings?.text1 ?? null,
         text2: catalogue.settings?.text2 ?? null,
-        check_time_app: minutes === undefined || minutes === null ? DEFAULT_CHECK_TIME_MINUTES : String(minutes),
+        check_time_app:
+          minutes === undefined || minutes === null ? DEFAULT_CHECK_TIME_MINUTES : String(minutes),
       },
     },
   };
@@ -159,7 +187,10 @@ async function readCatalogueFile(file: string): Promise<FolderCatalogue> {
   try {
     text = await readFile(file, 'utf8');
   } catch (error) {
-    throw new ContentFolderError(file, `cannot read the catalogue file (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+    throw new ContentFolderError(
+      file,
+      `cannot read the catalogue file (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+    );
   }
   let parsed: unknown;
   try {
@@ -190,12 +221,23 @@ async function fileFacts(absolute: string, path: string): Promise<FileFacts> {
   } finally {
     await handle.close();
   }
-  if (!contentMatches(path, head)) throw new ContentFolderError(absolute, `its content is not what "${path}" promises (${contentTypeOf(path)})`);
-  const hash = createHash('sha256').update(await readFile(absolute)).digest('hex');
+  if (!contentMatches(path, head))
+    throw new ContentFolderError(
+      absolute,
+      `its content is not what "${path}" promises (${contentTypeOf(path)})`,
+    );
+  const hash = createHash('sha256')
+    .update(await readFile(absolute))
+    .digest('hex');
   return { size: megabytes(info.size), stamp: hash.slice(0, 16), date: dateText(info.mtime) };
 }
 
-function adRecord(id: number, ad: FolderAd, file: FileFacts | null, catalogueDate: string): Record<string, unknown> {
+function adRecord(
+  id: number,
+  ad: FolderAd,
+  file: FileFacts | null,
+  catalogueDate: string,
+): Record<string, unknown> {
   return {
     id,
     title: ad.title ?? null,
@@ -212,7 +254,13 @@ function adRecord(id: number, ad: FolderAd, file: FileFacts | null, catalogueDat
   };
 }
 
-function newspaperRecord(id: number, source: FolderNewspaper, file: FileFacts, cover: FileFacts, ad: Record<string, unknown> | null): Record<string, unknown> {
+function newspaperRecord(
+  id: number,
+  source: FolderNewspaper,
+  file: FileFacts,
+  cover: FileFacts,
+  ad: Record<string, unknown> | null,
+): Record<string, unknown> {
   return {
     id,
     title: source.title,
@@ -232,6 +280,22 @@ function newspaperRecord(id: number, source: FolderNewspaper, file: FileFacts, c
 
 /** Keys in the order of the app's newspaper record (sort and pivot are per category). */
 function orderNewspaperKeys(record: Record<string, unknown>): Record<string, unknown> {
-  const order = ['id', 'title', 'pdf', 'pdf_size', 'ad_id', 'user_id', 'file_updated_at', 'pic_updated_at', 'sort', 'created_at', 'updated_at', 'picture', 'picture_size', 'pivot', 'ad'];
+  const order = [
+    'id',
+    'title',
+    'pdf',
+    'pdf_size',
+    'ad_id',
+    'user_id',
+    'file_updated_at',
+    'pic_updated_at',
+    'sort',
+    'created_at',
+    'updated_at',
+    'picture',
+    'picture_size',
+    'pivot',
+    'ad',
+  ];
   return Object.fromEntries(order.map((key) => [key, record[key]]));
 }

@@ -16,7 +16,11 @@ export class CorsPolicy {
   }
 
   allows(origin: string): boolean {
-    return this.origins.has('*') || this.origins.has(origin) || (this.allowLoopback && LOOPBACK_ORIGIN.test(origin));
+    return (
+      this.origins.has('*') ||
+      this.origins.has(origin) ||
+      (this.allowLoopback && LOOPBACK_ORIGIN.test(origin))
+    );
   }
 
   /** Headers for an ordinary reply; empty when the request has no allowed origin. */

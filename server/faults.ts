@@ -43,7 +43,8 @@ export class FaultState implements FaultSwitches {
   login: { body: unknown } | null = null;
 
   status(path: string, code: number): void {
-    if (!Number.isInteger(code) || code < 100 || code > 599) throw new RangeError(`Not an HTTP status: ${code}`);
+    if (!Number.isInteger(code) || code < 100 || code > 599)
+      throw new RangeError(`Not an HTTP status: ${code}`);
     this.statuses.set(path, code);
   }
 
@@ -62,7 +63,10 @@ export class FaultState implements FaultSwitches {
   }
 
   brokenJson(path: string = CATALOGUE_PATH): void {
-    this.bodies.set(path, { body: Buffer.from('{"message":"ok","status":true,"data":{"contents":[{"id":1,', 'utf8'), contentType: 'application/json; charset=utf-8' });
+    this.bodies.set(path, {
+      body: Buffer.from('{"message":"ok","status":true,"data":{"contents":[{"id":1,', 'utf8'),
+      contentType: 'application/json; charset=utf-8',
+    });
   }
 
   body(path: string, body: string | Uint8Array, contentType?: string): void {

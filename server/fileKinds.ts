@@ -10,9 +10,21 @@ export interface FileKind {
   extensions: string[];
 }
 
-export const NEWSPAPER_FILE: FileKind = { label: 'newspaper file', folder: 'uploads/newspaper', extensions: ['.pdf', '.jpg'] };
-export const COVER_FILE: FileKind = { label: 'cover picture', folder: 'uploads/newspaper/picture', extensions: ['.jpg', '.jpeg', '.png', '.webp'] };
-export const AD_FILE: FileKind = { label: 'advertisement picture', folder: 'uploads/ad', extensions: ['.jpg', '.jpeg', '.png', '.webp', '.gif'] };
+export const NEWSPAPER_FILE: FileKind = {
+  label: 'newspaper file',
+  folder: 'uploads/newspaper',
+  extensions: ['.pdf', '.jpg'],
+};
+export const COVER_FILE: FileKind = {
+  label: 'cover picture',
+  folder: 'uploads/newspaper/picture',
+  extensions: ['.jpg', '.jpeg', '.png', '.webp'],
+};
+export const AD_FILE: FileKind = {
+  label: 'advertisement picture',
+  folder: 'uploads/ad',
+  extensions: ['.jpg', '.jpeg', '.png', '.webp', '.gif'],
+};
 
 /** Plain file names only: no separators, no leading dot, nothing that needs escaping. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -54,7 +66,8 @@ export function pathFault(path: string, kind: FileKind): string | null {
   const prefix = `${kind.folder}/`;
   if (!path.startsWith(prefix)) return `must lie directly in "${kind.folder}/"`;
   const name = path.slice(prefix.length);
-  if (!FILE_NAME.test(name) || name.includes('..')) return 'must name a plain file (letters, digits, ".", "_", "-"; no folders)';
+  if (!FILE_NAME.test(name) || name.includes('..'))
+    return 'must name a plain file (letters, digits, ".", "_", "-"; no folders)';
   if (!kind.extensions.includes(extensionOf(name))) return `must end in ${kind.extensions.join(', ')}`;
   return null;
 }

@@ -116,35 +116,72 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const precompress = async ({ json }: LoadedContent) => {
     await Promise.all([compressed.get(json, 'br'), compressed.get(json, 'gzip')]);
   };
-  const content = await startContentPublisher(contentDir, { ...(options.quiet ? { log: () => undefined } : {}), prepare: precompress, ...options.contentPublish });
-  const tokens = new TokenSigner({ secrets: options.tokenSecrets, dataDir: resolve(options.dataDir ?? DEFAULT_DATA_DIR), lifetimeMs: options.tokenLifetimeMs });
+  const content = await startContentPublisher(contentDir, {
+    ...(options.quiet ? { log: () => undefined } : {}),
+    prepare: precompress,
+    ...options.contentPublish,
+  });
+  const tokens = new TokenSigner({
+    secrets: options.tokenSecrets,
+    dataDir: resolve(options.dataDir ?? DEFAULT_DATA_DIR),
+    lifetimeMs: options.tokenLifetimeMs,
+  });
   const cors = new CorsPolicy(options.corsOrigins ?? [], options.allowLoopbackOrigins ?? true);
   const faults = new FaultState();
   const app = new AppFiles(options.appDir ? resolve(options.appDir) : null, options.connectOrigins ?? []);
   const uploadsDir = join(contentDir, UPLOADS_FOLDER);
-  const log = options.recordRequests ? new RequestLog(options.recordRequests === true ? {} : options.recordRequests) : null;
+  const log = options.recordRequests
+    ? new RequestLog(options.recordRequests === true ? {} : options.recordRequests)
+    : null;
   let catalogueOverride: Buffer | null = null;
 
-  const reply = (req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer, path: string) =>
-    sendBody(req, res, status, headers, body, deliveryFor(path));
+  const reply = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    headers: OutgoingHttpHeaders,
+    body: Buffer,
+    path: string,
+  ) => sendBody(req, res, status, headers, body, deliveryFor(path));
 
-  const deliveryFor = (path: string): Delivery => ({ cutAfter: faults.cuts.get(path), bytesPerSecond: faults.trickles.get(path) });
+  const deliveryFor = (path: string): Delivery => ({
+    cutAfter: faults.cuts.get(path),
+    bytesPerSecond: faults.trickles.get(path),
+  });
 
   /** The catalogue, compressed when the client takes it, unless a delivery fault needs the bytes as they are. */
-  async function sendCatalogue(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders, body: Buffer): Promise<void> {
+  async function sendCatalogue(
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: OutgoingHttpHeaders,
+    body: Buffer,
+  ): Promise<void> {
     const delivery = deliveryFor(CATALOGUE_PATH);
     const faulty = delivery.cutAfter !== undefined || delivery.bytesPerSecond !== undefined;
     const encoding = faulty ? null : encodingFor(req, body.length);
     const vary = { ...headers, Vary: [headers.Vary, 'Accept-Encoding'].filter(Boolean).join(', ') };
     if (!encoding) return sendBody(req, res, 200, vary, body, delivery);
-    await sendBody(req, res, 200, { ...vary, 'Content-Encoding': encoding }, await compressed.get(body, encoding), delivery);
+    await sendBody(
+      req,
+      res,
+      200,
+      { ...vary, 'Content-Encoding': encoding },
+      await compressed.get(body, encoding),
+      delivery,
+    );
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     const target = pathOf(req.url ?? '/');
     if (!target) {
-      await sendBody(req, res, 400, { 'Content-Type': TEXT_TYPE, ...INERT_CONTENT_HEADERS }, Buffer.from('Bad request target\n'));
+      await sendBody(
+        req,
+        res,
+        400,
+        { 'Content-Type': TEXT_TYPE, ...INERT_CONTENT_HEADERS },
+        Buffer.from('Bad request target\n'),
+      );
       return;
     }
     const { path, url } = target;
@@ -164,17 +201,41 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const forcedStatus = faults.statuses.get(path);
     if (forcedStatus !== undefined) {
-      const body = forcedStatus === 204 || forcedStatus === 304 ? Buffer.alloc(0) : Buffer.from(`Status ${forcedStatus}\n`);
-      await reply(req, res, forcedStatus, { ...corsHeaders, 'Content-Type': TEXT_TYPE, 'Cache-Control': NO_STORE }, body, path);
+      const body =
+        forcedStatus === 204 || forcedStatus === 304
+          ? Buffer.alloc(0)
+          : Buffer.from(`Status ${forcedStatus}\n`);
+      await reply(
+        req,
+        res,
+        forcedStatus,
+        { ...corsHeaders, 'Content-Type': TEXT_TYPE, 'Cache-Control': NO_STORE },
+        body,
+        path,
+      );
       return;
     }
     const fixed = faults.bodies.get(path);
     if (fixed) {
-      await reply(req, res, 200, { ...corsHeaders, 'Content-Type': fixed.contentType, 'Cache-Control': NO_STORE }, fixed.body, path);
+      await reply(
+        req,
+        res,
+        200,
+        { ...corsHeaders, 'Content-Type': fixed.contentType, 'Cache-Control': NO_STORE },
+        fixed.body,
+        path,
+      );
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') {
-      await reply(req, res, 405, { ...corsHeaders, Allow: 'GET, HEAD, OPTIONS', 'Content-Type': JSON_TYPE }, jsonBody({ message: 'Method not allowed' }), path);
+      await reply(
+        req,
+        res,
+        405,
+        { ...corsHeaders, Allow: 'GET, HEAD, OPTIONS', 'Content-Type': JSON_TYPE },
+        jsonBody({ message: 'Method not allowed' }),
+        path,
+      );
       return;
     }
 
@@ -189,7 +250,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (path === CATALOGUE_PATH) {
       const token = /^Bearer (.*)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
       if (faults.tokensRefused || !tokens.isValid(token)) {
-        await reply(req, res, 401, { ...api, 'WWW-Authenticate': 'Bearer' }, jsonBody({ message: 'Unauthenticated.' }), path);
+        await reply(
+          req,
+          res,
+          401,
+          { ...api, 'WWW-Authenticate': 'Bearer' },
+          jsonBody({ message: 'Unauthenticated.' }),
+          path,
+        );
       } else if (faults.catalogueEmpty) {
         await reply(req, res, 204, api, Buffer.alloc(0), path);
       } else {
@@ -213,18 +281,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const sockets = new Set<Socket>();
-  const server = createServer({ keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS }, (req, res) => {
-    if (options.logRequests) {
-      res.on('finish', () => console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`));
-    }
-    handle(req, res).catch((error: unknown) => {
-      if (!options.quiet) console.error(`Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': TEXT_TYPE });
-        res.end('Internal error\n');
-      } else res.destroy();
-    });
-  });
+  const server = createServer(
+    {
+      keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      headersTimeout: HEADERS_TIMEOUT_MS,
+    },
+    (req, res) => {
+      if (options.logRequests) {
+        res.on('finish', () =>
+          console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`),
+        );
+      }
+      handle(req, res).catch((error: unknown) => {
+        if (!options.quiet)
+          console.error(
+            `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`,
+          );
+        if (!res.headersSent) {
+          res.writeHead(500, { 'Content-Type': TEXT_TYPE });
+          res.end('Internal error\n');
+        } else res.destroy();
+      });
+    },
+  );
   // No bytes moving either way for this long ends the connection: a stalled reader's reply
   // stops at a full socket buffer, and the socket goes instead of staying open for good.
   server.setTimeout(options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS, (socket) => socket.destroy());
@@ -243,7 +322,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
-  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
 
   return {
     url: `http://${shownHost}:${port}`,

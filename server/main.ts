@@ -37,14 +37,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const DAY_MS = 24 * 60 * 60 * 1000;
-const lifetimeDays = process.env.TOKEN_LIFETIME_DAYS ? Number(process.env.TOKEN_LIFETIME_DAYS) : DEFAULT_TOKEN_LIFETIME_MS / DAY_MS;
+const lifetimeDays = process.env.TOKEN_LIFETIME_DAYS
+  ? Number(process.env.TOKEN_LIFETIME_DAYS)
+  : DEFAULT_TOKEN_LIFETIME_MS / DAY_MS;
 if (!Number.isFinite(lifetimeDays) || lifetimeDays <= 0) {
-  console.error(`TOKEN_LIFETIME_DAYS must be a number of days above 0, not "${process.env.TOKEN_LIFETIME_DAYS}"`);
+  console.error(
+    `TOKEN_LIFETIME_DAYS must be a number of days above 0, not "${process.env.TOKEN_LIFETIME_DAYS}"`,
+  );
   process.exit(1);
 }
 const tokenSecrets = list(process.env.TOKEN_SECRETS);
 const defaultAppDir = resolve(import.meta.dirname ?? '.', '..', 'dist');
-const appDir = process.env.APP_DIR ?? (existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null);
+const appDir =
+  process.env.APP_DIR ?? (existsSync(resolve(defaultAppDir, 'index.html')) ? defaultAppDir : null);
 
 try {
   const server = await startServer({
@@ -56,12 +61,17 @@ try {
     tokenSecrets: tokenSecrets.length > 0 ? tokenSecrets : undefined,
     tokenLifetimeMs: lifetimeDays * DAY_MS,
     corsOrigins: list(process.env.CORS_ORIGINS),
-    connectOrigins: [...list(process.env.CONNECT_ORIGINS), ...originsOf(process.env.VITE_CONTENT_SERVER_BASE_URL, process.env.VITE_PROBE_URL)],
+    connectOrigins: [
+      ...list(process.env.CONNECT_ORIGINS),
+      ...originsOf(process.env.VITE_CONTENT_SERVER_BASE_URL, process.env.VITE_PROBE_URL),
+    ],
     logRequests: process.env.LOG_REQUESTS === '1',
   });
-  if (!appDir) console.log('No built app found: "/" shows a placeholder page (npm start builds the app first).');
+  if (!appDir)
+    console.log('No built app found: "/" shows a placeholder page (npm start builds the app first).');
   console.log(`Velora is running at ${server.url}/`);
-  if (process.env.HOST === '0.0.0.0') console.log(`(listening on every interface, port ${new URL(server.url).port})`);
+  if (process.env.HOST === '0.0.0.0')
+    console.log(`(listening on every interface, port ${new URL(server.url).port})`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };

@@ -29,7 +29,8 @@ export class RequestLog {
 
   constructor(options: RecordOptions) {
     this.limit = options.limit ?? DEFAULT_RECORD_LIMIT;
-    if (!Number.isInteger(this.limit) || this.limit < 1) throw new RangeError(`Not a request count: ${this.limit}`);
+    if (!Number.isInteger(this.limit) || this.limit < 1)
+      throw new RangeError(`Not a request count: ${this.limit}`);
     this.withAuthorization = options.withAuthorization ?? false;
   }
 

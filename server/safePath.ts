@@ -19,7 +19,8 @@ export function safeSegments(pathname: string): string[] {
     } catch {
       throw new UnsafeRequestPath('bad percent-encoding');
     }
-    if (segment === '' || segment === '.' || segment === '..') throw new UnsafeRequestPath('empty or dot segment');
+    if (segment === '' || segment === '.' || segment === '..')
+      throw new UnsafeRequestPath('empty or dot segment');
     if (/[/\\\0:]/.test(segment)) throw new UnsafeRequestPath('separator in a segment');
     return segment;
   });

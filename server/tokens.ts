@@ -38,7 +38,9 @@ export interface TokenSettings {
 }
 
 function signature(key: KeyObject, signed: string): Buffer {
-  return createHmac('sha256', key).update(SIGNED_CONTEXT + signed).digest();
+  return createHmac('sha256', key)
+    .update(SIGNED_CONTEXT + signed)
+    .digest();
 }
 
 /** Key objects, made once: every catalogue request checks a signature. */
@@ -50,7 +52,10 @@ function checkedSecrets(secrets: string[], where: string): string[] {
   const kept = secrets.map((secret) => secret.trim()).filter(Boolean);
   if (kept.length === 0) throw new TokenSecretFault(`${where} holds no token secret`);
   const short = kept.findIndex((secret) => secret.length < MIN_SECRET_LENGTH);
-  if (short >= 0) throw new TokenSecretFault(`${where}: token secret ${short + 1} is shorter than ${MIN_SECRET_LENGTH} characters`);
+  if (short >= 0)
+    throw new TokenSecretFault(
+      `${where}: token secret ${short + 1} is shorter than ${MIN_SECRET_LENGTH} characters`,
+    );
   return kept;
 }
 
@@ -63,7 +68,8 @@ export class TokenSigner {
 
   constructor(settings: TokenSettings) {
     this.lifetimeMs = settings.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
-    if (!Number.isFinite(this.lifetimeMs) || this.lifetimeMs <= 0) throw new RangeError(`Not a token lifetime: ${this.lifetimeMs}`);
+    if (!Number.isFinite(this.lifetimeMs) || this.lifetimeMs <= 0)
+      throw new RangeError(`Not a token lifetime: ${this.lifetimeMs}`);
     this.now = settings.now ?? Date.now;
     if (settings.secrets) {
       this.file = null;

@@ -84,7 +84,11 @@ const STEPS: Step[] = [
   ],
 ];
 
-export async function auditScreens(url: string, executablePath: string, args: string[]): Promise<ScreenAudit[]> {
+export async function auditScreens(
+  url: string,
+  executablePath: string,
+  args: string[],
+): Promise<ScreenAudit[]> {
   const browser = await chromium.launch({ executablePath, args, headless: true });
   const results: ScreenAudit[] = [];
   try {

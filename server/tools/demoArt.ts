@@ -47,7 +47,12 @@ function plane(random: Random, width: number, height: number): string {
     ${Array.from({ length: 9 }, (_, i) => `<circle cx="${-70 + i * 20}" cy="-4" r="3.2" fill="#4b6a92"/>`).join('')}
     <path d="M140 -7 Q152 -4 156 0 L140 0Z" fill="#4b6a92"/>
   </g>`;
-  return frame(width, height, skyGradient('sky', '#2f80c9', '#bfe3ff'), `<rect width="${width}" height="${height}" fill="url(#sky)"/>${clouds(random, width, height, 7)}${body}${clouds(random, width, height, 3)}`);
+  return frame(
+    width,
+    height,
+    skyGradient('sky', '#2f80c9', '#bfe3ff'),
+    `<rect width="${width}" height="${height}" fill="url(#sky)"/>${clouds(random, width, height, 7)}${body}${clouds(random, width, height, 3)}`,
+  );
 }
 
 function skyline(random: Random, width: number, height: number): string {
@@ -60,13 +65,19 @@ function skyline(random: Random, width: number, height: number): string {
     buildings += `<rect x="${x.toFixed(1)}" y="${(height - h).toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" fill="${shade}"/>`;
     for (let wy = height - h + 10; wy < height - 12; wy += 16) {
       for (let wx = x + 6; wx < x + w - 10; wx += 13) {
-        if (random() < 0.55) buildings += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="6" height="8" fill="#ffd982" opacity="0.85"/>`;
+        if (random() < 0.55)
+          buildings += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="6" height="8" fill="#ffd982" opacity="0.85"/>`;
       }
     }
     x += w + between(random, 2, 8);
   }
   const sun = `<circle cx="${width * between(random, 0.15, 0.85)}" cy="${height * 0.3}" r="${height * 0.12}" fill="#ffb347" opacity="0.9"/>`;
-  return frame(width, height, skyGradient('dusk', '#f28e5c', '#5a3d7a'), `<rect width="${width}" height="${height}" fill="url(#dusk)"/>${sun}${buildings}`);
+  return frame(
+    width,
+    height,
+    skyGradient('dusk', '#f28e5c', '#5a3d7a'),
+    `<rect width="${width}" height="${height}" fill="url(#dusk)"/>${sun}${buildings}`,
+  );
 }
 
 function mountains(random: Random, width: number, height: number, snow: boolean): string {
@@ -79,7 +90,8 @@ function mountains(random: Random, width: number, height: number, snow: boolean)
     for (let px = 0; px <= width; px += width / 6) {
       const peak = base - between(random, 20, 110 - layer * 15);
       points += `${px.toFixed(0)},${peak.toFixed(0)} ${(px + width / 12).toFixed(0)},${(base + between(random, -10, 20)).toFixed(0)} `;
-      if (snow && layer === 0) peaks += `<path d="M${px - 18},${peak + 26} L${px},${peak} L${px + 18},${peak + 26}Z" fill="#ffffff" opacity="0.9"/>`;
+      if (snow && layer === 0)
+        peaks += `<path d="M${px - 18},${peak + 26} L${px},${peak} L${px + 18},${peak + 26}Z" fill="#ffffff" opacity="0.9"/>`;
     }
     body += `<polygon points="${points}${width},${height}" fill="${colour}"/>${peaks}`;
   });
@@ -98,7 +110,12 @@ function chart(random: Random, width: number, height: number, label: string): st
     body += `<text x="${(x + (slot - 16) / 2).toFixed(1)}" y="${height - 18}" font-size="16" text-anchor="middle" fill="#333">${persianDigits(1400 + i)}</text>`;
     body += `<text x="${(x + (slot - 16) / 2).toFixed(1)}" y="${(height - 48 - h).toFixed(1)}" font-size="15" text-anchor="middle" fill="#333">${persianDigits(Math.round(value * 100))}٪</text>`;
   });
-  const line = values.map((value, i) => `${(width - 40 - (i + 0.5) * slot).toFixed(1)},${(height - 40 - value * (height - 110) * 0.8).toFixed(1)}`).join(' ');
+  const line = values
+    .map(
+      (value, i) =>
+        `${(width - 40 - (i + 0.5) * slot).toFixed(1)},${(height - 40 - value * (height - 110) * 0.8).toFixed(1)}`,
+    )
+    .join(' ');
   body += `<polyline points="${line}" fill="none" stroke="#8a3b5c" stroke-width="3" stroke-dasharray="6 4"/>`;
   body += `<text x="${width - 40}" y="34" font-size="20" font-weight="700" text-anchor="start" direction="rtl" fill="#222">${label}</text>`;
   return frame(width, height, '', body);
@@ -106,7 +123,8 @@ function chart(random: Random, width: number, height: number, label: string): st
 
 function field(random: Random, width: number, height: number): string {
   let stripes = '';
-  for (let i = 0; i < 10; i++) stripes += `<rect x="${(i * width) / 10}" y="0" width="${width / 10}" height="${height}" fill="${i % 2 ? '#3f9b4f' : '#46a857'}"/>`;
+  for (let i = 0; i < 10; i++)
+    stripes += `<rect x="${(i * width) / 10}" y="0" width="${width / 10}" height="${height}" fill="${i % 2 ? '#3f9b4f' : '#46a857'}"/>`;
   const lines = `<g fill="none" stroke="#ffffff" stroke-width="4" opacity="0.9"><rect x="20" y="20" width="${width - 40}" height="${height - 40}"/><line x1="${width / 2}" y1="20" x2="${width / 2}" y2="${height - 20}"/><circle cx="${width / 2}" cy="${height / 2}" r="${height / 6}"/><rect x="20" y="${height / 2 - 70}" width="70" height="140"/><rect x="${width - 90}" y="${height / 2 - 70}" width="70" height="140"/></g>`;
   const bx = between(random, width * 0.2, width * 0.8);
   const by = between(random, height * 0.25, height * 0.75);
@@ -116,11 +134,17 @@ function field(random: Random, width: number, height: number): string {
 
 function stars(random: Random, width: number, height: number): string {
   let dots = '';
-  for (let i = 0; i < 140; i++) dots += `<circle cx="${between(random, 0, width).toFixed(1)}" cy="${between(random, 0, height).toFixed(1)}" r="${between(random, 0.6, 2.2).toFixed(2)}" fill="#fff" opacity="${between(random, 0.4, 1).toFixed(2)}"/>`;
+  for (let i = 0; i < 140; i++)
+    dots += `<circle cx="${between(random, 0, width).toFixed(1)}" cy="${between(random, 0, height).toFixed(1)}" r="${between(random, 0.6, 2.2).toFixed(2)}" fill="#fff" opacity="${between(random, 0.4, 1).toFixed(2)}"/>`;
   const mx = between(random, width * 0.2, width * 0.8);
   const moon = `<circle cx="${mx}" cy="${height * 0.35}" r="${height * 0.16}" fill="#f3efd9"/><circle cx="${mx - height * 0.05}" cy="${height * 0.31}" r="${height * 0.03}" fill="#d9d3b6"/><circle cx="${mx + height * 0.06}" cy="${height * 0.4}" r="${height * 0.02}" fill="#d9d3b6"/>`;
   const dome = `<path d="M${width * 0.1} ${height} L${width * 0.1} ${height * 0.82} Q${width * 0.18} ${height * 0.68} ${width * 0.26} ${height * 0.82} L${width * 0.26} ${height}Z" fill="#c9ced8"/><rect x="0" y="${height * 0.9}" width="${width}" height="${height * 0.1}" fill="#1b2233"/>`;
-  return frame(width, height, skyGradient('night', '#0b1230', '#2a3a6b'), `<rect width="${width}" height="${height}" fill="url(#night)"/>${dots}${moon}${dome}`);
+  return frame(
+    width,
+    height,
+    skyGradient('night', '#0b1230', '#2a3a6b'),
+    `<rect width="${width}" height="${height}" fill="url(#night)"/>${dots}${moon}${dome}`,
+  );
 }
 
 function ornament(random: Random, width: number, height: number): string {
@@ -153,7 +177,12 @@ function park(random: Random, width: number, height: number): string {
   }
   const path = `<path d="M${width * 0.45} ${height} Q ${width * 0.55} ${height * 0.7}, ${width * 0.48} ${height * 0.5}" stroke="#e6d3a3" stroke-width="30" fill="none"/>`;
   const bus = `<g transform="translate(${width * 0.08} ${height * 0.5})"><rect width="130" height="46" rx="10" fill="#e04f3a"/>${[0, 1, 2, 3].map((i) => `<rect x="${10 + i * 29}" y="8" width="22" height="16" rx="3" fill="#cde7f7"/>`).join('')}<circle cx="28" cy="48" r="9" fill="#333"/><circle cx="102" cy="48" r="9" fill="#333"/></g>`;
-  return frame(width, height, skyGradient('day', '#8ccdf4', '#e9f7ff'), `<rect width="${width}" height="${height}" fill="url(#day)"/><rect y="${height * 0.5}" width="${width}" height="${height * 0.5}" fill="#9ccf7a"/>${path}${bus}${trees}`);
+  return frame(
+    width,
+    height,
+    skyGradient('day', '#8ccdf4', '#e9f7ff'),
+    `<rect width="${width}" height="${height}" fill="url(#day)"/><rect y="${height * 0.5}" width="${width}" height="${height * 0.5}" fill="#9ccf7a"/>${path}${bus}${trees}`,
+  );
 }
 
 /** A picture for an article on `topic`, of the given proportions. */

@@ -37,10 +37,13 @@ const fontDir = dirname(createRequire(import.meta.url).resolve('@fontsource/vazi
 function fontFaces(): string {
   return [400, 700, 900]
     .map((weight) =>
-      readFileSync(join(fontDir, `${weight}.css`), 'utf8').replace(/src: url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\)[^;]*;/g, (_, file: string) => {
-        const data = readFileSync(join(fontDir, 'files', file)).toString('base64');
-        return `src: url(data:font/woff2;base64,${data}) format('woff2');`;
-      }),
+      readFileSync(join(fontDir, `${weight}.css`), 'utf8').replace(
+        /src: url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\)[^;]*;/g,
+        (_, file: string) => {
+          const data = readFileSync(join(fontDir, 'files', file)).toString('base64');
+          return `src: url(data:font/woff2;base64,${data}) format('woff2');`;
+        },
+      ),
     )
     .join('\n');
 }

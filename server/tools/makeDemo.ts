@@ -39,11 +39,36 @@ const PAPERS: PaperPlan[] = [
       link: 'https://example.com/safarineh',
       duration: 10,
       cancel_duration: 3,
-      art: { brand: 'سفرینه', slogan: 'هر سفر، یک داستان تازه', detail: 'بلیت قطار و هواپیما، هتل و راهنمای شهر در یک جا', colours: ['#1b6ca8', '#0b2f4f'], topic: 'flight', seed: 11, address: 'https://example.com/safarineh' },
+      art: {
+        brand: 'سفرینه',
+        slogan: 'هر سفر، یک داستان تازه',
+        detail: 'بلیت قطار و هواپیما، هتل و راهنمای شهر در یک جا',
+        colours: ['#1b6ca8', '#0b2f4f'],
+        topic: 'flight',
+        seed: 11,
+        address: 'https://example.com/safarineh',
+      },
     },
   },
-  { id: 2, slug: 'aseman-emrooz', name: 'آسمان امروز', tagline: 'خبر، گزارش و گفت‌وگو', accent: '#8c2f39', topics: ['city', 'economy', 'culture', 'weather'], form: 12, ad: { title: 'آگهی متنی', duration: 4, cancel_duration: 4 } },
-  { id: 3, slug: 'gozaresh-rooz', name: 'گزارش روز', tagline: 'نگاهی کوتاه به رویدادهای امروز', accent: '#3d5a40', topics: ['city', 'science', 'sport'], form: 6 },
+  {
+    id: 2,
+    slug: 'aseman-emrooz',
+    name: 'آسمان امروز',
+    tagline: 'خبر، گزارش و گفت‌وگو',
+    accent: '#8c2f39',
+    topics: ['city', 'economy', 'culture', 'weather'],
+    form: 12,
+    ad: { title: 'آگهی متنی', duration: 4, cancel_duration: 4 },
+  },
+  {
+    id: 3,
+    slug: 'gozaresh-rooz',
+    name: 'گزارش روز',
+    tagline: 'نگاهی کوتاه به رویدادهای امروز',
+    accent: '#3d5a40',
+    topics: ['city', 'science', 'sport'],
+    form: 6,
+  },
   {
     id: 4,
     slug: 'nasim-shomal',
@@ -57,7 +82,15 @@ const PAPERS: PaperPlan[] = [
       link: 'https://example.com/kouhpayeh',
       duration: 0,
       cancel_duration: 0,
-      art: { brand: 'چای کوهپایه', slogan: 'گرمای یک فنجان، در بلندای آسمان', detail: 'چای دستچین از باغ‌های مه‌گرفته', colours: ['#3f8f4a', '#1d3d22'], topic: 'weather', seed: 14, address: 'https://example.com/kouhpayeh' },
+      art: {
+        brand: 'چای کوهپایه',
+        slogan: 'گرمای یک فنجان، در بلندای آسمان',
+        detail: 'چای دستچین از باغ‌های مه‌گرفته',
+        colours: ['#3f8f4a', '#1d3d22'],
+        topic: 'weather',
+        seed: 14,
+        address: 'https://example.com/kouhpayeh',
+      },
     },
   },
   {
@@ -74,7 +107,15 @@ const PAPERS: PaperPlan[] = [
       content: 'پس‌انداز آسان',
       duration: 5,
       cancel_duration: 8,
-      art: { brand: 'بانک ابر', slogan: 'پس‌انداز امروز، آرامش فردا', detail: 'حساب کودک و نوجوان با هدیه آغاز سال', colours: ['#d9822b', '#5a2d0c'], topic: 'economy', seed: 15, address: 'https://example.com/abr-bank' },
+      art: {
+        brand: 'بانک ابر',
+        slogan: 'پس‌انداز امروز، آرامش فردا',
+        detail: 'حساب کودک و نوجوان با هدیه آغاز سال',
+        colours: ['#d9822b', '#5a2d0c'],
+        topic: 'economy',
+        seed: 15,
+        address: 'https://example.com/abr-bank',
+      },
     },
   },
   {
@@ -89,10 +130,25 @@ const PAPERS: PaperPlan[] = [
       title: 'فرش دستباف ستاره',
       duration: 6,
       cancel_duration: 6,
-      art: { brand: 'فرش ستاره', slogan: 'نقش‌هایی که نسل به نسل می‌مانند', detail: 'نمایشگاه فرش دستباف، همه روزه تا پایان ماه', colours: ['#8c2f39', '#3b0f17'], topic: 'culture', seed: 16 },
+      art: {
+        brand: 'فرش ستاره',
+        slogan: 'نقش‌هایی که نسل به نسل می‌مانند',
+        detail: 'نمایشگاه فرش دستباف، همه روزه تا پایان ماه',
+        colours: ['#8c2f39', '#3b0f17'],
+        topic: 'culture',
+        seed: 16,
+      },
     },
   },
-  { id: 7, slug: 'cheshmandaz', name: 'چشم‌انداز اقتصادی', tagline: 'ماهنامه تحلیل و آمار', accent: '#22577a', topics: ['economy', 'science', 'city', 'flight'], form: 16 },
+  {
+    id: 7,
+    slug: 'cheshmandaz',
+    name: 'چشم‌انداز اقتصادی',
+    tagline: 'ماهنامه تحلیل و آمار',
+    accent: '#22577a',
+    topics: ['economy', 'science', 'city', 'flight'],
+    form: 16,
+  },
   {
     id: 8,
     slug: 'toop-o-tour',
@@ -106,11 +162,36 @@ const PAPERS: PaperPlan[] = [
       link: 'http://example.com/davandeh',
       duration: 8,
       cancel_duration: 2,
-      art: { brand: 'کفش دونده', slogan: 'سبک‌تر از باد، محکم‌تر از سنگ', detail: 'ویژه ماراتن و کوهپیمایی', colours: ['#e04f3a', '#4a0e06'], topic: 'sport', seed: 18, address: 'http://example.com/davandeh' },
+      art: {
+        brand: 'کفش دونده',
+        slogan: 'سبک‌تر از باد، محکم‌تر از سنگ',
+        detail: 'ویژه ماراتن و کوهپیمایی',
+        colours: ['#e04f3a', '#4a0e06'],
+        topic: 'sport',
+        seed: 18,
+        address: 'http://example.com/davandeh',
+      },
     },
   },
-  { id: 9, slug: 'meydan-sabz', name: 'میدان سبز', tagline: 'ویژه‌نامه تک‌برگی فوتبال', accent: '#2f7a3f', topics: ['sport'], form: 'jpg' },
-  { id: 10, slug: 'record', name: 'رکورد', tagline: 'ورزش همگانی، ورزش قهرمانی', accent: '#d35400', topics: ['sport', 'weather'], form: 5, ad: { title: 'بدون تصویر', duration: 0 } },
+  {
+    id: 9,
+    slug: 'meydan-sabz',
+    name: 'میدان سبز',
+    tagline: 'ویژه‌نامه تک‌برگی فوتبال',
+    accent: '#2f7a3f',
+    topics: ['sport'],
+    form: 'jpg',
+  },
+  {
+    id: 10,
+    slug: 'record',
+    name: 'رکورد',
+    tagline: 'ورزش همگانی، ورزش قهرمانی',
+    accent: '#d35400',
+    topics: ['sport', 'weather'],
+    form: 5,
+    ad: { title: 'بدون تصویر', duration: 0 },
+  },
   {
     id: 11,
     slug: 'honar-andisheh',
@@ -123,11 +204,35 @@ const PAPERS: PaperPlan[] = [
       title: 'تالار نغمه',
       link: 'https://example.com/naghmeh',
       duration: 7,
-      art: { brand: 'تالار نغمه', slogan: 'شب‌های موسیقی پاییز', detail: 'اجرای گروه‌های جوان، پنجشنبه‌ها ساعت هشت شب', colours: ['#5d2e46', '#1c0b15'], topic: 'culture', seed: 21, address: 'https://example.com/naghmeh' },
+      art: {
+        brand: 'تالار نغمه',
+        slogan: 'شب‌های موسیقی پاییز',
+        detail: 'اجرای گروه‌های جوان، پنجشنبه‌ها ساعت هشت شب',
+        colours: ['#5d2e46', '#1c0b15'],
+        topic: 'culture',
+        seed: 21,
+        address: 'https://example.com/naghmeh',
+      },
     },
   },
-  { id: 12, slug: 'ketab-hafteh', name: 'کتاب هفته', tagline: 'معرفی کتاب‌های تازه', accent: '#7b5e2a', topics: ['culture'], form: 4 },
-  { id: 13, slug: 'donyaye-safar', name: 'دنیای سفر', tagline: 'راهنمای تک‌برگی مسافران', accent: '#0f6e8c', topics: ['flight', 'city'], form: 'jpg' },
+  {
+    id: 12,
+    slug: 'ketab-hafteh',
+    name: 'کتاب هفته',
+    tagline: 'معرفی کتاب‌های تازه',
+    accent: '#7b5e2a',
+    topics: ['culture'],
+    form: 4,
+  },
+  {
+    id: 13,
+    slug: 'donyaye-safar',
+    name: 'دنیای سفر',
+    tagline: 'راهنمای تک‌برگی مسافران',
+    accent: '#0f6e8c',
+    topics: ['flight', 'city'],
+    form: 'jpg',
+  },
 ];
 
 const CATEGORIES = [
@@ -139,9 +244,25 @@ const CATEGORIES = [
 ];
 
 const ISSUE_DATE = new Date(Date.UTC(2026, 11, 19));
-const dateText = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' }).format(ISSUE_DATE).replace(',', '،');
+const dateText = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+  weekday: 'long',
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  timeZone: 'UTC',
+})
+  .format(ISSUE_DATE)
+  .replace(',', '،');
 
-async function shoot(browser: Browser, html: string, width: number, height: number, scale: number, selector: string, quality: number): Promise<Buffer> {
+async function shoot(
+  browser: Browser,
+  html: string,
+  width: number,
+  height: number,
+  scale: number,
+  selector: string,
+  quality: number,
+): Promise<Buffer> {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   try {
     await page.setContent(html, { waitUntil: 'load' });
@@ -157,7 +278,12 @@ async function printPdf(browser: Browser, html: string, pages: number): Promise<
   try {
     await page.setContent(html, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready);
-    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true, tagged: false, outline: false });
+    const pdf = await page.pdf({
+      preferCSSPageSize: true,
+      printBackground: true,
+      tagged: false,
+      outline: false,
+    });
     const printed = (await PDFDocument.load(pdf)).getPageCount();
     if (printed !== pages) throw new Error(`expected ${pages} pages, printed ${printed}`);
     return pdf;
@@ -179,12 +305,22 @@ async function main(): Promise<void> {
   const newspapers: FolderNewspaper[] = [];
   try {
     for (const plan of PAPERS) {
-      const paper: DemoPaper = { slug: plan.slug, name: plan.name, tagline: plan.tagline, accent: plan.accent, topics: plan.topics, seed: plan.id * 1009, issue: 1200 + plan.id * 7, date: dateText };
+      const paper: DemoPaper = {
+        slug: plan.slug,
+        name: plan.name,
+        tagline: plan.tagline,
+        accent: plan.accent,
+        topics: plan.topics,
+        seed: plan.id * 1009,
+        issue: 1200 + plan.id * 7,
+        date: dateText,
+      };
       const pageCount = plan.form === 'jpg' ? 1 : plan.form;
       const html = newspaperHtml(paper, pageCount);
       const file = `uploads/newspaper/${plan.slug}.${plan.form === 'jpg' ? 'jpg' : 'pdf'}`;
       const cover = `uploads/newspaper/picture/${plan.slug}.jpg`;
-      if (plan.form === 'jpg') await save(file, await shoot(browser, html, PAGE_WIDTH, PAGE_HEIGHT, 1.5, '.page', 80));
+      if (plan.form === 'jpg')
+        await save(file, await shoot(browser, html, PAGE_WIDTH, PAGE_HEIGHT, 1.5, '.page', 80));
       else await save(file, await printPdf(browser, html, plan.form));
       await save(cover, await shoot(browser, html, PAGE_WIDTH, PAGE_HEIGHT, 0.5, '.page', 72));
 

@@ -3,7 +3,15 @@ export function ClosedScreen() {
   return (
     <div
       data-testid="closed"
-      style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', background: '#fff', fontFamily: '"Bhoma", "Vazirmatn", sans-serif', fontSize: 20 }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        background: '#fff',
+        fontFamily: '"Bhoma", "Vazirmatn", sans-serif',
+        fontSize: 20,
+      }}
     >
       برنامه بسته شد
     </div>

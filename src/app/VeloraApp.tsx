@@ -9,7 +9,13 @@ import { onAppEvent } from '../platform/appEvents';
  * toolkit (its base rules are plain CSS, `base.css`); the screens that use the toolkit bring
  * its right-to-left theme with them (`ToolkitTheme`).
  */
-export function VeloraApp({ home, routes = {} }: { home: ReactElement; routes?: Readonly<Record<string, () => ReactElement>> }) {
+export function VeloraApp({
+  home,
+  routes = {},
+}: {
+  home: ReactElement;
+  routes?: Readonly<Record<string, () => ReactElement>>;
+}) {
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {

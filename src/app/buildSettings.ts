@@ -10,6 +10,8 @@ export function buildSettings(): Settings & { probeUrl: string } {
   const configured = (import.meta.env.VITE_CONTENT_SERVER_BASE_URL as string | undefined) ?? '';
   const base = configured.trim() === '' ? window.location.origin : configured.trim();
   const contentServerBaseUrl = checkContentServerBaseUrl(base, import.meta.env.PROD);
-  const probeUrl = ((import.meta.env.VITE_PROBE_URL as string | undefined) ?? '').trim() || `${contentServerBaseUrl}${PING_PATH}`;
+  const probeUrl =
+    ((import.meta.env.VITE_PROBE_URL as string | undefined) ?? '').trim() ||
+    `${contentServerBaseUrl}${PING_PATH}`;
   return { contentServerBaseUrl, probeHost: new URL(probeUrl).hostname, probeUrl };
 }

@@ -19,7 +19,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let pending: Promise<ComponentType<P>> | undefined;
   // The screen and the toolkit's theme arrive together; the screen is drawn inside the theme.
   const withTheme = async (): Promise<ComponentType<P>> => {
-    const [Screen, Theme] = await Promise.all([load(), import('./ToolkitTheme').then((module): Theme => module.ToolkitTheme)]);
+    const [Screen, Theme] = await Promise.all([
+      load(),
+      import('./ToolkitTheme').then((module): Theme => module.ToolkitTheme),
+    ]);
     return function ThemedScreen(props: P) {
       return (
         <Theme>

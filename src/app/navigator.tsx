@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 /**
  * The page stack. The home page lies at the bottom; pushed pages lie above it and every page
@@ -66,7 +76,13 @@ function depthOf(state: unknown): number {
   return typeof value === 'number' ? value : 0;
 }
 
-export function NavigatorProvider({ home, routes = {} }: { home: ReactElement; routes?: Readonly<Record<string, () => ReactElement>> }) {
+export function NavigatorProvider({
+  home,
+  routes = {},
+}: {
+  home: ReactElement;
+  routes?: Readonly<Record<string, () => ReactElement>>;
+}) {
   const [pages, setPages] = useState<PageEntry[]>([]);
   const pagesRef = useRef(pages);
   const nextId = useRef(1);

@@ -2,7 +2,9 @@ import type { ReactElement } from 'react';
 import { lazyScreen } from './lazyScreen';
 import { MAIN_ROUTE } from './routeNames';
 
-const SearchBarDemoHome = lazyScreen(() => import('../screens/SearchBarDemoHome').then((module) => module.SearchBarDemoHome));
+const SearchBarDemoHome = lazyScreen(() =>
+  import('../screens/SearchBarDemoHome').then((module) => module.SearchBarDemoHome),
+);
 
 /**
  * Named routes of the frame: name → builder. Only the main screen is registered; nothing opens

@@ -26,7 +26,8 @@ export interface StartOptions {
  */
 export async function startServiceWorker(options: StartOptions = {}): Promise<OfflineStatus> {
   document.documentElement.dataset.build = APP_BUILD;
-  const container = options.container ?? (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
+  const container =
+    options.container ?? (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
   const log = options.log ?? ((line: string) => console.log(line));
   const reload = options.reload ?? (() => window.location.reload());
   if (!container || !import.meta.env.PROD) return 'unsupported';

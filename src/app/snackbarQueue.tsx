@@ -1,4 +1,13 @@
-import { createContext, lazy, Suspense, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
 // The bar is drawn with the UI toolkit, which the frame does not carry: it comes with the first message.
 const MessageBar = lazy(() => import('./MessageBar').then((module) => ({ default: module.MessageBar })));

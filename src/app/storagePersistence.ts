@@ -30,7 +30,11 @@ async function ask(storage: StorageLike | undefined, log: (line: string) => void
     if (await storage.persisted()) return true;
     // Firefox waits on a prompt the passenger may never answer: the request may never settle.
     const granted = await Promise.race([storage.persist(), pause(answerWithinMs).then(() => null)]);
-    log(granted === null ? 'persistent storage: no answer' : `persistent storage ${granted ? 'granted' : 'refused'}`);
+    log(
+      granted === null
+        ? 'persistent storage: no answer'
+        : `persistent storage ${granted ? 'granted' : 'refused'}`,
+    );
     return granted ?? false;
   } catch (error) {
     log(`persistent storage: ${String(error)}`);

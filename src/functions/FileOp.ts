@@ -45,12 +45,20 @@ export class FileOp {
    * replaced only by a complete download; every failure reaches the caller. With the
    * catalogue's `declaredSize`, a body clearly larger or smaller than it is refused.
    */
-  async saveFile(kind: string, url: string, fileName: string, progress: PrimitiveWrapper, declaredSize?: string): Promise<boolean> {
+  async saveFile(
+    kind: string,
+    url: string,
+    fileName: string,
+    progress: PrimitiveWrapper,
+    declaredSize?: string,
+  ): Promise<boolean> {
     const { fileSystem } = this.platform;
     const dirPath = await this.getDirPath(kind);
     await this.folderReady(dirPath);
     // One client per download: no base address, no token, no request steps.
-    const client = new HttpClient(this.platform.fetch, { headers: { 'Cache-Control': 'no-cache, no-store' } });
+    const client = new HttpClient(this.platform.fetch, {
+      headers: { 'Cache-Control': 'no-cache, no-store' },
+    });
     const target = `${dirPath}/${fileName}`;
     await client.download(
       url,
@@ -59,7 +67,10 @@ export class FileOp {
       (received) => {
         progress.receivedMb = progress.completedMb + received / BYTES_PER_MB;
       },
-      { validate: contentCheckFor(fileName), acceptedLength: declaredSize === undefined ? undefined : declaredByteRange(declaredSize) },
+      {
+        validate: contentCheckFor(fileName),
+        acceptedLength: declaredSize === undefined ? undefined : declaredByteRange(declaredSize),
+      },
     );
     writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
     return true;

@@ -11,7 +11,13 @@
  * those of `decodeCatalogue` and `encodeCatalogue`; text that does not have the expected
  * shape, or that fails anywhere, is handed to them whole, so every error is theirs too.
  */
-import { AllNewsPaperModel, Newspapers, decodeCatalogue, encodeCatalogue, type Contents } from '../models/AllNewsPaperModel';
+import {
+  AllNewsPaperModel,
+  Newspapers,
+  decodeCatalogue,
+  encodeCatalogue,
+  type Contents,
+} from '../models/AllNewsPaperModel';
 import { checkIntegersWrittenAsIntegers } from '../models/integerForm';
 import { TimeSlicer } from './yieldToEventLoop';
 
@@ -35,7 +41,10 @@ export function joinPieces(pieces: TextPieces): string {
 }
 
 /** The catalogue's text form (that of `encodeCatalogue`), as pieces: one per group of newspapers. */
-export async function encodeCatalogueInSlices(model: AllNewsPaperModel, options: SliceOptions = {}): Promise<string[]> {
+export async function encodeCatalogueInSlices(
+  model: AllNewsPaperModel,
+  options: SliceOptions = {},
+): Promise<string[]> {
   const slicer = options.slicer ?? new TimeSlicer();
   const lists = (model.data?.contents ?? []).filter((category) => category.newspapers !== undefined);
   const skeleton = withoutNewspapers(lists, () => encodeCatalogue(model));
@@ -60,7 +69,10 @@ export async function encodeCatalogueInSlices(model: AllNewsPaperModel, options:
   return pieces;
 }
 
-export async function decodeCatalogueInSlices(text: string | TextPieces, options: SliceOptions = {}): Promise<AllNewsPaperModel> {
+export async function decodeCatalogueInSlices(
+  text: string | TextPieces,
+  options: SliceOptions = {},
+): Promise<AllNewsPaperModel> {
   const pieces = typeof text === 'string' ? [text] : text;
   try {
     return await new PieceDecoder(pieces, options.slicer ?? new TimeSlicer()).decode();
@@ -137,7 +149,8 @@ class PieceDecoder {
 
   async decode(): Promise<AllNewsPaperModel> {
     for (let p = 0; p < this.pieces.length; p++) await this.scanPiece(p);
-    if (this.stack.length !== 0 || this.inString || this.newspaper) throw new Error('the document ends early');
+    if (this.stack.length !== 0 || this.inString || this.newspaper)
+      throw new Error('the document ends early');
     let skeleton = '';
     let from: Place = { piece: 0, offset: 0 };
     for (const list of this.lists) {
@@ -203,7 +216,8 @@ class PieceDecoder {
    */
   private wholeNewspapers(text: string): boolean {
     const top = this.stack[this.stack.length - 1];
-    if (!this.list || top?.role !== 'newspapers' || this.inString || this.newspaper || this.escapeNext) return false;
+    if (!this.list || top?.role !== 'newspapers' || this.inString || this.newspaper || this.escapeNext)
+      return false;
     let first = 0;
     while (first < text.length && text.charCodeAt(first) <= 32) first++;
     if (!this.expectNewspaper) {
@@ -284,7 +298,8 @@ class PieceDecoder {
       else if (top.role === 'category' && top.key === 'newspapers' && isArray) role = 'newspapers';
       if (role === 'newspapers') {
         const category = this.stack[this.stack.length - 2].index;
-        if (this.lists.some((list) => list.category === category)) throw new Error('two newspaper lists in one category');
+        if (this.lists.some((list) => list.category === category))
+          throw new Error('two newspaper lists in one category');
         this.list = { category, open: { piece: p, offset: i }, close: null, decoded: [], waiting: [] };
         this.expectNewspaper = true;
       }

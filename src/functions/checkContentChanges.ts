@@ -13,7 +13,10 @@ const same = (a: string | null | undefined, b: string | null | undefined) => (a 
  * `id` left the catalogue. Both lists keep duplicates: a newspaper in two categories is
  * listed twice.
  */
-export async function checkContentChanges(oldContents: Contents[], newContents: Contents[]): Promise<boolean> {
+export async function checkContentChanges(
+  oldContents: Contents[],
+  newContents: Contents[],
+): Promise<boolean> {
   const candidates: Newspapers[] = [];
   for (const category of oldContents) {
     const list = category.newspapers;
@@ -40,7 +43,8 @@ export async function checkContentChanges(oldContents: Contents[], newContents: 
   let keptDownloads = 0;
 
   newContents.forEach((category, position) => {
-    if (!category.newspapers) throw new Error(`fresh category ${category.id ?? position} has no newspaper list`);
+    if (!category.newspapers)
+      throw new Error(`fresh category ${category.id ?? position} has no newspaper list`);
     for (const fresh of category.newspapers) {
       const old = fresh.id === undefined || fresh.id === null ? undefined : oldById[fresh.id];
       if (old) {

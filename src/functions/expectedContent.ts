@@ -25,7 +25,9 @@ export function contentCheckFor(fileName: string): ((head: Uint8Array) => void) 
 
 function describeHead(head: Uint8Array): string {
   if (head.byteLength === 0) return 'nothing: the body is empty';
-  const printable = Array.from(head.subarray(0, 8), (byte) => (byte >= 0x20 && byte < 0x7f ? String.fromCharCode(byte) : '.'));
+  const printable = Array.from(head.subarray(0, 8), (byte) =>
+    byte >= 0x20 && byte < 0x7f ? String.fromCharCode(byte) : '.',
+  );
   const hex = Array.from(head.subarray(0, 8), (byte) => byte.toString(16).padStart(2, '0')).join(' ');
   return `${hex} "${printable.join('')}"`;
 }

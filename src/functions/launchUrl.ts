@@ -6,7 +6,10 @@ import { isWebAddress } from '../platform/UrlLauncher';
  * handed to the launcher: a link from the catalogue such as "javascript:…" must never run.
  * Anything refused ends as an error "Could not launch " + the address.
  */
-export async function _launchUrl(address: URL | string, platform: Pick<Platform, 'urlLauncher'>): Promise<void> {
+export async function _launchUrl(
+  address: URL | string,
+  platform: Pick<Platform, 'urlLauncher'>,
+): Promise<void> {
   const text = String(address);
   const opened = isWebAddress(text) && (await platform.urlLauncher.launch(text));
   if (!opened) throw new Error(`Could not launch ${text}`);

@@ -45,13 +45,15 @@ export async function SaveAllNeeded(
       chosen.push(...(await coversTheDeviceLacks(fileOp, chosen)));
     } else {
       GlobalAllNews.contents.forEach((category, position) => {
-        if (!category.newspapers) throw new Error(`category ${category.id ?? position} has no newspaper list`);
+        if (!category.newspapers)
+          throw new Error(`category ${category.id ?? position} has no newspaper list`);
         chosen.push(...category.newspapers);
       });
     }
     const coverUrls = chosen.map((news) => `${baseUrl}/${required(news.picture, 'picture', news)}`);
     let totalMb = 0;
-    for (const news of chosen) totalMb += parseDecimal(news.pictureSize, `pictureSize of newspaper ${news.id ?? '?'}`);
+    for (const news of chosen)
+      totalMb += parseDecimal(news.pictureSize, `pictureSize of newspaper ${news.id ?? '?'}`);
     progress.totalMb = totalMb;
 
     writeLog('ad============', LogST.INFO);
@@ -75,8 +77,10 @@ export async function SaveAllNeeded(
         writeLog(`errSave${String(error)}`, LogST.ERROR);
         connectionFailures = isConnectionFailure(error) ? connectionFailures + 1 : 0;
         failures++;
-        if (connectionFailures >= CONNECTION_FAILURES_TO_STOP) throw new Error(`the network is gone: ${connectionFailures} covers in a row got no answer`);
-        if (failures >= FAILURES_TO_STOP) throw new Error(`the server is not serving covers: ${failures} failed in a row`);
+        if (connectionFailures >= CONNECTION_FAILURES_TO_STOP)
+          throw new Error(`the network is gone: ${connectionFailures} covers in a row got no answer`);
+        if (failures >= FAILURES_TO_STOP)
+          throw new Error(`the server is not serving covers: ${failures} failed in a row`);
       }
       // What arrived of a failed cover stays counted, so the shown fraction never goes back.
       progress.completedMb = progress.receivedMb;

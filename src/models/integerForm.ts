@@ -20,7 +20,9 @@ import { recordsOf, type RecordSchema } from './recordSchema';
 
 /** The catalogue's records, by the names the error messages give them. */
 export type RecordName = 'catalogue' | 'data' | 'settings' | 'contents' | 'newspapers' | 'pivot' | 'ad';
-const RECORDS_BY_NAME: ReadonlyMap<string, RecordSchema> = new Map(recordsOf(CATALOGUE).map((schema) => [schema.name, schema]));
+const RECORDS_BY_NAME: ReadonlyMap<string, RecordSchema> = new Map(
+  recordsOf(CATALOGUE).map((schema) => [schema.name, schema]),
+);
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -105,7 +107,8 @@ export function checkIntegerForm(text: string, root: RecordSchema, listOf: Recor
       const end = endOfString(text, i);
       let next = end + 1;
       while (next < length && text.charCodeAt(next) <= 32) next++;
-      if (top && !top.isArray && text.charCodeAt(next) === 58 /* : */) top.key = JSON.parse(text.slice(i, end + 1)) as string;
+      if (top && !top.isArray && text.charCodeAt(next) === 58 /* : */)
+        top.key = JSON.parse(text.slice(i, end + 1)) as string;
       i = end + 1;
     } else if (code === 123 /* { */ || code === 91 /* [ */) {
       const isArray = code === 91;

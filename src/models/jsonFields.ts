@@ -105,7 +105,8 @@ function nestsDeeperThan(value: object, limit: number): boolean {
     const [current, depth] = pending.pop()!;
     if (depth > limit) return true;
     const children = Array.isArray(current) ? current : Object.values(current);
-    for (const child of children) if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    for (const child of children)
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
   }
   return false;
 }
@@ -142,7 +143,12 @@ export function orNull<T>(value: T | undefined): T | null {
 }
 
 /** Decodes the nested record under an object key, naming the key in the error's location when it fails. */
-export function readRecord<T, M>(json: JsonObject, key: string, make: M, build: (value: unknown, make: M) => T): T | undefined {
+export function readRecord<T, M>(
+  json: JsonObject,
+  key: string,
+  make: M,
+  build: (value: unknown, make: M) => T,
+): T | undefined {
   const value = readObject(json, key);
   if (value === undefined) return undefined;
   try {
@@ -154,7 +160,12 @@ export function readRecord<T, M>(json: JsonObject, key: string, make: M, build: 
 }
 
 /** Decodes the records under an array key into a new list, in array order. */
-export function readRecordList<T, M>(json: JsonObject, key: string, make: M, build: (value: unknown, make: M) => T): T[] | undefined {
+export function readRecordList<T, M>(
+  json: JsonObject,
+  key: string,
+  make: M,
+  build: (value: unknown, make: M) => T,
+): T[] | undefined {
   const values = readArray(json, key);
   if (values === undefined) return undefined;
   const result: T[] = [];

@@ -61,7 +61,8 @@ export class ApiProvider {
       return authorise(request, token);
     });
 
-    const onProgress = (received: number, total: number) => writeLog(`sentsize====== ${received} ${total}`, LogST.INFO);
+    const onProgress = (received: number, total: number) =>
+      writeLog(`sentsize====== ${received} ${total}`, LogST.INFO);
 
     try {
       return handedOn(await client.get(CATALOGUE_PATH, onProgress));
@@ -71,7 +72,9 @@ export class ApiProvider {
     // The server refused the token: forget it, log in again and ask once more.
     writeLog('token refused, logging in again', LogST.WARNING);
     token = undefined;
-    await store.remove(TOKEN_KEY).catch((error: unknown) => writeLog(`errRemoveToken ${String(error)}`, LogST.ERROR));
+    await store
+      .remove(TOKEN_KEY)
+      .catch((error: unknown) => writeLog(`errRemoveToken ${String(error)}`, LogST.ERROR));
     return handedOn(await client.get(CATALOGUE_PATH, onProgress));
   }
 }
@@ -95,9 +98,15 @@ async function logIn(loginClient: HttpClient, store: KeyValueStore): Promise<str
   const data: unknown = isObject(reply.data) ? reply.data.data : undefined;
   const token: unknown = isObject(data) ? data.token : undefined;
   if (typeof token !== 'string') {
-    throw new HttpError('badBody', `GET ${LOGIN_PATH}: the reply holds no text at "data"."token"`, reply.status);
+    throw new HttpError(
+      'badBody',
+      `GET ${LOGIN_PATH}: the reply holds no text at "data"."token"`,
+      reply.status,
+    );
   }
-  store.setString(TOKEN_KEY, token).catch((error: unknown) => writeLog(`errSaveToken ${String(error)}`, LogST.ERROR));
+  store
+    .setString(TOKEN_KEY, token)
+    .catch((error: unknown) => writeLog(`errSaveToken ${String(error)}`, LogST.ERROR));
   return token;
 }
 
@@ -117,7 +126,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
  */
 function handedOn(response: HttpResponse): HttpResponse {
   const { text, ...reply } = response;
-  if (text !== undefined && typeof reply.data === 'object' && reply.data !== null) checkIntegersWrittenAsIntegers(text);
+  if (text !== undefined && typeof reply.data === 'object' && reply.data !== null)
+    checkIntegersWrittenAsIntegers(text);
   const headers = { ...reply.request.headers };
   delete headers.Authorization;
   return { ...reply, request: { ...reply.request, headers } };

@@ -87,7 +87,13 @@ export class HttpClient {
     const response = await this.send(request);
     const bytes = await readBody(response, onReceiveProgress, request);
     const text = new TextDecoder().decode(bytes);
-    return { status: response.status, headers: response.headers, data: decodeBody(response, text, request) as T, request, text };
+    return {
+      status: response.status,
+      headers: response.headers,
+      data: decodeBody(response, text, request) as T,
+      request,
+      text,
+    };
   }
 
   /**
@@ -124,17 +130,22 @@ export class HttpClient {
           if (done) break;
           head?.feed(value);
           received += value.byteLength;
-          if (options.acceptedLength && received > options.acceptedLength.max) throw lengthRefused(request, options.acceptedLength, `more than ${received - value.byteLength}`);
+          if (options.acceptedLength && received > options.acceptedLength.max)
+            throw lengthRefused(request, options.acceptedLength, `more than ${received - value.byteLength}`);
           await batch.add(value);
           onReceiveProgress?.(received, total);
         }
       }
       await batch.flush();
       if (total >= 0 && received !== total) {
-        throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
+        throw new HttpError(
+          'transport',
+          `${describe(request)}: body ended after ${received} of ${total} bytes`,
+        );
       }
       head?.finish();
-      if (options.acceptedLength && received < options.acceptedLength.min) throw lengthRefused(request, options.acceptedLength, String(received));
+      if (options.acceptedLength && received < options.acceptedLength.min)
+        throw lengthRefused(request, options.acceptedLength, String(received));
       await writer.commit();
     } catch (error) {
       await reader?.cancel().catch(() => undefined);
@@ -156,10 +167,16 @@ export class HttpClient {
   }
 
   private async send(request: HttpRequest): Promise<Response> {
-    const url = /^[a-z][a-z0-9+.-]*:/i.test(request.path) ? request.path : this.options.baseUrl + request.path;
+    const url = /^[a-z][a-z0-9+.-]*:/i.test(request.path)
+      ? request.path
+      : this.options.baseUrl + request.path;
     let response: Response;
     try {
-      response = await this.transport(url, { method: request.method, headers: request.headers, cache: 'no-store' });
+      response = await this.transport(url, {
+        method: request.method,
+        headers: request.headers,
+        cache: 'no-store',
+      });
     } catch (error) {
       throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
     }
@@ -254,8 +271,15 @@ function expectedLength(response: Response): number {
   return Number.isSafeInteger(value) && value >= 0 ? value : -1;
 }
 
-function lengthRefused(request: HttpRequest, accepted: { min: number; max: number }, received: string): HttpError {
-  return new HttpError('badBody', `${describe(request)}: a body of ${received} bytes is not the expected ${accepted.min} to ${accepted.max} bytes`);
+function lengthRefused(
+  request: HttpRequest,
+  accepted: { min: number; max: number },
+  received: string,
+): HttpError {
+  return new HttpError(
+    'badBody',
+    `${describe(request)}: a body of ${received} bytes is not the expected ${accepted.min} to ${accepted.max} bytes`,
+  );
 }
 
 function describe(request: HttpRequest): string {

@@ -1,6 +1,17 @@
-import { decodeCatalogueInSlices, encodeCatalogueInSlices, joinPieces, type TextPieces } from '../functions/catalogueCodec';
+import {
+  decodeCatalogueInSlices,
+  encodeCatalogueInSlices,
+  joinPieces,
+  type TextPieces,
+} from '../functions/catalogueCodec';
 import { LogST, writeLog } from '../log/log';
-import { AllNewsPaperModel, Data, decodeCatalogue, type Contents, type Newspapers } from '../models/AllNewsPaperModel';
+import {
+  AllNewsPaperModel,
+  Data,
+  decodeCatalogue,
+  type Contents,
+  type Newspapers,
+} from '../models/AllNewsPaperModel';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
 
@@ -71,14 +82,20 @@ export class CatalogueStore {
     // turn of a busy page. A store that keeps pieces answers null only for an absent key, so
     // its answer also tells whether "products" is there.
     if (!store.getPieces && !(await store.containsKey(PRODUCTS_KEY))) return null;
-    const [productsText, lastUpdateText] = await Promise.all([readPieces(store, PRODUCTS_KEY), store.getString(LAST_UPDATE_KEY)]);
+    const [productsText, lastUpdateText] = await Promise.all([
+      readPieces(store, PRODUCTS_KEY),
+      store.getString(LAST_UPDATE_KEY),
+    ]);
     if (store.getPieces && productsText === null) return null;
     return { productsText, lastUpdateText };
   }
 
   /** The stored text to records, in turns that keep the page responsive. */
   async decode(text: TextPieces): Promise<AllNewsPaperModel> {
-    const catalogue = lengthOf(text) <= WHOLE_DECODE_CHARACTERS ? decodeCatalogue(joinPieces(text)) : await decodeCatalogueInSlices(text);
+    const catalogue =
+      lengthOf(text) <= WHOLE_DECODE_CHARACTERS
+        ? decodeCatalogue(joinPieces(text))
+        : await decodeCatalogueInSlices(text);
     this.storedHead = headOf(catalogue);
     return catalogue;
   }
@@ -93,7 +110,11 @@ export class CatalogueStore {
    * only after its catalogue, so a failed write can never make an older copy look fresh.
    * True when the catalogue was stored; failures are logged, also to the platform log.
    */
-  async saveRefreshed(catalogue: AllNewsPaperModel, productsText: TextPieces, lastUpdateText: () => string): Promise<boolean> {
+  async saveRefreshed(
+    catalogue: AllNewsPaperModel,
+    productsText: TextPieces,
+    lastUpdateText: () => string,
+  ): Promise<boolean> {
     const store = await this.open();
     try {
       await writePieces(store, PRODUCTS_KEY, productsText);
@@ -160,12 +181,14 @@ function headOf(catalogue: AllNewsPaperModel): AllNewsPaperModel {
  */
 export function carryMarks(marked: Iterable<Newspapers>, current: Contents[]): Contents[] {
   const downloaded = new Map<number, Newspapers>();
-  for (const news of marked) if (news.hasDownloaded === true && typeof news.id === 'number') downloaded.set(news.id, news);
+  for (const news of marked)
+    if (news.hasDownloaded === true && typeof news.id === 'number') downloaded.set(news.id, news);
   if (downloaded.size === 0) return current;
   for (const category of current) {
     for (const news of category.newspapers ?? []) {
       const old = typeof news.id === 'number' ? downloaded.get(news.id) : undefined;
-      if (old && old !== news && (old.fileUpdatedAt ?? null) === (news.fileUpdatedAt ?? null)) news.setHasDownload(true);
+      if (old && old !== news && (old.fileUpdatedAt ?? null) === (news.fileUpdatedAt ?? null))
+        news.setHasDownload(true);
     }
   }
   return current;

@@ -63,18 +63,20 @@ export class JournalProvider extends ChangeNotifier {
     if (this.running || this.pendingFetches > 0) return;
     this.running = true;
     this.loadState = ResponseModel.loading(LOADING_MESSAGE);
-    this.waiting = this.waiting.then(async () => {
-      try {
-        let after: Promise<void> | undefined;
-        const outcome = await loadCatalogue(this, this.platform, this.catalogue, (task) => (after = task));
-        this.loadState = outcome;
-        this.publish(outcome);
-        // The load counts as running until the work it left behind is done.
-        await after;
-      } finally {
-        this.running = false;
-      }
-    }).catch(logListenerFailure);
+    this.waiting = this.waiting
+      .then(async () => {
+        try {
+          let after: Promise<void> | undefined;
+          const outcome = await loadCatalogue(this, this.platform, this.catalogue, (task) => (after = task));
+          this.loadState = outcome;
+          this.publish(outcome);
+          // The load counts as running until the work it left behind is done.
+          await after;
+        } finally {
+          this.running = false;
+        }
+      })
+      .catch(logListenerFailure);
   }
 
   /**
@@ -85,30 +87,32 @@ export class JournalProvider extends ChangeNotifier {
   getPdfAdDetial(news: Newspapers): void {
     this.state = ResponseModel.loading(LOADING_MESSAGE);
     this.pendingFetches++;
-    this.waiting = this.waiting.then(async () => {
-      this.pendingFetches--;
-      this.running = true;
-      this.fetching = news;
-      try {
-        const outcome = await fetchNewspaperFiles(this, this.platform, news);
-        // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
-        // stored before the next operation, so it never crosses a catalogue load's write.
-        if (outcome.status === Status.COMPLETED) {
-          // Every listing of the same newspaper (its id in several categories) shows the tick.
-          news.setHasDownload(true);
-          const contents = carryMarks([news], GlobalAllNews.contents);
-          // A list that does not hold the newspaper (none loaded yet) would replace the stored one.
-          if (lists(contents, news)) await this.catalogue.saveContent(contents);
+    this.waiting = this.waiting
+      .then(async () => {
+        this.pendingFetches--;
+        this.running = true;
+        this.fetching = news;
+        try {
+          const outcome = await fetchNewspaperFiles(this, this.platform, news);
+          // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
+          // stored before the next operation, so it never crosses a catalogue load's write.
+          if (outcome.status === Status.COMPLETED) {
+            // Every listing of the same newspaper (its id in several categories) shows the tick.
+            news.setHasDownload(true);
+            const contents = carryMarks([news], GlobalAllNews.contents);
+            // A list that does not hold the newspaper (none loaded yet) would replace the stored one.
+            if (lists(contents, news)) await this.catalogue.saveContent(contents);
+          }
+          // A fetch the passenger has already moved past keeps LOADING on show, so the
+          // panel of the newspaper that waits is not told about someone else's outcome.
+          this.fetching = null;
+          this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
+        } finally {
+          this.fetching = null;
+          this.running = false;
         }
-        // A fetch the passenger has already moved past keeps LOADING on show, so the
-        // panel of the newspaper that waits is not told about someone else's outcome.
-        this.fetching = null;
-        this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
-      } finally {
-        this.fetching = null;
-        this.running = false;
-      }
-    }).catch(logListenerFailure);
+      })
+      .catch(logListenerFailure);
   }
 
   /**
@@ -117,7 +121,11 @@ export class JournalProvider extends ChangeNotifier {
    * marks carried over to its records. Never rejects; the caller need not wait.
    */
   saveContent(contents: Contents[]): Promise<void> {
-    return this.enqueueSave(() => (contents === GlobalAllNews.contents ? contents : carryMarks(newspapersOf(contents), GlobalAllNews.contents)));
+    return this.enqueueSave(() =>
+      contents === GlobalAllNews.contents
+        ? contents
+        : carryMarks(newspapersOf(contents), GlobalAllNews.contents),
+    );
   }
 
   /**
@@ -147,7 +155,8 @@ export class JournalProvider extends ChangeNotifier {
 }
 
 function lists(contents: Contents[], news: Newspapers): boolean {
-  for (const listed of newspapersOf(contents)) if (listed === news || (news.id !== undefined && news.id !== null && listed.id === news.id)) return true;
+  for (const listed of newspapersOf(contents))
+    if (listed === news || (news.id !== undefined && news.id !== null && listed.id === news.id)) return true;
   return false;
 }
 

@@ -7,7 +7,9 @@ const BYTES_PER_MB = 1024 * 1024;
 /** The device has less free storage than a download declares. */
 export class NotEnoughStorageError extends StorageFault {
   constructor(neededBytes: number, freeBytes: number) {
-    super(`not enough storage for the download: ${neededBytes} bytes declared, ${Math.max(0, freeBytes)} bytes free`);
+    super(
+      `not enough storage for the download: ${neededBytes} bytes declared, ${Math.max(0, freeBytes)} bytes free`,
+    );
     this.name = 'NotEnoughStorageError';
   }
 }
@@ -18,7 +20,10 @@ export class NotEnoughStorageError extends StorageFault {
  * anyway, and on the way it would squeeze out what the browser may evict. A platform that
  * cannot tell its free space lets every download through.
  */
-export async function checkStorageRoom(platform: Pick<Platform, 'storage'>, megabytes: number): Promise<void> {
+export async function checkStorageRoom(
+  platform: Pick<Platform, 'storage'>,
+  megabytes: number,
+): Promise<void> {
   const estimate = await (platform.storage?.estimate() ?? Promise.resolve(null)).catch(() => null);
   if (!estimate) return;
   const needed = Math.ceil(megabytes * BYTES_PER_MB);

@@ -1,6 +1,11 @@
 import { AllNewsPaperModel, type Contents } from '../models/AllNewsPaperModel';
 import { ResponseModel } from '../models/ResponseModel';
-import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime, type Micros } from '../functions/DateTimeHelper';
+import {
+  DateTimeHelper,
+  formatLocalDateTime,
+  parseLocalDateTime,
+  type Micros,
+} from '../functions/DateTimeHelper';
 import { joinPieces } from '../functions/catalogueCodec';
 import { FileOp } from '../functions/FileOp';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
@@ -93,12 +98,16 @@ async function readCache(
     GlobalAllNews.contents = decoded.data!.contents!;
 
     const checkTimeApp = decoded.data?.settings?.checkTimeApp;
-    const limit = checkTimeApp === undefined ? DEFAULT_FRESH_MINUTES : parseDecimalInteger(checkTimeApp, 'check_time_app');
+    const limit =
+      checkTimeApp === undefined
+        ? DEFAULT_FRESH_MINUTES
+        : parseDecimalInteger(checkTimeApp, 'check_time_app');
     const now = dateTime.getDateTimeNow();
     GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
     // A chain of concatenations: nothing joins 50 M characters unless a log destination reads it.
     writeLog('read products share==========:' + joinPieces(productsText), LogST.INFO);
-    if (lastUpdate === null) throw new Error(`the time of the last update does not parse: "${lastUpdateText}"`);
+    if (lastUpdate === null)
+      throw new Error(`the time of the last update does not parse: "${lastUpdateText}"`);
     return { cached, stale: !dateTime.isValidInMin(lastUpdate, now, limit) };
   } catch (error) {
     writeLog(String(error), LogST.ERROR);
@@ -142,7 +151,12 @@ async function refreshFromServer(
   await fileOp.SaveAllNeeded(stale, journal.progress);
   // Files of removed newspapers go only once the new catalogue is stored: while the old one
   // is still the cached copy, it may mark them downloaded and be shown again off line.
-  if ((await catalogue.saveRefreshed(fresh, productsText, () => formatLocalDateTime(dateTime.getDateTimeNow()))) && stale) {
+  if (
+    (await catalogue.saveRefreshed(fresh, productsText, () =>
+      formatLocalDateTime(dateTime.getDateTimeNow()),
+    )) &&
+    stale
+  ) {
     await fileOp.deleteNeeded();
   }
   return ResponseModel.completed(fresh);

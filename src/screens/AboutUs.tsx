@@ -24,16 +24,36 @@ export function AboutUs() {
   );
 
   return (
-    <div data-testid="about-us" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div
+      data-testid="about-us"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
       <InfoTitleBar />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', padding: '16px 24px' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-evenly',
+          padding: '16px 24px',
+        }}
+      >
         <img
           src={asset('assets/images/about-logo.png')}
           alt=""
           style={{ width: '100%', height: 160, objectFit: 'cover', flex: '0 0 auto' }}
         />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: 16 }}>
-          <p style={{ margin: 0, textAlign: 'justify', fontFamily: '"MyriadR", sans-serif', fontSize: 16, lineHeight: 1.9 }}>
+          <p
+            style={{
+              margin: 0,
+              textAlign: 'justify',
+              fontFamily: '"MyriadR", sans-serif',
+              fontSize: 16,
+              lineHeight: 1.9,
+            }}
+          >
             {maker.aboutBefore}
             {link(maker.mainSite)}
             {maker.aboutBetween}

@@ -92,7 +92,11 @@ export function AdPage({ news }: { news: Newspapers }) {
   };
 
   return (
-    <div data-testid="ad-page" onClick={tap} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
+    <div
+      data-testid="ad-page"
+      onClick={tap}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
+    >
       {picture.state === 'ready' && (
         <img
           src={picture.url}

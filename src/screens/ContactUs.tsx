@@ -6,7 +6,16 @@ import { InfoTitleBar } from '../ui/InfoTitleBar';
 
 function Entry({ children }: { children: ReactNode }) {
   return (
-    <p data-contact-entry="true" style={{ margin: '4px 0', fontFamily: '"MyriadR", sans-serif', fontSize: 16, userSelect: 'text', WebkitUserSelect: 'text' }}>
+    <p
+      data-contact-entry="true"
+      style={{
+        margin: '4px 0',
+        fontFamily: '"MyriadR", sans-serif',
+        fontSize: 16,
+        userSelect: 'text',
+        WebkitUserSelect: 'text',
+      }}
+    >
       {children}
     </p>
   );
@@ -19,10 +28,20 @@ export function ContactUs() {
   const { handlers, menu } = useCopyOnlyMenu(listRef);
 
   return (
-    <div data-testid="contact-us" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div
+      data-testid="contact-us"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
       <InfoTitleBar />
-      <div dir="ltr" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18vh 24px 24px', textAlign: 'left' }}>
-        <div ref={listRef} {...handlers} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <div
+        dir="ltr"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18vh 24px 24px', textAlign: 'left' }}
+      >
+        <div
+          ref={listRef}
+          {...handlers}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+        >
           <BoldTitle text="Contact:" />
           <Entry>tel:{maker.telephone}</Entry>
           <Entry>fax:{maker.fax}</Entry>

@@ -95,34 +95,76 @@ export function HomePage4() {
     writeLog(state.message, LogST.ERROR);
     // The text is the way on: a tap loads again (so does the network coming back, above).
     status = (
-      <button type="button" className="start-button" data-testid="load-error" onClick={loadAgain} style={{ fontFamily: errorFont, borderRadius: 4, padding: '8px 16px' }}>
+      <button
+        type="button"
+        className="start-button"
+        data-testid="load-error"
+        onClick={loadAgain}
+        style={{ fontFamily: errorFont, borderRadius: 4, padding: '8px 16px' }}
+      >
         <span style={{ fontFamily: errorFont, fontSize: 22, lineHeight: 1.5 }}>مشکل اینترنت</span>
       </button>
     );
   } else {
-    status = <PercentRing fraction={progressFraction(journal.progress.receivedMb, journal.progress.totalMb)} />;
+    status = (
+      <PercentRing fraction={progressFraction(journal.progress.receivedMb, journal.progress.totalMb)} />
+    );
   }
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff', overflow: 'hidden' }} data-testid="HomePage4">
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '12px 16px', minHeight: 64 }}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+        overflow: 'hidden',
+      }}
+      data-testid="HomePage4"
+    >
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          padding: '12px 16px',
+          minHeight: 64,
+        }}
+      >
         <div data-testid="connection" style={{ minWidth: 1 }}>
           {state.status === Status.COMPLETED && connectionText && (
             <button
               type="button"
               className="start-button"
               onClick={() => journal.getJournalData()}
-              style={{ fontFamily: '"NPIAval", "Vazirmatn", sans-serif', fontSize: 29, padding: '0 8px', borderRadius: 4 }}
+              style={{
+                fontFamily: '"NPIAval", "Vazirmatn", sans-serif',
+                fontSize: 29,
+                padding: '0 8px',
+                borderRadius: 4,
+              }}
             >
               {connectionText}
             </button>
           )}
         </div>
         {/* The power symbol is a picture only: tapping it does nothing. */}
-        <img src={asset('assets/images/powerbutton-sign.svg')} alt="" data-testid="power" width={32} height={32} />
+        <img
+          src={asset('assets/images/powerbutton-sign.svg')}
+          alt=""
+          data-testid="power"
+          width={32}
+          height={32}
+        />
       </div>
       {/* Its intrinsic size reserves the box before the picture arrives: nothing moves below it. */}
-      <img src={asset('assets/images/logo11.svg')} alt="Velora" width={1000} height={400} style={{ width: '100%', height: 'auto', maxHeight: '40%', objectFit: 'contain' }} />
+      <img
+        src={asset('assets/images/logo11.svg')}
+        alt="Velora"
+        width={1000}
+        height={400}
+        style={{ width: '100%', height: 'auto', maxHeight: '40%', objectFit: 'contain' }}
+      />
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="status-area">
         {status}
       </div>

@@ -1,4 +1,12 @@
-import { List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
+import {
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Typography,
+} from '@mui/material';
 import { asset } from '../app/assets';
 import { ExitIcon, HeadphonesOutlinedIcon, PersonIcon } from '../app/icons';
 
@@ -28,10 +36,28 @@ export function MainDrawer({ open, onOpen, onClose, onAbout, onContact, onExit }
       ModalProps={{ disablePortal: true }}
       swipeAreaWidth={20}
       // The edge strip starts below the title bar, so it never takes a tap meant for its buttons.
-      slotProps={{ paper: { sx: { width: 280 }, 'data-testid': 'drawer', 'aria-label': 'منو' } as object, swipeArea: { style: { top: 80 } } }}
+      slotProps={{
+        paper: { sx: { width: 280 }, 'data-testid': 'drawer', 'aria-label': 'منو' } as object,
+        swipeArea: { style: { top: 80 } },
+      }}
     >
-      <div style={{ height: 160, padding: 16, display: 'flex', justifyContent: 'center', alignItems: 'center', background: '#f5f5f5' }}>
-        <img src={asset('assets/images/logo11.svg')} alt="" width={1000} height={400} style={{ height: 'auto', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      <div
+        style={{
+          height: 160,
+          padding: 16,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          background: '#f5f5f5',
+        }}
+      >
+        <img
+          src={asset('assets/images/logo11.svg')}
+          alt=""
+          width={1000}
+          height={400}
+          style={{ height: 'auto', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
       </div>
       <Typography sx={{ fontWeight: 700, fontSize: 20, px: 2, py: 1.5 }}>Velora</Typography>
       <List>
@@ -43,12 +69,23 @@ export function MainDrawer({ open, onOpen, onClose, onAbout, onContact, onExit }
   );
 }
 
-function DrawerEntry({ label, icon, onClick }: { label: string; icon: React.ReactNode; onClick: () => void }) {
+function DrawerEntry({
+  label,
+  icon,
+  onClick,
+}: {
+  label: string;
+  icon: React.ReactNode;
+  onClick: () => void;
+}) {
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={onClick}>
         <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText primary={label} slotProps={{ primary: { sx: { fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 17 } } }} />
+        <ListItemText
+          primary={label}
+          slotProps={{ primary: { sx: { fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 17 } } }}
+        />
       </ListItemButton>
     </ListItem>
   );

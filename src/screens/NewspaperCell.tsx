@@ -9,7 +9,9 @@ import type { ScrollMotion } from './scrollMotion';
 
 /** Frame asset of a cell: the rows alternate, both cells of a row share one. */
 export function frameFor(position: number): string {
-  return Math.floor(position / 2) % 2 === 0 ? 'assets/images/scrap-newspaper2.png' : 'assets/images/scrap-newspaper3.png';
+  return Math.floor(position / 2) % 2 === 0
+    ? 'assets/images/scrap-newspaper2.png'
+    : 'assets/images/scrap-newspaper3.png';
 }
 
 interface NewspaperCellProps {
@@ -29,7 +31,17 @@ interface NewspaperCellProps {
 const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 /** One square cell: the cover on white, the row's frame over it, then the status layer. */
-export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIndex, appBaseUrl, selected, attempt, downloaded, onTap, motion }: NewspaperCellProps) {
+export const NewspaperCell = memo(function NewspaperCell({
+  news,
+  position,
+  tabIndex,
+  appBaseUrl,
+  selected,
+  attempt,
+  downloaded,
+  onTap,
+  motion,
+}: NewspaperCellProps) {
   const platform = usePlatform();
   const showCover = useSettledScroll(motion);
   const cover = useLocalFileUrl(showCover && news.picture ? appBaseUrl + '/' + news.picture : null);
@@ -39,7 +51,9 @@ export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIn
   if (downloaded) status = <CircleCheck />;
   else if (selected) {
     platform.log.print('setdetail======================' + position + '= ' + tabIndex + '=');
-    status = <GetFileDetail key={`${news.id ?? -1}:${attempt}`} news={news} index={position} tabIndex={tabIndex} />;
+    status = (
+      <GetFileDetail key={`${news.id ?? -1}:${attempt}`} news={news} index={position} tabIndex={tabIndex} />
+    );
   }
 
   return (
@@ -54,9 +68,20 @@ export const NewspaperCell = memo(function NewspaperCell({ news, position, tabIn
       onKeyDown={(event) => event.key === 'Enter' && onTap(news, position, tabIndex)}
       onContextMenu={(event) => event.preventDefault()}
       // Inline styles get no vendor prefixes: WebKit knows only the prefixed user-select.
-      style={{ position: 'relative', width: '50%', height: '100%', background: '#fff', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
+      style={{
+        position: 'relative',
+        width: '50%',
+        height: '100%',
+        background: '#fff',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
     >
-      {showCover && cover.state === 'ready' && <img src={cover.url} alt="" decoding="async" draggable={false} style={fill} data-testid="cover" />}
+      {showCover && cover.state === 'ready' && (
+        <img src={cover.url} alt="" decoding="async" draggable={false} style={fill} data-testid="cover" />
+      )}
       <img src={asset(frame)} alt="" decoding="async" draggable={false} style={fill} />
       {status}
     </div>

@@ -29,7 +29,14 @@ interface NewspaperGridProps {
  * The grid of one tab: two square cells a row, no gaps, position 0 at the start (right). Rows
  * are built only while they are in view, so a category of thousands keeps a small page.
  */
-export function NewspaperGrid({ newspapers, tabIndex, cellSize, pageHeight, selection, onTap }: NewspaperGridProps) {
+export function NewspaperGrid({
+  newspapers,
+  tabIndex,
+  cellSize,
+  pageHeight,
+  selection,
+  onTap,
+}: NewspaperGridProps) {
   // A fetch that ends redraws the grid: its newspaper's cells (in any tab) show the tick,
   // even when the passenger has moved on from its panel.
   useWatch(JournalProvider);
@@ -67,14 +74,22 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, pageHeight, sele
     <div
       ref={scrollRef}
       data-testid={`grid-${tabIndex}`}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
       <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.index}
             data-index={row.index}
             ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight, display: 'flex' }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: rowHeight,
+              display: 'flex',
+            }}
           >
             {[row.index * 2, row.index * 2 + 1].map((position) => {
               const news = newspapers[position];
@@ -106,11 +121,15 @@ export function NewspaperGrid({ newspapers, tabIndex, cellSize, pageHeight, sele
  * comes with the next frame's layout, where the stock observer reads the size at once and so
  * lays out the whole new screen in the middle of putting it on screen.
  */
-function observeRectWithoutReading(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void): () => void {
+function observeRectWithoutReading(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): () => void {
   const element = instance.scrollElement;
   if (!element) return () => {};
   const observer = new ResizeObserver(([entry]) => {
-    if (entry) report({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) });
+    if (entry)
+      report({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) });
   });
   observer.observe(element, { box: 'content-box' });
   return () => observer.disconnect();

@@ -41,7 +41,16 @@ export function SearchBarDemoHome() {
         <IconButton edge="start" color="inherit" aria-label="منو" onClick={() => setDrawerOpen(true)}>
           <MenuIcon />
         </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontFamily: '"bHoma", "Vazirmatn", sans-serif', fontSize: 25, fontWeight: 100, mx: 1 }}>
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            fontFamily: '"bHoma", "Vazirmatn", sans-serif',
+            fontSize: 25,
+            fontWeight: 100,
+            mx: 1,
+          }}
+        >
           روزنامه
         </Typography>
         {searchButton}

@@ -57,7 +57,14 @@ export function TabPage2({ searchText }: { searchText: string }) {
 
   // The readers' code is prepared a little after the main screen has drawn, so that its
   // evaluation does not hold up the first taps on the tabs; a cover tapped before that loads it.
-  useEffect(() => whenSettled(() => [PdfView4, PicView, AdPage].forEach((screen) => void screen.preload().catch(() => undefined)), READERS_PRELOAD_DELAY_MS), []);
+  useEffect(
+    () =>
+      whenSettled(
+        () => [PdfView4, PicView, AdPage].forEach((screen) => void screen.preload().catch(() => undefined)),
+        READERS_PRELOAD_DELAY_MS,
+      ),
+    [],
+  );
 
   const opening = useRef(false);
   const onTap = useCallback(
@@ -68,8 +75,12 @@ export function TabPage2({ searchText }: { searchText: string }) {
         const same = current.tab === tabIndex && current.index === position;
         // A tap on the cover whose download failed tries again at once; one that is running goes on.
         if (!same) setSelection({ tab: tabIndex, index: position, attempt: 0 });
-        else if (journal.state.status === Status.ERROR) setSelection({ ...current, attempt: current.attempt + 1 });
-        writeLog('=======================' + position + '==' + position + ' && ' + tabIndex + '==' + tabIndex, LogST.INFO);
+        else if (journal.state.status === Status.ERROR)
+          setSelection({ ...current, attempt: current.attempt + 1 });
+        writeLog(
+          '=======================' + position + '==' + position + ' && ' + tabIndex + '==' + tabIndex,
+          LogST.INFO,
+        );
         return;
       }
       const current = selectionRef.current;
@@ -79,7 +90,8 @@ export function TabPage2({ searchText }: { searchText: string }) {
       try {
         const fileExists = wantsAdvertisement(news) && (await localFileExists(news));
         // Drawing a reader takes a while on a slow phone: as a transition, the tap paints first.
-        const open = (page: ReactElement, name?: string) => startTransition(() => navigator.push(page, name ? { name } : undefined));
+        const open = (page: ReactElement, name?: string) =>
+          startTransition(() => navigator.push(page, name ? { name } : undefined));
         switch (chooseReader(news, fileExists)) {
           case 'advertisement':
             open(<AdPage news={news} />);

@@ -39,12 +39,15 @@ export function useConnectionProbe(platform: Platform, fast: boolean): Connectio
         return;
       }
       const round = fastRef.current ? FAST_ROUND_MS : SLOW_ROUND_MS;
-      setTimeout(() => {
-        probing.current = false;
-        if (!alive.current) return;
-        setConnectionText(answer);
-        setRound((value) => value + 1);
-      }, Math.max(0, round - (performance.now() - started)));
+      setTimeout(
+        () => {
+          probing.current = false;
+          if (!alive.current) return;
+          setConnectionText(answer);
+          setRound((value) => value + 1);
+        },
+        Math.max(0, round - (performance.now() - started)),
+      );
     });
   });
 

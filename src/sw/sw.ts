@@ -9,7 +9,9 @@ import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { isSkipWaitingMessage } from './messages';
 import { LIVE_PATHS } from './livePaths';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
 
 // Bump the suffix when the layout of the cache itself changes; file changes are versioned by
 // the revisions of the manifest, and a new build replaces only the entries that changed.
@@ -38,8 +40,10 @@ self.addEventListener('message', (event) => {
 // Caches this worker does not own (an older layout, a runtime cache of an older build) go.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) =>
-      Promise.all(names.filter((name) => name !== cacheNames.precache).map((name) => caches.delete(name))),
-    ),
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.filter((name) => name !== cacheNames.precache).map((name) => caches.delete(name))),
+      ),
   );
 });

@@ -8,7 +8,15 @@ export function CircleCheck() {
       alt=""
       data-testid="circle-check"
       draggable={false}
-      style={{ position: 'absolute', bottom: '12%', left: '50%', width: 36, height: 36, transform: 'translateX(-50%)', pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        bottom: '12%',
+        left: '50%',
+        width: 36,
+        height: 36,
+        transform: 'translateX(-50%)',
+        pointerEvents: 'none',
+      }}
     />
   );
 }

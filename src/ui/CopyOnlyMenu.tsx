@@ -1,5 +1,13 @@
 import { Menu, MenuItem } from '@mui/material';
-import { useCallback, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
@@ -17,7 +25,10 @@ export interface CopyOnlyMenuHandlers {
  * It opens on right click and on a long press of a finger (not every phone browser reports one
  * as a context menu, so the press is timed here too).
  */
-export function useCopyOnlyMenu(area: RefObject<HTMLElement | null>): { handlers: CopyOnlyMenuHandlers; menu: ReactNode } {
+export function useCopyOnlyMenu(area: RefObject<HTMLElement | null>): {
+  handlers: CopyOnlyMenuHandlers;
+  menu: ReactNode;
+} {
   const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
   const [target, setTarget] = useState<HTMLElement | null>(null);
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
@@ -46,7 +57,8 @@ export function useCopyOnlyMenu(area: RefObject<HTMLElement | null>): { handlers
     },
     onPointerMove(event) {
       const start = press.current;
-      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) endPress();
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX)
+        endPress();
     },
     onPointerUp: endPress,
     onPointerCancel: endPress,

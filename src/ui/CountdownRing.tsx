@@ -66,7 +66,13 @@ export function CountdownRing({
       data-testid="countdown"
       style={{ position: 'relative', width: SIZE, height: SIZE, flex: '0 0 auto' }}
     >
-      <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
+      <svg
+        width={SIZE}
+        height={SIZE}
+        viewBox={`0 0 ${SIZE} ${SIZE}`}
+        style={{ position: 'absolute', inset: 0 }}
+        aria-hidden="true"
+      >
         <circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS - STROKE / 2} fill="rgba(0,0,0,0.45)" />
         <circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} fill="none" stroke="#EEEEEE" strokeWidth={STROKE} />
         <circle

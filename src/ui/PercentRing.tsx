@@ -10,7 +10,15 @@ export function progressLabel(fraction: number): string {
 }
 
 /** A circular percent indicator with its label in the centre. */
-export function PercentRing({ fraction, size = 150, lineWidth = 10 }: { fraction: number; size?: number; lineWidth?: number }) {
+export function PercentRing({
+  fraction,
+  size = 150,
+  lineWidth = 10,
+}: {
+  fraction: number;
+  size?: number;
+  lineWidth?: number;
+}) {
   const clamped = Math.min(1, Math.max(0, fraction));
   const radius = (size - lineWidth) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -42,7 +50,15 @@ export function PercentRing({ fraction, size = 150, lineWidth = 10 }: { fraction
       <span
         dir="ltr"
         data-testid="percent-label"
-        style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 20, fontWeight: 700, fontFamily: 'sans-serif' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: 20,
+          fontWeight: 700,
+          fontFamily: 'sans-serif',
+        }}
       >
         {label}
       </span>

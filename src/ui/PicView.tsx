@@ -31,11 +31,24 @@ export function PicView({ news }: { news: Newspapers }) {
   const failed = picture.state === 'missing' || (picture.state === 'ready' && undecodable === picture.url);
 
   return (
-    <div data-testid="picture-view" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <div
+      data-testid="picture-view"
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
       {failed && <BrokenPicture />}
       {picture.state === 'ready' && !failed && (
-        <TransformWrapper minScale={MIN_SCALE} maxScale={MAX_SCALE} initialScale={1} centerZoomedOut limitToBounds={false} doubleClick={{ mode: 'toggle' }}>
-          <TransformComponent wrapperStyle={{ width: '100%', height: '100%', touchAction: 'none' }} contentStyle={{ width: '100%', height: '100%' }}>
+        <TransformWrapper
+          minScale={MIN_SCALE}
+          maxScale={MAX_SCALE}
+          initialScale={1}
+          centerZoomedOut
+          limitToBounds={false}
+          doubleClick={{ mode: 'toggle' }}
+        >
+          <TransformComponent
+            wrapperStyle={{ width: '100%', height: '100%', touchAction: 'none' }}
+            contentStyle={{ width: '100%', height: '100%' }}
+          >
             <img
               src={picture.url}
               alt={news.title ?? ''}
@@ -50,4 +63,10 @@ export function PicView({ news }: { news: Newspapers }) {
   );
 }
 
-const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

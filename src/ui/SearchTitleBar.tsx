@@ -17,7 +17,13 @@ export interface SearchTitleBarProps {
  * focus at once and empties itself on submit; search mode is also a local back step, so the
  * back action leaves it before it leaves the page.
  */
-export function SearchTitleBar({ buildAppBar, hintText, onSubmitted, onCleared, onClosed }: SearchTitleBarProps) {
+export function SearchTitleBar({
+  buildAppBar,
+  hintText,
+  onSubmitted,
+  onCleared,
+  onClosed,
+}: SearchTitleBarProps) {
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
 

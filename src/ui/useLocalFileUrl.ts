@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../app/PlatformContext';
 
-export type LocalFile = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'missing'; error: unknown };
+export type LocalFile =
+  { state: 'loading' } | { state: 'ready'; url: string } | { state: 'missing'; error: unknown };
 
 /**
  * The one way screens show a file of the store: read it as a Blob and hand out an object

@@ -1,7 +1,16 @@
 // The browser side of the server commands registered in vitest.config.ts.
 import 'vitest/browser';
 
-type FaultName = 'status' | 'cutAfter' | 'resetBeforeBody' | 'trickle' | 'brokenJson' | 'body' | 'refuseTokens' | 'noContent' | 'loginBody';
+type FaultName =
+  | 'status'
+  | 'cutAfter'
+  | 'resetBeforeBody'
+  | 'trickle'
+  | 'brokenJson'
+  | 'body'
+  | 'refuseTokens'
+  | 'noContent'
+  | 'loginBody';
 
 interface ServerRequest {
   method: string;

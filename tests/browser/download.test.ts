@@ -25,7 +25,10 @@ afterEach(async () => {
 });
 
 function client() {
-  return new HttpClient(window.fetch.bind(window), { baseUrl: server, headers: { 'Cache-Control': 'no-cache' } });
+  return new HttpClient(window.fetch.bind(window), {
+    baseUrl: server,
+    headers: { 'Cache-Control': 'no-cache' },
+  });
 }
 
 async function writeOld(text: string) {
@@ -37,7 +40,9 @@ async function writeOld(text: string) {
 describe('download into OPFS', () => {
   it('streams a whole file to its place, with progress up to its size', async () => {
     const progress: [number, number][] = [];
-    await client().download(`${server}/${PDF}`, files, TARGET, (received, total) => progress.push([received, total]));
+    await client().download(`${server}/${PDF}`, files, TARGET, (received, total) =>
+      progress.push([received, total]),
+    );
     const bytes = await files.readBytes(TARGET);
     expect(bytes.byteLength).toBe(sizes[PDF]);
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
@@ -52,21 +57,28 @@ describe('download into OPFS', () => {
   });
 
   const failures: [string, () => Promise<void>, RegExp][] = [
-    ['cut off in the middle of the body', () => commands.setFault('cutAfter', `/${PDF}`, 1024 * 1024 + 7), /transport/],
+    [
+      'cut off in the middle of the body',
+      () => commands.setFault('cutAfter', `/${PDF}`, 1024 * 1024 + 7),
+      /transport/,
+    ],
     ['cut off after the first bytes', () => commands.setFault('cutAfter', `/${PDF}`, 10), /transport/],
     ['reset before any reply', () => commands.setFault('resetBeforeBody', `/${PDF}`), /transport/],
     ['answered with a server error', () => commands.setFault('status', `/${PDF}`, 503), /badResponse/],
   ];
 
-  it.each(failures)('%s: an older file stays intact, with no temporary file beside it', async (_case, fault, kind) => {
-    await writeOld('old edition');
-    await fault();
-    const failure = client().download(`${server}/${PDF}`, files, TARGET);
-    await expect(failure).rejects.toBeInstanceOf(HttpError);
-    await expect(failure).rejects.toSatisfy((error: HttpError) => kind.test(error.kind));
-    expect(new TextDecoder().decode(await files.readBytes(TARGET))).toBe('old edition');
-    expect(await files.list('/documents/uploads/newspaper')).toEqual(['a.pdf']);
-  });
+  it.each(failures)(
+    '%s: an older file stays intact, with no temporary file beside it',
+    async (_case, fault, kind) => {
+      await writeOld('old edition');
+      await fault();
+      const failure = client().download(`${server}/${PDF}`, files, TARGET);
+      await expect(failure).rejects.toBeInstanceOf(HttpError);
+      await expect(failure).rejects.toSatisfy((error: HttpError) => kind.test(error.kind));
+      expect(new TextDecoder().decode(await files.readBytes(TARGET))).toBe('old edition');
+      expect(await files.list('/documents/uploads/newspaper')).toEqual(['a.pdf']);
+    },
+  );
 
   it.each(failures)('%s: no file at all where there was none', async (_case, fault) => {
     await fault();

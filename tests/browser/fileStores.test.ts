@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { StorageFault, StorageFullError } from '../../src/platform/FileSystem';
-import { IndexedDbFileSystem, LayeredFileSystem, OpfsFileSystem, SelectedFileSystem, fileSystemFor, probeOpfs } from '../../src/platform/web';
+import {
+  IndexedDbFileSystem,
+  LayeredFileSystem,
+  OpfsFileSystem,
+  SelectedFileSystem,
+  fileSystemFor,
+  probeOpfs,
+} from '../../src/platform/web';
 import { CHUNK_BYTES } from '../../src/platform/web/IndexedDbFileSystem';
 import { describeFileSystemContract, type ContractSubject } from '../support/fileSystemContract';
 
@@ -17,13 +24,19 @@ function opfsFolder() {
   return {
     folderName,
     async plantLeftover(path: string) {
-      let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName, { create: true });
+      let folder = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle(folderName, { create: true });
       const segments = path.split('/').slice(2);
       for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
       await folder.getFileHandle(segments[segments.length - 1], { create: true });
     },
     async cleanup() {
-      await (await navigator.storage.getDirectory()).removeEntry(folderName, { recursive: true }).catch(() => undefined);
+      await (
+        await navigator.storage.getDirectory()
+      )
+        .removeEntry(folderName, { recursive: true })
+        .catch(() => undefined);
     },
   };
 }
@@ -36,7 +49,9 @@ function indexedDbName() {
       // Another instance's write, never finished: what a closed tab leaves behind.
       const other = new IndexedDbFileSystem(databaseName);
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const writer = await other.openWrite(`${path.slice(0, path.lastIndexOf('/'))}/${name.split('.').slice(0, -2).join('.')}`);
+      const writer = await other.openWrite(
+        `${path.slice(0, path.lastIndexOf('/'))}/${name.split('.').slice(0, -2).join('.')}`,
+      );
       // More than one chunk: a smaller write is held in memory and leaves nothing behind.
       await writer.write(new Uint8Array(CHUNK_BYTES + 10));
     },
@@ -73,7 +88,10 @@ const subjects: ContractSubject[] = [
       const database = indexedDbName();
       const folder = opfsFolder();
       return {
-        files: new LayeredFileSystem(new IndexedDbFileSystem(database.databaseName), new OpfsFileSystem(undefined, folder.folderName)),
+        files: new LayeredFileSystem(
+          new IndexedDbFileSystem(database.databaseName),
+          new OpfsFileSystem(undefined, folder.folderName),
+        ),
         plantLeftover: database.plantLeftover,
         cleanup: async () => {
           await database.cleanup();
@@ -107,8 +125,23 @@ describe('choosing the file store', () => {
   it.each([
     ['no navigator.storage', { storage: undefined, fileHandle: withWritable }, 'absent'],
     ['no getDirectory', { storage: {} as never, fileHandle: withWritable }, 'absent'],
-    ['getDirectory rejecting', { storage: { getDirectory: () => Promise.reject(new DOMException('no', 'SecurityError')) }, fileHandle: withWritable }, 'absent'],
-    ['getDirectory never answering', { storage: { getDirectory: () => new Promise<never>(() => {}) }, fileHandle: withWritable, timeoutMs: 50 }, 'absent'],
+    [
+      'getDirectory rejecting',
+      {
+        storage: { getDirectory: () => Promise.reject(new DOMException('no', 'SecurityError')) },
+        fileHandle: withWritable,
+      },
+      'absent',
+    ],
+    [
+      'getDirectory never answering',
+      {
+        storage: { getDirectory: () => new Promise<never>(() => {}) },
+        fileHandle: withWritable,
+        timeoutMs: 50,
+      },
+      'absent',
+    ],
     ['no createWritable', { storage: navigator.storage, fileHandle: noWritable }, 'readOnly'],
     ['no FileSystemFileHandle at all', { storage: navigator.storage, fileHandle: undefined }, 'readOnly'],
     ['everything there', { storage: navigator.storage, fileHandle: FileSystemFileHandle }, 'complete'],
@@ -121,10 +154,13 @@ describe('choosing the file store', () => {
     const lines: string[] = [];
     let chosen = 0;
     const database = indexedDbName();
-    const files = new SelectedFileSystem(async () => {
-      chosen++;
-      return { support: 'absent', files: new IndexedDbFileSystem(database.databaseName) };
-    }, (line) => lines.push(line));
+    const files = new SelectedFileSystem(
+      async () => {
+        chosen++;
+        return { support: 'absent', files: new IndexedDbFileSystem(database.databaseName) };
+      },
+      (line) => lines.push(line),
+    );
     try {
       await files.createDirectory('/documents/a');
       expect(await files.list('/documents')).toEqual(['a']);
@@ -280,11 +316,14 @@ describe('IndexedDB store', () => {
       let puts = 0;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
         // The second chunk is refused; the first and the third would be stored.
-        if (this.name === 'chunks' && ++puts === 2) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+        if (this.name === 'chunks' && ++puts === 2)
+          throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
         return original.call(this, value, key);
       } as typeof original;
       try {
-        const results = await Promise.allSettled([1, 2, 3].map((fill) => writer.write(bytes(CHUNK_BYTES, fill))));
+        const results = await Promise.allSettled(
+          [1, 2, 3].map((fill) => writer.write(bytes(CHUNK_BYTES, fill))),
+        );
         expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
       } finally {
         IDBObjectStore.prototype.put = original;
@@ -312,7 +351,9 @@ describe('IndexedDB store', () => {
       expect(stored.byteLength).toBe(newSize);
       expect(stored[newSize - 1]).toBe(2);
       // Only the new body's chunks are left.
-      const bodies = new Set((await records(databaseName, 'chunks')).map((key) => (key as [string, number])[0]));
+      const bodies = new Set(
+        (await records(databaseName, 'chunks')).map((key) => (key as [string, number])[0]),
+      );
       expect(bodies.size).toBe(1);
       expect(await records(databaseName, 'entries')).toEqual(['/documents/a', '/documents/a/x.pdf']);
     });
@@ -325,21 +366,36 @@ describe('IndexedDB store', () => {
   const refusals = [
     [
       'the body refused as over quota',
-      function (this: IDBObjectStore, original: typeof IDBObjectStore.prototype.put, value: unknown, key?: IDBValidKey) {
+      function (
+        this: IDBObjectStore,
+        original: typeof IDBObjectStore.prototype.put,
+        value: unknown,
+        key?: IDBValidKey,
+      ) {
         if (this.name === 'chunks') throw overQuota();
         return original.call(this, value, key);
       },
     ],
     [
       'the entry refused as over quota',
-      function (this: IDBObjectStore, original: typeof IDBObjectStore.prototype.put, value: unknown, key?: IDBValidKey) {
+      function (
+        this: IDBObjectStore,
+        original: typeof IDBObjectStore.prototype.put,
+        value: unknown,
+        key?: IDBValidKey,
+      ) {
         if (this.name === 'entries') throw overQuota();
         return original.call(this, value, key);
       },
     ],
     [
       'a transaction aborted after its writes were sent',
-      function (this: IDBObjectStore, original: typeof IDBObjectStore.prototype.put, value: unknown, key?: IDBValidKey) {
+      function (
+        this: IDBObjectStore,
+        original: typeof IDBObjectStore.prototype.put,
+        value: unknown,
+        key?: IDBValidKey,
+      ) {
         const request = original.call(this, value, key);
         if (this.name === 'chunks') this.transaction.abort();
         return request;
@@ -347,7 +403,11 @@ describe('IndexedDB store', () => {
     ],
   ] as const;
 
-  it.each(refusals.flatMap(([refusal, put]) => [1000, 3 * CHUNK_BYTES].map((size) => [refusal, size, put] as const)))(
+  it.each(
+    refusals.flatMap(([refusal, put]) =>
+      [1000, 3 * CHUNK_BYTES].map((size) => [refusal, size, put] as const),
+    ),
+  )(
     '%s, writing %i bytes: the old file stays, nothing is left behind',
     async (refusal, size, refusingPut) => {
       await withStore(async (files, databaseName) => {
@@ -364,7 +424,8 @@ describe('IndexedDB store', () => {
         try {
           const replacing = await files.openWrite('/documents/a/x.pdf');
           try {
-            for (let written = 0; written < size; written += CHUNK_BYTES) await replacing.write(bytes(Math.min(CHUNK_BYTES, size - written), 2));
+            for (let written = 0; written < size; written += CHUNK_BYTES)
+              await replacing.write(bytes(Math.min(CHUNK_BYTES, size - written), 2));
             await replacing.commit();
           } catch (error) {
             failure = error;

@@ -14,7 +14,9 @@ describe('font families', () => {
     const faces = await document.fonts.load(`${weight} 16px ${family}`, text);
     expect(faces.length).toBeGreaterThan(0);
     // Family names match without regard to case: "Bhoma" is the "bHoma" family.
-    expect(faces.map((face) => [face.family.toLowerCase(), face.status])).toEqual(faces.map(() => [family.toLowerCase(), 'loaded']));
+    expect(faces.map((face) => [face.family.toLowerCase(), face.status])).toEqual(
+      faces.map(() => [family.toLowerCase(), 'loaded']),
+    );
     expect(document.fonts.check(`${weight} 16px ${family}`, text)).toBe(true);
   });
 });

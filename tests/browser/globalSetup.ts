@@ -17,16 +17,35 @@ export default async function setup(project: TestProject) {
       { id: 2, title: 'مجله', sort: 2, newspapers: [3] },
     ],
     newspapers: [
-      { id: 1, title: 'صبح', file: 'uploads/newspaper/a.pdf', cover: 'uploads/newspaper/picture/a.jpg', sort: 1 },
+      {
+        id: 1,
+        title: 'صبح',
+        file: 'uploads/newspaper/a.pdf',
+        cover: 'uploads/newspaper/picture/a.jpg',
+        sort: 1,
+      },
       {
         id: 2,
         title: 'عصر',
         file: 'uploads/newspaper/b.jpg',
         cover: 'uploads/newspaper/picture/b.jpg',
         sort: 2,
-        ad: { id: 7, title: 'تبلیغ', file: 'uploads/ad/b-ad.jpg', link: 'https://example.com/', duration: 5, cancel_duration: 2 },
+        ad: {
+          id: 7,
+          title: 'تبلیغ',
+          file: 'uploads/ad/b-ad.jpg',
+          link: 'https://example.com/',
+          duration: 5,
+          cancel_duration: 2,
+        },
       },
-      { id: 3, title: 'هفته', file: 'uploads/newspaper/c.pdf', cover: 'uploads/newspaper/picture/c.jpg', sort: 1 },
+      {
+        id: 3,
+        title: 'هفته',
+        file: 'uploads/newspaper/c.pdf',
+        cover: 'uploads/newspaper/picture/c.jpg',
+        sort: 1,
+      },
     ],
     files: {
       // Large enough to arrive in many chunks, so a transfer can be cut off in the middle.
@@ -34,7 +53,13 @@ export default async function setup(project: TestProject) {
       'uploads/newspaper/c.pdf': { size: 300 * 1024, pages: 3 },
     },
   });
-  const server = await startServer({ port: 0, contentDir: written.dir, dataDir: join(workDir, 'data'), recordRequests: true, quiet: true });
+  const server = await startServer({
+    port: 0,
+    contentDir: written.dir,
+    dataDir: join(workDir, 'data'),
+    recordRequests: true,
+    quiet: true,
+  });
   shareSuiteServer(server);
   project.provide('contentServerUrl', server.url);
   project.provide(

@@ -17,13 +17,19 @@ afterEach(() => {
   indexedDB.deleteDatabase(databaseName);
 });
 
-const open = (options: Parameters<typeof openWebKeyValueStore>[0] = {}) => openWebKeyValueStore({ databaseName, log: (line) => lines.push(line), ...options })();
+const open = (options: Parameters<typeof openWebKeyValueStore>[0] = {}) =>
+  openWebKeyValueStore({ databaseName, log: (line) => lines.push(line), ...options })();
 
 describe('IndexedDB key-value store', () => {
   it('round-trips text, tells an empty value from an absent key, and keeps it for the next opening', async () => {
     const store = await open();
     expect(store).toBeInstanceOf(IndexedDbKeyValueStore);
-    for (const [key, value] of [['token', 'abc.def'], ['lastUpdate', '2026-12-20 01:00:00.000'], ['empty', '']]) await store.setString(key, value);
+    for (const [key, value] of [
+      ['token', 'abc.def'],
+      ['lastUpdate', '2026-12-20 01:00:00.000'],
+      ['empty', ''],
+    ])
+      await store.setString(key, value);
     const again = await openWebKeyValueStore({ databaseName })();
     expect(await again.getString('token')).toBe('abc.def');
     expect(await again.containsKey('empty')).toBe(true);
@@ -34,7 +40,19 @@ describe('IndexedDB key-value store', () => {
 
   it('holds a catalogue far above the 5 MB that localStorage takes', async () => {
     const store = await open();
-    const catalogue = JSON.stringify({ data: { contents: [{ newspapers: Array.from({ length: 40_000 }, (_, i) => ({ id: i, title: `روزنامه شماره ${i}`, pdf: `uploads/newspaper/p${i}.pdf` })) }] } }).repeat(4);
+    const catalogue = JSON.stringify({
+      data: {
+        contents: [
+          {
+            newspapers: Array.from({ length: 40_000 }, (_, i) => ({
+              id: i,
+              title: `روزنامه شماره ${i}`,
+              pdf: `uploads/newspaper/p${i}.pdf`,
+            })),
+          },
+        ],
+      },
+    }).repeat(4);
     expect(catalogue.length).toBeGreaterThan(6_000_000);
     await store.setString('products', catalogue);
     expect(await (await openWebKeyValueStore({ databaseName })()).getString('products')).toBe(catalogue);
@@ -59,7 +77,18 @@ describe('IndexedDB key-value store', () => {
   });
 
   it('takes over what an earlier version kept in localStorage, marks included, once', async () => {
-    const products = JSON.stringify({ data: { contents: [{ newspapers: [{ id: 1, hasDownloaded: true }, { id: 2, hasDownloaded: null }] }] } });
+    const products = JSON.stringify({
+      data: {
+        contents: [
+          {
+            newspapers: [
+              { id: 1, hasDownloaded: true },
+              { id: 2, hasDownloaded: null },
+            ],
+          },
+        ],
+      },
+    });
     localStorage.setItem('products', products);
     localStorage.setItem('lastUpdate', '2026-12-19 10:00:00.000');
     localStorage.setItem('token', 'old-token');
@@ -107,7 +136,9 @@ describe('IndexedDB key-value store', () => {
     // Pieces are read a few at a time; the read that comes back short names its range.
     const first = Math.floor(missing / PIECES_A_READ) * PIECES_A_READ;
     const last = Math.min(first + PIECES_A_READ - 1, pieces.length - 1);
-    await expect(store.getString('products')).rejects.toThrow(`pieces ${first} to ${last} of "products" are not all there`);
+    await expect(store.getString('products')).rejects.toThrow(
+      `pieces ${first} to ${last} of "products" are not all there`,
+    );
   });
 
   it('goes on with localStorage, losing nothing, where IndexedDB does not open', async () => {
@@ -120,7 +151,9 @@ describe('IndexedDB key-value store', () => {
       const store = await open();
       expect(store).not.toBeInstanceOf(IndexedDbKeyValueStore);
       expect(await store.getString('products')).toBe('kept');
-      expect(lines).toEqual([expect.stringMatching(/^key-value store: IndexedDB unavailable .*InvalidStateError/)]);
+      expect(lines).toEqual([
+        expect.stringMatching(/^key-value store: IndexedDB unavailable .*InvalidStateError/),
+      ]);
     } finally {
       indexedDB.open = refused;
     }
@@ -136,11 +169,14 @@ describe('IndexedDB key-value store under a refused write', () => {
     let puts = 0;
     IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
       // The third piece is refused by a throw, after the old pieces were deleted and two new ones put.
-      if (Array.isArray(key) && ++puts === 3) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      if (Array.isArray(key) && ++puts === 3)
+        throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
       return put.call(this, value, key);
     };
     try {
-      await expect(store.setPieces!('products', ['x', 'y', 'z', 'w'])).rejects.toMatchObject({ name: 'StorageFullError' });
+      await expect(store.setPieces!('products', ['x', 'y', 'z', 'w'])).rejects.toMatchObject({
+        name: 'StorageFullError',
+      });
     } finally {
       IDBObjectStore.prototype.put = put;
     }

@@ -32,7 +32,9 @@ describe('writes into a remembered folder', () => {
     await store.removeEntry('uploads', { recursive: true });
 
     // With the folder gone, a write says so, as it did before the folder was ever written to.
-    await expect(writeFile('/documents/uploads/picture/two.jpg', 'lost')).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(writeFile('/documents/uploads/picture/two.jpg', 'lost')).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
     await files.createDirectory('/documents/uploads/picture');
     await writeFile('/documents/uploads/picture/two.jpg', 'second');
     expect(await read('/documents/uploads/picture/two.jpg')).toBe('second');

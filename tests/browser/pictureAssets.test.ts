@@ -4,9 +4,14 @@ import { describe, expect, it } from 'vitest';
 // leave the cover visible through a transparent window.
 import faviconText from '../../public/favicon.svg?raw';
 
-const sources = import.meta.glob<string>('/src/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
+const sources = import.meta.glob<string>('/src/**/*.{ts,tsx}', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
 const named = new Set<string>();
-for (const text of Object.values(sources)) for (const match of text.matchAll(/assets\/images\/[\w.-]+\.(?:png|svg)/g)) named.add(match[0]);
+for (const text of Object.values(sources))
+  for (const match of text.matchAll(/assets\/images\/[\w.-]+\.(?:png|svg)/g)) named.add(match[0]);
 
 const REQUIRED = [
   'assets/images/powerbutton-sign.svg',
@@ -75,7 +80,13 @@ describe('picture assets', () => {
 
   it('the maskable icon fills its whole square', async () => {
     const data = pixels(await load('icons/maskable-512.png'));
-    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511]]) expect(alphaAt(data, x, y)).toBe(255);
+    for (const [x, y] of [
+      [0, 0],
+      [511, 0],
+      [0, 511],
+      [511, 511],
+    ])
+      expect(alphaAt(data, x, y)).toBe(255);
   });
 
   it.each(['assets/images/scrap-newspaper2.png', 'assets/images/scrap-newspaper3.png'])(
@@ -84,13 +95,27 @@ describe('picture assets', () => {
       const data = pixels(await load(path));
       expect(data.width).toBe(data.height);
       const size = data.width;
-      for (const [fx, fy] of [[0.5, 0.5], [0.25, 0.25], [0.75, 0.6], [0.2, 0.8]]) expect(alphaAt(data, fx * size, fy * size)).toBe(0);
-      for (const [fx, fy] of [[0.01, 0.5], [0.5, 0.01], [0.99, 0.5], [0.5, 0.99]]) expect(alphaAt(data, fx * size, fy * size)).toBe(255);
+      for (const [fx, fy] of [
+        [0.5, 0.5],
+        [0.25, 0.25],
+        [0.75, 0.6],
+        [0.2, 0.8],
+      ])
+        expect(alphaAt(data, fx * size, fy * size)).toBe(0);
+      for (const [fx, fy] of [
+        [0.01, 0.5],
+        [0.5, 0.01],
+        [0.99, 0.5],
+        [0.5, 0.99],
+      ])
+        expect(alphaAt(data, fx * size, fy * size)).toBe(255);
     },
   );
 
   it('the two frames differ, so alternate rows can be told apart', async () => {
-    const [a, b] = await Promise.all(['assets/images/scrap-newspaper2.png', 'assets/images/scrap-newspaper3.png'].map(load));
+    const [a, b] = await Promise.all(
+      ['assets/images/scrap-newspaper2.png', 'assets/images/scrap-newspaper3.png'].map(load),
+    );
     const [pa, pb] = [pixels(a), pixels(b)];
     let differing = 0;
     for (let i = 0; i < pa.data.length; i += 4) if (Math.abs(pa.data[i] - pb.data[i]) > 16) differing++;

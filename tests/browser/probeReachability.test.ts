@@ -20,7 +20,9 @@ function probe(options: Omit<ProbeOptions, 'probeUrl'> = {}) {
 }
 
 async function pingsSent(): Promise<{ method: string; url: string }[]> {
-  return (await commands.serverRequests()).filter((request) => request.path === PING_PATH && request.url.includes(marker));
+  return (await commands.serverRequests()).filter(
+    (request) => request.path === PING_PATH && request.url.includes(marker),
+  );
 }
 
 const host = new URL(server).hostname;
@@ -80,7 +82,9 @@ describe('reachability probe', () => {
 
   it('rejects with SocketError when the probe gets no answer in time', async () => {
     const hanging: typeof fetch = (_input, init) =>
-      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const reachability = probe({ fetch: hanging, timeoutMs: 50 });
     await expect(reachability.lookup('x')).rejects.toThrow(/no answer within 50 ms/);
   });

@@ -28,7 +28,11 @@ beforeEach(() => {
   files = new OpfsFileSystem(undefined, folderName);
   clock = new ManualClock();
   platform = {
-    ...createWebPlatform({ contentServerBaseUrl: server, probeHost: '127.0.0.1', probeUrl: `${server}${PING_PATH}` }),
+    ...createWebPlatform({
+      contentServerBaseUrl: server,
+      probeHost: '127.0.0.1',
+      probeUrl: `${server}${PING_PATH}`,
+    }),
     openKeyValueStore: openWebKeyValueStore({ databaseName }),
     fileSystem: files,
     clock,
@@ -58,7 +62,12 @@ const stored = async (key: string) => (await platform.openKeyValueStore()).getSt
 
 const coverSizes = async () => {
   const names = (await files.list('/documents/uploads/newspaper/picture')).sort();
-  return Promise.all(names.map(async (name) => [name, (await files.readBytes(`/documents/uploads/newspaper/picture/${name}`)).byteLength]));
+  return Promise.all(
+    names.map(async (name) => [
+      name,
+      (await files.readBytes(`/documents/uploads/newspaper/picture/${name}`)).byteLength,
+    ]),
+  );
 };
 
 describe('catalogue refresh in the browser', () => {
@@ -67,22 +76,36 @@ describe('catalogue refresh in the browser', () => {
 
     // First start: no cached catalogue, every cover is mirrored and the catalogue is stored.
     expect(await run(journal, () => journal.getJournalData())).toEqual([Status.COMPLETED]);
-    expect(await coverSizes()).toEqual(COVERS.map((name) => [name, sizes[`uploads/newspaper/picture/${name}`]]));
+    expect(await coverSizes()).toEqual(
+      COVERS.map((name) => [name, sizes[`uploads/newspaper/picture/${name}`]]),
+    );
     expect(GlobalAllNews.appBaseUrl).toBe('/documents');
-    expect(encodeCatalogue(decodeCatalogue((await stored('products'))!))).toBe(encodeCatalogue(journal.dataFuture));
+    expect(encodeCatalogue(decodeCatalogue((await stored('products'))!))).toBe(
+      encodeCatalogue(journal.dataFuture),
+    );
     expect(await stored('lastUpdate')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
-    expect([journal.progress.receivedMb, journal.progress.completedMb, journal.progress.totalMb]).toEqual([0, 0, 0]);
+    expect([journal.progress.receivedMb, journal.progress.completedMb, journal.progress.totalMb]).toEqual([
+      0, 0, 0,
+    ]);
 
     // On-demand fetch of the picture newspaper with its advertisement, marked as the panel does.
-    const evening = GlobalAllNews.contents.flatMap((category) => category.newspapers ?? []).find((news) => news.id === 2) as Newspapers;
+    const evening = GlobalAllNews.contents
+      .flatMap((category) => category.newspapers ?? [])
+      .find((news) => news.id === 2) as Newspapers;
     expect(await run(journal, () => journal.getPdfAdDetial(evening))).toEqual([Status.COMPLETED]);
-    expect((await files.readBytes('/documents/uploads/newspaper/b.jpg')).byteLength).toBe(sizes['uploads/newspaper/b.jpg']);
-    expect((await files.readBytes('/documents/uploads/ad/b-ad.jpg')).byteLength).toBe(sizes['uploads/ad/b-ad.jpg']);
+    expect((await files.readBytes('/documents/uploads/newspaper/b.jpg')).byteLength).toBe(
+      sizes['uploads/newspaper/b.jpg'],
+    );
+    expect((await files.readBytes('/documents/uploads/ad/b-ad.jpg')).byteLength).toBe(
+      sizes['uploads/ad/b-ad.jpg'],
+    );
     await journal.markDownloaded(evening);
 
     // An hour later the server drops newspaper 3: its cover goes, the download mark of 2 stays.
     // The server never sends download marks: the one of newspaper 2 must come from the device.
-    const doc = JSON.parse((await stored('products'))!) as { data: { contents: { newspapers: { id: number; hasDownloaded: unknown }[] }[] } };
+    const doc = JSON.parse((await stored('products'))!) as {
+      data: { contents: { newspapers: { id: number; hasDownloaded: unknown }[] }[] };
+    };
     for (const category of doc.data.contents) {
       category.newspapers = category.newspapers.filter((news) => news.id !== 3);
       for (const news of category.newspapers) news.hasDownloaded = null;
@@ -92,11 +115,15 @@ describe('catalogue refresh in the browser', () => {
     clock.advanceMs(61 * 60_000);
     expect(await run(journal, () => journal.getJournalData())).toEqual([Status.COMPLETED]);
 
-    const uploads = (await commands.serverRequests()).map((request) => request.path).filter((path) => path.startsWith('/uploads/'));
+    const uploads = (await commands.serverRequests())
+      .map((request) => request.path)
+      .filter((path) => path.startsWith('/uploads/'));
     expect(uploads).toEqual([]); // no cover changed
     expect((await coverSizes()).map(([name]) => name)).toEqual(['a.jpg', 'b.jpg']);
     const storedCatalogue = decodeCatalogue((await stored('products'))!);
-    const marks = storedCatalogue.data!.contents!.flatMap((category) => category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null]));
+    const marks = storedCatalogue.data!.contents!.flatMap((category) =>
+      category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null]),
+    );
     expect(marks).toEqual([
       [1, null],
       [2, true],
@@ -109,7 +136,12 @@ describe('catalogue refresh in the browser', () => {
     await run(journal, () => journal.getJournalData());
     const cached = await stored('products');
     clock.advanceMs(2 * 60 * 60_000);
-    await commands.setFault('body', CATALOGUE_PATH, '<!DOCTYPE html><html><body>Wi-Fi login</body></html>', 'text/html');
+    await commands.setFault(
+      'body',
+      CATALOGUE_PATH,
+      '<!DOCTYPE html><html><body>Wi-Fi login</body></html>',
+      'text/html',
+    );
     expect(await run(journal, () => journal.getJournalData())).toEqual([Status.COMPLETED]);
     expect(await stored('products')).toBe(cached);
     expect(await coverSizes()).toHaveLength(3);

@@ -6,7 +6,17 @@
 
 const SERVER_KEY = Symbol.for('velora.browserSuite.server');
 
-const FAULT_NAMES = ['status', 'cutAfter', 'resetBeforeBody', 'trickle', 'brokenJson', 'body', 'refuseTokens', 'noContent', 'loginBody'];
+const FAULT_NAMES = [
+  'status',
+  'cutAfter',
+  'resetBeforeBody',
+  'trickle',
+  'brokenJson',
+  'body',
+  'refuseTokens',
+  'noContent',
+  'loginBody',
+];
 
 export function shareSuiteServer(server) {
   globalThis[SERVER_KEY] = server;

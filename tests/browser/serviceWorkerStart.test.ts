@@ -32,8 +32,20 @@ describe('start of the service worker', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   it.each([
-    { name: 'a waiting version takes over', registration: { active: true, waiting: true }, status: 'updating', posted: 1, registered: 0 },
-    { name: 'the running version stays', registration: { active: true }, status: 'ready', posted: 0, registered: 1 },
+    {
+      name: 'a waiting version takes over',
+      registration: { active: true, waiting: true },
+      status: 'updating',
+      posted: 1,
+      registered: 0,
+    },
+    {
+      name: 'the running version stays',
+      registration: { active: true },
+      status: 'ready',
+      posted: 0,
+      registered: 1,
+    },
     { name: 'a first visit installs', registration: null, status: 'installing', posted: 0, registered: 1 },
   ])('$name', async ({ registration, status, posted, registered }) => {
     const fake = fakeContainer(registration);
@@ -51,7 +63,13 @@ describe('start of the service worker', () => {
   it('reports a failure and lets the app start', async () => {
     const lines: string[] = [];
     const fake = fakeContainer(null, new Error('blocked'));
-    expect(await startServiceWorker({ container: fake.container, reload: () => {}, log: (line) => lines.push(line) })).toBe('failed');
+    expect(
+      await startServiceWorker({
+        container: fake.container,
+        reload: () => {},
+        log: (line) => lines.push(line),
+      }),
+    ).toBe('failed');
     expect(lines).toEqual(['service worker: Error: blocked']);
   });
 

@@ -17,7 +17,12 @@ function mount(counter: Counter, Child: () => ReturnType<typeof createElement>) 
   const element = document.createElement('div');
   document.body.append(element);
   mounted.push(element);
-  createRoot(element).render(createElement(StateScope, { registry: new StateRegistry([existing(Counter, counter)]), children: createElement(Child) }));
+  createRoot(element).render(
+    createElement(StateScope, {
+      registry: new StateRegistry([existing(Counter, counter)]),
+      children: createElement(Child),
+    }),
+  );
   return element;
 }
 

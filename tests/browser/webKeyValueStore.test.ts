@@ -5,7 +5,8 @@ import { openLocalStorageStore } from '../../src/platform/web';
 const KEY_PREFIX = 'kv-test-';
 
 function removeTestKeys(kind = ''): void {
-  for (const key of Object.keys(localStorage)) if (key.startsWith(KEY_PREFIX + kind)) localStorage.removeItem(key);
+  for (const key of Object.keys(localStorage))
+    if (key.startsWith(KEY_PREFIX + kind)) localStorage.removeItem(key);
 }
 
 afterEach(() => removeTestKeys());
@@ -13,8 +14,15 @@ afterEach(() => removeTestKeys());
 describe('localStorage store', () => {
   it('round-trips text, including Persian and a large JSON document', async () => {
     const store = await openLocalStorageStore()();
-    const catalogue = JSON.stringify({ data: { contents: Array.from({ length: 500 }, (_, i) => ({ name: `روزنامه ${i}` })) } });
-    const values = [['token', 'abc.def'], ['products', catalogue], ['lastUpdate', '2026-12-20 01:00:00.000'], ['empty', '']];
+    const catalogue = JSON.stringify({
+      data: { contents: Array.from({ length: 500 }, (_, i) => ({ name: `روزنامه ${i}` })) },
+    });
+    const values = [
+      ['token', 'abc.def'],
+      ['products', catalogue],
+      ['lastUpdate', '2026-12-20 01:00:00.000'],
+      ['empty', ''],
+    ];
     for (const [key, value] of values) await store.setString(KEY_PREFIX + key, value);
     // A second store over the same origin sees the same values: they persist in localStorage.
     const again = await openLocalStorageStore()();

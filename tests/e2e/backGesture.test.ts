@@ -21,7 +21,9 @@ describe('back gesture', { sequential: true, shuffle: false }, () => {
 
   beforeAll(async () => {
     // A freshness limit of 0 minutes: every load asks the server, so a reload can be seen.
-    app = await startApp({ contentDir: await writeShelf((spec) => ({ ...spec, settings: { check_time_app: '0' } })) });
+    app = await startApp({
+      contentDir: await writeShelf((spec) => ({ ...spec, settings: { check_time_app: '0' } })),
+    });
   });
   afterAll(() => app?.close());
 
@@ -29,7 +31,8 @@ describe('back gesture', { sequential: true, shuffle: false }, () => {
     const { page, server } = app;
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
     await page.getByTestId('connection').getByText('Online').waitFor({ timeout: 15_000 });
-    const catalogueRequests = () => server.requests.filter((request) => request.path === CATALOGUE_PATH).length;
+    const catalogueRequests = () =>
+      server.requests.filter((request) => request.path === CATALOGUE_PATH).length;
     const before = catalogueRequests();
     await page.getByTestId('power').tap();
     await page.waitForTimeout(300);

@@ -42,8 +42,18 @@ describe('first start and browsing', { sequential: true, shuffle: false }, () =>
     await enterMain(page);
     const tabs = page.getByRole('tab');
     // As shown (innerText follows text-transform): the titles exactly, in catalogue order.
-    await expect.poll(() => tabs.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText))).toEqual([...SHELF.categories]);
-    const font = await tabs.first().evaluate((element) => [getComputedStyle(element).fontFamily, getComputedStyle(element).fontSize, getComputedStyle(element).fontWeight]);
+    await expect
+      .poll(() =>
+        tabs.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText)),
+      )
+      .toEqual([...SHELF.categories]);
+    const font = await tabs
+      .first()
+      .evaluate((element) => [
+        getComputedStyle(element).fontFamily,
+        getComputedStyle(element).fontSize,
+        getComputedStyle(element).fontWeight,
+      ]);
     expect(font).toEqual([expect.stringContaining('bHoma'), '14px', '500']);
     const boxes = await Promise.all([0, 1, 2].map(async (index) => (await tabs.nth(index).boundingBox())!));
     expect(boxes[0].x).toBeGreaterThan(boxes[1].x);
@@ -70,7 +80,9 @@ describe('first start and browsing', { sequential: true, shuffle: false }, () =>
     await expect.poll(selected, { timeout: 5000 }).toBe(SHELF.categories[1]);
     await selectTab(page, 2);
     const pages = page.getByTestId('tab-pages');
-    await expect.poll(() => pages.evaluate((element) => Math.round(Math.abs(element.scrollLeft) / element.clientWidth))).toBe(2);
+    await expect
+      .poll(() => pages.evaluate((element) => Math.round(Math.abs(element.scrollLeft) / element.clientWidth)))
+      .toBe(2);
     expect(await gridTitles(page, 2)).toEqual([...SHELF.titles[2]]);
     await selectTab(page, 0);
   });
@@ -102,7 +114,9 @@ describe('first start and browsing', { sequential: true, shuffle: false }, () =>
     const { page } = app;
     await page.getByRole('button', { name: 'جستجو' }).tap();
     const field = page.getByPlaceholder('جستجو');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('جستجو');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder')))
+      .toBe('جستجو');
     const clear = page.getByRole('button', { name: 'پاک کردن' });
     expect(await clear.isDisabled()).toBe(true);
     await field.fill('ورزش');

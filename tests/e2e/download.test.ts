@@ -11,7 +11,8 @@ async function storedMarks(app: AppSession): Promise<Map<number, boolean | null>
   const text = await storedValue(app.page, 'products');
   const document = JSON.parse(text ?? 'null') as { data: { contents: { newspapers: StoredNews[] }[] } };
   const marks = new Map<number, boolean | null>();
-  for (const category of document.data.contents) for (const news of category.newspapers) marks.set(news.id, news.hasDownloaded);
+  for (const category of document.data.contents)
+    for (const news of category.newspapers) marks.set(news.id, news.hasDownloaded);
   return marks;
 }
 
@@ -23,7 +24,10 @@ describe('download panel', { sequential: true, shuffle: false }, () => {
   beforeAll(async () => {
     const contentDir = await writeShelf((spec) => ({
       ...spec,
-      files: { 'uploads/newspaper/shab.pdf': { size: 40_000 }, 'uploads/newspaper/sobh.pdf': { size: 20_000 } },
+      files: {
+        'uploads/newspaper/shab.pdf': { size: 40_000 },
+        'uploads/newspaper/sobh.pdf': { size: 20_000 },
+      },
     }));
     app = await startApp({ contentDir, persistent: true });
   });
@@ -40,7 +44,9 @@ describe('download panel', { sequential: true, shuffle: false }, () => {
     expect(await target.getByTestId('download-panel').count()).toBe(0);
     await expect.poll(async () => (await storedMarks(app)).get(2)).toBe(true);
     expect((await storedMarks(app)).get(1)).toBe(null);
-    expect(app.consoleLines.some((line) => line.startsWith('setdetail======================1= 0='))).toBe(true);
+    expect(app.consoleLines.some((line) => line.startsWith('setdetail======================1= 0='))).toBe(
+      true,
+    );
 
     await app.restart();
     const again = app.page;
@@ -50,7 +56,11 @@ describe('download panel', { sequential: true, shuffle: false }, () => {
     // Opening it now needs no fetch.
     server.clearRequests();
     await cell(again, 0, 1).tap();
-    await topPage(again).getByTestId('pdf-reader').or(topPage(again).getByTestId('reader-loading')).first().waitFor();
+    await topPage(again)
+      .getByTestId('pdf-reader')
+      .or(topPage(again).getByTestId('reader-loading'))
+      .first()
+      .waitFor();
     expect(server.requests.filter((request) => request.path === '/uploads/newspaper/shab.pdf')).toEqual([]);
     await again.goBack();
     await again.getByTestId('SecondPage').waitFor();
@@ -75,7 +85,9 @@ describe('download panel', { sequential: true, shuffle: false }, () => {
     await selectTab(page, 1);
     const target = cell(page, 1, 0);
     await target.tap();
-    await expect.poll(() => page.getByRole('alert').allTextContents(), { timeout: 15_000 }).toContain(NETWORK_ERROR_MESSAGE);
+    await expect
+      .poll(() => page.getByRole('alert').allTextContents(), { timeout: 15_000 })
+      .toContain(NETWORK_ERROR_MESSAGE);
     expect(await target.getByTestId('circle-check').count()).toBe(0);
     expect(await target.getByTestId('download-panel').count()).toBe(0);
     expect((await storedMarks(app)).get(5)).toBe(null);
@@ -112,7 +124,11 @@ describe('download panel', { sequential: true, shuffle: false }, () => {
     await page.getByTestId('SecondPage').waitFor();
     // A picture newspaper opens in the picture viewer.
     await cell(page, 0, 3).tap();
-    await topPage(page).getByTestId('picture-view').or(topPage(page).getByTestId('picture-failure')).first().waitFor();
+    await topPage(page)
+      .getByTestId('picture-view')
+      .or(topPage(page).getByTestId('picture-failure'))
+      .first()
+      .waitFor();
     await page.goBack();
     expect(app.pageErrors).toEqual([]);
   });

@@ -51,7 +51,12 @@ describe('IndexedDB file store', () => {
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
 
     await app.context.close();
-    const again = await startApp({ server: app.server, persistent: true, userDataDir: app.userDataDir!, open: false });
+    const again = await startApp({
+      server: app.server,
+      persistent: true,
+      userDataDir: app.userDataDir!,
+      open: false,
+    });
     try {
       await hideOpfs(again.context);
       await again.context.setOffline(true);

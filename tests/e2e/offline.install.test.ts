@@ -30,8 +30,14 @@ describe('the installable app', () => {
       start_url: '/',
       scope: '/',
     });
-    const icons = manifest.icons.map((icon: { src: string; sizes: string; purpose: string }) => `${icon.src} ${icon.sizes} ${icon.purpose}`);
-    expect(icons).toEqual(['icons/icon-192.png 192x192 any', 'icons/icon-512.png 512x512 any', 'icons/maskable-512.png 512x512 maskable']);
+    const icons = manifest.icons.map(
+      (icon: { src: string; sizes: string; purpose: string }) => `${icon.src} ${icon.sizes} ${icon.purpose}`,
+    );
+    expect(icons).toEqual([
+      'icons/icon-192.png 192x192 any',
+      'icons/icon-512.png 512x512 any',
+      'icons/maskable-512.png 512x512 maskable',
+    ]);
   });
 
   it('meets Chromium installability criteria once the worker controls the page', async () => {

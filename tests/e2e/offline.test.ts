@@ -47,7 +47,9 @@ async function openPicture(app: AppSession) {
   await cell(page, 0, PICTURE.position).tap();
   const picture = topPage(page).getByTestId('picture-view').locator('img');
   await picture.waitFor({ timeout: 20_000 });
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await page.goBack();
   await page.getByTestId('SecondPage').waitFor();
 }
@@ -55,10 +57,14 @@ async function openPicture(app: AppSession) {
 /** The same app with another version marker, built into a temporary folder. */
 function buildNextVersion(marker: string): string {
   const outDir = mkdtempSync(join(tmpdir(), 'velora-offline-next-'));
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production', VITE_BUILD_ID: marker },
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      env: { ...process.env, NODE_ENV: 'production', VITE_BUILD_ID: marker },
+      stdio: 'inherit',
+    },
+  );
   if (result.status !== 0) throw new Error('the second build failed');
   return outDir;
 }
@@ -82,11 +88,21 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
   beforeAll(async () => {
     contentDir = await writeShelf((spec) => ({
       ...spec,
-      files: { 'uploads/newspaper/shab.pdf': { pages: 3, size: 30_000 }, 'uploads/newspaper/rooz.jpg': { size: 20_000 } },
+      files: {
+        'uploads/newspaper/shab.pdf': { pages: 3, size: 30_000 },
+        'uploads/newspaper/rooz.jpg': { size: 20_000 },
+      },
     }));
     dataDir = mkdtempSync(join(tmpdir(), 'velora-offline-data-'));
     profile = mkdtempSync(join(tmpdir(), 'velora-offline-profile-'));
-    server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, recordRequests: true, quiet: true });
+    server = await startServer({
+      port: 0,
+      appDir: distDir(),
+      contentDir,
+      dataDir,
+      recordRequests: true,
+      quiet: true,
+    });
     nextDist = buildNextVersion('next-version');
   }, 120_000);
 
@@ -98,7 +114,8 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
 
   afterAll(async () => {
     await server?.close();
-    for (const dir of [contentDir, dataDir, profile, nextDist]) if (dir) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [contentDir, dataDir, profile, nextDist])
+      if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('keeps the app and the downloads from a first start on line', async () => {
@@ -109,15 +126,23 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     await cell(app.page, 0, NEVER.position).getByTestId('cover').waitFor({ timeout: 20_000 });
     await downloadInPlace(app, PDF.position);
     await downloadInPlace(app, PICTURE.position);
-    await expect.poll(async () => (await storedMarks(app!.page))[PDF.id] && (await storedMarks(app!.page))[PICTURE.id]).toBe(true);
+    await expect
+      .poll(async () => (await storedMarks(app!.page))[PDF.id] && (await storedMarks(app!.page))[PICTURE.id])
+      .toBe(true);
     // The catalogue and the files live in the app's own stores, never in the worker's cache:
     // a content request the worker saw while it controlled the page leaves the precache alone.
     await app.page.evaluate((path) => fetch(path).then((reply) => reply.text()), LOGIN_PATH);
     const cached = (await cachedUrls(app.page)).map((url) => new URL(url).pathname);
-    expect(cached.filter((path) => path.startsWith(API_PREFIX) || path.startsWith(UPLOADS_PREFIX))).toEqual([]);
-    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']));
+    expect(cached.filter((path) => path.startsWith(API_PREFIX) || path.startsWith(UPLOADS_PREFIX))).toEqual(
+      [],
+    );
+    expect(cached).toEqual(
+      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/images/finger.png']),
+    );
     // Exactly the build's own list, in one cache: nothing fetched at run time joins what the worker serves.
-    const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map((url: string) => `/${url}`);
+    const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map(
+      (url: string) => `/${url}`,
+    );
     expect(await app.page.evaluate(() => caches.keys())).toHaveLength(1);
     expect([...new Set(cached)].sort()).toEqual([...new Set(precached)].sort());
     expect(cspViolations(app)).toEqual([]);
@@ -129,7 +154,9 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     app = await startOn(server, profile, { offline: true });
     const { page } = app;
     await page.getByTestId('enter').waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('connection').textContent(), { timeout: 20_000 }).toBe('Offline');
+    await expect
+      .poll(() => page.getByTestId('connection').textContent(), { timeout: 20_000 })
+      .toBe('Offline');
     await enterMain(page);
     await cell(page, 0, PDF.position).getByTestId('circle-check').waitFor();
     await cell(page, 0, PICTURE.position).getByTestId('circle-check').waitFor();
@@ -138,7 +165,9 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
 
     const marksBefore = await storedMarks(page);
     await cell(page, 0, NEVER.position).tap();
-    await expect.poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 }).toContain(NETWORK_ERROR_MESSAGE);
+    await expect
+      .poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 })
+      .toContain(NETWORK_ERROR_MESSAGE);
     expect(await cell(page, 0, NEVER.position).getByTestId('circle-check').count()).toBe(0);
     expect(await storedMarks(page)).toEqual(marksBefore);
     // The files already on the device still open.
@@ -166,7 +195,10 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     const appFiles = server.requests
       .filter((request) => request.headers['sec-fetch-mode'] !== 'navigate')
       .map((request) => request.path)
-      .filter((path) => path === '/' || path === '/index.html' || path.startsWith('/assets/') || path.startsWith('/pdfjs/'));
+      .filter(
+        (path) =>
+          path === '/' || path === '/index.html' || path.startsWith('/assets/') || path.startsWith('/pdfjs/'),
+      );
     expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(appFiles).toEqual([]);
     expect(cspViolations(app)).toEqual([]);
@@ -179,7 +211,9 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
       build: await runningBuild(app.page),
       token: await storedValue(app.page, 'token'),
       marks: await storedMarks(app.page),
-      script: await app.page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src),
+      script: await app.page.evaluate(
+        () => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src,
+      ),
     };
     expect(before.build).not.toBe('next-version');
     expect(before.token).toBeTruthy();
@@ -188,7 +222,14 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     // The new build goes on line at the same address.
     const port = Number(new URL(server.url).port);
     await server.close();
-    server = await startServer({ port, appDir: nextDist, contentDir, dataDir, recordRequests: true, quiet: true });
+    server = await startServer({
+      port,
+      appDir: nextDist,
+      contentDir,
+      dataDir,
+      recordRequests: true,
+      quiet: true,
+    });
 
     app = await startOn(server, profile);
     await expect.poll(() => hasWaitingVersion(app!.page), { timeout: 30_000 }).toBe(true);

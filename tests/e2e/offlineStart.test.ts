@@ -10,7 +10,10 @@ async function firstVisit(app: AppSession): Promise<void> {
   await page.getByTestId('enter').waitFor({ timeout: 30_000 });
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
   });
 }
 
@@ -26,10 +29,14 @@ describe('start without network', () => {
     await app.page.reload();
     const { page } = app;
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('connection').textContent(), { timeout: 15_000 }).toBe('Offline');
+    await expect
+      .poll(() => page.getByTestId('connection').textContent(), { timeout: 15_000 })
+      .toBe('Offline');
     await enterMain(page);
     expect(await gridTitles(page, 0)).toEqual([...SHELF.titles[0]]);
-    await expect.poll(() => page.getByTestId('grid-0').getByTestId('cover').count(), { timeout: 15_000 }).toBe(SHELF.titles[0].length);
+    await expect
+      .poll(() => page.getByTestId('grid-0').getByTestId('cover').count(), { timeout: 15_000 })
+      .toBe(SHELF.titles[0].length);
   });
 
   it('shows "مشکل اینترنت" with no cached catalogue, and stays there', async () => {
@@ -40,7 +47,9 @@ describe('start without network', () => {
     await app.page.reload();
     const { page } = app;
     await expect.poll(() => statusArea(page).textContent(), { timeout: 20_000 }).toBe('مشکل اینترنت');
-    expect(await statusArea(page).evaluate((element) => getComputedStyle(element.firstElementChild!).fontFamily)).toContain('Bhoma');
+    expect(
+      await statusArea(page).evaluate((element) => getComputedStyle(element.firstElementChild!).fontFamily),
+    ).toContain('Bhoma');
     // The connection area stays empty outside the completed state, whatever the probe says.
     await page.waitForTimeout(2000);
     expect(await page.getByTestId('connection').textContent()).toBe('');

@@ -6,7 +6,8 @@ let session: ReadingSession;
 beforeAll(async () => {
   session = await startReadingSession();
   session.put('uploads/newspaper/paper.pdf', await numberedPdf(2));
-  for (const name of ['paper.JPG', 'paper.jpeg', 'paper.jpg']) session.put(`uploads/newspaper/${name}`, await picture());
+  for (const name of ['paper.JPG', 'paper.jpeg', 'paper.jpg'])
+    session.put(`uploads/newspaper/${name}`, await picture());
   session.put('uploads/ad/ad.png', await picture());
 });
 afterAll(() => session?.close());
@@ -14,14 +15,20 @@ afterAll(() => session?.close());
 /** A small real picture: a screenshot of a coloured box. */
 async function picture(): Promise<Uint8Array> {
   const page = await session.context.newPage();
-  await page.setContent('<div style="width:120px;height:200px;background:linear-gradient(#e91e63,#3f51b5)"></div>');
+  await page.setContent(
+    '<div style="width:120px;height:200px;background:linear-gradient(#e91e63,#3f51b5)"></div>',
+  );
   const bytes = await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 200 } });
   await page.close();
   return bytes;
 }
 
 function adNews(ad: Record<string, unknown>, pdf = 'uploads/newspaper/paper.pdf') {
-  return { title: 'آگهی', pdf, ad: { file: 'uploads/ad/ad.png', link: 'https://ads.example.com/offer', ...ad } };
+  return {
+    title: 'آگهی',
+    pdf,
+    ad: { file: 'uploads/ad/ad.png', link: 'https://ads.example.com/offer', ...ad },
+  };
 }
 
 /**
@@ -41,8 +48,15 @@ async function openAd(ad: Record<string, unknown>, pdf?: string) {
 const page = () => session.page;
 const closeButton = () => page().getByTestId('ad-close');
 const countdownText = () => page().getByTestId('countdown-text').textContent();
-const flags = () => page().evaluate(() => ({ canCancel: window.reading.countDown.canCancel, showCountDown: window.reading.countDown.showCountDown }));
-const closeShown = () => closeButton().count().then((count) => count > 0);
+const flags = () =>
+  page().evaluate(() => ({
+    canCancel: window.reading.countDown.canCancel,
+    showCountDown: window.reading.countDown.showCountDown,
+  }));
+const closeShown = () =>
+  closeButton()
+    .count()
+    .then((count) => count > 0);
 
 describe('the advertisement countdown', () => {
   it('with D 10 and C 10 shows the close control right after the first frame and runs down to 0', async () => {
@@ -67,11 +81,14 @@ describe('the advertisement countdown', () => {
     if (hiddenUntil > 0) {
       await page().clock.runFor(hiddenUntil - 50);
       expect(await closeShown()).toBe(false);
-      expect(Number(await countdownText())).toBeGreaterThan(Number((ad as { cancel_duration: number }).cancel_duration));
+      expect(Number(await countdownText())).toBeGreaterThan(
+        Number((ad as { cancel_duration: number }).cancel_duration),
+      );
     }
     await page().clock.runFor(thenAfter);
     expect(await closeShown()).toBe(true);
-    if (hiddenUntil > 0) expect(await countdownText()).toBe(String((ad as { cancel_duration: number }).cancel_duration));
+    if (hiddenUntil > 0)
+      expect(await countdownText()).toBe(String((ad as { cancel_duration: number }).cancel_duration));
   });
 
   it('starts every opening with the close control hidden and the countdown from D', async () => {
@@ -129,11 +146,18 @@ describe('a tap on the advertisement', () => {
     ['a web address opens', 'https://ads.example.com/offer', ['https://ads.example.com/offer'], null],
     ['an ftp address does nothing', 'ftp://files.example.com/offer', [], null],
     ['no link does nothing', null, [], null],
-    ['a script address containing "http" is refused', "javascript:alert('http')", [], "Could not launch javascript:alert('http')"],
+    [
+      'a script address containing "http" is refused',
+      "javascript:alert('http')",
+      [],
+      "Could not launch javascript:alert('http')",
+    ],
   ])('%s', async (_name, link, launched, logged) => {
     await openAd({ duration: 10, cancel_duration: 10, link });
     await page().clock.runFor(100);
-    await page().getByTestId('ad-page').tap({ position: { x: 200, y: 500 } });
+    await page()
+      .getByTestId('ad-page')
+      .tap({ position: { x: 200, y: 500 } });
     await page().clock.runFor(100);
     expect(await page().evaluate(() => window.reading.record.launched)).toEqual(launched);
     if (logged) expect(session.consoleLines).toContain(logged);

@@ -47,7 +47,9 @@ describe.skipIf(!corpus)('real-world files', () => {
     await expect.poll(indicator, { timeout: 15_000 }).toBe(`1/${count}`);
     for (const index of pages) {
       await scrollToPage(index);
-      await page().locator(`[data-page-index="${index}"][data-page-status="ready"]`).waitFor({ timeout: 20_000 });
+      await page()
+        .locator(`[data-page-index="${index}"][data-page-status="ready"]`)
+        .waitFor({ timeout: 20_000 });
       await expect.poll(indicator).toBe(`${index + 1}/${count}`);
     }
     expect(session.pageErrors).toEqual([]);
@@ -85,7 +87,11 @@ describe.skipIf(!corpus)('real-world files', () => {
     await session.open('pic', { title: name, pdf: `uploads/newspaper/${name}` });
     const image = page().getByTestId('picture-view').locator('img');
     await expect
-      .poll(() => image.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : null)))
+      .poll(() =>
+        image.evaluate((img: HTMLImageElement) =>
+          img.complete ? [img.naturalWidth, img.naturalHeight] : null,
+        ),
+      )
       .toEqual([width, height]);
   });
 });

@@ -11,7 +11,9 @@ afterAll(() => session?.close());
 
 async function tallPicture(): Promise<Uint8Array> {
   const page = await session.context.newPage();
-  await page.setContent('<div style="width:300px;height:500px;background:linear-gradient(#009688,#ffc107)"></div>');
+  await page.setContent(
+    '<div style="width:300px;height:500px;background:linear-gradient(#009688,#ffc107)"></div>',
+  );
   const bytes = await page.screenshot({ clip: { x: 0, y: 0, width: 300, height: 500 }, type: 'jpeg' });
   await page.close();
   return bytes;
@@ -21,14 +23,20 @@ const page = () => session.page;
 
 /** The zoom of the picture, from its zoom layer's transform. */
 const pictureZoom = () =>
-  page().evaluate(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.react-transform-component')!).transform).a);
+  page().evaluate(
+    () =>
+      new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.react-transform-component')!).transform)
+        .a,
+  );
 
 describe('the picture viewer', () => {
   it('shows the file named by "pdf" unchanged, sub-folders included, fitted and zoomable far past 8x', async () => {
     await session.reload();
     await session.open('pic', { title: 'تصویر', pdf: 'uploads/newspaper/2024/06/front page.jpg' });
     const image = page().getByTestId('picture-view').locator('img');
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     const box = await image.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 412 });
 
@@ -61,11 +69,17 @@ describe('the about screen', () => {
     const links = page().getByTestId('about-us').getByRole('link');
     await expect(links.allTextContents()).resolves.toEqual(['www.example.com', 'ads.example.com']);
 
-    await page().getByTestId('about-us').locator('p').tap({ position: { x: 20, y: 10 } });
+    await page()
+      .getByTestId('about-us')
+      .locator('p')
+      .tap({ position: { x: 20, y: 10 } });
     expect(await page().evaluate(() => window.reading.record.launched)).toEqual([]);
     await links.nth(0).tap();
     await links.nth(1).tap();
-    expect(await page().evaluate(() => window.reading.record.launched)).toEqual(['http://www.example.com', 'http://ads.example.com']);
+    expect(await page().evaluate(() => window.reading.record.launched)).toEqual([
+      'http://www.example.com',
+      'http://ads.example.com',
+    ]);
   });
 
   it('goes back with its back control', async () => {
@@ -81,7 +95,12 @@ describe('the contact screen', () => {
     await session.reload();
     await session.open('contact');
     const list = page().getByTestId('contact-us');
-    await expect(list.getByRole('heading', { level: 2 }).allTextContents()).resolves.toEqual(['Contact:', 'Websites:', 'Email:', 'Postal code:']);
+    await expect(list.getByRole('heading', { level: 2 }).allTextContents()).resolves.toEqual([
+      'Contact:',
+      'Websites:',
+      'Email:',
+      'Postal code:',
+    ]);
     await expect(list.locator('[dir="ltr"]').count()).resolves.toBe(1);
     await expect(list.getByRole('link').count()).resolves.toBe(0);
     const entries = await list.locator('[data-contact-entry]').allTextContents();
@@ -97,12 +116,18 @@ describe('the contact screen', () => {
     else {
       const box = (await entry.boundingBox())!;
       const cdp = await page().context().newCDPSession(page());
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 20, y: box.y + box.height / 2 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: box.x + 20, y: box.y + box.height / 2 }],
+      });
       await page().waitForTimeout(800);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
     }
-    await expect(page().getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['کپی', 'انتخاب همه']);
+    await expect(page().getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual([
+      'کپی',
+      'انتخاب همه',
+    ]);
   });
 
   it('copies an entry and selects the whole list', async () => {

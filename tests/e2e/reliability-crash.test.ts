@@ -11,7 +11,16 @@ import { MiB, fixtureBytes, sampleContentSpec, writeContentFolder } from '../sup
 import { chromiumArgs, requireChromium } from '../../scripts/chromium.mjs';
 import { phoneContextOptions, startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
-import { inspectorPage, isLeftover, listStoreFolder, removeScratch, rewriteInPlace, scratch, seeded, sha256 } from './reliabilityPages';
+import {
+  inspectorPage,
+  isLeftover,
+  listStoreFolder,
+  removeScratch,
+  rewriteInPlace,
+  scratch,
+  seeded,
+  sha256,
+} from './reliabilityPages';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 import { storedValue } from './support/storedValues';
 
@@ -45,12 +54,18 @@ describe('a crash mid-download', () => {
     const contentDir = (await writeContentFolder(scratch('velora-crash-'), spec)).dir;
     onDevice = readFileSync(join(contentDir, PAPER));
     app = await startApp({ contentDir, persistent: true });
-    const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
-    catalogue = (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+    const token = (
+      (await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }
+    ).data.token;
+    catalogue = (await (
+      await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as Catalogue;
     offeredEdition = paperRecord(catalogue).file_updated_at;
     editionDigests.set(offeredEdition, sha256(onDevice));
     // Offline starts need the service worker in control.
-    await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
+    await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
+      timeout: 60_000,
+    });
     // The first edition, downloaded in full.
     await enterMain(app.page);
     await cell(app.page, 0, 0).tap();
@@ -73,7 +88,8 @@ describe('a crash mid-download', () => {
     edition++;
     offered = fixtureBytes(PAPER, { size: SIZE, seed: edition });
     const doc = structuredClone(catalogue);
-    for (const news of doc.data.contents.flatMap((category) => category.newspapers)) if (news.pdf === PAPER) news.file_updated_at = `edition ${edition}`;
+    for (const news of doc.data.contents.flatMap((category) => category.newspapers))
+      if (news.pdf === PAPER) news.file_updated_at = `edition ${edition}`;
     app.server.setCatalogue(doc);
     offeredEdition = `edition ${edition}`;
     editionDigests.set(offeredEdition, sha256(offered));
@@ -88,7 +104,9 @@ describe('a crash mid-download', () => {
     await page.goto(app.url);
     await enterMain(page);
     await cell(page, 0, 0).tap();
-    await expect.poll(() => app.server.requests.some((request) => request.path === `/${PAPER}`), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => app.server.requests.some((request) => request.path === `/${PAPER}`), { timeout: 20_000 })
+      .toBe(true);
   }
 
   /**
@@ -112,7 +130,8 @@ describe('a crash mid-download', () => {
     expect([sha256(onDevice), sha256(offered)]).toContain(paper!.sha256);
     expect(paper!.size).toBe(SIZE);
     if (paper!.sha256 === sha256(offered)) survived.completedBeforeCrash++;
-    for (const file of before.filter((entry) => !isLeftover(entry.name))) expect(file.size, file.name).toBeGreaterThan(0);
+    for (const file of before.filter((entry) => !isLeftover(entry.name)))
+      expect(file.size, file.name).toBeGreaterThan(0);
     if (before.some((file) => isLeftover(file.name))) survived.leftoversCleaned++;
 
     // Offline, the app starts from its cache and removes the temporary files.
@@ -120,14 +139,24 @@ describe('a crash mid-download', () => {
     const page = context.pages().find((open) => !open.isClosed()) ?? (await context.newPage());
     await page.goto(app.url);
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await listStoreFolder(page, 'uploads/newspaper')).filter((file) => isLeftover(file.name))).toEqual([]);
+    await expect
+      .poll(async () =>
+        (await listStoreFolder(page, 'uploads/newspaper')).filter((file) => isLeftover(file.name)),
+      )
+      .toEqual([]);
     // No lock is left: a new write of the same file goes through.
     expect(await rewriteInPlace(page, PAPER)).toBe(paper!.sha256);
     // The stored catalogue still decodes, and marks the newspaper only for a complete new
     // edition (after a killed browser: only for the complete edition the mark names).
-    type Stored = { data: { contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean }[] }[] } };
+    type Stored = {
+      data: {
+        contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean }[] }[];
+      };
+    };
     const doc = JSON.parse((await storedValue(page, 'products')) ?? 'null') as Stored;
-    const marks = doc.data.contents.flatMap((category) => category.newspapers).filter((news) => news.pdf === PAPER && news.hasDownloaded === true);
+    const marks = doc.data.contents
+      .flatMap((category) => category.newspapers)
+      .filter((news) => news.pdf === PAPER && news.hasDownloaded === true);
     for (const mark of marks) {
       const named = processKilled ? mark.file_updated_at : offeredEdition;
       expect(editionDigests.has(named), `the mark names an edition never offered: ${named}`).toBe(true);
@@ -188,7 +217,11 @@ function browserProcessOf(userDataDir: string): number {
     } catch {
       continue;
     }
-    if (args.some((arg) => arg === `--user-data-dir=${userDataDir}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(entry);
+    if (
+      args.some((arg) => arg === `--user-data-dir=${userDataDir}`) &&
+      !args.some((arg) => arg.startsWith('--type='))
+    )
+      return Number(entry);
   }
   throw new Error(`no browser process uses ${userDataDir}`);
 }

@@ -14,7 +14,11 @@ const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت
 const PAPER = 'uploads/newspaper/shab.pdf';
 const SIZE = 256 * 1024;
 
-type Catalogue = { data: { contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean | null }[] }[] } };
+type Catalogue = {
+  data: {
+    contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean | null }[] }[];
+  };
+};
 
 describe('download faults into OPFS', () => {
   let app: AppSession;
@@ -29,8 +33,12 @@ describe('download faults into OPFS', () => {
     const contentDir = (await writeContentFolder(scratch('velora-faults-e2e-'), spec)).dir;
     older = readFileSync(join(contentDir, PAPER));
     app = await startApp({ contentDir });
-    const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
-    catalogue = (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+    const token = (
+      (await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }
+    ).data.token;
+    catalogue = (await (
+      await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as Catalogue;
     await enterMain(app.page);
     await cell(app.page, 0, 1).tap();
     await cell(app.page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 30_000 });
@@ -53,22 +61,37 @@ describe('download faults into OPFS', () => {
     // A new edition is on offer; its transfer fails.
     edition++;
     const doc = structuredClone(catalogue);
-    for (const news of doc.data.contents.flatMap((category) => category.newspapers)) if (news.pdf === PAPER) news.file_updated_at = `edition ${edition}`;
+    for (const news of doc.data.contents.flatMap((category) => category.newspapers))
+      if (news.pdf === PAPER) news.file_updated_at = `edition ${edition}`;
     app.server.setCatalogue(doc);
     app.server.faults.clear();
-    app.server.faults.body(`/${PAPER}`, fixtureBytes(PAPER, { size: SIZE, seed: edition }), 'application/pdf');
+    app.server.faults.body(
+      `/${PAPER}`,
+      fixtureBytes(PAPER, { size: SIZE, seed: edition }),
+      'application/pdf',
+    );
     fault();
     await page.reload();
     await enterMain(page);
     await cell(page, 0, 1).tap();
-    await expect.poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 }).toContain(NETWORK_ERROR);
+    await expect
+      .poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 })
+      .toContain(NETWORK_ERROR);
 
     const files = await listStoreFolder(page, 'uploads/newspaper');
     expect(files.filter((file) => isLeftover(file.name))).toEqual([]);
-    expect(files.find((file) => file.name === 'shab.pdf')).toEqual({ name: 'shab.pdf', size: older.length, sha256: sha256(older) });
+    expect(files.find((file) => file.name === 'shab.pdf')).toEqual({
+      name: 'shab.pdf',
+      size: older.length,
+      sha256: sha256(older),
+    });
     expect(await cell(page, 0, 1).getByTestId('circle-check').count()).toBe(0);
     const stored = JSON.parse((await storedValue(page, 'products'))!) as Catalogue;
-    expect(stored.data.contents.flatMap((category) => category.newspapers).filter((news) => news.pdf === PAPER && news.hasDownloaded === true)).toEqual([]);
+    expect(
+      stored.data.contents
+        .flatMap((category) => category.newspapers)
+        .filter((news) => news.pdf === PAPER && news.hasDownloaded === true),
+    ).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
 });

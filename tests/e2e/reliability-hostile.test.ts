@@ -12,13 +12,18 @@ import { cell, enterMain, topPage } from './support/screens';
 import { removeScratch, scratch } from './reliabilityPages';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 
-const HOSTILE_LINKS = ["javascript:alert('http')", 'data:text/html,<script>alert("http")</script>', 'file:///etc/passwd?http', 'intent://http#Intent;scheme=http;end'];
+const HOSTILE_LINKS = [
+  "javascript:alert('http')",
+  'data:text/html,<script>alert("http")</script>',
+  'file:///etc/passwd?http',
+  'intent://http#Intent;scheme=http;end',
+];
 const CLIMBING_PDF = 'uploads/newspaper/../../../escaped.pdf';
 
 /** A baseline JPEG whose frame header claims `width` x `height`; its data is far too short. */
 function jpegClaiming(width: number, height: number): Buffer {
   const bytes = Buffer.from(makeJpeg(2048));
-  for (let i = 2; i + 8 < bytes.length; ) {
+  for (let i = 2; i + 8 < bytes.length;) {
     if (bytes[i] !== 0xff) break;
     const marker = bytes[i + 1];
     const length = bytes.readUInt16BE(i + 2);
@@ -41,9 +46,12 @@ async function hugeJpeg(page: Page): Promise<Buffer> {
     context.fillRect(0, 0, 10_000, 10_000);
     context.fillStyle = '#248';
     for (let i = 0; i < 50; i++) context.fillRect(i * 200, i * 200, 150, 150);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 })).arrayBuffer());
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 })).arrayBuffer(),
+    );
     let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
   });
   return Buffer.from(base64, 'base64');
@@ -58,20 +66,43 @@ describe('hostile content in the app', { sequential: true, shuffle: false }, () 
 
   beforeAll(async () => {
     const newspapers: FolderNewspaper[] = [
-      { id: 1, title: 'FontMatrix', file: 'uploads/newspaper/fontmatrix.pdf', cover: 'uploads/newspaper/picture/c1.jpg' },
-      { id: 2, title: 'Huge cover', file: 'uploads/newspaper/n2.pdf', cover: 'uploads/newspaper/picture/huge.jpg' },
-      { id: 3, title: 'Lying cover', file: 'uploads/newspaper/n3.pdf', cover: 'uploads/newspaper/picture/lying.jpg' },
-      { id: 4, title: 'Climbing path', file: 'uploads/newspaper/n4.pdf', cover: 'uploads/newspaper/picture/c4.jpg' },
-      ...HOSTILE_LINKS.map(
-        (link, i): FolderNewspaper => ({
-          id: 5 + i,
-          title: `Link ${i}`,
-          file: `uploads/newspaper/l${i}.pdf`,
-          cover: `uploads/newspaper/picture/l${i}.jpg`,
-          ad: { id: 5 + i, file: 'uploads/ad/ad.jpg', link, duration: 3, cancel_duration: 3 },
-        }),
-      ),
-      ...[10, 11, 12, 13].map((id): FolderNewspaper => ({ id, title: `Plain ${id}`, file: `uploads/newspaper/p${id}.pdf`, cover: `uploads/newspaper/picture/p${id}.jpg` })),
+      {
+        id: 1,
+        title: 'FontMatrix',
+        file: 'uploads/newspaper/fontmatrix.pdf',
+        cover: 'uploads/newspaper/picture/c1.jpg',
+      },
+      {
+        id: 2,
+        title: 'Huge cover',
+        file: 'uploads/newspaper/n2.pdf',
+        cover: 'uploads/newspaper/picture/huge.jpg',
+      },
+      {
+        id: 3,
+        title: 'Lying cover',
+        file: 'uploads/newspaper/n3.pdf',
+        cover: 'uploads/newspaper/picture/lying.jpg',
+      },
+      {
+        id: 4,
+        title: 'Climbing path',
+        file: 'uploads/newspaper/n4.pdf',
+        cover: 'uploads/newspaper/picture/c4.jpg',
+      },
+      ...HOSTILE_LINKS.map((link, i): FolderNewspaper => ({
+        id: 5 + i,
+        title: `Link ${i}`,
+        file: `uploads/newspaper/l${i}.pdf`,
+        cover: `uploads/newspaper/picture/l${i}.jpg`,
+        ad: { id: 5 + i, file: 'uploads/ad/ad.jpg', link, duration: 3, cancel_duration: 3 },
+      })),
+      ...[10, 11, 12, 13].map((id): FolderNewspaper => ({
+        id,
+        title: `Plain ${id}`,
+        file: `uploads/newspaper/p${id}.pdf`,
+        cover: `uploads/newspaper/picture/p${id}.jpg`,
+      })),
     ];
     const contentDir = scratch('velora-hostile-e2e-');
     await writeContentFolder(contentDir, {
@@ -95,14 +126,23 @@ describe('hostile content in the app', { sequential: true, shuffle: false }, () 
     });
     // The big covers are served in place of the small files the catalogue sized.
     app.server.faults.body('/uploads/newspaper/picture/huge.jpg', await hugeJpeg(app.page), 'image/jpeg');
-    app.server.faults.body('/uploads/newspaper/picture/lying.jpg', jpegClaiming(10_000, 10_000), 'image/jpeg');
+    app.server.faults.body(
+      '/uploads/newspaper/picture/lying.jpg',
+      jpegClaiming(10_000, 10_000),
+      'image/jpeg',
+    );
     // The climbing path resolves to /escaped.pdf on the server: answer it with a real PDF.
     app.server.faults.body('/escaped.pdf', makePdf(4096), 'application/pdf');
-    const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
-    const doc = (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+    const token = (
+      (await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }
+    ).data.token;
+    const doc = (await (
+      await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as {
       data: { contents: { newspapers: { pdf: string }[] }[] };
     };
-    for (const news of doc.data.contents[0].newspapers) if (news.pdf === 'uploads/newspaper/n4.pdf') news.pdf = CLIMBING_PDF;
+    for (const news of doc.data.contents[0].newspapers)
+      if (news.pdf === 'uploads/newspaper/n4.pdf') news.pdf = CLIMBING_PDF;
     app.server.setCatalogue(doc);
     await app.open();
     await enterMain(app.page);
@@ -124,13 +164,23 @@ describe('hostile content in the app', { sequential: true, shuffle: false }, () 
     const grid = page.getByTestId('grid-0');
     // The plain covers still show.
     await expect
-      .poll(() => cell(page, 0, 0).getByTestId('cover').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .poll(() =>
+        cell(page, 0, 0)
+          .getByTestId('cover')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+      )
       .toBe(true);
     await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
     const last = cell(page, 0, 11);
     await last.waitFor();
-    await expect.poll(() => last.getByTestId('cover').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        last
+          .getByTestId('cover')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+      )
+      .toBe(true);
     await grid.evaluate((element) => element.scrollTo({ top: 0 }));
     await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(0);
     await remember();
@@ -152,22 +202,28 @@ describe('hostile content in the app', { sequential: true, shuffle: false }, () 
     await page.getByTestId('SecondPage').waitFor();
   });
 
-  it.each(HOSTILE_LINKS.map((link, i) => [link, 4 + i] as const))('launches nothing for the advertisement link %j', async (link, position) => {
-    const { page } = app;
-    await download(position);
-    await cell(page, 0, position).tap();
-    const ad = topPage(page).getByTestId('ad-page');
-    await ad.waitFor();
-    const refused = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('Could not launch '), timeout: 10_000 });
-    await ad.tap({ position: { x: 200, y: 500 } });
-    expect((await refused).text()).toBe(`Could not launch ${link}`);
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
-    expect(app.context.pages()).toHaveLength(1);
-    expect(dialogs).toEqual([]);
-    await remember();
-    await page.goBack();
-    await page.getByTestId('SecondPage').waitFor();
-  });
+  it.each(HOSTILE_LINKS.map((link, i) => [link, 4 + i] as const))(
+    'launches nothing for the advertisement link %j',
+    async (link, position) => {
+      const { page } = app;
+      await download(position);
+      await cell(page, 0, position).tap();
+      const ad = topPage(page).getByTestId('ad-page');
+      await ad.waitFor();
+      const refused = page.waitForEvent('console', {
+        predicate: (message) => message.text().startsWith('Could not launch '),
+        timeout: 10_000,
+      });
+      await ad.tap({ position: { x: 200, y: 500 } });
+      expect((await refused).text()).toBe(`Could not launch ${link}`);
+      expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
+      expect(app.context.pages()).toHaveLength(1);
+      expect(dialogs).toEqual([]);
+      await remember();
+      await page.goBack();
+      await page.getByTestId('SecondPage').waitFor();
+    },
+  );
 
   it('stores nothing outside the store for a path that climbs out of its folder', async () => {
     const { page } = app;
@@ -183,13 +239,15 @@ describe('hostile content in the app', { sequential: true, shuffle: false }, () 
       const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
         for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
           names.push(prefix + name);
-          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          if (handle.kind === 'directory')
+            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
         }
       };
       await walk(await navigator.storage.getDirectory(), '');
       return names;
     });
-    for (const entry of entries) expect(entry).toMatch(/^documents(\/uploads(\/(newspaper(\/picture)?|ad)(\/[^/]+)?)?)?$/);
+    for (const entry of entries)
+      expect(entry).toMatch(/^documents(\/uploads(\/(newspaper(\/picture)?|ad)(\/[^/]+)?)?)?$/);
     // The app is still there: back to the grid, and a tab tap answers.
     await page.goBack();
     await page.getByTestId('SecondPage').waitFor();
@@ -205,7 +263,9 @@ describe('hostile content in the app', { sequential: true, shuffle: false }, () 
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
     await remember();
     const tokens = new Set(
-      app.server.requests.map((request) => /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]).filter((token): token is string => !!token),
+      app.server.requests
+        .map((request) => /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1])
+        .filter((token): token is string => !!token),
     );
     expect(tokens.size).toBeGreaterThan(1);
     for (const token of tokens) {

@@ -15,11 +15,22 @@ const STORAGE_ERROR = 'فضای ذخیره‌سازی دستگاه کافی نی
 const BIG = 'uploads/newspaper/sobh.pdf';
 const SMALL = 'uploads/newspaper/shab.pdf';
 
-type Catalogue = { data: { contents: { title: string; newspapers: { id: number; pdf: string; pdf_size: string; hasDownloaded?: boolean | null }[] }[] } };
+type Catalogue = {
+  data: {
+    contents: {
+      title: string;
+      newspapers: { id: number; pdf: string; pdf_size: string; hasDownloaded?: boolean | null }[];
+    }[];
+  };
+};
 
 async function serverCatalogue(app: AppSession): Promise<Catalogue> {
-  const token = ((await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
-  return (await (await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Catalogue;
+  const token = (
+    (await (await fetch(`${app.server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }
+  ).data.token;
+  return (await (
+    await fetch(`${app.server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as Catalogue;
 }
 
 const storedProducts = (page: Page) => storedValue(page, 'products');
@@ -27,7 +38,8 @@ const storedProducts = (page: Page) => storedValue(page, 'products');
 function marks(products: string | null): Record<string, boolean> {
   const doc = JSON.parse(products ?? '{}') as Catalogue;
   const result: Record<string, boolean> = {};
-  for (const news of doc.data.contents.flatMap((category) => category.newspapers)) result[news.pdf] ||= news.hasDownloaded === true;
+  for (const news of doc.data.contents.flatMap((category) => category.newspapers))
+    result[news.pdf] ||= news.hasDownloaded === true;
   return result;
 }
 
@@ -68,16 +80,22 @@ describe('storage full', () => {
     await cell(app.page, 0, 1).tap();
     await cell(app.page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 30_000 });
     // The mark is stored a moment after the tick shows.
-    for (let wait = 0; wait < 100 && marks(await storedProducts(app.page))[SMALL] !== true; wait++) await app.page.waitForTimeout(200);
+    for (let wait = 0; wait < 100 && marks(await storedProducts(app.page))[SMALL] !== true; wait++)
+      await app.page.waitForTimeout(200);
   }, 90_000);
   afterAll(async () => {
     await app?.close();
     removeScratch();
   });
 
-  async function expectNothingLost(before: { files: Awaited<ReturnType<typeof listStoreFolder>>; products: string | null }) {
+  async function expectNothingLost(before: {
+    files: Awaited<ReturnType<typeof listStoreFolder>>;
+    products: string | null;
+  }) {
     const { page } = app;
-    await expect.poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 }).toContain(STORAGE_ERROR);
+    await expect
+      .poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 })
+      .toContain(STORAGE_ERROR);
     await expect.poll(() => cell(page, 0, 0).getByTestId('download-panel').count()).toBe(0);
     expect(await cell(page, 0, 0).getByTestId('circle-check').count()).toBe(0);
     const after = await listStoreFolder(page, 'uploads/newspaper');
@@ -91,7 +109,10 @@ describe('storage full', () => {
   it('refuses a 17 MB newspaper before fetching it when 8 MiB are left', async () => {
     const { page } = app;
     await leaveRoom(app, 8 * MiB);
-    const before = { files: await listStoreFolder(page, 'uploads/newspaper'), products: await storedProducts(page) };
+    const before = {
+      files: await listStoreFolder(page, 'uploads/newspaper'),
+      products: await storedProducts(page),
+    };
     expect(before.files.map((file) => file.name)).toContain('shab.pdf');
     app.server.clearRequests();
     await cell(page, 0, 0).tap();
@@ -112,7 +133,10 @@ describe('storage full', () => {
     });
     await page.reload();
     await enterMain(page);
-    const before = { files: await listStoreFolder(page, 'uploads/newspaper'), products: await storedProducts(page) };
+    const before = {
+      files: await listStoreFolder(page, 'uploads/newspaper'),
+      products: await storedProducts(page),
+    };
     app.server.clearRequests();
     await cell(page, 0, 0).tap();
     await expectNothingLost(before);
@@ -129,7 +153,9 @@ describe('storage full when the catalogue is stored', () => {
     const contentDir = (await writeContentFolder(scratch('velora-kvfull-'), spec)).dir;
     app = await startApp({ contentDir, persistent: true });
     await app.page.getByTestId('enter').waitFor({ timeout: 30_000 });
-    await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
+    await app.page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
+      timeout: 60_000,
+    });
   }, 90_000);
   afterAll(async () => {
     await app?.close();
@@ -149,7 +175,8 @@ describe('storage full when the catalogue is stored', () => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
         // The catalogue is stored in pieces under ["products", n].
-        if (Array.isArray(key) && key[0] === 'products') throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+        if (Array.isArray(key) && key[0] === 'products')
+          throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
         return put.call(this, value, key);
       };
     });
@@ -157,7 +184,11 @@ describe('storage full when the catalogue is stored', () => {
     await page.reload();
     await page.getByTestId('enter').waitFor({ timeout: 30_000 });
     expect(app.server.requests.some((request) => request.path === CATALOGUE_PATH)).toBe(true);
-    await expect.poll(() => app.consoleLines.filter((line) => line.startsWith('catalogue not stored: ')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => app.consoleLines.filter((line) => line.startsWith('catalogue not stored: ')).length, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
     expect(await storedProducts(page)).toBe(previous);
     expect(app.pageErrors).toEqual([]);
 
@@ -166,7 +197,9 @@ describe('storage full when the catalogue is stored', () => {
     await enterMain(page);
     const titles = (JSON.parse(previous!) as Catalogue).data.contents[0].newspapers.length;
     await expect.poll(async () => (await gridTitles(page, 0)).length).toBe(titles);
-    expect(await page.getByRole('tab').first().textContent()).toBe((JSON.parse(previous!) as Catalogue).data.contents[0].title);
+    expect(await page.getByRole('tab').first().textContent()).toBe(
+      (JSON.parse(previous!) as Catalogue).data.contents[0].title,
+    );
     await app.context.setOffline(false);
   });
 });

@@ -31,11 +31,15 @@ export function listStoreFolder(page: Page, folder: string): Promise<StoredFile[
         }
       }
       const files: { name: string; size: number; sha256: string }[] = [];
-      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind !== 'file') continue;
         const file = await (handle as FileSystemFileHandle).getFile();
         const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
-        files.push({ name, size: file.size, sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('') });
+        files.push({
+          name,
+          size: file.size,
+          sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''),
+        });
       }
       return files.sort((a, b) => a.name.localeCompare(b.name));
     },
@@ -57,7 +61,9 @@ export function rewriteInPlace(page: Page, path: string): Promise<string> {
       const writable = await handle.createWritable();
       await writable.write(bytes);
       await writable.close();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer()));
+      const digest = new Uint8Array(
+        await crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer()),
+      );
       return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
     },
     { root: DOCUMENTS, segments: path.split('/') },
@@ -75,7 +81,14 @@ export async function inspectorPage(context: BrowserContext, serverUrl: string):
   await devtools.send('Network.enable');
   await devtools.send('Network.setBypassServiceWorker', { bypass: true });
   const address = `${serverUrl}/velora-inspector`;
-  await page.route(address, (route) => route.fulfill({ status: 200, contentType: 'text/html', headers: { 'Cache-Control': 'no-store' }, body: '<!doctype html><title>inspector</title>' }));
+  await page.route(address, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      headers: { 'Cache-Control': 'no-store' },
+      body: '<!doctype html><title>inspector</title>',
+    }),
+  );
   await page.goto(address);
   return page;
 }

@@ -5,7 +5,6 @@ import { cell, enterMain, statusArea } from './support/screens';
 import { writeShelf } from './support/shelf';
 import { LOGIN_PATH, PING_PATH } from '../../src/network/apiPaths';
 
-
 // The start screen follows the catalogue load alone, and never leaves the passenger stuck.
 describe('start screen after a newspaper download', () => {
   let app: AppSession;

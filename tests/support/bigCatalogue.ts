@@ -3,7 +3,11 @@
 // newspaper: 10,000 newspapers are about 5.4 M characters, 100,000 about 54 M.
 
 /** `coverCount` distinct cover names are used in turn when it is below `newspaperCount`. */
-export function makeCatalogue(newspaperCount: number, categoryCount = 12, coverCount = newspaperCount): unknown {
+export function makeCatalogue(
+  newspaperCount: number,
+  categoryCount = 12,
+  coverCount = newspaperCount,
+): unknown {
   const contents = [];
   let id = 1;
   for (let c = 0; c < categoryCount; c++) {
@@ -58,6 +62,10 @@ export function makeCatalogue(newspaperCount: number, categoryCount = 12, coverC
   return {
     message: 'عملیات موفق',
     status: true,
-    data: { contents, image_base_url: 'https://content.example', settings: { text1: 'x', text2: 'y', check_time_app: '60' } },
+    data: {
+      contents,
+      image_base_url: 'https://content.example',
+      settings: { text1: 'x', text2: 'y', check_time_app: '60' },
+    },
   };
 }

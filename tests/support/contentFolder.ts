@@ -38,7 +38,10 @@ export interface WrittenContentFolder {
   files: Record<string, Buffer>;
 }
 
-export async function writeContentFolder(dir: string, spec: ContentFolderSpec): Promise<WrittenContentFolder> {
+export async function writeContentFolder(
+  dir: string,
+  spec: ContentFolderSpec,
+): Promise<WrittenContentFolder> {
   const { files = {}, catalogueText, generateMissingFiles = true, ...catalogue } = spec;
   await mkdir(dir, { recursive: true });
   const text = catalogueText ?? JSON.stringify({ categories: [], newspapers: [], ...catalogue }, null, 2);
@@ -46,7 +49,8 @@ export async function writeContentFolder(dir: string, spec: ContentFolderSpec): 
 
   const wanted = new Map<string, FixtureContent>(Object.entries(files));
   if (generateMissingFiles) {
-    for (const path of cataloguePaths(catalogue.newspapers ?? [])) if (!wanted.has(path)) wanted.set(path, {});
+    for (const path of cataloguePaths(catalogue.newspapers ?? []))
+      if (!wanted.has(path)) wanted.set(path, {});
   }
   const written: Record<string, Buffer> = {};
   for (const [path, content] of wanted) {
@@ -103,32 +107,57 @@ export function noise(size: number, seed: number): Buffer {
  * A valid PDF of `pages` pages, each saying "Page N", padded to exactly `size` bytes with an
  * unreferenced binary stream (or to its natural size when `size` is smaller).
  */
-export function makePdf(size: number, { pages = 1, seed = 1 }: { pages?: number; seed?: number } = {}): Buffer {
+export function makePdf(
+  size: number,
+  { pages = 1, seed = 1 }: { pages?: number; seed?: number } = {},
+): Buffer {
   const build = (padding: number): Buffer => {
     const objects: Buffer[] = [];
-    const add = (body: string | Buffer) => objects.push(typeof body === 'string' ? Buffer.from(body, 'latin1') : body);
+    const add = (body: string | Buffer) =>
+      objects.push(typeof body === 'string' ? Buffer.from(body, 'latin1') : body);
     const pageIds = Array.from({ length: pages }, (_, i) => 4 + i * 2);
     add('<< /Type /Catalog /Pages 2 0 R >>');
     add(`<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages} >>`);
     add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
     for (let i = 0; i < pages; i++) {
       const text = `BT /F1 28 Tf 60 320 Td (Page ${i + 1}) Tj ET`;
-      add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 420] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`);
+      add(
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 420] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`,
+      );
       add(`<< /Length ${text.length} >>\nstream\n${text}\nendstream`);
     }
-    add(Buffer.concat([Buffer.from(`<< /Length ${padding} >>\nstream\n`, 'latin1'), noise(padding, seed), Buffer.from('\nendstream', 'latin1')]));
+    add(
+      Buffer.concat([
+        Buffer.from(`<< /Length ${padding} >>\nstream\n`, 'latin1'),
+        noise(padding, seed),
+        Buffer.from('\nendstream', 'latin1'),
+      ]),
+    );
 
     const parts: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
     let offset = parts[0].length;
     const offsets: number[] = [];
     objects.forEach((body, i) => {
       offsets.push(offset);
-      const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`, 'latin1'), body, Buffer.from('\nendobj\n', 'latin1')]);
+      const chunk = Buffer.concat([
+        Buffer.from(`${i + 1} 0 obj\n`, 'latin1'),
+        body,
+        Buffer.from('\nendobj\n', 'latin1'),
+      ]);
       parts.push(chunk);
       offset += chunk.length;
     });
-    const xref = [`xref\n0 ${objects.length + 1}\n`, '0000000000 65535 f \n', ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
-    parts.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${offset}\n%%EOF\n`, 'latin1'));
+    const xref = [
+      `xref\n0 ${objects.length + 1}\n`,
+      '0000000000 65535 f \n',
+      ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`),
+    ].join('');
+    parts.push(
+      Buffer.from(
+        `${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${offset}\n%%EOF\n`,
+        'latin1',
+      ),
+    );
     return Buffer.concat(parts);
   };
   let padding = 0;
@@ -160,7 +189,12 @@ export function makeJpeg(size: number, seed = 1): Buffer {
     remaining -= payload + 4;
   }
   // 1 to 3 bytes left over (only for sizes just above the base): after the end marker.
-  return Buffer.concat([TINY_JPEG.subarray(0, 2), ...segments, TINY_JPEG.subarray(2), Buffer.alloc(remaining)]);
+  return Buffer.concat([
+    TINY_JPEG.subarray(0, 2),
+    ...segments,
+    TINY_JPEG.subarray(2),
+    Buffer.alloc(remaining),
+  ]);
 }
 
 /**
@@ -178,10 +212,28 @@ export function sampleContentSpec(overrides: { pdfSize?: number; adSize?: number
       title: 'صبح امروز',
       file: 'uploads/newspaper/sobh.pdf',
       cover: 'uploads/newspaper/picture/sobh.jpg',
-      ad: { id: 1, title: 'آگهی', file: 'uploads/ad/ad1.jpg', link: 'https://example.com/', duration: 5, cancel_duration: 2 },
+      ad: {
+        id: 1,
+        title: 'آگهی',
+        file: 'uploads/ad/ad1.jpg',
+        link: 'https://example.com/',
+        duration: 5,
+        cancel_duration: 2,
+      },
     },
-    { id: 2, title: 'خبر شب', file: 'uploads/newspaper/shab.pdf', cover: 'uploads/newspaper/picture/shab.jpg', ad: { id: 2, file: 'temp', duration: 0, cancel_duration: 0 } },
-    { id: 3, title: 'ورزش', file: 'uploads/newspaper/varzesh.jpg', cover: 'uploads/newspaper/picture/varzesh.jpg' },
+    {
+      id: 2,
+      title: 'خبر شب',
+      file: 'uploads/newspaper/shab.pdf',
+      cover: 'uploads/newspaper/picture/shab.jpg',
+      ad: { id: 2, file: 'temp', duration: 0, cancel_duration: 0 },
+    },
+    {
+      id: 3,
+      title: 'ورزش',
+      file: 'uploads/newspaper/varzesh.jpg',
+      cover: 'uploads/newspaper/picture/varzesh.jpg',
+    },
   ];
   return {
     settings: { text1: 'سلام', text2: '', check_time_app: '60' },

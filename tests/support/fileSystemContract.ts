@@ -71,7 +71,9 @@ const cases: [string, (context: Context) => Promise<void>][] = [
     'refuses to make a folder where a file stands',
     async ({ files, writeFile, subject }) => {
       await writeFile('/documents/plain', 'x');
-      expect(subject.isWrongKind(await rejection(files.createDirectory('/documents/plain/below')))).toBe(true);
+      expect(subject.isWrongKind(await rejection(files.createDirectory('/documents/plain/below')))).toBe(
+        true,
+      );
     },
   ],
   [
@@ -227,7 +229,11 @@ const cases: [string, (context: Context) => Promise<void>][] = [
       for (let i = 0; i < 25; i++) {
         const writer = await files.openWrite('/documents/a/x.pdf');
         await writer.write(text(`edition ${i}`));
-        await Promise.all([writer.commit(), files.removeLeftovers('/documents'), files.removeLeftovers('/documents')]);
+        await Promise.all([
+          writer.commit(),
+          files.removeLeftovers('/documents'),
+          files.removeLeftovers('/documents'),
+        ]);
         expect(await readText('/documents/a/x.pdf')).toBe(`edition ${i}`);
       }
     },

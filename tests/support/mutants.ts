@@ -82,9 +82,24 @@ const replacement: fc.Arbitrary<Json> = fc.oneof(
 );
 
 const structuralStep: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('swapType' as const), pick: fc.nat(), replacement }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constantFrom('removeKey' as const, 'nullValue' as const), pick: fc.nat() }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('arrayToObject' as const, 'objectToArray' as const), pick: fc.nat() }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant('swapType' as const), pick: fc.nat(), replacement }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('removeKey' as const, 'nullValue' as const),
+      pick: fc.nat(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('arrayToObject' as const, 'objectToArray' as const),
+      pick: fc.nat(),
+    }),
+  },
   fc.record({
     kind: fc.constant('deepNesting' as const),
     pick: fc.nat(),
@@ -101,11 +116,18 @@ const structuralStep: fc.Arbitrary<Step> = fc.oneof(
     kind: fc.constant('oddCharacters' as const),
     pick: fc.nat(),
     text: fc.oneof(
-      fc.array(fc.constantFrom(...ODD_PIECES), { minLength: 1, maxLength: 4 }).map((pieces) => pieces.join('')),
+      fc
+        .array(fc.constantFrom(...ODD_PIECES), { minLength: 1, maxLength: 4 })
+        .map((pieces) => pieces.join('')),
       fc.string({ unit: 'binary', maxLength: 16 }),
     ),
   }),
-  fc.record({ kind: fc.constant('duplicateId' as const), pick: fc.nat(), target: fc.nat(), copy: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('duplicateId' as const),
+    pick: fc.nat(),
+    target: fc.nat(),
+    copy: fc.boolean(),
+  }),
   fc.record({
     kind: fc.constant('unknownKey' as const),
     pick: fc.nat(),
@@ -115,11 +137,23 @@ const structuralStep: fc.Arbitrary<Step> = fc.oneof(
 );
 
 const textStep: fc.Arbitrary<TextStep> = fc.oneof(
-  fc.record({ kind: fc.constant('truncate' as const), at: fc.integer({ min: 0, max: 999_999 }).map((n) => n / 1_000_000) }),
-  fc.record({ kind: fc.constant('trailingGarbage' as const), tail: fc.constantFrom(',', '}', ']', 'x', '\u0000', '{}', ' // c') }),
-  fc.record({ kind: fc.constant('numberForms' as const), form: fc.constantFrom('fraction' as const, 'exponent' as const, 'huge' as const, 'negativeZero' as const) }),
+  fc.record({
+    kind: fc.constant('truncate' as const),
+    at: fc.integer({ min: 0, max: 999_999 }).map((n) => n / 1_000_000),
+  }),
+  fc.record({
+    kind: fc.constant('trailingGarbage' as const),
+    tail: fc.constantFrom(',', '}', ']', 'x', '\u0000', '{}', ' // c'),
+  }),
+  fc.record({
+    kind: fc.constant('numberForms' as const),
+    form: fc.constantFrom('fraction' as const, 'exponent' as const, 'huge' as const, 'negativeZero' as const),
+  }),
   fc.constant({ kind: 'byteOrderMark' as const }),
-  fc.record({ kind: fc.constant('otherRoot' as const), root: fc.constantFrom('', ' ', 'null', '[]', '42', '"products"', 'true', '[{"data":{}}]') }),
+  fc.record({
+    kind: fc.constant('otherRoot' as const),
+    root: fc.constantFrom('', ' ', 'null', '[]', '42', '"products"', 'true', '[{"data":{}}]'),
+  }),
 );
 
 /**
@@ -168,30 +202,43 @@ function describedMutant(kinds: MutationKind[], text: string): Mutant {
   return {
     kinds,
     text,
-    [fc.toStringMethod]: () => `{kinds: ${kinds.join('+')}, length: ${text.length}, start: ${JSON.stringify(text.slice(0, 160))}}`,
+    [fc.toStringMethod]: () =>
+      `{kinds: ${kinds.join('+')}, length: ${text.length}, start: ${JSON.stringify(text.slice(0, 160))}}`,
   } as Mutant;
 }
 
 function applyStep(root: Json, step: Step, deep: { depth: number; objects: boolean }[]): { root: Json } {
   switch (step.kind) {
     case 'swapType': {
-      const path = choose(paths(root, () => true), step.pick);
+      const path = choose(
+        paths(root, () => true),
+        step.pick,
+      );
       const current = at(root, path);
       // A drawn replacement of the same JSON type would change nothing that matters.
       const value = typeOf(step.replacement) === typeOf(current) ? otherType(current) : step.replacement;
       return { root: put(root, path, value) };
     }
     case 'removeKey': {
-      const path = choose(paths(root, (_, path) => path.length > 0), step.pick);
+      const path = choose(
+        paths(root, (_, path) => path.length > 0),
+        step.pick,
+      );
       remove(root, path);
       return { root };
     }
     case 'nullValue': {
-      const path = choose(paths(root, (value) => value !== null), step.pick);
+      const path = choose(
+        paths(root, (value) => value !== null),
+        step.pick,
+      );
       return { root: put(root, path, null) };
     }
     case 'arrayToObject': {
-      const path = choose(paths(root, (value) => Array.isArray(value)), step.pick);
+      const path = choose(
+        paths(root, (value) => Array.isArray(value)),
+        step.pick,
+      );
       const list = at(root, path) as Json[];
       return { root: put(root, path, Object.fromEntries(list.map((item, index) => [String(index), item]))) };
     }
@@ -202,16 +249,25 @@ function applyStep(root: Json, step: Step, deep: { depth: number; objects: boole
       return { root: put(root, path, step.pick % 2 === 0 ? Object.values(object) : [object]) };
     }
     case 'deepNesting': {
-      const path = choose(paths(root, () => true), step.pick);
+      const path = choose(
+        paths(root, () => true),
+        step.pick,
+      );
       deep.push({ depth: step.depth, objects: step.objects });
       return { root: put(root, path, DEEP_SENTINEL) };
     }
     case 'hugeString': {
-      const path = choose(paths(root, (value) => typeof value === 'string'), step.pick);
+      const path = choose(
+        paths(root, (value) => typeof value === 'string'),
+        step.pick,
+      );
       return { root: put(root, path, step.unit.repeat(Math.ceil(step.length / step.unit.length))) };
     }
     case 'oddCharacters': {
-      const path = choose(paths(root, (value) => typeof value === 'string'), step.pick);
+      const path = choose(
+        paths(root, (value) => typeof value === 'string'),
+        step.pick,
+      );
       const current = at(root, path) as string;
       const cut = step.pick % (current.length + 1);
       return { root: put(root, path, current.slice(0, cut) + step.text + current.slice(cut)) };
@@ -232,9 +288,18 @@ function applyStep(root: Json, step: Step, deep: { depth: number; objects: boole
       return { root };
     }
     case 'unknownKey': {
-      const path = choose(paths(root, (value) => isObject(value)), step.pick);
+      const path = choose(
+        paths(root, (value) => isObject(value)),
+        step.pick,
+      );
       const object = at(root, path);
-      if (isObject(object)) Object.defineProperty(object, step.key, { value: step.value, enumerable: true, writable: true, configurable: true });
+      if (isObject(object))
+        Object.defineProperty(object, step.key, {
+          value: step.value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       return { root };
     }
   }
@@ -247,10 +312,17 @@ function applyTextStep(text: string, step: TextStep): string {
     case 'trailingGarbage':
       return text + step.tail;
     case 'numberForms': {
-      const forms = { fraction: (n: string) => `${n}.0`, exponent: (n: string) => `${n}e0`, huge: () => '1e400', negativeZero: () => '-0' };
+      const forms = {
+        fraction: (n: string) => `${n}.0`,
+        exponent: (n: string) => `${n}e0`,
+        huge: () => '1e400',
+        negativeZero: () => '-0',
+      };
       let replaced = 0;
       // Integers written in other legal JSON forms: same value, other text.
-      return text.replace(/(?<=[:[,])(-?\d+)(?=[,\]}])/g, (n) => (replaced++ % 2 === 0 ? forms[step.form](n) : n));
+      return text.replace(/(?<=[:[,])(-?\d+)(?=[,\]}])/g, (n) =>
+        replaced++ % 2 === 0 ? forms[step.form](n) : n,
+      );
     }
     case 'byteOrderMark':
       return '\ufeff' + text;

@@ -123,5 +123,8 @@ export class NodeFileSystem implements FileSystem {
 }
 
 function isNotFound(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException)?.code === 'ENOENT' || (error as NodeJS.ErrnoException)?.code === 'ENOTDIR';
+  return (
+    (error as NodeJS.ErrnoException)?.code === 'ENOENT' ||
+    (error as NodeJS.ErrnoException)?.code === 'ENOTDIR'
+  );
 }

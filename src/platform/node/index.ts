@@ -31,7 +31,10 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const store = options.store ?? new MemoryKeyValueStore();
   return {
-    settings: { contentServerBaseUrl: options.contentServerBaseUrl, probeHost: options.probeHost ?? 'localhost' },
+    settings: {
+      contentServerBaseUrl: options.contentServerBaseUrl,
+      probeHost: options.probeHost ?? 'localhost',
+    },
     fetch: (input, init) => fetch(input, init),
     store,
     openKeyValueStore: async () => store,

@@ -260,7 +260,9 @@ class IndexedDbFileWriter implements FileWriter {
         // before the new one replaces it, and a refusal aborts the writes queued behind it.
         const old = requests.push(entries.get(path));
         if (last) requests.push(chunks.put(last.buffer, [body, this.chunkCount]));
-        requests.push(entries.put({ path, parent, name, kind: 'file', body, size: this.size + (last?.byteLength ?? 0) }));
+        requests.push(
+          entries.put({ path, parent, name, kind: 'file', body, size: this.size + (last?.byteLength ?? 0) }),
+        );
         if (this.spilled) requests.push(entries.delete(temporary));
         const previous = await old;
         if (previous?.kind === 'directory') throw domError('TypeMismatchError', `"${path}" is a folder`);
@@ -292,7 +294,18 @@ class IndexedDbFileWriter implements FileWriter {
     await writeTogether(this.database, (tx, requests) => {
       requests.push(tx.objectStore('chunks').put(batch.buffer, [body, this.chunkCount]));
       if (!this.spilled) {
-        requests.push(tx.objectStore('entries').put({ path: temporary, parent, name: temporary.slice(parent.length + 1), kind: 'file', body, size: 0 }));
+        requests.push(
+          tx
+            .objectStore('entries')
+            .put({
+              path: temporary,
+              parent,
+              name: temporary.slice(parent.length + 1),
+              kind: 'file',
+              body,
+              size: 0,
+            }),
+        );
       }
     });
     this.spilled = true;
@@ -307,7 +320,11 @@ class IndexedDbFileWriter implements FileWriter {
     if (!this.spilled) return;
     try {
       const tx = this.database.transaction(['entries', 'chunks'], 'readwrite');
-      await Promise.all([tx.objectStore('entries').delete(this.target.temporary), tx.objectStore('chunks').delete(bodyRange(this.target.body)), tx.done]);
+      await Promise.all([
+        tx.objectStore('entries').delete(this.target.temporary),
+        tx.objectStore('chunks').delete(bodyRange(this.target.body)),
+        tx.done,
+      ]);
     } catch {
       // Left for the next start's clean-up, which finds the temporary entry.
     }
@@ -328,7 +345,10 @@ class IndexedDbFileWriter implements FileWriter {
  * them in order), so a write costs one round trip, not one per request. If anything fails,
  * a request or `queue` itself, the transaction is aborted: none of it lands.
  */
-async function writeTogether(database: Files, queue: (tx: WriteTransaction, requests: Requests) => void | Promise<void>): Promise<void> {
+async function writeTogether(
+  database: Files,
+  queue: (tx: WriteTransaction, requests: Requests) => void | Promise<void>,
+): Promise<void> {
   const tx: WriteTransaction = database.transaction(['entries', 'chunks'], 'readwrite');
   const done = tx.done;
   done.catch(() => undefined);
@@ -377,5 +397,7 @@ function domError(name: string, message: string): DOMException {
 }
 
 function randomTag(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
 }

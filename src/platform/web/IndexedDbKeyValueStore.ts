@@ -36,18 +36,26 @@ type ValuesTransaction = IDBPTransaction<ValuesSchema, ('values' | 'pieces' | 'm
 /** A text in pieces of at most `PIECE_CHARACTERS`. */
 function cut(value: string): string[] {
   const pieces: string[] = [];
-  for (let start = 0; start < value.length; start += PIECE_CHARACTERS) pieces.push(value.slice(start, start + PIECE_CHARACTERS));
+  for (let start = 0; start < value.length; start += PIECE_CHARACTERS)
+    pieces.push(value.slice(start, start + PIECE_CHARACTERS));
   return pieces;
 }
 
-async function writeValue(tx: ValuesTransaction, key: string, value: string | readonly string[]): Promise<void> {
+async function writeValue(
+  tx: ValuesTransaction,
+  key: string,
+  value: string | readonly string[],
+): Promise<void> {
   const pieces = tx.objectStore('pieces');
   await pieces.delete(piecesOf(key));
   if (typeof value === 'string' && value.length <= PIECE_CHARACTERS) {
     await tx.objectStore('values').put(value, key);
     return;
   }
-  const given = typeof value === 'string' ? cut(value) : value.flatMap((piece) => (piece.length > PIECE_CHARACTERS ? cut(piece) : [piece]));
+  const given =
+    typeof value === 'string'
+      ? cut(value)
+      : value.flatMap((piece) => (piece.length > PIECE_CHARACTERS ? cut(piece) : [piece]));
   let length = 0;
   for (let i = 0; i < given.length; i++) {
     await pieces.put(given[i], [key, i]);
@@ -90,7 +98,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   constructor(private readonly database: Values) {}
 
   async containsKey(key: string): Promise<boolean> {
-    return this.run('containsKey', key, async () => (await this.database.getKey('values', key)) !== undefined);
+    return this.run(
+      'containsKey',
+      key,
+      async () => (await this.database.getKey('values', key)) !== undefined,
+    );
   }
 
   async getString(key: string): Promise<string | null> {
@@ -108,7 +120,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       const pieceStore = tx.objectStore('pieces');
       // Pieces first … first + PIECES_A_READ - 1: a few a request, so each answer is still a
       // short task; a piece that is missing makes its batch come back short.
-      const batch = (first: number) => pieceStore.getAll(IDBKeyRange.bound([key, first], [key, first + PIECES_A_READ - 1]));
+      const batch = (first: number) =>
+        pieceStore.getAll(IDBKeyRange.bound([key, first], [key, first + PIECES_A_READ - 1]));
       // The first pieces are asked for beside the value itself, and the rest all at once as
       // soon as their number is known: no request waits for the answer of another.
       const firstBatch = batch(0);
@@ -117,19 +130,24 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       if (value === undefined) return null;
       if (typeof value === 'string') return [value];
       const batches = [firstBatch];
-      for (let first = PIECES_A_READ; first < value.pieces; first += PIECES_A_READ) batches.push(batch(first));
+      for (let first = PIECES_A_READ; first < value.pieces; first += PIECES_A_READ)
+        batches.push(batch(first));
       const pieces: string[] = [];
       let length = 0;
       for (const answer of batches) {
         const expected = Math.min(PIECES_A_READ, value.pieces - pieces.length);
         const got = await answer;
-        if (got.length < expected) throw new Error(`pieces ${pieces.length} to ${pieces.length + expected - 1} of "${key}" are not all there`);
+        if (got.length < expected)
+          throw new Error(
+            `pieces ${pieces.length} to ${pieces.length + expected - 1} of "${key}" are not all there`,
+          );
         for (const piece of got.slice(0, expected)) {
           pieces.push(piece);
           length += piece.length;
         }
       }
-      if (pieces.length !== value.pieces || length !== value.length) throw new Error(`"${key}" has ${length} of ${value.length} characters`);
+      if (pieces.length !== value.pieces || length !== value.length)
+        throw new Error(`"${key}" has ${length} of ${value.length} characters`);
       return pieces;
     });
   }
@@ -139,7 +157,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   async setPieces(key: string, value: string | readonly string[]): Promise<void> {
-    await this.run('setString', key, () => whole(this.database.transaction(['values', 'pieces', 'meta'], 'readwrite'), (tx) => writeValue(tx, key, value)));
+    await this.run('setString', key, () =>
+      whole(this.database.transaction(['values', 'pieces', 'meta'], 'readwrite'), (tx) =>
+        writeValue(tx, key, value),
+      ),
+    );
   }
 
   async remove(key: string): Promise<void> {
@@ -174,7 +196,11 @@ export interface OpenWebStoreOptions {
  * localStorage serves as before.
  */
 export function openWebKeyValueStore(options: OpenWebStoreOptions = {}): OpenKeyValueStore {
-  const { databaseName = 'velora-values', localStorage = () => window.localStorage, log = () => undefined } = options;
+  const {
+    databaseName = 'velora-values',
+    localStorage = () => window.localStorage,
+    log = () => undefined,
+  } = options;
   let opening: Promise<KeyValueStore> | null = null;
   const open = async (): Promise<KeyValueStore> => {
     let database: Values;
@@ -202,7 +228,11 @@ export function openWebKeyValueStore(options: OpenWebStoreOptions = {}): OpenKey
 }
 
 /** False when the values could not be moved: this run then goes on with localStorage. */
-async function moveFromLocalStorage(database: Values, source: () => Storage, log: (line: string) => void): Promise<boolean> {
+async function moveFromLocalStorage(
+  database: Values,
+  source: () => Storage,
+  log: (line: string) => void,
+): Promise<boolean> {
   let storage: Storage;
   try {
     storage = source();

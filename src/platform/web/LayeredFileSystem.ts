@@ -35,7 +35,10 @@ export class LayeredFileSystem implements FileSystem {
   }
 
   async deleteFile(path: string): Promise<void> {
-    const [primary, secondary] = await Promise.allSettled([this.primary.deleteFile(path), this.secondary.deleteFile(path)]);
+    const [primary, secondary] = await Promise.allSettled([
+      this.primary.deleteFile(path),
+      this.secondary.deleteFile(path),
+    ]);
     if (secondary.status === 'fulfilled') await this.forgetOlder(path);
     if (primary.status === 'rejected' && secondary.status === 'rejected') throw primary.reason;
   }

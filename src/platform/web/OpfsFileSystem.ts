@@ -38,7 +38,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly writeFolders = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
-    private readonly openStorageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly openStorageRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
     private readonly folderName = 'documents',
     private readonly root = '/documents',
   ) {
@@ -129,7 +130,15 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
       const finished = () => this.inProgress.delete(temporary);
-      return new OpfsFileWriter(path, folder, name, temporaryName, temporary as MovableFileHandle, stream, finished);
+      return new OpfsFileWriter(
+        path,
+        folder,
+        name,
+        temporaryName,
+        temporary as MovableFileHandle,
+        stream,
+        finished,
+      );
     });
   }
 
@@ -171,7 +180,9 @@ export class OpfsFileSystem implements FileSystem {
 
   private storageRoot(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootHandle) {
-      const opening = this.openStorageRoot().then((top) => top.getDirectoryHandle(this.folderName, { create: true }));
+      const opening = this.openStorageRoot().then((top) =>
+        top.getDirectoryHandle(this.folderName, { create: true }),
+      );
       // A refused first opening (private mode, storage switched off) may succeed later.
       opening.catch(() => {
         if (this.rootHandle === opening) this.rootHandle = null;
@@ -300,7 +311,10 @@ class OpfsFileWriter implements FileWriter {
   }
 }
 
-async function removeLeftoversBelow(folder: FileSystemDirectoryHandle, spared: FileSystemFileHandle[]): Promise<number> {
+async function removeLeftoversBelow(
+  folder: FileSystemDirectoryHandle,
+  spared: FileSystemFileHandle[],
+): Promise<number> {
   let removed = 0;
   const entries: [string, FileSystemHandle][] = [];
   for await (const entry of folder.entries()) entries.push(entry);
@@ -314,7 +328,8 @@ async function removeLeftoversBelow(folder: FileSystemDirectoryHandle, spared: F
         removed++;
       } catch (error) {
         // A file still held by an open writable is in use, not a leftover.
-        if (errorName(error) !== 'NoModificationAllowedError' && errorName(error) !== 'NotFoundError') throw error;
+        if (errorName(error) !== 'NoModificationAllowedError' && errorName(error) !== 'NotFoundError')
+          throw error;
       }
     }
   }

@@ -95,7 +95,11 @@ export class ProbeReachability implements Reachability {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      const response = await this.fetch(address.href, { method: 'HEAD', cache: 'no-store', signal: controller.signal });
+      const response = await this.fetch(address.href, {
+        method: 'HEAD',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       if (response.status >= 400) return offline(`probe answered status ${response.status}`);
       return { ok: true, addresses: [address.hostname || address.host] };
     } catch (error) {

@@ -1,7 +1,13 @@
 import { sendAppEvent } from '../appEvents';
 import type { Orientation, SystemChrome, SystemUiMode } from '../SystemChrome';
 
-type LockType = 'portrait' | 'portrait-primary' | 'portrait-secondary' | 'landscape' | 'landscape-primary' | 'landscape-secondary';
+type LockType =
+  | 'portrait'
+  | 'portrait-primary'
+  | 'portrait-secondary'
+  | 'landscape'
+  | 'landscape-primary'
+  | 'landscape-secondary';
 type LockableOrientation = ScreenOrientation & { lock?(type: LockType): Promise<void> };
 
 const LOCK_TYPES: Record<Orientation, LockType> = {
@@ -39,7 +45,8 @@ export class WebSystemChrome implements SystemChrome {
       if (!document.fullscreenElement) void enterFullscreen();
     };
     const listening = new AbortController();
-    for (const type of ['pointerup', 'keyup'] as const) window.addEventListener(type, onGesture, { capture: true, signal: listening.signal });
+    for (const type of ['pointerup', 'keyup'] as const)
+      window.addEventListener(type, onGesture, { capture: true, signal: listening.signal });
     this.pendingLeanBack = () => listening.abort();
   }
 

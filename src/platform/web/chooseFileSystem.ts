@@ -32,7 +32,8 @@ export async function probeOpfs(probe: FileStoreProbe = defaultProbe()): Promise
   } finally {
     clearTimeout(timer);
   }
-  const writable = fileHandle && typeof (fileHandle.prototype as { createWritable?: unknown }).createWritable === 'function';
+  const writable =
+    fileHandle && typeof (fileHandle.prototype as { createWritable?: unknown }).createWritable === 'function';
   return writable ? 'complete' : 'readOnly';
 }
 
@@ -80,7 +81,9 @@ export class SelectedFileSystem implements FileSystem {
   /** The store in use, once chosen. */
   current(): Promise<FileSystem> {
     this.chosen ??= this.choose().then(({ support, files }) => {
-      this.log(`file store: ${support === 'complete' ? 'OPFS' : `IndexedDB (OPFS ${support === 'readOnly' ? 'without createWritable' : 'unavailable'})`}`);
+      this.log(
+        `file store: ${support === 'complete' ? 'OPFS' : `IndexedDB (OPFS ${support === 'readOnly' ? 'without createWritable' : 'unavailable'})`}`,
+      );
       return files;
     });
     return this.chosen;

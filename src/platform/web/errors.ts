@@ -25,7 +25,11 @@ export function errorName(error: unknown): string | undefined {
 
 /** The error a caller sees: full storage as `StorageFullError`, our own errors unchanged. */
 export function storageFailure(operation: string, subject: string, error: unknown): Error {
-  if (error instanceof UnsafePathError || error instanceof StorageFullError || error instanceof BrowserStorageError) {
+  if (
+    error instanceof UnsafePathError ||
+    error instanceof StorageFullError ||
+    error instanceof BrowserStorageError
+  ) {
     return error;
   }
   if (isQuotaError(error)) return new StorageFullError(`${operation} "${subject}": ${describeError(error)}`);

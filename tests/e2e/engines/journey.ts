@@ -163,7 +163,8 @@ const INKED = 0.002;
  */
 async function pageInk(engine: EngineBrowser, index: number): Promise<number> {
   const page = `[data-on-top="true"] [data-page-index="${index}"][data-page-status="ready"] canvas[data-page-image]`;
-  const photograph = async () => inkShare(await engine.snapshot(await boxOf(engine, `page ${index + 1} drawn`, page)));
+  const photograph = async () =>
+    inkShare(await engine.snapshot(await boxOf(engine, `page ${index + 1} drawn`, page)));
   const deadline = Date.now() + WAIT_MS;
   let share = await photograph();
   while (share < INKED && Date.now() < deadline) {

@@ -18,7 +18,9 @@ export async function watchCsp(context: BrowserContext): Promise<void> {
 }
 
 export function cspViolations(app: AppSession): string[] {
-  return app.consoleLines.filter((line) => line.startsWith(CSP_MARK) || line.includes('Content Security Policy'));
+  return app.consoleLines.filter(
+    (line) => line.startsWith(CSP_MARK) || line.includes('Content Security Policy'),
+  );
 }
 
 /**
@@ -61,9 +63,12 @@ type StoredNews = { id: number; hasDownloaded: boolean | null };
 /** The downloaded marks of the catalogue kept in the key-value store, by newspaper id. */
 export async function storedMarks(page: Page): Promise<Record<number, boolean | null>> {
   const text = await storedValue(page, 'products');
-  const document = JSON.parse(text ?? 'null') as { data: { contents: { newspapers: StoredNews[] }[] } } | null;
+  const document = JSON.parse(text ?? 'null') as {
+    data: { contents: { newspapers: StoredNews[] }[] };
+  } | null;
   const marks: Record<number, boolean | null> = {};
-  for (const category of document?.data.contents ?? []) for (const news of category.newspapers) marks[news.id] = news.hasDownloaded;
+  for (const category of document?.data.contents ?? [])
+    for (const news of category.newspapers) marks[news.id] = news.hasDownloaded;
   return marks;
 }
 
@@ -78,7 +83,8 @@ export function contentRequests(server: RunningServer): string[] {
 export function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     return urls;
   });
 }

@@ -44,7 +44,11 @@ export async function serveReadingFixture(appDir: string, filesDir: string): Pro
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const underFiles = pathname.startsWith('/__files/');
     const root = underFiles ? filesDir : appDir;
-    const relative = underFiles ? pathname.slice('/__files/'.length) : pathname === '/' ? 'index.html' : pathname.slice(1);
+    const relative = underFiles
+      ? pathname.slice('/__files/'.length)
+      : pathname === '/'
+        ? 'index.html'
+        : pathname.slice(1);
     const target = normalize(join(root, relative));
     if (!target.startsWith(normalize(root) + sep)) {
       response.writeHead(403).end();
@@ -53,7 +57,10 @@ export async function serveReadingFixture(appDir: string, filesDir: string): Pro
     try {
       if (!(await stat(target)).isFile()) throw new Error('not a file');
       const body = await readFile(target);
-      response.writeHead(200, { 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      response.writeHead(200, {
+        'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
       response.end(request.method === 'HEAD' ? undefined : body);
     } catch {
       response.writeHead(404).end();

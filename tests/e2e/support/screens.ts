@@ -23,14 +23,19 @@ export async function gridTitles(page: Page, tab: number): Promise<string[]> {
   const cells = page.getByTestId(`grid-${tab}`).getByTestId('newspaper-cell');
   return cells.evaluateAll((elements) =>
     elements
-      .map((element) => [Number(element.getAttribute('data-position')), element.getAttribute('aria-label') ?? ''] as const)
+      .map(
+        (element) =>
+          [Number(element.getAttribute('data-position')), element.getAttribute('aria-label') ?? ''] as const,
+      )
       .sort((a, b) => a[0] - b[0])
       .map(([, title]) => title),
   );
 }
 
 export function cell(page: Page, tab: number, position: number) {
-  return page.getByTestId(`grid-${tab}`).locator(`[data-testid="newspaper-cell"][data-position="${position}"]`);
+  return page
+    .getByTestId(`grid-${tab}`)
+    .locator(`[data-testid="newspaper-cell"][data-position="${position}"]`);
 }
 
 /** Opens search mode, types `query` exactly and submits it with the keyboard. */

@@ -23,9 +23,21 @@ export const SHELF_SPEC: ContentFolderSpec = {
       title: 'صبح تهران',
       file: 'uploads/newspaper/sobh.pdf',
       cover: 'uploads/newspaper/picture/sobh.jpg',
-      ad: { id: 1, title: 'آگهی', file: 'uploads/ad/ad1.jpg', link: 'https://example.com/', duration: 5, cancel_duration: 2 },
+      ad: {
+        id: 1,
+        title: 'آگهی',
+        file: 'uploads/ad/ad1.jpg',
+        link: 'https://example.com/',
+        duration: 5,
+        cancel_duration: 2,
+      },
     },
-    { id: 2, title: 'خبر شب', file: 'uploads/newspaper/shab.pdf', cover: 'uploads/newspaper/picture/shab.jpg' },
+    {
+      id: 2,
+      title: 'خبر شب',
+      file: 'uploads/newspaper/shab.pdf',
+      cover: 'uploads/newspaper/picture/shab.jpg',
+    },
     {
       id: 3,
       title: 'خبرنامه',
@@ -33,16 +45,38 @@ export const SHELF_SPEC: ContentFolderSpec = {
       cover: 'uploads/newspaper/picture/nameh.jpg',
       ad: { id: 2, file: 'temp', duration: 0, cancel_duration: 0 },
     },
-    { id: 4, title: 'عکس روز', file: 'uploads/newspaper/rooz.jpg', cover: 'uploads/newspaper/picture/rooz.jpg' },
-    { id: 5, title: 'ورزش امروز', file: 'uploads/newspaper/varzesh.pdf', cover: 'uploads/newspaper/picture/varzesh.jpg' },
-    { id: 6, title: 'Sport Daily', file: 'uploads/newspaper/sport.pdf', cover: 'uploads/newspaper/picture/sport.jpg' },
-    { id: 7, title: 'Bazaar', file: 'uploads/newspaper/bazaar.pdf', cover: 'uploads/newspaper/picture/bazaar.jpg' },
+    {
+      id: 4,
+      title: 'عکس روز',
+      file: 'uploads/newspaper/rooz.jpg',
+      cover: 'uploads/newspaper/picture/rooz.jpg',
+    },
+    {
+      id: 5,
+      title: 'ورزش امروز',
+      file: 'uploads/newspaper/varzesh.pdf',
+      cover: 'uploads/newspaper/picture/varzesh.jpg',
+    },
+    {
+      id: 6,
+      title: 'Sport Daily',
+      file: 'uploads/newspaper/sport.pdf',
+      cover: 'uploads/newspaper/picture/sport.jpg',
+    },
+    {
+      id: 7,
+      title: 'Bazaar',
+      file: 'uploads/newspaper/bazaar.pdf',
+      cover: 'uploads/newspaper/picture/bazaar.jpg',
+    },
   ],
   settings: { text1: 'سلام', text2: '', check_time_app: '60' },
 };
 
 /** Writes the shelf (optionally changed) into a fresh temporary folder; returns its path. */
-export async function writeShelf(change: (spec: ContentFolderSpec) => ContentFolderSpec = (spec) => spec): Promise<string> {
+export async function writeShelf(
+  change: (spec: ContentFolderSpec) => ContentFolderSpec = (spec) => spec,
+): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-e2e-shelf-'));
   await writeContentFolder(dir, change(structuredClone(SHELF_SPEC)));
   return dir;

@@ -12,7 +12,8 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
       new Promise<string | null>((resolve, reject) => {
         const opening = indexedDB.open('velora-values');
         opening.onupgradeneeded = () => opening.transaction!.abort();
-        opening.onerror = () => (opening.error?.name === 'AbortError' ? resolve(null) : reject(opening.error));
+        opening.onerror = () =>
+          opening.error?.name === 'AbortError' ? resolve(null) : reject(opening.error);
         opening.onsuccess = () => {
           const database = opening.result;
           const tx = database.transaction(['values', 'pieces']);

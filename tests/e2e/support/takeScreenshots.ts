@@ -30,9 +30,15 @@ async function main(): Promise<void> {
     server.faults.trickle('/uploads/newspaper/aseman-emrooz.pdf', 60_000);
     await cell(page, 0, 1).tap();
     await cell(page, 0, 1).getByTestId('download-panel').waitFor();
-    await page.waitForFunction(() => Number(document.querySelector('[data-testid="download-progress"]')?.getAttribute('aria-valuenow')) >= 35, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () =>
+        Number(document.querySelector('[data-testid="download-progress"]')?.getAttribute('aria-valuenow')) >=
+        35,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     await shot('grid-ticks-spinner.png');
 
     await page.getByRole('button', { name: 'جستجو' }).tap();

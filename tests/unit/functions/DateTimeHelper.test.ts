@@ -1,10 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DateTimeHelper, formatLocalDateTime, parseLocalDateTime } from '../../../src/functions/DateTimeHelper';
+import {
+  DateTimeHelper,
+  formatLocalDateTime,
+  parseLocalDateTime,
+} from '../../../src/functions/DateTimeHelper';
 import { LogST, setLogDestination } from '../../../src/log/log';
 import { ManualClock } from '../../../src/platform/node';
 
-const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us = 0) =>
-  new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
+const localMicros = (
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  us = 0,
+) => new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
 
 describe('local date-time text', () => {
   it.each([
@@ -17,10 +29,15 @@ describe('local date-time text', () => {
     expect(parseLocalDateTime(text)).toBe(micros);
   });
 
-  it.each(['', 'yesterday', '2024-13-01 00:00:00.000', '2023-02-29 10:00:00.000', '2024-03-05 24:00:00.000', '2024-03-05', '2024-03-05 14:07:09.1234567'])(
-    '"%s" does not parse',
-    (text) => expect(parseLocalDateTime(text)).toBeNull(),
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01 00:00:00.000',
+    '2023-02-29 10:00:00.000',
+    '2024-03-05 24:00:00.000',
+    '2024-03-05',
+    '2024-03-05 14:07:09.1234567',
+  ])('"%s" does not parse', (text) => expect(parseLocalDateTime(text)).toBeNull());
 
   it('reads a leap day', () => {
     expect(parseLocalDateTime('2024-02-29 10:00:00.000')).toBe(localMicros(2024, 2, 29, 10, 0, 0, 0));

@@ -76,7 +76,10 @@ describe('saveFile', () => {
     expect(await fixture.storedFiles()).toEqual([PAPER]);
     expect(progress.receivedMb).toBe(2 + fixture.content.files[PAPER].length / MiB);
     expect(progress.completedMb).toBe(2);
-    expect(logs).toContainEqual(['finish:------------------- /documents/uploads/newspaper + p1.pdf', LogST.INFO]);
+    expect(logs).toContainEqual([
+      'finish:------------------- /documents/uploads/newspaper + p1.pdf',
+      LogST.INFO,
+    ]);
 
     const request = fixture.server.requests.find((r) => r.path === `/${PAPER}`)!;
     expect(request.headers['cache-control']).toBe('no-cache, no-store');
@@ -92,7 +95,10 @@ describe('saveFile', () => {
   it('stores a name with a query or an escape unchanged', async () => {
     await fileOp.saveFile('pic', `${url(COVER)}?v=2`, 'c1.jpg?v=2', new PrimitiveWrapper());
     await fileOp.saveFile('pic', url(COVER), 'c%201.jpg', new PrimitiveWrapper());
-    expect(await fixture.storedFiles()).toEqual(['uploads/newspaper/picture/c%201.jpg', 'uploads/newspaper/picture/c1.jpg?v=2']);
+    expect(await fixture.storedFiles()).toEqual([
+      'uploads/newspaper/picture/c%201.jpg',
+      'uploads/newspaper/picture/c1.jpg?v=2',
+    ]);
   });
 
   type Fault = (f: StoreFixture) => void;
@@ -100,26 +106,36 @@ describe('saveFile', () => {
     ['status 404', (f) => f.server.faults.status(`/${COVER}`, 404), HttpError, false],
     ['a reset before any reply', (f) => f.server.faults.resetBeforeBody(`/${COVER}`), HttpError, false],
     ['a body cut mid-transfer', (f) => f.server.faults.cutAfter(`/${COVER}`, 100 * 1024), HttpError, true],
-    ['an HTML page for a ".jpg" name', (f) => f.server.faults.body(`/${COVER}`, PORTAL_PAGE, 'text/html'), UnexpectedContentError, false],
-  ])('%s rejects, keeps the older file and leaves nothing partial', async (_name, fault, errorType, bodyStarted) => {
-    await putStored(COVER, oldBytes);
-    fault(fixture);
-    const progress = new PrimitiveWrapper();
-    progress.completedMb = 1;
-    progress.receivedMb = 1;
+    [
+      'an HTML page for a ".jpg" name',
+      (f) => f.server.faults.body(`/${COVER}`, PORTAL_PAGE, 'text/html'),
+      UnexpectedContentError,
+      false,
+    ],
+  ])(
+    '%s rejects, keeps the older file and leaves nothing partial',
+    async (_name, fault, errorType, bodyStarted) => {
+      await putStored(COVER, oldBytes);
+      fault(fixture);
+      const progress = new PrimitiveWrapper();
+      progress.completedMb = 1;
+      progress.receivedMb = 1;
 
-    await expect(fileOp.saveFile('pic', url(COVER), 'c1.jpg', progress)).rejects.toBeInstanceOf(errorType);
+      await expect(fileOp.saveFile('pic', url(COVER), 'c1.jpg', progress)).rejects.toBeInstanceOf(errorType);
 
-    expect(await readdir(join(fixture.documents, 'uploads/newspaper/picture'))).toEqual(['c1.jpg']);
-    expect(await fixture.readStored(COVER)).toEqual(oldBytes);
-    // The counter keeps the last value the download wrote.
-    if (bodyStarted) expect(progress.receivedMb).toBeGreaterThan(1);
-    else expect(progress.receivedMb).toBeLessThanOrEqual(1 + PORTAL_PAGE.length / MiB);
-  });
+      expect(await readdir(join(fixture.documents, 'uploads/newspaper/picture'))).toEqual(['c1.jpg']);
+      expect(await fixture.readStored(COVER)).toEqual(oldBytes);
+      // The counter keeps the last value the download wrote.
+      if (bodyStarted) expect(progress.receivedMb).toBeGreaterThan(1);
+      else expect(progress.receivedMb).toBeLessThanOrEqual(1 + PORTAL_PAGE.length / MiB);
+    },
+  );
 
   it('a failed new file leaves the created folder and no file', async () => {
     fixture.server.faults.cutAfter(`/${PAPER}`, 1000);
-    await expect(fileOp.saveFile('pdf', url(PAPER), 'p1.pdf', new PrimitiveWrapper())).rejects.toBeInstanceOf(HttpError);
+    await expect(fileOp.saveFile('pdf', url(PAPER), 'p1.pdf', new PrimitiveWrapper())).rejects.toBeInstanceOf(
+      HttpError,
+    );
     expect(await readdir(join(fixture.documents, 'uploads/newspaper'))).toEqual([]);
   });
 
@@ -130,7 +146,9 @@ describe('saveFile', () => {
     ['a PDF for a ".JPEG" name', 'p1.JPEG', '%PDF-1.4\n'],
   ])('refuses %s', async (_name, fileName, body) => {
     fixture.server.faults.body(`/${PAPER}`, body, 'application/octet-stream');
-    await expect(fileOp.saveFile('pdf', url(PAPER), fileName, new PrimitiveWrapper())).rejects.toThrow(UnexpectedContentError);
+    await expect(fileOp.saveFile('pdf', url(PAPER), fileName, new PrimitiveWrapper())).rejects.toThrow(
+      UnexpectedContentError,
+    );
     expect(await fixture.storedFiles()).toEqual([]);
   });
 
@@ -140,7 +158,12 @@ describe('saveFile', () => {
     ['the file against its size with fewer decimals', '3', null, true],
     ['the file against a hundredth more', '3.01', null, false],
     ['the file against a hundredth less', '2.99', null, false],
-    ['a 19-byte PDF head, honestly sent, for a 0.40 MB entry', '0.40', '%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 o', false],
+    [
+      'a 19-byte PDF head, honestly sent, for a 0.40 MB entry',
+      '0.40',
+      '%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 o',
+      false,
+    ],
   ])('%s (declared %s): kept only when it fits', async (_name, declared, body, accepted) => {
     if (body !== null) fixture.server.faults.body(`/${PAPER}`, body, 'application/pdf');
     await putStored(PAPER, oldBytes);
@@ -167,7 +190,9 @@ describe('saveFile', () => {
     ['a backslash', 'pic', '..\\..\\x.jpg'],
     ['an unknown kind', 'cover', 'c1.jpg'],
   ])('refuses %s as unsafe, writing nothing', async (_name, kind, fileName) => {
-    await expect(fileOp.saveFile(kind, url(COVER), fileName, new PrimitiveWrapper())).rejects.toBeInstanceOf(UnsafePathError);
+    await expect(fileOp.saveFile(kind, url(COVER), fileName, new PrimitiveWrapper())).rejects.toBeInstanceOf(
+      UnsafePathError,
+    );
     const stored = await fixture.storedFiles();
     expect(stored.filter((path) => !path.startsWith('uploads/'))).toEqual([]);
     expect(stored).toEqual([]);
@@ -179,7 +204,9 @@ describe('deleteFile', () => {
     await putStored(PAPER, oldBytes);
     await expect(fileOp.deleteFile('pdf', 'p1.pdf')).resolves.toBeUndefined();
     expect(await fixture.storedFiles()).toEqual([]);
-    expect(logs).toEqual([['filetodelete:-------------------/documents/uploads/newspaper/p1.pdf', LogST.INFO]]);
+    expect(logs).toEqual([
+      ['filetodelete:-------------------/documents/uploads/newspaper/p1.pdf', LogST.INFO],
+    ]);
   });
 
   it.each([

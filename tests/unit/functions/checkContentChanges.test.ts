@@ -11,7 +11,13 @@ interface PaperFields {
 }
 
 function paper(id: number | undefined, { pic, file, downloaded }: PaperFields = {}): Newspapers {
-  return Newspapers.fromJson({ id, pic_updated_at: pic, file_updated_at: file, hasDownloaded: downloaded, title: `n${id}` });
+  return Newspapers.fromJson({
+    id,
+    pic_updated_at: pic,
+    file_updated_at: file,
+    hasDownloaded: downloaded,
+    title: `n${id}`,
+  });
 }
 
 function category(id: number, newspapers: Newspapers[] | undefined): Contents {
@@ -36,16 +42,72 @@ describe('checkContentChanges outcome per fresh newspaper', () => {
   it.each([
     ['no old, no file stamp', null, { pic: 'p', downloaded: true }, true, true, [0, 0]],
     ['no old, file stamp', null, { pic: 'p', file: 'f', downloaded: true }, true, false, [1, 0]],
-    ['same, same, downloaded', { pic: 'p', file: 'f', downloaded: true }, { pic: 'p', file: 'f' }, false, true, [0, 1]],
-    ['same, same, not downloaded', { pic: 'p', file: 'f', downloaded: false }, { pic: 'p', file: 'f' }, false, undefined, [0, 0]],
-    ['same, same, not downloaded, fresh flag kept', { pic: 'p', file: 'f' }, { pic: 'p', file: 'f', downloaded: true }, false, true, [0, 0]],
-    ['same pic, file changed', { pic: 'p', file: 'f', downloaded: true }, { pic: 'p', file: 'g' }, false, false, [1, 0]],
-    ['pic changed, same file, downloaded', { pic: 'p', file: 'f', downloaded: true }, { pic: 'q', file: 'f' }, true, true, [0, 1]],
-    ['pic changed, same file, not downloaded', { pic: 'p', file: 'f' }, { pic: 'q', file: 'f' }, true, undefined, [0, 0]],
+    [
+      'same, same, downloaded',
+      { pic: 'p', file: 'f', downloaded: true },
+      { pic: 'p', file: 'f' },
+      false,
+      true,
+      [0, 1],
+    ],
+    [
+      'same, same, not downloaded',
+      { pic: 'p', file: 'f', downloaded: false },
+      { pic: 'p', file: 'f' },
+      false,
+      undefined,
+      [0, 0],
+    ],
+    [
+      'same, same, not downloaded, fresh flag kept',
+      { pic: 'p', file: 'f' },
+      { pic: 'p', file: 'f', downloaded: true },
+      false,
+      true,
+      [0, 0],
+    ],
+    [
+      'same pic, file changed',
+      { pic: 'p', file: 'f', downloaded: true },
+      { pic: 'p', file: 'g' },
+      false,
+      false,
+      [1, 0],
+    ],
+    [
+      'pic changed, same file, downloaded',
+      { pic: 'p', file: 'f', downloaded: true },
+      { pic: 'q', file: 'f' },
+      true,
+      true,
+      [0, 1],
+    ],
+    [
+      'pic changed, same file, not downloaded',
+      { pic: 'p', file: 'f' },
+      { pic: 'q', file: 'f' },
+      true,
+      undefined,
+      [0, 0],
+    ],
     ['both changed', { pic: 'p', file: 'f', downloaded: true }, { pic: 'q', file: 'g' }, true, false, [1, 0]],
     ['absent stamps on both sides are equal', { downloaded: true }, {}, false, true, [0, 1]],
-    ['absent against present is a change', { pic: 'p', downloaded: true }, { pic: 'p', file: 'f' }, false, false, [1, 0]],
-    ['same moment, other text', { pic: '2024-01-01 10:00', file: 'f' }, { pic: '2024/01/01 10:00', file: 'f' }, true, undefined, [0, 0]],
+    [
+      'absent against present is a change',
+      { pic: 'p', downloaded: true },
+      { pic: 'p', file: 'f' },
+      false,
+      false,
+      [1, 0],
+    ],
+    [
+      'same moment, other text',
+      { pic: '2024-01-01 10:00', file: 'f' },
+      { pic: '2024/01/01 10:00', file: 'f' },
+      true,
+      undefined,
+      [0, 0],
+    ],
   ] as const)('%s', async (_name, oldFields, freshFields, added, downloadedAfter, [changed, kept]) => {
     const old = oldFields ? [category(1, [paper(7, oldFields), paper(8)])] : [category(1, [paper(8)])];
     const fresh = paper(7, freshFields);
@@ -94,7 +156,10 @@ describe('checkContentChanges over whole catalogues', () => {
   });
 
   it('the later old record with an id is the one compared', async () => {
-    const old = [category(1, [paper(6, { file: 'f', downloaded: true })]), category(2, [paper(6, { file: 'f', downloaded: false })])];
+    const old = [
+      category(1, [paper(6, { file: 'f', downloaded: true })]),
+      category(2, [paper(6, { file: 'f', downloaded: false })]),
+    ];
     const fresh = paper(6, { file: 'f' });
     await checkContentChanges(old, [category(1, [fresh])]);
     expect(fresh.hasDownloaded).toBeUndefined();
@@ -102,8 +167,18 @@ describe('checkContentChanges over whole catalogues', () => {
   });
 
   it.each([
-    ['an old newspaper without id', [category(1, [paper(1), paper(undefined)])], [category(1, [paper(1, { file: 'f' })])], /no id/],
-    ['a fresh category without list', [category(1, [paper(1)])], [category(1, [paper(1, { file: 'f' })]), category(2, undefined)], /no newspaper list/],
+    [
+      'an old newspaper without id',
+      [category(1, [paper(1), paper(undefined)])],
+      [category(1, [paper(1, { file: 'f' })])],
+      /no id/,
+    ],
+    [
+      'a fresh category without list',
+      [category(1, [paper(1)])],
+      [category(1, [paper(1, { file: 'f' })]), category(2, undefined)],
+      /no newspaper list/,
+    ],
   ])('%s ends the run and leaves the shared lists as they were', async (_name, old, fresh, message) => {
     const before = { contents: [category(99, [])], add: [paper(100)], del: [paper(101)] };
     GlobalAllNews.contents = before.contents;

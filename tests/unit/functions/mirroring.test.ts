@@ -39,7 +39,9 @@ let atRequest: { path: string; total: number; completed: number }[];
 let progress: PrimitiveWrapper;
 
 beforeAll(async () => {
-  fixture = await startStoreFixture({ files: Object.fromEntries(SIZES.map((size, i) => [cover(i + 1), { size }])) });
+  fixture = await startStoreFixture({
+    files: Object.fromEntries(SIZES.map((size, i) => [cover(i + 1), { size }])),
+  });
 });
 afterAll(() => fixture.close());
 beforeEach(async () => {
@@ -50,7 +52,13 @@ beforeEach(async () => {
   fileOp = new FileOp(platform);
   progress = new PrimitiveWrapper();
   atRequest = [];
-  watchFetch(platform, (url) => atRequest.push({ path: new URL(url).pathname.slice(1), total: progress.totalMb, completed: progress.completedMb }));
+  watchFetch(platform, (url) =>
+    atRequest.push({
+      path: new URL(url).pathname.slice(1),
+      total: progress.totalMb,
+      completed: progress.completedMb,
+    }),
+  );
   logs = [];
   setLogDestination((message, level) => logs.push([message, level]));
 });
@@ -63,11 +71,16 @@ async function storeCover(id: number): Promise<void> {
   await writeFile(target, 'stored cover');
 }
 
-const expectCountersAtZero = () => expect([progress.receivedMb, progress.completedMb, progress.totalMb]).toEqual([0, 0, 0]);
+const expectCountersAtZero = () =>
+  expect([progress.receivedMb, progress.completedMb, progress.totalMb]).toEqual([0, 0, 0]);
 
 describe('SaveAllNeeded', () => {
   it('mirrors every cover of every category one after the other, once per listing', async () => {
-    const [one, two, three] = [paper(1, { ad: { file: 'uploads/ad/a.jpg' } }), paper(2, { ad: { file: 'temp' } }), paper(3)];
+    const [one, two, three] = [
+      paper(1, { ad: { file: 'uploads/ad/a.jpg' } }),
+      paper(2, { ad: { file: 'temp' } }),
+      paper(3),
+    ];
     GlobalAllNews.contents = [category(1, [one, two]), category(2, [three, one])];
     const total = (2 * SIZES[0] + SIZES[1] + SIZES[2]) / MiB;
 
@@ -111,25 +124,45 @@ describe('SaveAllNeeded', () => {
   });
 
   it.each([
-    ['a 404', (path: string) => fixture.server.faults.status(path, 404), /^errSaveHttpError \[badResponse\].*status 404/],
-    ['a reply that is not a picture', (path: string) => fixture.server.faults.body(path, '<html>portal</html>', 'text/html'), /^errSaveUnexpectedContentError/],
-    ['one dropped connection', (path: string) => fixture.server.faults.resetBeforeBody(path), /^errSaveHttpError \[transport\]/],
-  ])('%s for one cover skips it: the later covers still arrive and the counters end at 0', async (_name, fail, logged) => {
-    fail(`/${cover(2)}`);
-    GlobalAllNews.contents = [category(1, [paper(1), paper(2), paper(3), paper(4)])];
-    await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
-    const completedAtRequest = atRequest.map((r) => r.completed);
-    expect(atRequest.map((r) => r.path)).toEqual([cover(1), cover(2), cover(3), cover(4)]);
-    expect(await fixture.storedFiles()).toEqual([cover(1), cover(3), cover(4)]);
-    // The counters only ever grow within the run.
-    expect([...completedAtRequest].sort((a, b) => a - b)).toEqual(completedAtRequest);
-    expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([[expect.stringMatching(logged), LogST.ERROR]]);
-    expectCountersAtZero();
-  });
+    [
+      'a 404',
+      (path: string) => fixture.server.faults.status(path, 404),
+      /^errSaveHttpError \[badResponse\].*status 404/,
+    ],
+    [
+      'a reply that is not a picture',
+      (path: string) => fixture.server.faults.body(path, '<html>portal</html>', 'text/html'),
+      /^errSaveUnexpectedContentError/,
+    ],
+    [
+      'one dropped connection',
+      (path: string) => fixture.server.faults.resetBeforeBody(path),
+      /^errSaveHttpError \[transport\]/,
+    ],
+  ])(
+    '%s for one cover skips it: the later covers still arrive and the counters end at 0',
+    async (_name, fail, logged) => {
+      fail(`/${cover(2)}`);
+      GlobalAllNews.contents = [category(1, [paper(1), paper(2), paper(3), paper(4)])];
+      await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
+      const completedAtRequest = atRequest.map((r) => r.completed);
+      expect(atRequest.map((r) => r.path)).toEqual([cover(1), cover(2), cover(3), cover(4)]);
+      expect(await fixture.storedFiles()).toEqual([cover(1), cover(3), cover(4)]);
+      // The counters only ever grow within the run.
+      expect([...completedAtRequest].sort((a, b) => a - b)).toEqual(completedAtRequest);
+      expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([
+        [expect.stringMatching(logged), LogST.ERROR],
+      ]);
+      expectCountersAtZero();
+    },
+  );
 
   it('stops at once when the network is gone, after a short run of covers without an answer', async () => {
-    const many = Array.from({ length: 40 }, (_unused, i) => paper(1 + (i % 4), { picture: `uploads/newspaper/picture/gone${i}.jpg` }));
-    for (let i = 0; i < many.length; i++) fixture.server.faults.resetBeforeBody(`/uploads/newspaper/picture/gone${i}.jpg`);
+    const many = Array.from({ length: 40 }, (_unused, i) =>
+      paper(1 + (i % 4), { picture: `uploads/newspaper/picture/gone${i}.jpg` }),
+    );
+    for (let i = 0; i < many.length; i++)
+      fixture.server.faults.resetBeforeBody(`/uploads/newspaper/picture/gone${i}.jpg`);
     GlobalAllNews.contents = [category(1, [paper(1), ...many])];
     await fileOp.SaveAllNeeded(false, progress);
     expect(atRequest.length).toBe(1 + CONNECTION_FAILURES_TO_STOP);
@@ -139,7 +172,9 @@ describe('SaveAllNeeded', () => {
   });
 
   it('stops after a longer run of covers the server does not have', async () => {
-    const absent = Array.from({ length: 30 }, (_unused, i) => paper(1 + (i % 4), { picture: `uploads/newspaper/picture/absent${i}.jpg` }));
+    const absent = Array.from({ length: 30 }, (_unused, i) =>
+      paper(1 + (i % 4), { picture: `uploads/newspaper/picture/absent${i}.jpg` }),
+    );
     GlobalAllNews.contents = [category(1, [...absent, paper(1)])];
     await fileOp.SaveAllNeeded(false, progress);
     expect(atRequest.length).toBe(FAILURES_TO_STOP);
@@ -149,19 +184,28 @@ describe('SaveAllNeeded', () => {
 
   it.each([
     ['a newspaper without pictureSize', () => [category(1, [paper(1), paper(2, { picture_size: null })])]],
-    ['a pictureSize that is not a number', () => [category(1, [paper(1), paper(2, { picture_size: '1,5' })])]],
+    [
+      'a pictureSize that is not a number',
+      () => [category(1, [paper(1), paper(2, { picture_size: '1,5' })])],
+    ],
     ['a newspaper without picture', () => [category(1, [paper(1), paper(2, { picture: null })])]],
     ['a category without a newspaper list', () => [category(1, [paper(1)]), category(2, undefined)]],
   ])('%s stops the run before any download', async (_name, contents) => {
     GlobalAllNews.contents = contents();
     await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
     expect(atRequest).toEqual([]);
-    expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([[expect.stringMatching(/^errSave/), LogST.ERROR]]);
+    expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([
+      [expect.stringMatching(/^errSave/), LogST.ERROR],
+    ]);
     expectCountersAtZero();
   });
 
   it.each([
-    ['a full disk reaches the platform log too', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }), ['errSave storage: Error: ENOSPC: no space left on device']],
+    [
+      'a full disk reaches the platform log too',
+      Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
+      ['errSave storage: Error: ENOSPC: no space left on device'],
+    ],
     ['a refused path stays in the debug log only', new Error('unsafe path'), []],
   ])('%s', async (_case, failure, printed) => {
     platform.fileSystem.openWrite = async () => {
@@ -195,11 +239,24 @@ describe('deleteNeeded', () => {
     }
   }
   const deletions = () =>
-    logs.filter(([m]) => typeof m === 'string' && m.startsWith('filetodelete:')).map(([m]) => (m as string).replace('filetodelete:-------------------/documents/', ''));
+    logs
+      .filter(([m]) => typeof m === 'string' && m.startsWith('filetodelete:'))
+      .map(([m]) => (m as string).replace('filetodelete:-------------------/documents/', ''));
 
   it('deletes covers, then advertisement files, then main files; "-" stands for no file', async () => {
-    await store(cover(1), cover(2), 'uploads/ad/a1.jpg', 'uploads/newspaper/p1.pdf', 'uploads/newspaper/p2.pdf', 'uploads/newspaper/p9.pdf');
-    GlobalAllNews.shouldDeleteNewspapers = [paper(1, { ad: { file: 'uploads/ad/a1.jpg' } }), paper(2, { ad: { file: 'temp' } }), paper(3)];
+    await store(
+      cover(1),
+      cover(2),
+      'uploads/ad/a1.jpg',
+      'uploads/newspaper/p1.pdf',
+      'uploads/newspaper/p2.pdf',
+      'uploads/newspaper/p9.pdf',
+    );
+    GlobalAllNews.shouldDeleteNewspapers = [
+      paper(1, { ad: { file: 'uploads/ad/a1.jpg' } }),
+      paper(2, { ad: { file: 'temp' } }),
+      paper(3),
+    ];
     await expect(fileOp.deleteNeeded()).resolves.toBe(true);
     expect(deletions()).toEqual([
       'uploads/newspaper/picture/c1.jpg',
@@ -232,7 +289,10 @@ describe('deleteNeeded', () => {
       await inner(path);
     };
     await fileOp.deleteNeeded();
-    expect(deleted).toEqual(['/documents/uploads/newspaper/picture/c1.jpg', '/documents/uploads/newspaper/p1.pdf']);
+    expect(deleted).toEqual([
+      '/documents/uploads/newspaper/picture/c1.jpg',
+      '/documents/uploads/newspaper/p1.pdf',
+    ]);
     expect(await fixture.storedFiles()).toEqual([]);
     expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([]);
   });

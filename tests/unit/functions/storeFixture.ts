@@ -5,9 +5,18 @@ import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { startServer, type RunningServer } from '../../../server/index';
-import { createNodePlatform, ManualClock, MemoryKeyValueStore, type NodePlatform } from '../../../src/platform/node';
+import {
+  createNodePlatform,
+  ManualClock,
+  MemoryKeyValueStore,
+  type NodePlatform,
+} from '../../../src/platform/node';
 import type { FetchLike } from '../../../src/platform/Platform';
-import { writeContentFolder, type ContentFolderSpec, type WrittenContentFolder } from '../../support/contentFolder';
+import {
+  writeContentFolder,
+  type ContentFolderSpec,
+  type WrittenContentFolder,
+} from '../../support/contentFolder';
 
 export interface StoreFixture {
   server: RunningServer;
@@ -25,14 +34,25 @@ export interface StoreFixture {
 export async function startStoreFixture(spec: ContentFolderSpec): Promise<StoreFixture> {
   const root = await mkdtemp(join(tmpdir(), 'velora-store-'));
   const content = await writeContentFolder(join(root, 'content'), spec);
-  const server = await startServer({ port: 0, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: true, quiet: true });
+  const server = await startServer({
+    port: 0,
+    contentDir: content.dir,
+    dataDir: join(root, 'data'),
+    recordRequests: true,
+    quiet: true,
+  });
   const documents = join(root, 'documents');
   return {
     server,
     content,
     documents,
     platform: (options = {}) =>
-      createNodePlatform({ folder: documents, contentServerBaseUrl: options.baseUrl ?? server.url, store: options.store, clock: options.clock }),
+      createNodePlatform({
+        folder: documents,
+        contentServerBaseUrl: options.baseUrl ?? server.url,
+        store: options.store,
+        clock: options.clock,
+      }),
     storedFiles: () => listFiles(documents),
     readStored: (path) => readFile(join(documents, ...path.split('/'))),
     async close() {
@@ -51,7 +71,10 @@ async function listFiles(folder: string): Promise<string[]> {
 }
 
 /** Wraps a platform's fetch so a test sees each request as it starts. */
-export function watchFetch(platform: NodePlatform, onRequest: (url: string, init?: RequestInit) => void): void {
+export function watchFetch(
+  platform: NodePlatform,
+  onRequest: (url: string, init?: RequestInit) => void,
+): void {
   const inner: FetchLike = platform.fetch;
   platform.fetch = (input, init) => {
     onRequest(input, init);

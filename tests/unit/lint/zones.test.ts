@@ -17,10 +17,13 @@ beforeAll(() => {
 /** The zone messages ESLint gives a file at `probe` that imports `source`. */
 async function zoneMessages(probe: string, source: string): Promise<string[]> {
   const target = resolve(ROOT, dirname(probe), source);
-  if (!['.ts', '.tsx'].some((extension) => existsSync(target + extension))) throw new Error(`no such module: ${source}`);
+  if (!['.ts', '.tsx'].some((extension) => existsSync(target + extension)))
+    throw new Error(`no such module: ${source}`);
   const text = `import * as probe from '${source}';\nexport const used = probe;\n`;
   const [result] = await eslint.lintText(text, { filePath: `${ROOT}/${probe}` });
-  return result.messages.filter((message) => message.ruleId === 'import-x/no-restricted-paths').map((message) => message.message);
+  return result.messages
+    .filter((message) => message.ruleId === 'import-x/no-restricted-paths')
+    .map((message) => message.message);
 }
 
 describe('layer zones', () => {

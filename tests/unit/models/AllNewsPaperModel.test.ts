@@ -20,7 +20,9 @@ function documentWith(patch: Json = {}, categoryPatch: Json = {}, dataPatch: Jso
         {
           id: 1,
           title: 'سیاسی',
-          newspapers: [{ id: 10, title: 'روزنامه', pdf: 'uploads/newspaper/a.pdf', pdf_size: '1.5', ...patch }],
+          newspapers: [
+            { id: 10, title: 'روزنامه', pdf: 'uploads/newspaper/a.pdf', pdf_size: '1.5', ...patch },
+          ],
           ...categoryPatch,
         },
       ],
@@ -58,17 +60,29 @@ describe('decoding refuses a value of the wrong type anywhere in the document', 
     ['{"data":{"contents":[{"newspapers":[{"picture":["a"]}]}]}}', 'picture', 'array'],
     ['{"data":{"contents":[{"newspapers":[{"pivot":[]}]}]}}', 'pivot', 'array'],
     ['{"data":{"contents":[{"newspapers":[{"pivot":{"newspaper_id":"10"}}]}]}}', 'newspaper_id', 'text'],
-    ['{"data":{"contents":[{"newspapers":[{"pivot":{"category_id":1.000}}]}]}}', 'category_id', 'number 1.000'],
+    [
+      '{"data":{"contents":[{"newspapers":[{"pivot":{"category_id":1.000}}]}]}}',
+      'category_id',
+      'number 1.000',
+    ],
     ['{"data":{"contents":[{"newspapers":[{"ad":"none"}]}]}}', 'ad', 'text'],
     ['{"data":{"contents":[{"newspapers":[{"ad":{"duration":4.5}}]}]}}', 'duration', 'number 4.5'],
-    ['{"data":{"contents":[{"newspapers":[{"ad":{"cancel_duration":true}}]}]}}', 'cancel_duration', 'boolean'],
+    [
+      '{"data":{"contents":[{"newspapers":[{"ad":{"cancel_duration":true}}]}]}}',
+      'cancel_duration',
+      'boolean',
+    ],
     ['{"data":{"contents":[{"newspapers":[{"ad":{"file":5}}]}]}}', 'file', 'number'],
     ['{"data":{"contents":[{"newspapers":[{"ad":{"ad_size":0.2}}]}]}}', 'ad_size', 'number'],
     ['{"data":{"contents":[{"newspapers":[{"title":"a\\"b \\\\","id":1.0}]}]}}', 'id', 'number 1.0'],
     ['{"data":{"contents":[{"newspapers":[{"title":"a\\\\","sort":5e0}]}]}}', 'sort', 'number 5e0'],
     ['[]', 'catalogue', 'array'],
     // Deeper than the encoder can write back into the cached copy.
-    [`{"data":{"contents":[{"newspapers":[{"ad":{"content":${'['.repeat(300)}${']'.repeat(300)}}}]}]}}`, 'content', 'deeper nesting'],
+    [
+      `{"data":{"contents":[{"newspapers":[{"ad":{"content":${'['.repeat(300)}${']'.repeat(300)}}}]}]}}`,
+      'content',
+      'deeper nesting',
+    ],
   ])('%s', (text, key, found) => {
     let error: unknown;
     try {
@@ -77,7 +91,9 @@ describe('decoding refuses a value of the wrong type anywhere in the document', 
       error = caught;
     }
     expect(error).toBeInstanceOf(CatalogueTypeError);
-    expect((error as Error).message).toMatch(new RegExp(`^type error: "${key}" must be .*, found ${found}( at |$)`));
+    expect((error as Error).message).toMatch(
+      new RegExp(`^type error: "${key}" must be .*, found ${found}( at |$)`),
+    );
   });
 
   it('names where the bad value sits', () => {
@@ -100,7 +116,10 @@ describe('decoding accepts what the records do not type', () => {
   it.each([
     ['a fraction inside an advertisement\'s "content"', { ad: { content: { id: 1.0, rate: 2.5e3 } } }],
     ['a fraction under an unknown key', { rating: 4.0, extra: { id: 1.0 } }],
-    ['integer-like text inside a string', { title: '"id":1.0, \\"sort\\":2.0 \\\\', pdf_size: '1e3', rating: 2.5 }],
+    [
+      'integer-like text inside a string',
+      { title: '"id":1.0, \\"sort\\":2.0 \\\\', pdf_size: '1e3', rating: 2.5 },
+    ],
     ['an exponent-free negative integer', { id: -7, sort: 0 }],
   ])('%s', (_name, patch) => {
     expect(() => decodeCatalogue(JSON.stringify(documentWith(patch)))).not.toThrow();
@@ -130,7 +149,12 @@ describe('absent, null and empty', () => {
     for (const model of [missing, nulls]) {
       const news = firstNews(model);
       expect([model.message, model.status, news.hasDownloaded, news.pdf, news.ad, news.pivot]).toEqual([
-        undefined, undefined, undefined, undefined, undefined, undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
       ]);
       const encoded = (model.toJson().data as Json).contents as Json[];
       const newsJson = (encoded[0].newspapers as Json[])[0];
@@ -179,10 +203,15 @@ describe('encoding', () => {
   });
 
   it('drops keys the records do not name', () => {
-    const doc = documentWith({ secret: 'x', pivot: { category_id: 1, extra: true } }, { colour: 'red' }, { more: [1] });
+    const doc = documentWith(
+      { secret: 'x', pivot: { category_id: 1, extra: true } },
+      { colour: 'red' },
+      { more: [1] },
+    );
     (doc as Json).version = 3;
     const text = encodeCatalogue(decodeCatalogue(JSON.stringify(doc)));
-    for (const key of ['secret', 'extra', 'colour', 'more', 'version']) expect(text).not.toContain(`"${key}"`);
+    for (const key of ['secret', 'extra', 'colour', 'more', 'version'])
+      expect(text).not.toContain(`"${key}"`);
   });
 
   it('writes a downloaded mark set on the record', () => {
@@ -196,33 +225,74 @@ describe('encoding', () => {
 });
 
 describe('round trip', () => {
-  const text = fc.option(fc.string({ unit: fc.constantFrom('a', 'ب', 'ی', '"', '\\', ' ', '\u200c', '😀', '1') }), { nil: null });
+  const text = fc.option(
+    fc.string({ unit: fc.constantFrom('a', 'ب', 'ی', '"', '\\', ' ', '\u200c', '😀', '1') }),
+    { nil: null },
+  );
   const integer = fc.option(fc.integer({ min: -1e9, max: 1e9 }), { nil: null });
   const bool = fc.option(fc.boolean(), { nil: null });
   const anything = fc.option(fc.jsonValue(), { nil: null });
   const maybe = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
   const ad = fc.record(
     {
-      id: integer, title: text, link: anything, content: anything, file: text, file_type: text, ad_size: text,
-      duration: integer, user_id: integer, created_at: text, updated_at: text, cancel_duration: integer,
+      id: integer,
+      title: text,
+      link: anything,
+      content: anything,
+      file: text,
+      file_type: text,
+      ad_size: text,
+      duration: integer,
+      user_id: integer,
+      created_at: text,
+      updated_at: text,
+      cancel_duration: integer,
     },
     { requiredKeys: [] },
   );
   const pivot = fc.record({ category_id: integer, newspaper_id: integer }, { requiredKeys: [] });
   const news = fc.record(
     {
-      id: integer, hasDownloaded: bool, title: text, pdf: text, pdf_size: text, ad_id: integer, user_id: integer,
-      file_updated_at: text, pic_updated_at: text, sort: integer, created_at: text, updated_at: text, picture: text,
-      picture_size: text, pivot: maybe(pivot), ad: maybe(ad),
+      id: integer,
+      hasDownloaded: bool,
+      title: text,
+      pdf: text,
+      pdf_size: text,
+      ad_id: integer,
+      user_id: integer,
+      file_updated_at: text,
+      pic_updated_at: text,
+      sort: integer,
+      created_at: text,
+      updated_at: text,
+      picture: text,
+      picture_size: text,
+      pivot: maybe(pivot),
+      ad: maybe(ad),
     },
     { requiredKeys: [] },
   );
   const category = fc.record(
-    { id: integer, title: text, user_id: integer, sort: integer, created_at: text, updated_at: text, newspapers: maybe(fc.array(news, { maxLength: 3 })) },
+    {
+      id: integer,
+      title: text,
+      user_id: integer,
+      sort: integer,
+      created_at: text,
+      updated_at: text,
+      newspapers: maybe(fc.array(news, { maxLength: 3 })),
+    },
     { requiredKeys: [] },
   );
   const settings = fc.record({ text1: text, text2: text, check_time_app: text }, { requiredKeys: [] });
-  const data = fc.record({ contents: maybe(fc.array(category, { maxLength: 3 })), image_base_url: text, settings: maybe(settings) }, { requiredKeys: [] });
+  const data = fc.record(
+    {
+      contents: maybe(fc.array(category, { maxLength: 3 })),
+      image_base_url: text,
+      settings: maybe(settings),
+    },
+    { requiredKeys: [] },
+  );
   const catalogue = fc.record({ message: text, status: bool, data: maybe(data) }, { requiredKeys: [] });
 
   it('decoding the encoded form gives equal records, and encoding is stable', () => {

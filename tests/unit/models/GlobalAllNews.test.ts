@@ -6,7 +6,12 @@ describe('shared catalogue variables', () => {
   beforeEach(resetGlobalAllNews);
 
   it('read as empty lists before anything is assigned, one list per variable', () => {
-    const lists = [GlobalAllNews.contents, GlobalAllNews.contentsTemps, GlobalAllNews.shouldAddPicNewspapers, GlobalAllNews.shouldDeleteNewspapers];
+    const lists = [
+      GlobalAllNews.contents,
+      GlobalAllNews.contentsTemps,
+      GlobalAllNews.shouldAddPicNewspapers,
+      GlobalAllNews.shouldDeleteNewspapers,
+    ];
     expect(lists).toEqual([[], [], [], []]);
     expect(new Set(lists).size).toBe(4);
     // The list made at first access is the one later readers get.

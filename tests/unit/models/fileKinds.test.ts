@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { extensionFromLastDot, fileExtension, readerForExtension, signatureFor, startsWith } from '../../../src/models/fileKinds';
+import {
+  extensionFromLastDot,
+  fileExtension,
+  readerForExtension,
+  signatureFor,
+  startsWith,
+} from '../../../src/models/fileKinds';
 
 describe('file kinds', () => {
   it.each([
@@ -15,7 +21,13 @@ describe('file kinds', () => {
   });
 
   it('opens ".jpg" exactly as a picture and everything else as a PDF', () => {
-    expect(['.jpg', '.JPG', '.jpeg', '', '.pdf'].map(readerForExtension)).toEqual(['picture', 'pdf', 'pdf', 'pdf', 'pdf']);
+    expect(['.jpg', '.JPG', '.jpeg', '', '.pdf'].map(readerForExtension)).toEqual([
+      'picture',
+      'pdf',
+      'pdf',
+      'pdf',
+      'pdf',
+    ]);
   });
 
   it('knows the first bytes of each kind it can tell, whatever the case of the extension', () => {

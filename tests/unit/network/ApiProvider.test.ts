@@ -10,7 +10,11 @@ import { setLogDestination } from '../../../src/log/log';
 import { createNodePlatform, type NodePlatform } from '../../../src/platform/node';
 import type { KeyValueStore } from '../../../src/platform/KeyValueStore';
 
-const CATALOGUE = { message: 'ok', status: true, data: { contents: [{ id: 1, title: 'سیاسی', newspapers: [] }] } };
+const CATALOGUE = {
+  message: 'ok',
+  status: true,
+  data: { contents: [{ id: 1, title: 'سیاسی', newspapers: [] }] },
+};
 
 let server: RunningServer;
 let scratch: string;
@@ -20,7 +24,13 @@ let logged: string[];
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'velora-api-'));
   const content = await writeContentFolder(join(scratch, 'content'), {});
-  server = await startServer({ port: 0, contentDir: content.dir, dataDir: join(scratch, 'data'), recordRequests: { withAuthorization: true }, quiet: true });
+  server = await startServer({
+    port: 0,
+    contentDir: content.dir,
+    dataDir: join(scratch, 'data'),
+    recordRequests: { withAuthorization: true },
+    quiet: true,
+  });
 });
 
 afterAll(async () => {
@@ -50,7 +60,8 @@ const REQUEST_BUDGET = 8;
 function withRequestBudget(fetch: NodePlatform['fetch'], budget: number): NodePlatform['fetch'] {
   let sent = 0;
   return (input, init) => {
-    if (++sent > budget) return Promise.reject(new Error(`more than ${budget} requests in one test: a request loop?`));
+    if (++sent > budget)
+      return Promise.reject(new Error(`more than ${budget} requests in one test: a request loop?`));
     return fetch(input, init);
   };
 }
@@ -113,19 +124,24 @@ describe('catalogue request and access token', () => {
     expect(seen().map(([path]) => path)).toEqual([LOGIN_PATH, CATALOGUE_PATH]);
   });
 
-  it.each([503, 401])('a login answered %i fails the call at once, stores nothing and sends no catalogue request', async (status) => {
-    server.faults.status(LOGIN_PATH, status);
-    const error = await failure(new ApiProvider(platform).getData());
-    expect(error).toMatchObject({ kind: 'badResponse', status });
-    expect(seen()).toEqual([[LOGIN_PATH, null]]);
-    expect(storedToken()).toBeUndefined();
-  });
+  it.each([503, 401])(
+    'a login answered %i fails the call at once, stores nothing and sends no catalogue request',
+    async (status) => {
+      server.faults.status(LOGIN_PATH, status);
+      const error = await failure(new ApiProvider(platform).getData());
+      expect(error).toMatchObject({ kind: 'badResponse', status });
+      expect(seen()).toEqual([[LOGIN_PATH, null]]);
+      expect(storedToken()).toBeUndefined();
+    },
+  );
 
   it('refuses a catalogue reply whose integer key is written with a fraction', async () => {
     const text = JSON.stringify(CATALOGUE).replace('"id":1', '"id":1.0');
     server.faults.body(CATALOGUE_PATH, text, 'application/json');
     const error = await failure(new ApiProvider(platform).getData());
-    expect(String(error)).toContain('type error: "id" must be an integer, found number 1.0 at data.contents[0]');
+    expect(String(error)).toContain(
+      'type error: "id" must be an integer, found number 1.0 at data.contents[0]',
+    );
   });
 
   it('passes a 204 catalogue reply on as a success', async () => {
@@ -139,7 +155,10 @@ describe('catalogue request and access token', () => {
     const token = storedToken();
     server.clearRequests();
     server.faults.status(CATALOGUE_PATH, 500);
-    expect(await failure(new ApiProvider(platform).getData())).toMatchObject({ kind: 'badResponse', status: 500 });
+    expect(await failure(new ApiProvider(platform).getData())).toMatchObject({
+      kind: 'badResponse',
+      status: 500,
+    });
     expect(seen()).toEqual([[CATALOGUE_PATH, `Bearer ${token}`]]);
     expect(storedToken()).toBe(token);
   });
@@ -175,7 +194,11 @@ describe('catalogue request and access token', () => {
     // fetch strips the blank that ends a header value, so "Bearer " arrives as "Bearer"; the
     // server refuses it and the call replaces the token.
     expect(seen()[0]).toEqual([CATALOGUE_PATH, 'Bearer']);
-    expect(seen().slice(1).map(([path]) => path)).toEqual([LOGIN_PATH, CATALOGUE_PATH]);
+    expect(
+      seen()
+        .slice(1)
+        .map(([path]) => path),
+    ).toEqual([LOGIN_PATH, CATALOGUE_PATH]);
     expect(storedToken()).not.toBe('');
   });
 
@@ -201,7 +224,10 @@ describe('catalogue request and access token', () => {
     };
     platform.openKeyValueStore = async () => unreadable;
     await new ApiProvider(platform).getData();
-    expect(platform.log.lines).toEqual(['Error: stored value is not text', 'no token，request token firstly...']);
+    expect(platform.log.lines).toEqual([
+      'Error: stored value is not text',
+      'no token，request token firstly...',
+    ]);
     expect(seen().map(([path]) => path)).toEqual([LOGIN_PATH, CATALOGUE_PATH]);
   });
 
@@ -209,7 +235,9 @@ describe('catalogue request and access token', () => {
     platform.openKeyValueStore = async () => {
       throw new Error('store unavailable');
     };
-    expect(await failure(new ApiProvider(platform).getData())).toMatchObject({ message: 'store unavailable' });
+    expect(await failure(new ApiProvider(platform).getData())).toMatchObject({
+      message: 'store unavailable',
+    });
     expect(server.requests).toEqual([]);
   });
 });

@@ -28,7 +28,14 @@ describe('precache check', () => {
   it.each([
     {
       name: 'a complete list; maps, licence texts and the compressed copies are not needed',
-      files: [...SHELL, 'assets/index-abc.js.map', 'cmaps/LICENSE', 'wasm/LICENSE_QCMS', 'index.html.br', 'assets/index-abc.js.gz'],
+      files: [
+        ...SHELL,
+        'assets/index-abc.js.map',
+        'cmaps/LICENSE',
+        'wasm/LICENSE_QCMS',
+        'index.html.br',
+        'assets/index-abc.js.gz',
+      ],
       listed: SHELL,
       expected: { missing: [], absent: [], live: [] },
     },

@@ -28,10 +28,34 @@ afterEach(() => {
 
 describe('persistent storage request', () => {
   it.each([
-    { name: 'already persistent: nothing asked', answers: { persisted: true }, granted: true, asked: 0, logged: [] },
-    { name: 'granted', answers: { persist: true }, granted: true, asked: 1, logged: ['persistent storage granted'] },
-    { name: 'refused', answers: { persist: false }, granted: false, asked: 1, logged: ['persistent storage refused'] },
-    { name: 'the browser throws', answers: { persist: new Error('denied') }, granted: false, asked: 1, logged: ['persistent storage: Error: denied'] },
+    {
+      name: 'already persistent: nothing asked',
+      answers: { persisted: true },
+      granted: true,
+      asked: 0,
+      logged: [],
+    },
+    {
+      name: 'granted',
+      answers: { persist: true },
+      granted: true,
+      asked: 1,
+      logged: ['persistent storage granted'],
+    },
+    {
+      name: 'refused',
+      answers: { persist: false },
+      granted: false,
+      asked: 1,
+      logged: ['persistent storage refused'],
+    },
+    {
+      name: 'the browser throws',
+      answers: { persist: new Error('denied') },
+      granted: false,
+      asked: 1,
+      logged: ['persistent storage: Error: denied'],
+    },
   ])('$name', async ({ answers, granted, asked, logged }) => {
     const { storage, calls } = fakeStorage(answers);
     const lines: string[] = [];
@@ -44,7 +68,10 @@ describe('persistent storage request', () => {
   it('stops waiting for a request that never settles (a prompt nobody answers)', async () => {
     vi.useFakeTimers();
     const lines: string[] = [];
-    const answer = requestPersistenceOnce({ persisted: async () => false, persist: () => new Promise<boolean>(() => {}) }, (line) => lines.push(line));
+    const answer = requestPersistenceOnce(
+      { persisted: async () => false, persist: () => new Promise<boolean>(() => {}) },
+      (line) => lines.push(line),
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await answer).toBe(false);
     expect(lines).toEqual(['persistent storage: no answer']);

@@ -25,7 +25,9 @@ describe('NodeFileSystem', () => {
     expect(await fs.exists('/documents/uploads/newspaper/picture/a.jpg')).toBe(false);
     await writer.write(bytes('world'));
     await writer.commit();
-    expect(new TextDecoder().decode(await fs.readBytes('/documents/uploads/newspaper/picture/a.jpg'))).toBe('hello world');
+    expect(new TextDecoder().decode(await fs.readBytes('/documents/uploads/newspaper/picture/a.jpg'))).toBe(
+      'hello world',
+    );
     expect(await fs.list('/documents/uploads/newspaper/picture')).toEqual(['a.jpg']);
   });
 
@@ -69,7 +71,8 @@ describe('NodeFileSystem', () => {
 describeFileSystemContract({
   name: 'Node disk',
   isAbsent: (error) => (error as NodeJS.ErrnoException).code === 'ENOENT',
-  isWrongKind: (error) => ['ENOTDIR', 'EEXIST', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? ''),
+  isWrongKind: (error) =>
+    ['ENOTDIR', 'EEXIST', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? ''),
   async open() {
     const root = await mkdtemp(join(tmpdir(), 'velora-contract-'));
     return {

@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { formatLocalDateTime } from '../../../src/functions/DateTimeHelper';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
 import { LogST, setLogDestination } from '../../../src/log/log';
-import { AllNewsPaperModel, decodeCatalogue, encodeCatalogue, Newspapers } from '../../../src/models/AllNewsPaperModel';
+import {
+  AllNewsPaperModel,
+  decodeCatalogue,
+  encodeCatalogue,
+  Newspapers,
+} from '../../../src/models/AllNewsPaperModel';
 import { Status, type ResponseModel } from '../../../src/models/ResponseModel';
 import { ManualClock, MemoryKeyValueStore, type NodePlatform } from '../../../src/platform/node';
 import { JournalProvider, type JournalResult } from '../../../src/providers/JournalProvider';
@@ -63,7 +68,10 @@ function journalFor(options: { down?: boolean } = {}): { journal: JournalProvide
 }
 
 /** Starts an operation and collects the envelopes notified until everything has ended. */
-async function notified(journal: JournalProvider, start: () => void): Promise<ResponseModel<JournalResult>[]> {
+async function notified(
+  journal: JournalProvider,
+  start: () => void,
+): Promise<ResponseModel<JournalResult>[]> {
   const seen: ResponseModel<JournalResult>[] = [];
   const listener = () => seen.push(journal.state);
   journal.addListener(listener);
@@ -95,7 +103,9 @@ const catalogueRequested = () => requestedPaths().includes(CATALOGUE_PATH);
 describe('getJournalData outcome', () => {
   // The fresh catalogue as stored after a comparison: newspaper 1 keeps its download mark.
   const freshCompared = () => {
-    const doc = structuredClone(FRESH) as { data: { contents: { newspapers: { hasDownloaded: boolean | null }[] }[] } };
+    const doc = structuredClone(FRESH) as {
+      data: { contents: { newspapers: { hasDownloaded: boolean | null }[] }[] };
+    };
     doc.data.contents[0].newspapers[0].hasDownloaded = true;
     // A newspaper new to the device has its file stamp: it is marked as not downloaded.
     doc.data.contents[0].newspapers[1].hasDownloaded = false;
@@ -113,31 +123,127 @@ describe('getJournalData outcome', () => {
   const cachedText = () => productsText(CACHED);
   const freshPlain = () => productsText(FRESH);
   it.each<[string, Row]>([
-    ['fresh cache, no network', { cache: 'fresh', server: 'down', status: Status.COMPLETED, shown: cachedText, stored: 'unchanged', files: CACHED_FILES }],
+    [
+      'fresh cache, no network',
+      {
+        cache: 'fresh',
+        server: 'down',
+        status: Status.COMPLETED,
+        shown: cachedText,
+        stored: 'unchanged',
+        files: CACHED_FILES,
+      },
+    ],
     [
       'stale cache, server answers 200',
-      { cache: 'stale', server: 'ok', status: Status.COMPLETED, shown: freshCompared, stored: freshCompared, files: [mainPath(1), coverPath(1), coverPath(3)].sort() },
+      {
+        cache: 'stale',
+        server: 'ok',
+        status: Status.COMPLETED,
+        shown: freshCompared,
+        stored: freshCompared,
+        files: [mainPath(1), coverPath(1), coverPath(3)].sort(),
+      },
     ],
-    ['no cache, server answers 200', { cache: 'none', server: 'ok', status: Status.COMPLETED, shown: freshPlain, stored: freshPlain, files: [coverPath(1), coverPath(3)] }],
-    ['stale cache, server answers 204', { cache: 'stale', server: '204', status: Status.ERROR, message: 'somthing wrong1: ', stored: 'unchanged', files: CACHED_FILES }],
-    ['no cache, server answers 204', { cache: 'none', server: '204', status: Status.ERROR, message: 'somthing wrong1: ', stored: 'unchanged', files: [] }],
-    ['stale cache, server down', { cache: 'stale', server: 'down', status: Status.COMPLETED, shown: cachedText, stored: 'unchanged', files: CACHED_FILES }],
+    [
+      'no cache, server answers 200',
+      {
+        cache: 'none',
+        server: 'ok',
+        status: Status.COMPLETED,
+        shown: freshPlain,
+        stored: freshPlain,
+        files: [coverPath(1), coverPath(3)],
+      },
+    ],
+    [
+      'stale cache, server answers 204',
+      {
+        cache: 'stale',
+        server: '204',
+        status: Status.ERROR,
+        message: 'somthing wrong1: ',
+        stored: 'unchanged',
+        files: CACHED_FILES,
+      },
+    ],
+    [
+      'no cache, server answers 204',
+      {
+        cache: 'none',
+        server: '204',
+        status: Status.ERROR,
+        message: 'somthing wrong1: ',
+        stored: 'unchanged',
+        files: [],
+      },
+    ],
+    [
+      'stale cache, server down',
+      {
+        cache: 'stale',
+        server: 'down',
+        status: Status.COMPLETED,
+        shown: cachedText,
+        stored: 'unchanged',
+        files: CACHED_FILES,
+      },
+    ],
     [
       'no cache, server down',
-      { cache: 'none', server: 'down', status: Status.ERROR, message: /^somthing wrong2: HttpError \[transport\]: GET \/api\/login: fetch failed/, stored: 'unchanged', files: [] },
+      {
+        cache: 'none',
+        server: 'down',
+        status: Status.ERROR,
+        message: /^somthing wrong2: HttpError \[transport\]: GET \/api\/login: fetch failed/,
+        stored: 'unchanged',
+        files: [],
+      },
     ],
-    ['check_time_app "abc"', { cache: 'abc', server: 'ok', status: Status.COMPLETED, shown: () => productsText(catalogueJson([[paperJson(1, { downloaded: true }), paperJson(2)]], 'abc')), stored: 'unchanged', files: CACHED_FILES }],
-    ['stale cache, 200 without contents', { cache: 'stale', server: 'noContents', status: Status.COMPLETED, shown: cachedText, stored: 'unchanged', files: CACHED_FILES }],
+    [
+      'check_time_app "abc"',
+      {
+        cache: 'abc',
+        server: 'ok',
+        status: Status.COMPLETED,
+        shown: () => productsText(catalogueJson([[paperJson(1, { downloaded: true }), paperJson(2)]], 'abc')),
+        stored: 'unchanged',
+        files: CACHED_FILES,
+      },
+    ],
+    [
+      'stale cache, 200 without contents',
+      {
+        cache: 'stale',
+        server: 'noContents',
+        status: Status.COMPLETED,
+        shown: cachedText,
+        stored: 'unchanged',
+        files: CACHED_FILES,
+      },
+    ],
     [
       'no cache, 200 without contents',
-      { cache: 'none', server: 'noContents', status: Status.ERROR, message: 'somthing wrong2: Error: the fresh catalogue has no contents', stored: 'unchanged', files: [] },
+      {
+        cache: 'none',
+        server: 'noContents',
+        status: Status.ERROR,
+        message: 'somthing wrong2: Error: the fresh catalogue has no contents',
+        stored: 'unchanged',
+        files: [],
+      },
     ],
   ])('%s', async (_name, row) => {
     if (row.cache === 'fresh') await cache(CACHED, timeAgo(10 * MINUTE));
     if (row.cache === 'stale') await cache(CACHED, timeAgo(3 * 24 * 60 * MINUTE));
-    if (row.cache === 'abc') await cache(catalogueJson([[paperJson(1, { downloaded: true }), paperJson(2)]], 'abc'), timeAgo(3 * 24 * 60 * MINUTE));
+    if (row.cache === 'abc')
+      await cache(
+        catalogueJson([[paperJson(1, { downloaded: true }), paperJson(2)]], 'abc'),
+        timeAgo(3 * 24 * 60 * MINUTE),
+      );
     if (row.server === '204') fixture.server.faults.noContent();
-    if (row.server === 'noContents') fixture.server.setCatalogue({ message: 'ok', status: true, data: { settings: {} } });
+    if (row.server === 'noContents')
+      fixture.server.setCatalogue({ message: 'ok', status: true, data: { settings: {} } });
     const cachedEntries = () => [store.values.get('products'), store.values.get('lastUpdate')];
     const before = cachedEntries();
     const { journal } = journalFor({ down: row.server === 'down' });
@@ -163,7 +269,8 @@ describe('getJournalData outcome', () => {
     expect(await fixture.storedFiles()).toEqual(row.files);
     if (row.cache === 'fresh' || row.cache === 'abc') expect(fixture.server.requests).toEqual([]);
     // Only changed covers are fetched after a comparison.
-    if (row.cache === 'stale' && row.server === 'ok') expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([`/${coverPath(3)}`]);
+    if (row.cache === 'stale' && row.server === 'ok')
+      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([`/${coverPath(3)}`]);
   });
 });
 
@@ -195,7 +302,10 @@ describe('freshness of the cached catalogue', () => {
     expect(state.status).toBe(Status.COMPLETED);
     expect(catalogueRequested()).toBe(asks);
     if (asks) {
-      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([`/${coverPath(1)}`, `/${coverPath(3)}`]);
+      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([
+        `/${coverPath(1)}`,
+        `/${coverPath(3)}`,
+      ]);
       expect(await fixture.storedFiles()).toContain(coverPath(2)); // nothing deleted without a comparison
     }
   });
@@ -259,14 +369,19 @@ describe('getJournalData runs', () => {
     const { journal, platform } = journalFor();
     platform.openKeyValueStore = () => Promise.reject(new Error('storage is disabled'));
     const [state] = await notified(journal, () => journal.getJournalData());
-    expect([state.status, state.message]).toEqual([Status.ERROR, 'somthing wrong2: Error: storage is disabled']);
+    expect([state.status, state.message]).toEqual([
+      Status.ERROR,
+      'somthing wrong2: Error: storage is disabled',
+    ]);
   });
 });
 
 describe('download marks', () => {
   const storedMarks = () =>
     Object.fromEntries(
-      AllNewsPaperModel.fromJson(JSON.parse(store.values.get('products')!)).data!.contents!.flatMap((category) => category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null])),
+      AllNewsPaperModel.fromJson(JSON.parse(store.values.get('products')!)).data!.contents!.flatMap(
+        (category) => category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null]),
+      ),
     );
 
   it('a newspaper fetched and marked while a refresh runs keeps its mark in the refreshed catalogue', async () => {
@@ -312,12 +427,23 @@ describe('download marks', () => {
 
 describe('getPdfAdDetial', () => {
   const news = (options: Parameters<typeof paperJson>[1]) => Newspapers.fromJson(paperJson(1, options));
-  const big = () => news({ pdf: 'uploads/newspaper/big.pdf', pdfSize: '3', ad: { id: 1, file: 'uploads/ad/big.jpg', ad_size: '1', duration: 5 } });
+  const big = () =>
+    news({
+      pdf: 'uploads/newspaper/big.pdf',
+      pdfSize: '3',
+      ad: { id: 1, file: 'uploads/ad/big.jpg', ad_size: '1', duration: 5 },
+    });
 
   async function fetchOne(target: Newspapers) {
     const { journal, platform } = journalFor();
     const atRequest: { path: string; total: number; completed: number }[] = [];
-    watchFetch(platform, (url) => atRequest.push({ path: new URL(url).pathname, total: journal.progress.totalMb, completed: journal.progress.completedMb }));
+    watchFetch(platform, (url) =>
+      atRequest.push({
+        path: new URL(url).pathname,
+        total: journal.progress.totalMb,
+        completed: journal.progress.completedMb,
+      }),
+    );
     const seen = await notified(journal, () => journal.getPdfAdDetial(target));
     const { receivedMb, completedMb, totalMb } = journal.progress;
     return { journal, seen, atRequest, counters: [receivedMb, completedMb, totalMb] };
@@ -348,9 +474,19 @@ describe('getPdfAdDetial', () => {
   });
 
   it.each([
-    ['a "temp" advertisement: only the newspaper file', news({ ad: { file: 'temp', ad_size: '5' } }), [{ path: `/${mainPath(1)}`, total: 0.01, completed: 0 }], [mainPath(1)]],
+    [
+      'a "temp" advertisement: only the newspaper file',
+      news({ ad: { file: 'temp', ad_size: '5' } }),
+      [{ path: `/${mainPath(1)}`, total: 0.01, completed: 0 }],
+      [mainPath(1)],
+    ],
     ['an empty pdf and no advertisement: nothing at all', news({ pdf: '' }), [], []],
-    ['an empty pdf with an advertisement: the advertisement alone', news({ pdf: '', ad: { file: 'uploads/ad/a1.jpg', ad_size: '0.5' } }), [{ path: '/uploads/ad/a1.jpg', total: 0.5, completed: 0 }], ['uploads/ad/a1.jpg']],
+    [
+      'an empty pdf with an advertisement: the advertisement alone',
+      news({ pdf: '', ad: { file: 'uploads/ad/a1.jpg', ad_size: '0.5' } }),
+      [{ path: '/uploads/ad/a1.jpg', total: 0.5, completed: 0 }],
+      ['uploads/ad/a1.jpg'],
+    ],
   ])('%s', async (_name, target, requests, files) => {
     const { seen, atRequest, counters } = await fetchOne(target);
     expect(seen.map((s) => s.status)).toEqual([Status.COMPLETED]);
@@ -360,8 +496,20 @@ describe('getPdfAdDetial', () => {
   });
 
   it.each<[string, () => Newspapers, (f: StoreFixture) => void, RegExp, string[]]>([
-    ['a missing pdf_size, before any download', () => news({ pdfSize: null }), () => {}, /^somthing wrong2: FormatError: pdf_size is not a decimal number: null$/, []],
-    ['a missing ad_size, before any download', () => news({ ad: { file: 'uploads/ad/a1.jpg' } }), () => {}, /^somthing wrong2: FormatError: ad_size/, []],
+    [
+      'a missing pdf_size, before any download',
+      () => news({ pdfSize: null }),
+      () => {},
+      /^somthing wrong2: FormatError: pdf_size is not a decimal number: null$/,
+      [],
+    ],
+    [
+      'a missing ad_size, before any download',
+      () => news({ ad: { file: 'uploads/ad/a1.jpg' } }),
+      () => {},
+      /^somthing wrong2: FormatError: ad_size/,
+      [],
+    ],
     [
       'an advertisement failing after the newspaper file arrived',
       () => news({ ad: { file: 'uploads/ad/a1.jpg', ad_size: '0.1' } }),
@@ -372,11 +520,22 @@ describe('getPdfAdDetial', () => {
     [
       'an HTML page answered for a ".pdf" name',
       () => news({}),
-      (f) => f.server.faults.body(`/${mainPath(1)}`, '<html><body>Sign in to the cabin Wi-Fi</body></html>', 'text/html'),
+      (f) =>
+        f.server.faults.body(
+          `/${mainPath(1)}`,
+          '<html><body>Sign in to the cabin Wi-Fi</body></html>',
+          'text/html',
+        ),
       /^somthing wrong2: UnexpectedContentError: the body for "p1\.pdf" is not a PDF document/,
       [],
     ],
-    ['a body cut mid-transfer', () => big(), (f) => f.server.faults.cutAfter('/uploads/newspaper/big.pdf', MiB), /^somthing wrong2: HttpError \[transport\]/, []],
+    [
+      'a body cut mid-transfer',
+      () => big(),
+      (f) => f.server.faults.cutAfter('/uploads/newspaper/big.pdf', MiB),
+      /^somthing wrong2: HttpError \[transport\]/,
+      [],
+    ],
   ])('%s fails the fetch and resets the counters', async (_name, target, fault, message, files) => {
     fault(fixture);
     const { seen, counters } = await fetchOne(target());
@@ -405,12 +564,20 @@ describe('getPdfAdDetial', () => {
   });
 
   it.each([
-    ['the size check finds too little room', (platform: NodePlatform) => (platform.storage = { estimate: async () => ({ usage: 0, quota: 1024 }) }), true],
-    ['the disk is full during the write', (platform: NodePlatform) => {
-      platform.fileSystem.openWrite = async () => {
-        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-      };
-    }, true],
+    [
+      'the size check finds too little room',
+      (platform: NodePlatform) => (platform.storage = { estimate: async () => ({ usage: 0, quota: 1024 }) }),
+      true,
+    ],
+    [
+      'the disk is full during the write',
+      (platform: NodePlatform) => {
+        platform.fileSystem.openWrite = async () => {
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        };
+      },
+      true,
+    ],
     ['the server is unreachable', () => undefined, false],
   ])('tells a storage fault from a network fault: %s', async (_case, arrange, storage) => {
     const { journal, platform } = journalFor({ down: !storage });
@@ -423,18 +590,29 @@ describe('getPdfAdDetial', () => {
 
   it.each([
     ['a fetch that completes marks every listing of its id and stores the marks', null, [true, null, true]],
-    ['a fetch that fails marks nothing', (f: StoreFixture) => f.server.faults.status(`/${mainPath(2)}`, 500), [null, null, null]],
+    [
+      'a fetch that fails marks nothing',
+      (f: StoreFixture) => f.server.faults.status(`/${mainPath(2)}`, 500),
+      [null, null, null],
+    ],
   ])('%s, with no panel looking', async (_name, fault, marks) => {
     fixture.server.setCatalogue(catalogueJson([[paperJson(2), paperJson(1)], [paperJson(2)]]));
     const { journal } = journalFor();
     await notified(journal, () => journal.getJournalData());
     fault?.(fixture);
-    const listed = () => GlobalAllNews.contents.flatMap((category) => category.newspapers!.map((paper) => paper.hasDownloaded ?? null));
+    const listed = () =>
+      GlobalAllNews.contents.flatMap((category) =>
+        category.newspapers!.map((paper) => paper.hasDownloaded ?? null),
+      );
     // The record the passenger tapped is the first listing; the second is a record of its own.
     await notified(journal, () => journal.getPdfAdDetial(GlobalAllNews.contents[0].newspapers![0]));
     expect(listed()).toEqual(marks);
     const stored = decodeCatalogue((await store.getString('products'))!);
-    expect(stored.data!.contents!.flatMap((category) => category.newspapers!.map((paper) => paper.hasDownloaded ?? null))).toEqual(marks);
+    expect(
+      stored.data!.contents!.flatMap((category) =>
+        category.newspapers!.map((paper) => paper.hasDownloaded ?? null),
+      ),
+    ).toEqual(marks);
   });
 
   it('starts with a LOADING envelope set before the caller draws', () => {

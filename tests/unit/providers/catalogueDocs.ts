@@ -28,7 +28,10 @@ export function paperJson(id: number, options: PaperOptions = {}): Record<string
   };
 }
 
-export function catalogueJson(categories: Record<string, unknown>[][], checkTimeApp: string | null = '60'): Record<string, unknown> {
+export function catalogueJson(
+  categories: Record<string, unknown>[][],
+  checkTimeApp: string | null = '60',
+): Record<string, unknown> {
   return {
     message: 'ok',
     status: true,

@@ -10,20 +10,33 @@ const STORED = {
   message: 'stored message',
   status: true,
   data: {
-    contents: [{ id: 1, title: 'اخبار', newspapers: [{ id: 11, title: 'الف' }, { id: 12, title: 'ب' }] }],
+    contents: [
+      {
+        id: 1,
+        title: 'اخبار',
+        newspapers: [
+          { id: 11, title: 'الف' },
+          { id: 12, title: 'ب' },
+        ],
+      },
+    ],
     image_base_url: 'img',
     settings: { text1: 'سلام', text2: null, check_time_app: '45' },
   },
 };
 
 function platformWith(products: string | null) {
-  const platform = createNodePlatform({ folder: mkdtempSync(join(tmpdir(), 'velora-save-')), contentServerBaseUrl: 'http://127.0.0.1:9' });
+  const platform = createNodePlatform({
+    folder: mkdtempSync(join(tmpdir(), 'velora-save-')),
+    contentServerBaseUrl: 'http://127.0.0.1:9',
+  });
   if (products !== null) platform.store.values.set('products', products);
   platform.store.values.set('lastUpdate', '2026-12-20 01:00:00.000');
   return platform;
 }
 
-const saveContent = (platform: ReturnType<typeof platformWith>, contents: Contents[]) => new CatalogueStore(platform).saveContent(contents);
+const saveContent = (platform: ReturnType<typeof platformWith>, contents: Contents[]) =>
+  new CatalogueStore(platform).saveContent(contents);
 
 /** The in-memory category list with one newspaper marked, as the download panel leaves it. */
 function markedContents(): Contents[] {
@@ -42,7 +55,12 @@ describe('saveContent', () => {
     await settle();
     const saved = decodeCatalogue(platform.store.values.get('products')!);
     expect(saved.data!.contents![0].newspapers!.map((news) => news.hasDownloaded)).toEqual([undefined, true]);
-    expect([saved.message, saved.status, saved.data!.imageBaseUrl, saved.data!.settings!.checkTimeApp]).toEqual(['stored message', true, 'img', '45']);
+    expect([
+      saved.message,
+      saved.status,
+      saved.data!.imageBaseUrl,
+      saved.data!.settings!.checkTimeApp,
+    ]).toEqual(['stored message', true, 'img', '45']);
     expect(platform.store.values.get('products')).toBe(encodeCatalogue(saved));
     expect(platform.store.values.get('lastUpdate')).toBe('2026-12-20 01:00:00.000');
   });

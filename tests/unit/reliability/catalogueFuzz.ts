@@ -8,7 +8,11 @@ import { dirname, join } from 'node:path';
 import fc from 'fast-check';
 import { startServer, type RunningServer } from '../../../server/index';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
-import { decodeCatalogue, encodeCatalogue, type AllNewsPaperModel } from '../../../src/models/AllNewsPaperModel';
+import {
+  decodeCatalogue,
+  encodeCatalogue,
+  type AllNewsPaperModel,
+} from '../../../src/models/AllNewsPaperModel';
 import { Status } from '../../../src/models/ResponseModel';
 import { createNodePlatform, MemoryKeyValueStore } from '../../../src/platform/node';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
@@ -47,18 +51,28 @@ export interface FuzzBench {
 }
 
 export async function openFuzzBench(contentDir?: string): Promise<FuzzBench> {
-  const server = await startServer({ port: 0, quiet: true, recordRequests: true, ...(contentDir ? { contentDir } : {}) });
+  const server = await startServer({
+    port: 0,
+    quiet: true,
+    recordRequests: true,
+    ...(contentDir ? { contentDir } : {}),
+  });
   const root = await mkdtemp(join(tmpdir(), 'velora-fuzz-'));
   const folder = join(root, 'documents');
   const pristine = join(root, 'pristine');
   const login = (await (await fetch(`${server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } };
   const token = login.data.token;
-  const goodText = await (await fetch(server.url + CATALOGUE_PATH, { headers: { Authorization: `Bearer ${token}` } })).text();
+  const goodText = await (
+    await fetch(server.url + CATALOGUE_PATH, { headers: { Authorization: `Bearer ${token}` } })
+  ).text();
   const model = decodeCatalogue(goodText);
   const newspapers = (model.data?.contents ?? []).flatMap((category) => category.newspapers ?? []);
   // Two newspapers on the device: their marks and files must survive every failed refresh.
   // Every record of a newspaper listed in several categories carries the mark.
-  const downloadedIds = [...new Set(newspapers.filter((news) => news.pdf).map((news) => news.id))].slice(0, 2);
+  const downloadedIds = [...new Set(newspapers.filter((news) => news.pdf).map((news) => news.id))].slice(
+    0,
+    2,
+  );
   const downloaded = newspapers.filter((news) => downloadedIds.includes(news.id));
   for (const news of downloaded) news.setHasDownload(true);
   const guarded = [
@@ -96,7 +110,10 @@ export async function openFuzzBench(contentDir?: string): Promise<FuzzBench> {
 async function restoreGuarded(bench: FuzzBench): Promise<void> {
   const pristine = bench.pristine;
   for (const path of bench.guarded) {
-    const [now, then] = await Promise.all([stat(join(bench.folder, path)).catch(() => null), stat(join(pristine, path))]);
+    const [now, then] = await Promise.all([
+      stat(join(bench.folder, path)).catch(() => null),
+      stat(join(pristine, path)),
+    ]);
     if (!now || now.size !== then.size) {
       await mkdir(dirname(join(bench.folder, path)), { recursive: true });
       await cp(join(pristine, path), join(bench.folder, path));
@@ -133,7 +150,11 @@ export async function runOneMutant(bench: FuzzBench, text: string): Promise<RunR
   store.values.set('token', bench.token);
   store.values.set('products', bench.goodProducts);
   store.values.set('lastUpdate', OLD_LAST_UPDATE);
-  const platform = createNodePlatform({ folder: bench.folder, contentServerBaseUrl: bench.server.url, store });
+  const platform = createNodePlatform({
+    folder: bench.folder,
+    contentServerBaseUrl: bench.server.url,
+    store,
+  });
   const provider = new JournalProvider(platform);
   let notifications = 0;
   const notified = new Promise<void>((resolve) =>
@@ -148,13 +169,16 @@ export async function runOneMutant(bench: FuzzBench, text: string): Promise<RunR
   for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
 
   const fail = (why: string): never => {
-    throw new Error(`${why} (status ${provider.state.status}, message ${JSON.stringify(provider.state.message ?? '').slice(0, 300)})`);
+    throw new Error(
+      `${why} (status ${provider.state.status}, message ${JSON.stringify(provider.state.message ?? '').slice(0, 300)})`,
+    );
   };
   if (notifications !== 1) fail(`${notifications} notifications`);
   if (provider.state.status !== Status.COMPLETED) fail('the run did not complete');
   const shown = provider.state.data as AllNewsPaperModel;
   if (shown !== provider.dataFuture) fail('the published catalogue is not the current one');
-  if (GlobalAllNews.contents !== shown.data?.contents) fail('the shared category list is not the published catalogue\'s');
+  if (GlobalAllNews.contents !== shown.data?.contents)
+    fail("the shared category list is not the published catalogue's");
 
   const products = store.values.get('products');
   const lastUpdate = store.values.get('lastUpdate');
@@ -166,14 +190,16 @@ export async function runOneMutant(bench: FuzzBench, text: string): Promise<RunR
     if (lost.length > 0) fail(`a failed refresh changed files of the cached catalogue: ${lost.join(', ')}`);
     return { outcome: 'kept', provider, store };
   }
-  if (products === undefined || lastUpdate === undefined) fail('a fresh catalogue was published but not stored');
+  if (products === undefined || lastUpdate === undefined)
+    fail('a fresh catalogue was published but not stored');
   let stored: AllNewsPaperModel;
   try {
     stored = decodeCatalogue(products!);
   } catch (error) {
     return fail(`the stored catalogue does not decode: ${String(error).slice(0, 200)}`);
   }
-  if (encodeCatalogue(stored) !== encodeCatalogue(shown)) fail('the stored catalogue differs from the published one');
+  if (encodeCatalogue(stored) !== encodeCatalogue(shown))
+    fail('the stored catalogue differs from the published one');
   // A newspaper whose file did not change keeps its downloaded mark.
   for (const category of stored!.data?.contents ?? []) {
     for (const news of category.newspapers ?? []) {
@@ -183,7 +209,8 @@ export async function runOneMutant(bench: FuzzBench, text: string): Promise<RunR
       }
     }
   }
-  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3,6}$/.test(lastUpdate!)) fail(`"lastUpdate" has the form ${lastUpdate}`);
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3,6}$/.test(lastUpdate!))
+    fail(`"lastUpdate" has the form ${lastUpdate}`);
   return { outcome: 'fresh', provider, store };
 }
 

@@ -23,7 +23,16 @@ const KEPT_PAPER = 'uploads/newspaper/shab.pdf';
 const OLD_LAST_UPDATE = '2020-01-01 00:00:00.000';
 
 type Operation = 'login' | 'catalogue' | 'cover batch' | 'newspaper fetch' | 'advertisement fetch';
-type Fault = '404' | '500' | 'reset' | 'cut' | 'trickle' | 'broken JSON' | 'refused token' | '204' | 'login without token';
+type Fault =
+  | '404'
+  | '500'
+  | 'reset'
+  | 'cut'
+  | 'trickle'
+  | 'broken JSON'
+  | 'refused token'
+  | '204'
+  | 'login without token';
 
 /**
  * What a case must end with. Catalogue operations: "kept" (the cached catalogue, store as it
@@ -54,7 +63,8 @@ for (const fault of failures) add('login', fault, 'kept');
 add('login', 'login without token', 'kept');
 for (const fault of failures) add('catalogue', fault, 'kept');
 for (const fault of failures) add('cover batch', fault, 'cover kept');
-for (const operation of ['newspaper fetch', 'advertisement fetch'] as const) for (const fault of failures) add(operation, fault, 'failed');
+for (const operation of ['newspaper fetch', 'advertisement fetch'] as const)
+  for (const fault of failures) add(operation, fault, 'failed');
 for (const operation of ['login', 'catalogue', 'cover batch'] as const) {
   add(operation, 'trickle', 'fresh');
   add(operation, 'refused token', 'kept');
@@ -90,9 +100,18 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-faults-'));
   const content = await writeContentFolder(join(root, 'content'), sampleContentSpec());
   serverBytes = content.files;
-  server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: true });
-  token = ((await (await fetch(`${server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
-  const catalogueText = await (await fetch(server.url + CATALOGUE_PATH, { headers: { Authorization: `Bearer ${token}` } })).text();
+  server = await startServer({
+    port: 0,
+    quiet: true,
+    contentDir: content.dir,
+    dataDir: join(root, 'data'),
+    recordRequests: true,
+  });
+  token = ((await (await fetch(`${server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data
+    .token;
+  const catalogueText = await (
+    await fetch(server.url + CATALOGUE_PATH, { headers: { Authorization: `Bearer ${token}` } })
+  ).text();
   const cached = decodeCatalogue(catalogueText);
   for (const news of allNewspapers(cached.data?.contents)) {
     if (news.pdf === KEPT_PAPER) news.setHasDownload(true);
@@ -100,7 +119,8 @@ beforeAll(async () => {
     if (news.picture === COVER) news.picUpdatedAt = 'an older stamp';
   }
   cachedProducts = encodeCatalogue(cached);
-  for (const path of [COVER, PAPER, AD]) olderBytes[path] = fixtureBytes(path, { size: serverBytes[path].length + 100, seed: 4242 });
+  for (const path of [COVER, PAPER, AD])
+    olderBytes[path] = fixtureBytes(path, { size: serverBytes[path].length + 100, seed: 4242 });
   bodySizes = {
     [LOGIN_PATH]: Buffer.byteLength(JSON.stringify({ data: { token } })),
     [CATALOGUE_PATH]: Buffer.byteLength(catalogueText),
@@ -196,7 +216,9 @@ describe('fault matrix', () => {
     journal.addListener(() => notifications++);
     let news: Newspapers | undefined;
     if (operation === 'newspaper fetch' || operation === 'advertisement fetch') {
-      news = allNewspapers(decodeCatalogue(cachedProducts).data?.contents).find((item) => item.pdf === PAPER)!;
+      news = allNewspapers(decodeCatalogue(cachedProducts).data?.contents).find(
+        (item) => item.pdf === PAPER,
+      )!;
       journal.getPdfAdDetial(news);
     } else journal.getJournalData();
     await journal.whenIdle();
@@ -210,7 +232,9 @@ describe('fault matrix', () => {
       expect(status).toBe(Status.ERROR);
       expect(message).toMatch(/^somthing wrong2: ./);
     } else expect(status).toBe(Status.COMPLETED);
-    expect([journal.progress.receivedMb, journal.progress.completedMb, journal.progress.totalMb]).toEqual([0, 0, 0]);
+    expect([journal.progress.receivedMb, journal.progress.completedMb, journal.progress.totalMb]).toEqual([
+      0, 0, 0,
+    ]);
 
     // The store: a failed refresh changes nothing; a fresh catalogue keeps the download mark.
     const products = device.store.values.get('products');
@@ -223,10 +247,12 @@ describe('fault matrix', () => {
       expect(products).toBe(cachedProducts);
       expect(device.store.values.get('lastUpdate')).toBe(OLD_LAST_UPDATE);
     }
-    if (operation === 'login' && outcome === 'kept' && fault !== 'refused token') expect(device.store.values.has('token')).toBe(false);
+    if (operation === 'login' && outcome === 'kept' && fault !== 'refused token')
+      expect(device.store.values.has('token')).toBe(false);
     // A fetched newspaper is marked; with no catalogue loaded, the stored one stays as it was.
     if (news) expect(news.hasDownloaded === true).toBe(outcome === 'fetched');
-    if (outcome === 'cover kept') expect(logLines.some((line) => line.startsWith(`${LogST.ERROR} errSave`))).toBe(true);
+    if (outcome === 'cover kept')
+      expect(logLines.some((line) => line.startsWith(`${LogST.ERROR} errSave`))).toBe(true);
 
     // The files: each is its older version or the server's, never anything in between.
     const replaced = new Set<string>();
@@ -235,7 +261,8 @@ describe('fault matrix', () => {
     if (outcome === 'failed' && operation === 'advertisement fetch') replaced.add(PAPER);
     const files = await filesBelow(device.caseRoot);
     const expected: Record<string, number> = {};
-    for (const [path, bytes] of Object.entries(device.onDisk)) expected[`documents/${path}`] = replaced.has(path) ? serverBytes[path].length : bytes.length;
+    for (const [path, bytes] of Object.entries(device.onDisk))
+      expected[`documents/${path}`] = replaced.has(path) ? serverBytes[path].length : bytes.length;
     expect(files).toEqual(expected);
     for (const path of Object.keys(device.onDisk)) {
       const want = replaced.has(path) ? serverBytes[path] : device.onDisk[path];
@@ -250,10 +277,15 @@ describe('a store that refuses writes during a refresh', () => {
     resetGlobalAllNews();
     const device = await prepareDevice('catalogue');
     // The fresh catalogue drops the downloaded newspaper; storing it then fails (a full store).
-    const doc = JSON.parse(cachedProducts) as { data: { contents: { newspapers: { pdf: string | null }[] }[] } };
-    for (const category of doc.data.contents) category.newspapers = category.newspapers.filter((news) => news.pdf !== KEPT_PAPER);
+    const doc = JSON.parse(cachedProducts) as {
+      data: { contents: { newspapers: { pdf: string | null }[] }[] };
+    };
+    for (const category of doc.data.contents)
+      category.newspapers = category.newspapers.filter((news) => news.pdf !== KEPT_PAPER);
     server.setCatalogue(doc);
-    device.store.failWrites = Object.assign(new Error('the quota has been exceeded'), { name: 'QuotaExceededError' });
+    device.store.failWrites = Object.assign(new Error('the quota has been exceeded'), {
+      name: 'QuotaExceededError',
+    });
     try {
       const journal = new JournalProvider(device.platform);
       journal.getJournalData();
@@ -265,7 +297,10 @@ describe('a store that refuses writes during a refresh', () => {
     }
     const stored = allNewspapers(decodeCatalogue(device.store.values.get('products')!).data?.contents);
     for (const news of stored.filter((item) => item.hasDownloaded === true)) {
-      await expect(stat(join(device.folder, news.pdf!)), `${news.pdf} is marked downloaded`).resolves.toBeDefined();
+      await expect(
+        stat(join(device.folder, news.pdf!)),
+        `${news.pdf} is marked downloaded`,
+      ).resolves.toBeDefined();
     }
     await rm(device.caseRoot, { recursive: true, force: true });
   });

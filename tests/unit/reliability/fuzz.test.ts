@@ -24,8 +24,18 @@ describe('a malformed catalogue from the server', () => {
     ['text cut in the middle', () => bench.goodText.slice(0, bench.goodText.length >> 1), 'kept'],
     ['a JSON array as the root', () => `[${bench.goodText}]`, 'kept'],
     ['data without contents', edited((doc) => delete (doc.data as Partial<Doc['data']>).contents), 'kept'],
-    ['contents as an object', edited((doc) => ((doc.data as unknown as Record<string, unknown>).contents = { 0: doc.data.contents[0] })), 'kept'],
-    ['a category without newspapers', edited((doc) => delete (doc.data.contents[0] as Partial<Doc['data']['contents'][0]>).newspapers), 'kept'],
+    [
+      'contents as an object',
+      edited(
+        (doc) => ((doc.data as unknown as Record<string, unknown>).contents = { 0: doc.data.contents[0] }),
+      ),
+      'kept',
+    ],
+    [
+      'a category without newspapers',
+      edited((doc) => delete (doc.data.contents[0] as Partial<Doc['data']['contents'][0]>).newspapers),
+      'kept',
+    ],
     ['pdf_size as a number', edited((doc) => (doc.data.contents[0].newspapers[0].pdf_size = 1.5)), 'kept'],
     ['a fractional id', edited((doc) => (doc.data.contents[0].newspapers[0].id = 2.5)), 'kept'],
     // An integer key written with a fraction part is a type error, even when its value is whole.
@@ -36,8 +46,11 @@ describe('a malformed catalogue from the server', () => {
       () => {
         const doc = structuredClone(bench.goodDocument) as Doc;
         const all = doc.data.contents.flatMap((category) => category.newspapers);
-        const listedOnce = (news: Record<string, unknown>) => all.filter((other) => other.id === news.id).length === 1;
-        const list = doc.data.contents.find((category) => category.newspapers.length > 1 && category.newspapers.some(listedOnce))!.newspapers;
+        const listedOnce = (news: Record<string, unknown>) =>
+          all.filter((other) => other.id === news.id).length === 1;
+        const list = doc.data.contents.find(
+          (category) => category.newspapers.length > 1 && category.newspapers.some(listedOnce),
+        )!.newspapers;
         list.splice(list.findIndex(listedOnce), 1);
         list[0].ad = { ...((list[0].ad as object) ?? {}), link: '@@deep@@' };
         return JSON.stringify(doc).replace('"@@deep@@"', deep(20_000));

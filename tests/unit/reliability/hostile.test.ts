@@ -30,7 +30,10 @@ const HOSTILE_NAMES: [string, string][] = [
 /** A catalogue path for `kind`'s folder whose file part is hostile; also whole absolute paths. */
 function hostilePaths(folder: string, extension: string): [string, string][] {
   return [
-    ...HOSTILE_NAMES.map(([label, name]): [string, string] => [label, `${folder}/${name}${name && !name.endsWith('.') ? extension : ''}`]),
+    ...HOSTILE_NAMES.map(([label, name]): [string, string] => [
+      label,
+      `${folder}/${name}${name && !name.endsWith('.') ? extension : ''}`,
+    ]),
     ['an absolute path', `/tmp/escaped${extension}`],
     ['a path of parent segments only', `../../..${extension}`],
   ];
@@ -53,13 +56,17 @@ afterAll(async () => {
 async function filesBelow(folder: string): Promise<string[]> {
   await expectNothingEscaped();
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1)).sort();
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1))
+    .sort();
 }
 
 /** Whatever a download wrote lies in a device's store; the test's folder holds nothing else. */
 async function expectNothingEscaped(): Promise<void> {
   for (const file of await readdir(root, { recursive: true })) {
-    if (/^(content|data)(\/|$)/.test(file) || /^device-[^/]+(\/documents(\/uploads(\/.*)?)?)?$/.test(file)) continue;
+    if (/^(content|data)(\/|$)/.test(file) || /^device-[^/]+(\/documents(\/uploads(\/.*)?)?)?$/.test(file))
+      continue;
     expect.fail(`a file was written outside the store: ${file}`);
   }
 }
@@ -80,7 +87,11 @@ function catalogueWith(newspapers: Record<string, unknown>[]): unknown {
   return {
     message: 'ok',
     status: true,
-    data: { contents: [{ id: 1, title: 'همه', newspapers }], image_base_url: '', settings: { text1: '', text2: '', check_time_app: '60' } },
+    data: {
+      contents: [{ id: 1, title: 'همه', newspapers }],
+      image_base_url: '',
+      settings: { text1: '', text2: '', check_time_app: '60' },
+    },
   };
 }
 
@@ -98,8 +109,22 @@ describe('hostile catalogue paths', () => {
     for (const [label, picture] of covers) {
       resetGlobalAllNews();
       serveEverywhere(picture);
-      server.setCatalogue(catalogueWith([{ id: 1, title: label, pdf: 'uploads/newspaper/a.pdf', pdf_size: '0.01', picture, picture_size: '0.001' }]));
-      const platform = createNodePlatform({ folder: join(device, 'documents'), contentServerBaseUrl: server.url });
+      server.setCatalogue(
+        catalogueWith([
+          {
+            id: 1,
+            title: label,
+            pdf: 'uploads/newspaper/a.pdf',
+            pdf_size: '0.01',
+            picture,
+            picture_size: '0.001',
+          },
+        ]),
+      );
+      const platform = createNodePlatform({
+        folder: join(device, 'documents'),
+        contentServerBaseUrl: server.url,
+      });
       const journal = new JournalProvider(platform);
       let notifications = 0;
       journal.addListener(() => notifications++);
@@ -111,7 +136,8 @@ describe('hostile catalogue paths', () => {
     const files = await filesBelow(device);
     expect(files.filter((file) => !file.startsWith('documents/uploads/newspaper/picture/'))).toEqual([]);
     // Names that stay one plain segment inside the folder are fine; nothing else is there.
-    for (const file of files) expect(file.slice('documents/uploads/newspaper/picture/'.length)).not.toMatch(/[/\\]|^\.\.?$/);
+    for (const file of files)
+      expect(file.slice('documents/uploads/newspaper/picture/'.length)).not.toMatch(/[/\\]|^\.\.?$/);
   });
 
   it.each([
@@ -121,14 +147,31 @@ describe('hostile catalogue paths', () => {
     const device = await mkdtemp(join(root, 'device-'));
     await mkdir(join(device, 'documents'));
     server.faults.clear();
-    const platform = createNodePlatform({ folder: join(device, 'documents'), contentServerBaseUrl: server.url });
+    const platform = createNodePlatform({
+      folder: join(device, 'documents'),
+      contentServerBaseUrl: server.url,
+    });
     const journal = new JournalProvider(platform);
     let notifications = 0;
     journal.addListener(() => notifications++);
     for (const { label, pdf, adFile } of entries) {
       serveEverywhere(pdf || adFile);
       const news = AllNewsPaperModel.fromJson({
-        data: { contents: [{ newspapers: [{ id: 9, title: label, pdf, pdf_size: '0.01', ad: { file: adFile, ad_size: '0.01', duration: 3 } }] }] },
+        data: {
+          contents: [
+            {
+              newspapers: [
+                {
+                  id: 9,
+                  title: label,
+                  pdf,
+                  pdf_size: '0.01',
+                  ad: { file: adFile, ad_size: '0.01', duration: 3 },
+                },
+              ],
+            },
+          ],
+        },
       }).data!.contents![0].newspapers![0];
       const before = notifications;
       journal.getPdfAdDetial(news);
@@ -169,9 +212,12 @@ describe('advertisement links', () => {
     expect(platform.log.lines.at(-1)).toMatch(/^Could not launch /);
   });
 
-  it.each(['https://example.com/http', 'http://example.com/?next=javascript:alert(1)'])('launches the web address %j', async (link) => {
-    const platform = createNodePlatform({ folder: root, contentServerBaseUrl: server.url });
-    await _launchUrl(link, platform);
-    expect(platform.urlLauncher.launched).toEqual([link]);
-  });
+  it.each(['https://example.com/http', 'http://example.com/?next=javascript:alert(1)'])(
+    'launches the web address %j',
+    async (link) => {
+      const platform = createNodePlatform({ folder: root, contentServerBaseUrl: server.url });
+      await _launchUrl(link, platform);
+      expect(platform.urlLauncher.launched).toEqual([link]);
+    },
+  );
 });

@@ -20,7 +20,13 @@ let root: string;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-secrets-'));
   const content = await writeContentFolder(join(root, 'content'), sampleContentSpec());
-  server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: { withAuthorization: true } });
+  server = await startServer({
+    port: 0,
+    quiet: true,
+    contentDir: content.dir,
+    dataDir: join(root, 'data'),
+    recordRequests: { withAuthorization: true },
+  });
 });
 afterAll(async () => {
   setLogDestination(null);
@@ -51,7 +57,9 @@ it('never lets the token out of the catalogue request header', async () => {
   };
 
   await run(() => journal.getJournalData());
-  const news = GlobalAllNews.contents.flatMap((category) => category.newspapers ?? []).find((item) => item.ad?.file !== 'temp')!;
+  const news = GlobalAllNews.contents
+    .flatMap((category) => category.newspapers ?? [])
+    .find((item) => item.ad?.file !== 'temp')!;
   await run(() => journal.getPdfAdDetial(news));
   // The server forgets every token; the next stale refresh is refused once and logs in again.
   server.revokeTokens();

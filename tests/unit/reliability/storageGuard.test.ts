@@ -21,11 +21,25 @@ const PAPER = 'uploads/newspaper/sobh.pdf';
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-room-'));
-  const content = await writeContentFolder(join(root, 'content'), sampleContentSpec({ pdfSize: 3 * MiB, adSize: MiB }));
-  server = await startServer({ port: 0, quiet: true, contentDir: content.dir, dataDir: join(root, 'data'), recordRequests: true });
-  const token = ((await (await fetch(`${server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } }).data.token;
-  const text = await (await fetch(`${server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })).text();
-  news = decodeCatalogue(text).data!.contents!.flatMap((category) => category.newspapers ?? []).find((item) => item.pdf === PAPER)!;
+  const content = await writeContentFolder(
+    join(root, 'content'),
+    sampleContentSpec({ pdfSize: 3 * MiB, adSize: MiB }),
+  );
+  server = await startServer({
+    port: 0,
+    quiet: true,
+    contentDir: content.dir,
+    dataDir: join(root, 'data'),
+    recordRequests: true,
+  });
+  const token = ((await (await fetch(`${server.url}${LOGIN_PATH}`)).json()) as { data: { token: string } })
+    .data.token;
+  const text = await (
+    await fetch(`${server.url}${CATALOGUE_PATH}`, { headers: { Authorization: `Bearer ${token}` } })
+  ).text();
+  news = decodeCatalogue(text)
+    .data!.contents!.flatMap((category) => category.newspapers ?? [])
+    .find((item) => item.pdf === PAPER)!;
 });
 afterAll(async () => {
   await server?.close();
@@ -33,7 +47,9 @@ afterAll(async () => {
 });
 afterEach(() => setLogDestination(null));
 
-const fixed = (usage: number, quota: number): StorageEstimator => ({ estimate: async () => ({ usage, quota }) });
+const fixed = (usage: number, quota: number): StorageEstimator => ({
+  estimate: async () => ({ usage, quota }),
+});
 
 describe('the free-space check before a fetch', () => {
   // The newspaper declares 3 MiB and its advertisement 1 MiB (as rounded in the catalogue).
@@ -61,8 +77,12 @@ describe('the free-space check before a fetch', () => {
     await journal.whenIdle();
 
     expect(notifications).toBe(1);
-    expect([journal.progress.receivedMb, journal.progress.completedMb, journal.progress.totalMb]).toEqual([0, 0, 0]);
-    const fetched = server.requests.filter((request) => request.path.startsWith('/uploads/')).map((request) => request.path);
+    expect([journal.progress.receivedMb, journal.progress.completedMb, journal.progress.totalMb]).toEqual([
+      0, 0, 0,
+    ]);
+    const fetched = server.requests
+      .filter((request) => request.path.startsWith('/uploads/'))
+      .map((request) => request.path);
     if (outcome === 'fetched') {
       expect(journal.state.status).toBe(Status.COMPLETED);
       expect(fetched).toEqual([`/${PAPER}`, '/uploads/ad/ad1.jpg']);

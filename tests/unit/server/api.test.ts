@@ -17,7 +17,13 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-server-'));
   contentDir = join(root, 'content');
   await writeContentFolder(contentDir, sampleContentSpec());
-  server = await startServer({ port: 0, contentDir, dataDir: join(root, 'data'), recordRequests: true, quiet: true });
+  server = await startServer({
+    port: 0,
+    contentDir,
+    dataDir: join(root, 'data'),
+    recordRequests: true,
+    quiet: true,
+  });
 });
 
 afterAll(async () => {
@@ -37,7 +43,10 @@ describe('login and catalogue', () => {
     expect(token).toMatch(/^[0-9a-f]{32,}$/);
     expect(await login(server.url)).not.toBe(token);
 
-    const reply = await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}`, 'Cache-Control': 'no-cache, no-store' });
+    const reply = await get(server.url, CATALOGUE_PATH, {
+      Authorization: `Bearer ${token}`,
+      'Cache-Control': 'no-cache, no-store',
+    });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.headers['cache-control']).toBe('no-store');
@@ -52,7 +61,11 @@ describe('login and catalogue', () => {
     ['another scheme', 'Basic dXNlcjpwYXNz'],
   ])('refuses the catalogue with %s', async (_, authorization) => {
     await login(server.url); // a valid token exists, but it is not the one sent
-    const reply = await get(server.url, CATALOGUE_PATH, authorization === undefined ? {} : { Authorization: authorization });
+    const reply = await get(
+      server.url,
+      CATALOGUE_PATH,
+      authorization === undefined ? {} : { Authorization: authorization },
+    );
     expect(reply.status).toBe(401);
   });
 
@@ -73,17 +86,27 @@ describe('login and catalogue', () => {
     const auth = { Authorization: `Bearer ${token}` };
     expect(JSON.parse((await get(server.url, CATALOGUE_PATH, auth)).body.toString())).toEqual(replacement);
     server.setCatalogue(null);
-    expect(JSON.parse((await get(server.url, CATALOGUE_PATH, auth)).body.toString()).data.contents).toHaveLength(2);
+    expect(
+      JSON.parse((await get(server.url, CATALOGUE_PATH, auth)).body.toString()).data.contents,
+    ).toHaveLength(2);
   });
 
   it('records each request with its method, path and headers', async () => {
     await get(server.url, `${PING_PATH}?t=1`, { 'Cache-Control': 'no-store' });
-    expect(server.requests).toEqual([{ method: 'GET', path: PING_PATH, url: `${PING_PATH}?t=1`, headers: expect.objectContaining({ 'cache-control': 'no-store' }) }]);
+    expect(server.requests).toEqual([
+      {
+        method: 'GET',
+        path: PING_PATH,
+        url: `${PING_PATH}?t=1`,
+        headers: expect.objectContaining({ 'cache-control': 'no-store' }),
+      },
+    ]);
   });
 });
 
 describe('signed tokens', () => {
-  const catalogueStatus = async (base: string, token: string) => (await get(base, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status;
+  const catalogueStatus = async (base: string, token: string) =>
+    (await get(base, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status;
   const SHARED = ['shared secret of the fleet, 1'];
 
   it('survive a restart on the same data folder, which a login never writes to', async () => {
@@ -117,7 +140,10 @@ describe('signed tokens', () => {
       const fromA = await login(a.url);
       const fromB = await login(b.url);
       expect([await catalogueStatus(b.url, fromA), await catalogueStatus(a.url, fromB)]).toEqual([200, 200]);
-      expect([await catalogueStatus(other.url, fromA), await catalogueStatus(a.url, await login(other.url))]).toEqual([401, 401]);
+      expect([
+        await catalogueStatus(other.url, fromA),
+        await catalogueStatus(a.url, await login(other.url)),
+      ]).toEqual([401, 401]);
     } finally {
       await Promise.all([a.close(), b.close(), other.close()]);
     }
@@ -125,9 +151,27 @@ describe('signed tokens', () => {
 
   it('rotate: a new secret signs while the old one still opens, until it is dropped', async () => {
     const NEW = 'the next secret of the fleet';
-    const old = await startServer({ port: 0, contentDir, tokenSecrets: SHARED, dataDir: join(root, 'rot-1'), quiet: true });
-    const rotated = await startServer({ port: 0, contentDir, tokenSecrets: [NEW, ...SHARED], dataDir: join(root, 'rot-2'), quiet: true });
-    const dropped = await startServer({ port: 0, contentDir, tokenSecrets: [NEW], dataDir: join(root, 'rot-3'), quiet: true });
+    const old = await startServer({
+      port: 0,
+      contentDir,
+      tokenSecrets: SHARED,
+      dataDir: join(root, 'rot-1'),
+      quiet: true,
+    });
+    const rotated = await startServer({
+      port: 0,
+      contentDir,
+      tokenSecrets: [NEW, ...SHARED],
+      dataDir: join(root, 'rot-2'),
+      quiet: true,
+    });
+    const dropped = await startServer({
+      port: 0,
+      contentDir,
+      tokenSecrets: [NEW],
+      dataDir: join(root, 'rot-3'),
+      quiet: true,
+    });
     try {
       const oldToken = await login(old.url);
       const newToken = await login(rotated.url);
@@ -156,14 +200,36 @@ describe('signed tokens', () => {
   });
 
   it('refuses to start on a secret too short to be one', async () => {
-    await expect(startServer({ port: 0, contentDir, tokenSecrets: ['short'], dataDir: join(root, 'short-secret'), quiet: true })).rejects.toThrow(/shorter than 16 characters/);
+    await expect(
+      startServer({
+        port: 0,
+        contentDir,
+        tokenSecrets: ['short'],
+        dataDir: join(root, 'short-secret'),
+        quiet: true,
+      }),
+    ).rejects.toThrow(/shorter than 16 characters/);
   });
 
   it.each([
     ['TOKEN_LIFETIME_DAYS', 'soon', 'TOKEN_LIFETIME_DAYS must be a number of days above 0, not "soon"'],
-    ['TOKEN_SECRETS', 'long enough secret one,short', 'the token secret setting: token secret 2 is shorter than 16 characters'],
+    [
+      'TOKEN_SECRETS',
+      'long enough secret one,short',
+      'the token secret setting: token secret 2 is shorter than 16 characters',
+    ],
   ])('stops the command-line server on a bad %s', (name, value, message) => {
-    const run = spawnSync('npx', ['tsx', 'server/main.ts'], { env: { ...process.env, CONTENT_DIR: contentDir, PORT: '0', DATA_DIR: join(root, 'cli-data'), [name]: value }, encoding: 'utf8', timeout: 20_000 });
+    const run = spawnSync('npx', ['tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        CONTENT_DIR: contentDir,
+        PORT: '0',
+        DATA_DIR: join(root, 'cli-data'),
+        [name]: value,
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(message);
   });
@@ -183,7 +249,13 @@ describe('signed tokens', () => {
   });
 
   it('lets tokens expire after their lifetime', async () => {
-    const short = await startServer({ port: 0, contentDir, dataDir: join(root, 'short-data'), tokenLifetimeMs: 50, quiet: true });
+    const short = await startServer({
+      port: 0,
+      contentDir,
+      dataDir: join(root, 'short-data'),
+      tokenLifetimeMs: 50,
+      quiet: true,
+    });
     try {
       const token = await login(short.url);
       expect((await get(short.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status).toBe(200);
@@ -209,7 +281,11 @@ describe('probe and CORS', () => {
   ])('preflight from %s allowed: %s', async (origin, allowed) => {
     const reply = await rawRequest(server.url, CATALOGUE_PATH, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,cache-control' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,cache-control',
+      },
     });
     if (!('status' in reply) || 'broken' in reply) throw new Error('no reply');
     expect(reply.status).toBe(allowed ? 204 : 403);
@@ -221,10 +297,25 @@ describe('probe and CORS', () => {
   });
 
   it('allows a configured origin on ordinary replies', async () => {
-    const other = await startServer({ port: 0, contentDir, dataDir: join(root, 'cors-data'), corsOrigins: ['https://app.example'], allowLoopbackOrigins: false, quiet: true });
+    const other = await startServer({
+      port: 0,
+      contentDir,
+      dataDir: join(root, 'cors-data'),
+      corsOrigins: ['https://app.example'],
+      allowLoopbackOrigins: false,
+      quiet: true,
+    });
     try {
-      expect((await get(other.url, LOGIN_PATH, { Origin: 'https://app.example' })).headers['access-control-allow-origin']).toBe('https://app.example');
-      expect((await get(other.url, LOGIN_PATH, { Origin: 'http://127.0.0.1:5173' })).headers['access-control-allow-origin']).toBeUndefined();
+      expect(
+        (await get(other.url, LOGIN_PATH, { Origin: 'https://app.example' })).headers[
+          'access-control-allow-origin'
+        ],
+      ).toBe('https://app.example');
+      expect(
+        (await get(other.url, LOGIN_PATH, { Origin: 'http://127.0.0.1:5173' })).headers[
+          'access-control-allow-origin'
+        ],
+      ).toBeUndefined();
     } finally {
       await other.close();
     }

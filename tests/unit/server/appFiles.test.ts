@@ -24,7 +24,14 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
   await writeFile(join(appDir, 'assets', 'pdf.worker-Zz9.mjs'), '');
   await writeContentFolder(join(root, 'content'), sampleContentSpec());
-  server = await startServer({ port: 0, contentDir: join(root, 'content'), appDir, dataDir: join(root, 'data'), connectOrigins: ['https://cdn.example'], quiet: true });
+  server = await startServer({
+    port: 0,
+    contentDir: join(root, 'content'),
+    appDir,
+    dataDir: join(root, 'data'),
+    connectOrigins: ['https://cdn.example'],
+    quiet: true,
+  });
 });
 
 afterAll(async () => {
@@ -73,15 +80,22 @@ describe('the built app', () => {
   });
 
   it.each(['script-src', 'worker-src', 'img-src', 'style-src', 'font-src', 'connect-src'])(
-    'allows in the header what the page\'s own policy allows for %s',
+    "allows in the header what the page's own policy allows for %s",
     (directive) => {
       const find = (policy: string) => policy.split('; ').find((entry) => entry.split(' ')[0] === directive);
-      expect(find(contentSecurityPolicy(['https://cdn.example']))).toBe(find(metaContentSecurityPolicy(['https://cdn.example'])));
+      expect(find(contentSecurityPolicy(['https://cdn.example']))).toBe(
+        find(metaContentSecurityPolicy(['https://cdn.example'])),
+      );
     },
   );
 
   it('shows a placeholder page when no app is built', async () => {
-    const bare = await startServer({ port: 0, contentDir: join(root, 'content'), dataDir: join(root, 'data'), quiet: true });
+    const bare = await startServer({
+      port: 0,
+      contentDir: join(root, 'content'),
+      dataDir: join(root, 'data'),
+      quiet: true,
+    });
     try {
       const reply = await get(bare.url, '/');
       expect(reply.status).toBe(200);

@@ -66,7 +66,9 @@ describe('choosing an encoding for the catalogue', () => {
     ['gzip;q=0, br;q=0', null],
     ['br;q=junk, gzip', 'gzip'],
   ])('answers %j with %s', (header, expected) => {
-    expect(encodingFor({ headers: { 'accept-encoding': header } } as IncomingMessage, 64 * 1024)).toBe(expected);
+    expect(encodingFor({ headers: { 'accept-encoding': header } } as IncomingMessage, 64 * 1024)).toBe(
+      expected,
+    );
   });
 });
 
@@ -82,7 +84,11 @@ describe('compressed app files', () => {
     // Compressing one byte only makes it longer.
     ['/assets/tiny-Cd34.js', 'br', undefined, 'x'],
   ])('%s with Accept-Encoding %j goes out as %s', async (path, accept, encoding, text) => {
-    const reply = await get(server.url, path, accept ? { 'Accept-Encoding': accept, Accept: 'text/html' } : { Accept: 'text/html' });
+    const reply = await get(
+      server.url,
+      path,
+      accept ? { 'Accept-Encoding': accept, Accept: 'text/html' } : { Accept: 'text/html' },
+    );
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['content-length']).toBe(String(reply.body.length));
@@ -111,7 +117,10 @@ describe('compressed app files', () => {
 
   it.each(['br', 'gzip'])('answers HEAD with the %s length and no body', async (encoding) => {
     const full = await get(server.url, '/assets/index-Ab12.js', { 'Accept-Encoding': encoding });
-    const head = await rawRequest(server.url, '/assets/index-Ab12.js', { method: 'HEAD', headers: { 'Accept-Encoding': encoding } });
+    const head = await rawRequest(server.url, '/assets/index-Ab12.js', {
+      method: 'HEAD',
+      headers: { 'Accept-Encoding': encoding },
+    });
     if ('broken' in head) throw new Error(head.broken);
     expect(head.headers['content-encoding']).toBe(encoding);
     expect(head.headers['content-length']).toBe(String(full.body.length));
@@ -122,7 +131,8 @@ describe('compressed app files', () => {
   it('gives each encoding its own ETag and revalidates each with its own', async () => {
     const path = '/assets/index-Ab12.js';
     const tags = new Map<string, string>();
-    for (const accept of ['br', 'gzip', 'identity']) tags.set(accept, String((await get(server.url, path, { 'Accept-Encoding': accept })).headers.etag));
+    for (const accept of ['br', 'gzip', 'identity'])
+      tags.set(accept, String((await get(server.url, path, { 'Accept-Encoding': accept })).headers.etag));
     expect(new Set(tags.values()).size).toBe(3);
     for (const [accept, tag] of tags) {
       const fresh = await get(server.url, path, { 'Accept-Encoding': accept, 'If-None-Match': tag });
@@ -132,12 +142,15 @@ describe('compressed app files', () => {
       expect(fresh.body.length).toBe(0);
     }
     // A copy of one encoding is not current for a client that now gets another.
-    const other = await get(server.url, path, { 'Accept-Encoding': 'gzip', 'If-None-Match': String(tags.get('br')) });
+    const other = await get(server.url, path, {
+      'Accept-Encoding': 'gzip',
+      'If-None-Match': String(tags.get('br')),
+    });
     expect(other.status).toBe(200);
     expect(decoded(other).toString('utf8')).toBe(SCRIPT);
   });
 
-  it('sends a rebuilt file\'s new copy instead of the old one', async () => {
+  it("sends a rebuilt file's new copy instead of the old one", async () => {
     const file = join(root, 'dist', 'assets', 'rebuilt.js');
     await writeBuilt(file, SCRIPT);
     await utimes(`${file}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));

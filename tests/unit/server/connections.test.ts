@@ -21,7 +21,14 @@ let server: RunningServer;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-connections-'));
   contentDir = (await writeContentFolder(join(root, 'content'), sampleContentSpec())).dir;
-  server = await startServer({ port: 0, contentDir, dataDir: join(root, 'data'), sendTimeoutMs: 300, idleTimeoutMs: 300, quiet: true });
+  server = await startServer({
+    port: 0,
+    contentDir,
+    dataDir: join(root, 'data'),
+    sendTimeoutMs: 300,
+    idleTimeoutMs: 300,
+    quiet: true,
+  });
 });
 
 afterAll(async () => {
@@ -61,7 +68,9 @@ describe('request targets', () => {
     const socket = await open(server.url);
     const reply = readAll(socket);
     socket.end(`${line}\r\nHost: velora.example\r\nConnection: close\r\n\r\n`);
-    expect((await reply).split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'No Content'}`);
+    expect((await reply).split('\r\n')[0]).toBe(
+      `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'No Content'}`,
+    );
   });
 });
 
@@ -102,17 +111,27 @@ describe('recorded requests', () => {
 
   it('keep the latest ones only, without the Authorization header unless asked for it', async () => {
     const run = async (recordRequests: { limit: number; withAuthorization?: boolean }) => {
-      const recording = await startServer({ port: 0, contentDir, dataDir: join(root, 'data'), recordRequests, quiet: true });
+      const recording = await startServer({
+        port: 0,
+        contentDir,
+        dataDir: join(root, 'data'),
+        recordRequests,
+        quiet: true,
+      });
       try {
         const token = await login(recording.url);
-        for (const n of [1, 2, 3]) await get(recording.url, `${CATALOGUE_PATH}?n=${n}`, { Authorization: `Bearer ${token}` });
+        for (const n of [1, 2, 3])
+          await get(recording.url, `${CATALOGUE_PATH}?n=${n}`, { Authorization: `Bearer ${token}` });
         return { token, requests: recording.requests };
       } finally {
         await recording.close();
       }
     };
     const plain = await run({ limit: 2 });
-    expect(plain.requests.map((request) => request.url)).toEqual([`${CATALOGUE_PATH}?n=2`, `${CATALOGUE_PATH}?n=3`]);
+    expect(plain.requests.map((request) => request.url)).toEqual([
+      `${CATALOGUE_PATH}?n=2`,
+      `${CATALOGUE_PATH}?n=3`,
+    ]);
     expect(JSON.stringify(plain.requests)).not.toContain(plain.token);
     expect(plain.requests[0].headers).not.toHaveProperty('authorization');
 

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
-import { sampleContentSpec, writeContentFolder, type WrittenContentFolder } from '../../support/contentFolder';
+import {
+  sampleContentSpec,
+  writeContentFolder,
+  type WrittenContentFolder,
+} from '../../support/contentFolder';
 import { login, rawRequest, type RawOutcome } from './http';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/apiPaths';
 
@@ -38,8 +42,20 @@ function expectReply(outcome: RawOutcome) {
 
 describe('fault switches', () => {
   it.each<[string, () => void, string, () => Record<string, unknown>, (outcome: RawOutcome) => void]>([
-    ['status for a file', () => server.faults.status(PDF, 503), PDF, () => ({}), (o) => expect(expectReply(o).status).toBe(503)],
-    ['status for the login', () => server.faults.status(LOGIN_PATH, 500), LOGIN_PATH, () => ({}), (o) => expect(expectReply(o).status).toBe(500)],
+    [
+      'status for a file',
+      () => server.faults.status(PDF, 503),
+      PDF,
+      () => ({}),
+      (o) => expect(expectReply(o).status).toBe(503),
+    ],
+    [
+      'status for the login',
+      () => server.faults.status(LOGIN_PATH, 500),
+      LOGIN_PATH,
+      () => ({}),
+      (o) => expect(expectReply(o).status).toBe(500),
+    ],
     [
       'cut after N bytes of a file',
       () => server.faults.cutAfter(PDF, 1000),
@@ -56,7 +72,13 @@ describe('fault switches', () => {
       withToken,
       (o) => expect(o).toMatchObject({ broken: expect.any(String), received: 10, status: 200 }),
     ],
-    ['reset before any response', () => server.faults.resetBeforeBody(PDF), PDF, () => ({}), (o) => expect(o).toEqual({ broken: expect.any(String), received: 0 })],
+    [
+      'reset before any response',
+      () => server.faults.resetBeforeBody(PDF),
+      PDF,
+      () => ({}),
+      (o) => expect(o).toEqual({ broken: expect.any(String), received: 0 }),
+    ],
     [
       'broken JSON for the catalogue',
       () => server.faults.brokenJson(),
@@ -81,7 +103,12 @@ describe('fault switches', () => {
       () => server.faults.body(PDF, 'not a pdf', 'application/pdf'),
       PDF,
       () => ({}),
-      (o) => expect(expectReply(o)).toMatchObject({ status: 200, headers: { 'content-type': 'application/pdf', 'content-length': '9' }, body: Buffer.from('not a pdf') }),
+      (o) =>
+        expect(expectReply(o)).toMatchObject({
+          status: 200,
+          headers: { 'content-type': 'application/pdf', 'content-length': '9' },
+          body: Buffer.from('not a pdf'),
+        }),
     ],
     [
       'a fixed JSON text gets a JSON type',
@@ -90,8 +117,20 @@ describe('fault switches', () => {
       () => ({}),
       (o) => expect(expectReply(o).headers['content-type']).toMatch(/^application\/json/),
     ],
-    ['every token refused', () => server.faults.refuseTokens(), CATALOGUE_PATH, withToken, (o) => expect(expectReply(o).status).toBe(401)],
-    ['refusal switched off again', () => (server.faults.refuseTokens(), server.faults.refuseTokens(false)), CATALOGUE_PATH, withToken, (o) => expect(expectReply(o).status).toBe(200)],
+    [
+      'every token refused',
+      () => server.faults.refuseTokens(),
+      CATALOGUE_PATH,
+      withToken,
+      (o) => expect(expectReply(o).status).toBe(401),
+    ],
+    [
+      'refusal switched off again',
+      () => (server.faults.refuseTokens(), server.faults.refuseTokens(false)),
+      CATALOGUE_PATH,
+      withToken,
+      (o) => expect(expectReply(o).status).toBe(200),
+    ],
     [
       'catalogue answers 204',
       () => server.faults.noContent(),
@@ -141,7 +180,12 @@ describe('fault switches', () => {
   });
 
   it('closes while a trickle is still running', async () => {
-    const other = await startServer({ port: 0, contentDir: folder.dir, dataDir: join(root, 'data2'), quiet: true });
+    const other = await startServer({
+      port: 0,
+      contentDir: folder.dir,
+      dataDir: join(root, 'data2'),
+      quiet: true,
+    });
     other.faults.trickle(PDF, 100);
     const pending = rawRequest(other.url, PDF);
     await new Promise((done) => setTimeout(done, 100));

@@ -18,18 +18,24 @@ function jpegSegments(bytes: Buffer): string[] {
 }
 
 describe('generated fixture files', () => {
-  it.each([[2_000], [4_096], [100_000], [3 * MiB], [3 * MiB + 1]])('a PDF of %i bytes is exactly that long and opens', async (size) => {
-    const pdf = makePdf(size, { pages: 3 });
-    expect(pdf.length).toBe(size);
-    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(3);
-  });
+  it.each([[2_000], [4_096], [100_000], [3 * MiB], [3 * MiB + 1]])(
+    'a PDF of %i bytes is exactly that long and opens',
+    async (size) => {
+      const pdf = makePdf(size, { pages: 3 });
+      expect(pdf.length).toBe(size);
+      expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect((await PDFDocument.load(pdf)).getPageCount()).toBe(3);
+    },
+  );
 
-  it.each([[771], [772], [774], [775], [2_048], [65_540], [65_541], [MiB]])('a JPEG of %i bytes is exactly that long and well formed', (size) => {
-    const jpeg = makeJpeg(size);
-    expect(jpeg.length).toBe(size);
-    expect(jpegSegments(jpeg)).toContain('c0'); // the frame header survives the padding
-  });
+  it.each([[771], [772], [774], [775], [2_048], [65_540], [65_541], [MiB]])(
+    'a JPEG of %i bytes is exactly that long and well formed',
+    (size) => {
+      const jpeg = makeJpeg(size);
+      expect(jpeg.length).toBe(size);
+      expect(jpegSegments(jpeg)).toContain('c0'); // the frame header survives the padding
+    },
+  );
 
   it('gives different bytes for different seeds at the same size', () => {
     expect(makePdf(10_000, { seed: 1 }).equals(makePdf(10_000, { seed: 2 }))).toBe(false);

@@ -47,9 +47,7 @@ async function serve(publish: ServerOptions['contentPublish'] = {}) {
   const token = await login(server.url);
   const catalogue = async () =>
     JSON.parse(
-      (await get(server.url, CATALOGUE_PATH, { authorization: `Bearer ${token}` })).body.toString(
-        'utf8',
-      ),
+      (await get(server.url, CATALOGUE_PATH, { authorization: `Bearer ${token}` })).body.toString('utf8'),
     ) as Reply;
   const stampOf = async (id: number) =>
     (await catalogue()).data.contents

@@ -13,22 +13,41 @@ export interface RawReply {
 
 export type RawOutcome = RawReply | { broken: string; received: number; status?: number };
 
-export function rawRequest(base: string, target: string, { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {}): Promise<RawOutcome> {
+export function rawRequest(
+  base: string,
+  target: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<RawOutcome> {
   const { hostname, port } = new URL(base);
   return new Promise((done) => {
     const req = request({ hostname, port, path: target, method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), chunks: chunks.length }));
-      res.on('error', (error) => done({ broken: error.message, received: Buffer.concat(chunks).length, status: res.statusCode }));
-      res.on('aborted', () => done({ broken: 'aborted', received: Buffer.concat(chunks).length, status: res.statusCode }));
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          chunks: chunks.length,
+        }),
+      );
+      res.on('error', (error) =>
+        done({ broken: error.message, received: Buffer.concat(chunks).length, status: res.statusCode }),
+      );
+      res.on('aborted', () =>
+        done({ broken: 'aborted', received: Buffer.concat(chunks).length, status: res.statusCode }),
+      );
     });
     req.on('error', (error) => done({ broken: error.message, received: 0 }));
     req.end();
   });
 }
 
-export async function get(base: string, target: string, headers: Record<string, string> = {}): Promise<RawReply> {
+export async function get(
+  base: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
   const outcome = await rawRequest(base, target, { headers });
   if ('broken' in outcome) throw new Error(`${target}: connection broken (${outcome.broken})`);
   return outcome;

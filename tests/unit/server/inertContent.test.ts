@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
-import { sampleContentSpec, writeContentFolder, type WrittenContentFolder } from '../../support/contentFolder';
+import {
+  sampleContentSpec,
+  writeContentFolder,
+  type WrittenContentFolder,
+} from '../../support/contentFolder';
 import { get, login, rawRequest, type RawReply } from './http';
 import { API_PREFIX, CATALOGUE_PATH, LOGIN_PATH, PING_PATH } from '../../../src/network/apiPaths';
 
@@ -40,7 +44,10 @@ beforeAll(async () => {
   token = await login(server.url);
   // Dropped in after the start check, as someone with write access to the folder could.
   await writeFile(join(folder.dir, 'uploads', 'ad', 'evil.html'), '<script>alert(1)</script>');
-  await writeFile(join(folder.dir, 'uploads', 'ad', 'evil.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  await writeFile(
+    join(folder.dir, 'uploads', 'ad', 'evil.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+  );
   await writeFile(join(folder.dir, 'uploads', 'newspaper', 'evil.pdf.html'), '<script>alert(1)</script>');
 });
 
@@ -97,7 +104,14 @@ describe('every /api/ and /uploads/ reply', () => {
     [PING_PATH, {}, 204],
     [`${API_PREFIX}unknown`, {}, 404],
     [LOGIN_PATH, { method: 'POST' }, 405],
-    [LOGIN_PATH, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET' } }, 204],
+    [
+      LOGIN_PATH,
+      {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET' },
+      },
+      204,
+    ],
     ['/uploads/ad/ad1.jpg', { method: 'HEAD' }, 200],
     ['/uploads/%2e%2e/catalogue.json', {}, 400],
     ['/uploads/newspaper/sobh.pdf', {}, 503, () => server.faults.status('/uploads/newspaper/sobh.pdf', 503)],
@@ -115,20 +129,27 @@ describe('every /api/ and /uploads/ reply', () => {
     expect(catalogue.status).toBe(200);
     expectInert(catalogue);
     const first = await get(server.url, '/uploads/newspaper/sobh.pdf');
-    const current = await get(server.url, '/uploads/newspaper/sobh.pdf', { 'If-None-Match': String(first.headers.etag) });
+    const current = await get(server.url, '/uploads/newspaper/sobh.pdf', {
+      'If-None-Match': String(first.headers.etag),
+    });
     expect(current.status).toBe(304);
     expectInert(current);
   });
 });
 
 describe('compressed catalogue', () => {
-  const identity = async () => (await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).body;
+  const identity = async () =>
+    (await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).body;
 
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('goes out as %s when accepted, the same document once decoded', async (encoding, decode) => {
-    const reply = await get(server.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding, Origin: 'http://127.0.0.1:5173' });
+    const reply = await get(server.url, CATALOGUE_PATH, {
+      Authorization: `Bearer ${token}`,
+      'Accept-Encoding': encoding,
+      Origin: 'http://127.0.0.1:5173',
+    });
     expect(reply.headers['content-encoding']).toBe(encoding);
     // A page on another origin must see the encoding, or it takes the length for the decoded one.
     expect(String(reply.headers['access-control-expose-headers'])).toContain('Content-Encoding');
@@ -140,7 +161,9 @@ describe('compressed catalogue', () => {
   it('goes out as it is under a delivery fault, so the cut falls on the document itself', async () => {
     const whole = await identity();
     server.faults.cutAfter(CATALOGUE_PATH, 100);
-    const reply = await rawRequest(server.url, CATALOGUE_PATH, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' } });
+    const reply = await rawRequest(server.url, CATALOGUE_PATH, {
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' },
+    });
     expect(reply).toMatchObject({ broken: expect.any(String), received: 100, status: 200 });
     expect(whole.length).toBeGreaterThan(100);
   });

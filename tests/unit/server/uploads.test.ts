@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
-import { MiB, sampleContentSpec, writeContentFolder, type WrittenContentFolder } from '../../support/contentFolder';
+import {
+  MiB,
+  sampleContentSpec,
+  writeContentFolder,
+  type WrittenContentFolder,
+} from '../../support/contentFolder';
 import { get, rawRequest } from './http';
 
 let root: string;
@@ -12,7 +17,10 @@ let server: RunningServer;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-uploads-'));
-  folder = await writeContentFolder(join(root, 'content'), sampleContentSpec({ pdfSize: 3 * MiB, adSize: 1 * MiB }));
+  folder = await writeContentFolder(
+    join(root, 'content'),
+    sampleContentSpec({ pdfSize: 3 * MiB, adSize: 1 * MiB }),
+  );
   await writeFile(join(root, 'secret.txt'), 'outside the content folder');
   await symlink(join(root, 'secret.txt'), join(folder.dir, 'uploads', 'ad', 'link.jpg'));
   server = await startServer({ port: 0, contentDir: folder.dir, dataDir: join(root, 'data'), quiet: true });
@@ -41,11 +49,21 @@ describe('files of the content folder', () => {
 
   it('answers 304 when the copy is current, by ETag or by date', async () => {
     const first = await get(server.url, '/uploads/newspaper/sobh.pdf');
-    const byTag = await get(server.url, '/uploads/newspaper/sobh.pdf', { 'If-None-Match': String(first.headers.etag) });
+    const byTag = await get(server.url, '/uploads/newspaper/sobh.pdf', {
+      'If-None-Match': String(first.headers.etag),
+    });
     expect(byTag.status).toBe(304);
     expect(byTag.body.length).toBe(0);
-    expect((await get(server.url, '/uploads/newspaper/sobh.pdf', { 'If-Modified-Since': String(first.headers['last-modified']) })).status).toBe(304);
-    expect((await get(server.url, '/uploads/newspaper/sobh.pdf', { 'If-None-Match': '"other"' })).status).toBe(200);
+    expect(
+      (
+        await get(server.url, '/uploads/newspaper/sobh.pdf', {
+          'If-Modified-Since': String(first.headers['last-modified']),
+        })
+      ).status,
+    ).toBe(304);
+    expect(
+      (await get(server.url, '/uploads/newspaper/sobh.pdf', { 'If-None-Match': '"other"' })).status,
+    ).toBe(200);
   });
 
   it('answers HEAD with the length and no body', async () => {

@@ -4,8 +4,17 @@ import { filteredCopy, rebuildFiltered } from '../../../src/screens/filterConten
 import { searchMessage } from '../../../src/screens/searchMessage';
 
 function category(id: number, titles: (string | undefined)[] | undefined): Contents {
-  const record = Contents.fromJson({ id, title: `c${id}`, user_id: 7, sort: id, created_at: 'x', updated_at: 'y' });
-  record.newspapers = titles?.map((title, index) => Object.assign(new Newspapers(), { id: id * 100 + index, title }));
+  const record = Contents.fromJson({
+    id,
+    title: `c${id}`,
+    user_id: 7,
+    sort: id,
+    created_at: 'x',
+    updated_at: 'y',
+  });
+  record.newspapers = titles?.map((title, index) =>
+    Object.assign(new Newspapers(), { id: id * 100 + index, title }),
+  );
   return record;
 }
 
@@ -31,7 +40,14 @@ describe('filtered categories', () => {
     const source = category(3, ['a', 'b']);
     const copy = filteredCopy(source, 'b');
     expect(copy).not.toBe(source);
-    expect([copy.id, copy.title, copy.sort, copy.createdAt, copy.updatedAt, copy.userId]).toEqual([3, 'c3', 3, 'x', 'y', undefined]);
+    expect([copy.id, copy.title, copy.sort, copy.createdAt, copy.updatedAt, copy.userId]).toEqual([
+      3,
+      'c3',
+      3,
+      'x',
+      'y',
+      undefined,
+    ]);
     expect(copy.newspapers?.[0]).toBe(source.newspapers?.[1]);
   });
 
@@ -51,7 +67,16 @@ describe('filtered categories', () => {
 describe('the search message', () => {
   it.each([
     // [query, the message as pieces: two blanks open it, two join the sentences, two end it]
-    ['خبر ', ['  ', 'شما کلمه "خبر " را جستجو کردید.', '  ', 'برای دیدن همه عناوین, متن را به صورت خالی جستجو کنید', '  ']],
+    [
+      'خبر ',
+      [
+        '  ',
+        'شما کلمه "خبر " را جستجو کردید.',
+        '  ',
+        'برای دیدن همه عناوین, متن را به صورت خالی جستجو کنید',
+        '  ',
+      ],
+    ],
   ])('for %j keeps its exact spacing', (query, pieces) => {
     expect(searchMessage(query)).toBe(pieces.join(''));
   });

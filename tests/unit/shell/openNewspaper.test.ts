@@ -15,10 +15,25 @@ function news(pdf: string | undefined, ad?: { duration?: number }): Newspapers {
 
 describe('chooseReader', () => {
   it.each([
-    ['ad of positive duration, file present', news('uploads/newspaper/a.pdf', { duration: 5 }), true, 'advertisement'],
-    ['ad of positive duration before a picture, file present', news('uploads/newspaper/a.jpg', { duration: 1 }), true, 'advertisement'],
+    [
+      'ad of positive duration, file present',
+      news('uploads/newspaper/a.pdf', { duration: 5 }),
+      true,
+      'advertisement',
+    ],
+    [
+      'ad of positive duration before a picture, file present',
+      news('uploads/newspaper/a.jpg', { duration: 1 }),
+      true,
+      'advertisement',
+    ],
     ['ad of positive duration, file missing', news('uploads/newspaper/a.pdf', { duration: 5 }), false, 'pdf'],
-    ['ad of positive duration, picture file missing', news('uploads/newspaper/a.jpg', { duration: 5 }), false, 'picture'],
+    [
+      'ad of positive duration, picture file missing',
+      news('uploads/newspaper/a.jpg', { duration: 5 }),
+      false,
+      'picture',
+    ],
     ['ad of duration 0', news('uploads/newspaper/a.pdf', { duration: 0 }), true, 'pdf'],
     ['ad without a duration', news('uploads/newspaper/a.jpg', {}), true, 'picture'],
     ['negative duration', news('uploads/newspaper/a.pdf', { duration: -3 }), true, 'pdf'],

@@ -19,11 +19,16 @@ export interface FixtureRecord {
 export function fixturePlatform(record: FixtureRecord): Platform {
   const below = (path: string) => {
     if (!path.startsWith(`${DOCUMENTS}/`)) throw new Error(`outside the documents directory: ${path}`);
-    return `/__files/${path.slice(DOCUMENTS.length + 1).split('/').map(encodeURIComponent).join('/')}`;
+    return `/__files/${path
+      .slice(DOCUMENTS.length + 1)
+      .split('/')
+      .map(encodeURIComponent)
+      .join('/')}`;
   };
   const get = async (path: string) => {
     const response = await fetch(below(path), { cache: 'no-store' });
-    if (!response.ok) throw new DOMException(`A requested file or directory could not be found: ${path}`, 'NotFoundError');
+    if (!response.ok)
+      throw new DOMException(`A requested file or directory could not be found: ${path}`, 'NotFoundError');
     return response;
   };
   const unsupported = () => Promise.reject(new Error('read-only fixture store'));
