@@ -295,16 +295,14 @@ class IndexedDbFileWriter implements FileWriter {
       requests.push(tx.objectStore('chunks').put(batch.buffer, [body, this.chunkCount]));
       if (!this.spilled) {
         requests.push(
-          tx
-            .objectStore('entries')
-            .put({
-              path: temporary,
-              parent,
-              name: temporary.slice(parent.length + 1),
-              kind: 'file',
-              body,
-              size: 0,
-            }),
+          tx.objectStore('entries').put({
+            path: temporary,
+            parent,
+            name: temporary.slice(parent.length + 1),
+            kind: 'file',
+            body,
+            size: 0,
+          }),
         );
       }
     });
