@@ -369,14 +369,16 @@ async function journey(run: LinkRun, subject: Subject, content: LinkContent): Pr
       await attempt('stale start', async () => {
         figures.stale = await laterStart(link, server!, profile, 2 * HOUR_MS, bound(link.shape, 300));
       });
-      await attempt('stale start during an outage', async () => {
-        await link.outage(true);
-        try {
-          figures.staleOutage = await laterStart(link, server!, profile, 4 * HOUR_MS, 200_000);
-        } finally {
-          await link.outage(false);
-        }
-      });
+      // An outage at the gate is not a case of its own: the satellite link has it.
+      if (satellite(link.shape))
+        await attempt('stale start during an outage', async () => {
+          await link.outage(true);
+          try {
+            figures.staleOutage = await laterStart(link, server!, profile, 4 * HOUR_MS, 200_000);
+          } finally {
+            await link.outage(false);
+          }
+        });
     }
     return figures;
   } finally {
@@ -542,6 +544,8 @@ async function runLink(run: LinkRun, content: LinkContent, deadline: number): Pr
     rounds++;
     console.log(`  ${run.link.shape.name}: round ${round + 1} of ${ROUNDS} done`);
   }
+  // Free at once, for whoever needs the link number next.
+  await run.link.down();
   return rounds;
 }
 
