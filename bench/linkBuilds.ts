@@ -46,7 +46,22 @@ export function precacheOf(dist: string): string[] {
   return [...new Set(urls)].map((url) => new URL(url, 'http://app/').pathname);
 }
 
-/** A commit's tree in a temporary folder, with this checkout's packages beside it. */
+/**
+ * The packages a ref builds with: those of a worktree that has the ref checked out (a branch
+ * may add a package), else this checkout's. VELORA_LINK_NODE_MODULES names them outright.
+ */
+function packagesFor(ref: string): string {
+  if (process.env.VELORA_LINK_NODE_MODULES) return resolve(process.env.VELORA_LINK_NODE_MODULES);
+  const list = spawnSync('git', ['worktree', 'list', '--porcelain'], { encoding: 'utf8' }).stdout ?? '';
+  for (const entry of list.split('\n\n')) {
+    const path = /^worktree (.+)$/m.exec(entry)?.[1];
+    const branch = /^branch refs\/heads\/(.+)$/m.exec(entry)?.[1];
+    if (path && branch === ref && existsSync(join(path, 'node_modules'))) return join(path, 'node_modules');
+  }
+  return resolve('node_modules');
+}
+
+/** A commit's tree in a temporary folder, with packages beside it. */
 function checkout(ref: string): { tree: string; commit: string } {
   const commit = spawnSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { encoding: 'utf8' });
   if (commit.status !== 0) throw new Error(`no commit "${ref}"`);
@@ -55,15 +70,14 @@ function checkout(ref: string): { tree: string; commit: string } {
     stdio: 'inherit',
   });
   if (archive.status !== 0) throw new Error(`git archive of ${ref} failed`);
-  symlinkSync(resolve('node_modules'), join(tree, 'node_modules'));
+  symlinkSync(packagesFor(ref), join(tree, 'node_modules'));
   return { tree, commit: commit.stdout.trim() };
 }
 
 function fromRef(name: string, ref: string): Build {
   if (existsSync(ref) && statSync(ref).isDirectory()) {
     const tree = resolve(ref);
-    if (!existsSync(join(tree, 'node_modules')))
-      symlinkSync(resolve('node_modules'), join(tree, 'node_modules'));
+    if (!existsSync(join(tree, 'node_modules'))) symlinkSync(packagesFor(''), join(tree, 'node_modules'));
     const dist = viteBuild(tree);
     return {
       name,
