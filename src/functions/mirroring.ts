@@ -1,6 +1,7 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { HttpError } from '../network/HttpClient';
-import type { PrimitiveWrapper } from './PrimitiveWrapper';
+import { PrimitiveWrapper } from './PrimitiveWrapper';
+import { coverArrivals } from './coverArrivals';
 import type { FileOp } from './FileOp';
 import { GlobalAllNews } from './GlobalAllNews';
 import { lastSegment } from './localName';
@@ -70,40 +71,76 @@ export async function SaveAllNeeded(
         chosen.push(...category.newspapers);
       });
     }
-    const coverUrls = chosen.map((news) => `${baseUrl}/${required(news.picture, 'picture', news)}`);
-    const sizes = chosen.map((news) =>
-      parseDecimal(news.pictureSize, `pictureSize of newspaper ${news.id ?? '?'}`),
-    );
-
-    writeLog('ad============', LogST.INFO);
-    writeLog(
-      chosen.map((news) => {
-        const file = adFileOrDash(news);
-        return file === '-' ? '-' : `${baseUrl}/${file}`;
-      }),
-      LogST.INFO,
-    );
-
-    const stored = changesOnly ? new Set<string>() : await coversStoredWhole(fileOp, chosen);
-    const jobs: CoverJob[] = [];
-    const names = new Set<string>();
-    let totalMb = 0;
-    coverUrls.forEach((url, i) => {
-      const name = lastSegment(url);
-      if (names.has(name) || stored.has(name)) return;
-      names.add(name);
-      jobs.push({ url, name });
-      totalMb += sizes[i];
-    });
-    progress.totalMb = totalMb;
-    await fetchCovers(fileOp, jobs, progress);
+    await mirror(fileOp, baseUrl, chosen, !changesOnly, progress);
   } catch (error) {
-    writeLog(`errSave${String(error)}`, LogST.ERROR);
-    // The debug log is silent in the shipped build; a device out of storage must show up.
-    if (isStorageFault(error)) fileOp.platform.log.print(`errSave storage: ${String(error)}`);
+    reportStop(fileOp, error);
   }
   progress.reset();
   return true;
+}
+
+/**
+ * Fetches the covers of the current catalogue that are not in the store: those that an
+ * earlier run could not fetch, once a link is there again. The counters are its own.
+ * Resolves to the number of covers stored; never rejects.
+ */
+export async function fetchMissingCovers(fileOp: FileOp, baseUrl: string): Promise<number> {
+  const progress = new PrimitiveWrapper();
+  let stored = 0;
+  const counting = () => stored++;
+  coverArrivals.add(counting);
+  try {
+    const lacking = inGridOrder(await coversTheDeviceLacks(fileOp, []));
+    if (lacking.length > 0) await mirror(fileOp, baseUrl, lacking, false, progress);
+  } catch (error) {
+    reportStop(fileOp, error);
+  } finally {
+    coverArrivals.remove(counting);
+  }
+  return stored;
+}
+
+function reportStop(fileOp: FileOp, error: unknown): void {
+  writeLog(`errSave${String(error)}`, LogST.ERROR);
+  // The debug log is silent in the shipped build; a device out of storage must show up.
+  if (isStorageFault(error)) fileOp.platform.log.print(`errSave storage: ${String(error)}`);
+}
+
+/** Sets the total and fetches the chosen covers, each local name once. */
+async function mirror(
+  fileOp: FileOp,
+  baseUrl: string,
+  chosen: readonly Newspapers[],
+  skipStoredWhole: boolean,
+  progress: PrimitiveWrapper,
+): Promise<void> {
+  const coverUrls = chosen.map((news) => `${baseUrl}/${required(news.picture, 'picture', news)}`);
+  const sizes = chosen.map((news) =>
+    parseDecimal(news.pictureSize, `pictureSize of newspaper ${news.id ?? '?'}`),
+  );
+
+  writeLog('ad============', LogST.INFO);
+  writeLog(
+    chosen.map((news) => {
+      const file = adFileOrDash(news);
+      return file === '-' ? '-' : `${baseUrl}/${file}`;
+    }),
+    LogST.INFO,
+  );
+
+  const stored = skipStoredWhole ? await coversStoredWhole(fileOp, chosen) : new Set<string>();
+  const jobs: CoverJob[] = [];
+  const names = new Set<string>();
+  let totalMb = 0;
+  coverUrls.forEach((url, i) => {
+    const name = lastSegment(url);
+    if (names.has(name) || stored.has(name)) return;
+    names.add(name);
+    jobs.push({ url, name });
+    totalMb += sizes[i];
+  });
+  progress.totalMb = totalMb;
+  await fetchCovers(fileOp, jobs, progress);
 }
 
 /**
@@ -131,6 +168,7 @@ async function fetchCovers(fileOp: FileOp, jobs: readonly CoverJob[], progress: 
     });
     try {
       await fileOp.saveFile('pic', job.url, job.name, share);
+      coverArrivals.announce(job.name);
       connectionFailures = 0;
       failures = 0;
     } catch (error) {

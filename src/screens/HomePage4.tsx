@@ -46,6 +46,7 @@ export function HomePage4() {
     redraw();
   };
   useRetryWhenOnline(state.status === Status.ERROR, connectionText, loadAgain);
+  useFollowTheLink(journal, state.status, connectionText);
 
   useEffect(() => {
     void platform.systemChrome.setSystemUiMode('leanBack');
@@ -190,5 +191,25 @@ function useRetryWhenOnline(failed: boolean, connectionText: ConnectionText | nu
     const before = previous.current;
     previous.current = connectionText;
     if (failed && connectionText === 'Online' && before !== 'Online') retry();
+  });
+}
+
+/**
+ * What the probe's answer changes beyond the connection text: "Offline" while the load waits
+ * for the server lets it show the cached catalogue at once (when it has one); a turn to
+ * "Online" once a catalogue is shown fetches the covers that could not be fetched before.
+ */
+function useFollowTheLink(
+  journal: JournalProvider,
+  status: Status,
+  connectionText: ConnectionText | null,
+): void {
+  const previous = useRef(connectionText);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = connectionText;
+    if (connectionText === 'Offline' && status === Status.LOADING) journal.networkLost();
+    if (connectionText === 'Online' && before !== 'Online' && status === Status.COMPLETED)
+      journal.fetchMissingCovers();
   });
 }
