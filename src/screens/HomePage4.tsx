@@ -3,6 +3,7 @@ import { asset } from '../app/assets';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
+import { cacheRendererData } from '../app/serviceWorker';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
 import { Status } from '../models/ResponseModel';
@@ -47,6 +48,11 @@ export function HomePage4() {
   };
   useRetryWhenOnline(state.status === Status.ERROR, connectionText, loadAgain);
   useFollowTheLink(journal, state.status, connectionText);
+  // The covers are in (or cannot come): the offline copy of the PDF engine's data goes next.
+  const loading = state.status === Status.LOADING;
+  useEffect(() => {
+    if (!loading) cacheRendererData();
+  }, [loading]);
 
   useEffect(() => {
     void platform.systemChrome.setSystemUiMode('leanBack');
