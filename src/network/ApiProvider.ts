@@ -54,7 +54,11 @@ export class ApiProvider {
    */
   async getData(options: CatalogueRequestOptions = {}): Promise<HttpResponse> {
     const { platform } = this;
-    const transport = withDeadlines(platform.fetch, {
+    // Ahead of pictures and the worker's install in the browser's queue for a connection:
+    // the login and the catalogue are a few hundred bytes that everything else waits for.
+    const urgent: typeof platform.fetch = (input, init) =>
+      platform.fetch(input, { ...init, priority: 'high' });
+    const transport = withDeadlines(urgent, {
       ...(options.hasFallback ? WITH_FALLBACK : WITHOUT_FALLBACK),
       signal: options.signal,
     });
