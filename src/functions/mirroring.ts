@@ -3,6 +3,7 @@ import { HttpError } from '../network/HttpClient';
 import { PrimitiveWrapper } from './PrimitiveWrapper';
 import { coverArrivals } from './coverArrivals';
 import type { FileOp } from './FileOp';
+import { withDeadlines } from '../network/timedFetch';
 import { GlobalAllNews } from './GlobalAllNews';
 import { lastSegment } from './localName';
 import { LogST, writeLog } from '../log/log';
@@ -32,6 +33,13 @@ export const FAILURES_TO_STOP = 10;
  * split it further, and a browser opens no more than six connections to one server anyway.
  */
 export const COVERS_IN_FLIGHT = 6;
+
+/**
+ * A cover that does not start within this long, or stands still this long, is given up as a
+ * connection failure: without it one cover on a link that went quiet would hold the start
+ * screen (and every operation queued behind the load) until the browser gives up, minutes.
+ */
+export const COVER_DEADLINES = { firstByteMs: 20_000, idleMs: 15_000 } as const;
 
 interface CoverJob {
   url: string;
@@ -140,7 +148,9 @@ async function mirror(
     totalMb += sizes[i];
   });
   progress.totalMb = totalMb;
-  await fetchCovers(fileOp, jobs, progress);
+  // The same store, with a fetch that gives up on a silent cover.
+  const timed = fileOp.withFetch(withDeadlines(fileOp.platform.fetch, COVER_DEADLINES));
+  await fetchCovers(timed, jobs, progress);
 }
 
 /**
