@@ -412,10 +412,17 @@ describe('download marks', () => {
   });
 
   it('a mark is not carried onto a fresh record whose file changed', async () => {
-    await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+    // The first load shows the cached list itself, without the network...
+    await cache(CACHED, timeAgo(MINUTE));
     const { journal } = journalFor();
     await notified(journal, () => journal.getJournalData());
     const oldList = GlobalAllNews.contents;
+    expect(oldList[0].newspapers!.map((news) => [news.id, news.hasDownloaded ?? null])).toEqual([
+      [1, true],
+      [2, null],
+    ]);
+    expect(fixture.server.requests).toEqual([]);
+    // ...then a refresh brings a new file for newspaper 2, and the old record's fetch ends after it.
     fixture.server.setCatalogue(catalogueJson([[paperJson(1), paperJson(2, { file: 'file-2' })]]));
     clock.advanceMs(61 * 60_000);
     await notified(journal, () => journal.getJournalData());
