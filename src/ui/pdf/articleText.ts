@@ -276,16 +276,20 @@ function joinLine(before: string, line: string): string {
   return `${before} ${line}`;
 }
 
-/**
- * The text of an article whose blocks are given headline first, then in reading order. A run
- * belongs to the first block its middle lies in.
- */
+/** An article's blocks: its headline, if it has one, and its body in reading order. */
+export interface ArticleBlocks {
+  headline: Box | null;
+  body: readonly Box[];
+}
+
+/** The text of an article. A run belongs to the first block its middle lies in. */
 export function articleText(
   runs: readonly TextRun[],
   viewportTransform: number[],
-  blocks: readonly Box[],
+  article: ArticleBlocks,
   direction: ReadingDirection,
 ): ArticleText {
+  const blocks = article.headline ? [article.headline, ...article.body] : article.body;
   const pieces = placePieces(runs, viewportTransform);
   const taken = new Set<Piece>();
   const paragraphs: string[] = [];
@@ -301,7 +305,7 @@ export function articleText(
     });
     for (const piece of inside) taken.add(piece);
     const lines = linesOf(inside, direction);
-    if (at === 0 && blocks.length > 1) {
+    if (at === 0 && article.headline) {
       headline = lines.reduce((text, line) => joinLine(text, line.text), '');
       return;
     }
@@ -321,6 +325,5 @@ export function articleText(
     });
   });
   if (open) paragraphs.push(open);
-  if (!headline && paragraphs.length > 0) headline = paragraphs.shift()!;
   return { direction, headline, paragraphs };
 }

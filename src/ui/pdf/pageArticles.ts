@@ -4,6 +4,7 @@
  * counts as a headline when its type is clearly larger than the page's body text and it has
  * few lines. `ArticleGrouping` is the seam for a finer grouping to take this one's place.
  */
+import type { ArticleBlocks } from './articleText';
 import type { PageBlocks, TextBlock } from './textBlocks';
 
 export type ArticleGrouping = (page: PageBlocks) => TextBlock[][];
@@ -21,7 +22,7 @@ export const articlesByHeadline: ArticleGrouping = (page) => {
   const body = bodySize(page.blocks);
   const articles: TextBlock[][] = [];
   for (const block of page.blocks) {
-    const headline = block.fontSize >= HEADLINE_SIZE * body && block.lines.length <= HEADLINE_LINES;
+    const headline = isHeadline(block, body);
     const current = articles[articles.length - 1];
     const currentHasBody = current?.some((member) => member !== current[0]) ?? false;
     if (!current || (headline && (currentHasBody || !isHeadline(current[0], body)))) articles.push([block]);
@@ -34,7 +35,12 @@ function isHeadline(block: TextBlock, body: number): boolean {
   return block.fontSize >= HEADLINE_SIZE * body && block.lines.length <= HEADLINE_LINES;
 }
 
-/** The article holding `block`, or the page's first one; headline (when there is one) first. */
-export function articleFor(articles: readonly TextBlock[][], block: TextBlock | null): TextBlock[] | null {
-  return (block && articles.find((article) => article.includes(block))) ?? articles[0] ?? null;
+/** The article holding `block`, or the page's first one, its headline told apart. */
+export function articleFor(articles: readonly TextBlock[][], block: TextBlock | null): ArticleBlocks | null {
+  const article = (block && articles.find((members) => members.includes(block))) ?? articles[0];
+  if (!article) return null;
+  const body = bodySize(articles.flat());
+  return isHeadline(article[0], body)
+    ? { headline: article[0], body: article.slice(1) }
+    : { headline: null, body: article };
 }
