@@ -197,6 +197,9 @@ export function PagedDocument({
         height: '100%',
         overflowX: 'hidden',
         overflowY: zoomedPage === current ? 'hidden' : 'auto',
+        // a classic scrollbar (Firefox) keeps its room while a zoomed page locks the scrolling:
+        // the page's width changing under a zoom animation cut the animation short
+        scrollbarGutter: 'stable',
         scrollSnapType: 'y mandatory',
         overscrollBehavior: 'contain',
       }}
