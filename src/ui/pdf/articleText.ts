@@ -101,25 +101,33 @@ FORMS.set(0xfb8a, 0).set(0xfb8b, 1); // jeh
 const formOf = (char: string): number | null => FORMS.get(char.codePointAt(0)!) ?? null;
 
 /**
- * Whether a right-to-left run reads backwards: in logical order a letter joined to the one
- * after it (initial, medial) is followed by one joined to the one before it (medial, final).
+ * Whether a right-to-left run reads backwards. In logical order a word's first letter is in
+ * its initial or isolated form and its last in its final or isolated form, and a letter joined
+ * to the one after it (initial, medial) is followed by one joined to the one before it
+ * (medial, final). The run is taken as stored and reversed, and the reading that breaks fewer
+ * of these wins; a tie keeps it as it is.
  */
 export function readsBackwards(text: string): boolean {
-  const chars = [...text];
+  const joinsNext = (form: number) => form === 2 || form === 3;
+  const joinsPrevious = (form: number) => form === 1 || form === 3;
   let forward = 0;
   let backward = 0;
-  for (let i = 0; i + 1 < chars.length; i++) {
-    const a = formOf(chars[i]);
-    const b = formOf(chars[i + 1]);
-    if (a === null || b === null) continue;
-    const aJoinsNext = a === 2 || a === 3;
-    const bJoinsPrevious = b === 1 || b === 3;
-    const aJoinsPrevious = a === 1 || a === 3;
-    const bJoinsNext = b === 2 || b === 3;
-    if (aJoinsNext === bJoinsPrevious) forward++;
-    if (aJoinsPrevious === bJoinsNext) backward++;
+  for (const word of text.split(/[^\uFB50-\uFDFF\uFE70-\uFEFC]+/)) {
+    const forms = [...word].map(formOf);
+    if (forms.length < 2 || forms.some((form) => form === null)) continue;
+    const known = forms as number[];
+    const first = known[0];
+    const last = known[known.length - 1];
+    if (joinsPrevious(first)) forward++;
+    if (joinsNext(last)) forward++;
+    if (joinsPrevious(last)) backward++;
+    if (joinsNext(first)) backward++;
+    for (let i = 0; i + 1 < known.length; i++) {
+      if (joinsNext(known[i]) !== joinsPrevious(known[i + 1])) forward++;
+      if (joinsNext(known[i + 1]) !== joinsPrevious(known[i])) backward++;
+    }
   }
-  return backward > forward;
+  return forward > backward;
 }
 
 // Plain Arabic-script letters that join only to the letter before them (or to none).
