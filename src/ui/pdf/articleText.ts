@@ -11,6 +11,7 @@
  * one it takes for left to right as it is.
  */
 import type { Box, ReadingDirection, TextRun } from './textBlocks';
+import { MIN_SCRIPT_SHARE, textQuality } from './textQuality';
 
 /** A reflowed article: its paragraphs, the headline first. */
 export interface ArticleText {
@@ -290,7 +291,10 @@ export interface ArticleBlocks {
   body: readonly Box[];
 }
 
-/** The text of an article. A run belongs to the first block its middle lies in. */
+/**
+ * The text of an article. A run belongs to the first block its middle lies in; a block whose
+ * runs are not readable text (textQuality.ts) is left out.
+ */
 export function articleText(
   runs: readonly TextRun[],
   viewportTransform: number[],
@@ -312,6 +316,9 @@ export function articleText(
       return x >= block.x0 - slack && x <= block.x1 + slack && y >= block.y0 - slack && y <= block.y1 + slack;
     });
     for (const piece of inside) taken.add(piece);
+    // a block set in a font without a Unicode map (a display headline, say) on a readable page
+    const quality = textQuality(inside.map((piece) => ({ str: piece.text, transform: [], width: 0 })));
+    if (quality.scriptLetters < MIN_SCRIPT_SHARE * quality.letterLike) return;
     const lines = linesOf(inside, direction);
     if (at === 0 && article.headline) {
       headline = lines.reduce((text, line) => joinLine(text, line.text), '');

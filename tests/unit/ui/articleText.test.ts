@@ -89,6 +89,17 @@ describe('an article from its runs', () => {
     ]);
   });
 
+  it('leaves out a block whose font has no usable Unicode map, such as a display headline', () => {
+    const headline = { x0: 0, y0: 0, x1: 600, y1: 50 };
+    const body = { x0: 0, y0: 60, x1: 600, y1: 800 };
+    const runs = [run('pMH\u001a g 1H', 100, 40, 80, 20), run('\u0627\u0644\u062e\u0637', 100, 100, 30)];
+    expect(articleText(runs, VIEWPORT, { headline, body: [body] }, 'rtl')).toEqual({
+      direction: 'rtl',
+      headline: '',
+      paragraphs: ['الخط'],
+    });
+  });
+
   it.each([
     ['Persian, Chromium', 'persian-columns'],
     ['Latin, WeasyPrint', 'latin-columns'],
