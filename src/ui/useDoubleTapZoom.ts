@@ -31,7 +31,8 @@ export function useDoubleTapZoom(
     if (!host) return;
     let lastTap: { x: number; y: number; at: number } | null = null;
     let touch: { x: number; y: number; moved: number; multi: boolean; second: boolean } | null = null;
-    let touchToggledAt = -Infinity;
+    // touches are read from the touch events; a double click they cause is not read again
+    let lastPointer = 'mouse';
 
     const toggle = (clientX: number, clientY: number) => {
       const api = transformRef.current;
@@ -90,7 +91,6 @@ export function useDoubleTapZoom(
         return;
       }
       lastTap = null;
-      touchToggledAt = performance.now();
       // no mouse events after it: their press would stop the animation
       if (event.cancelable) event.preventDefault();
       window.setTimeout(() => toggle(ended.x, ended.y), 0);
@@ -99,8 +99,11 @@ export function useDoubleTapZoom(
       touch = null;
       lastTap = null;
     };
+    const onPointerDown = (event: PointerEvent) => {
+      lastPointer = event.pointerType;
+    };
     const onDoubleClick = (event: MouseEvent) => {
-      if (performance.now() - touchToggledAt < 1000) return;
+      if (lastPointer === 'touch') return;
       toggle(event.clientX, event.clientY);
     };
 
@@ -110,12 +113,14 @@ export function useDoubleTapZoom(
     host.addEventListener('touchmove', onTouchMove, passive);
     host.addEventListener('touchend', onTouchEnd, cancellable);
     host.addEventListener('touchcancel', onTouchCancel, passive);
+    host.addEventListener('pointerdown', onPointerDown, passive);
     host.addEventListener('dblclick', onDoubleClick);
     return () => {
       host.removeEventListener('touchstart', onTouchStart, passive);
       host.removeEventListener('touchmove', onTouchMove, passive);
       host.removeEventListener('touchend', onTouchEnd, cancellable);
       host.removeEventListener('touchcancel', onTouchCancel, passive);
+      host.removeEventListener('pointerdown', onPointerDown, passive);
       host.removeEventListener('dblclick', onDoubleClick);
     };
   }, [hostRef, transformRef]);

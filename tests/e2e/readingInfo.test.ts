@@ -85,6 +85,11 @@ describe('the picture viewer', () => {
       await doubleTap(150, 300, secondTouchMs);
       expect(await settledZoom(), `second touch of ${secondTouchMs} ms`).toBeCloseTo(1, 3);
     }
+    // a mouse's double click does the same
+    await page().mouse.dblclick(150, 300);
+    expect(await settledZoom()).toBeCloseTo(DOUBLE_TAP_ZOOM, 3);
+    await page().mouse.dblclick(150, 300);
+    expect(await settledZoom()).toBeCloseTo(1, 3);
     // from far in, back to the fitted size
     await page().mouse.move(206, 400);
     for (let i = 0; i < 40; i++) await page().mouse.wheel(0, -600);
