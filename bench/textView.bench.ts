@@ -26,7 +26,7 @@ const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..'
 const load = benchHeading('text view: accuracy, readable-text rule, tap to text shown');
 
 console.log('\ncharacter accuracy per fixture article (Node, the reader’s code)');
-for (const file of ['persian-columns', 'latin-columns']) {
+for (const file of ['persian-columns', 'latin-columns', 'persian-glyph-runs']) {
   const truth = readSourceText(readFileSync(`${FIXTURES}/${file}.txt`, 'utf8'));
   const pdf = await openPdf(`${FIXTURES}/${file}.pdf`);
   const text = await pdf.pageText(1);
@@ -55,6 +55,7 @@ for (const [label, path] of [
   ['newspaper layout', join(corpus, 'newspaper-layout-photos-5p.pdf')],
   ['Persian fixture, Chromium', `${FIXTURES}/persian-columns.pdf`],
   ['Latin fixture, WeasyPrint', `${FIXTURES}/latin-columns.pdf`],
+  ['Persian fixture, pdf-lib glyph by glyph', `${FIXTURES}/persian-glyph-runs.pdf`],
   ['Persian fixture, WeasyPrint 57 (no usable map)', `${FIXTURES}/persian-no-unicode-map.pdf`],
 ] as const) {
   if (!existsSync(path)) {

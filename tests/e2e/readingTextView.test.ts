@@ -13,12 +13,18 @@ const FIXTURES = 'tests/fixtures/text-view';
 const PAGES = [
   { name: 'Persian, three and two columns', file: 'persian-columns', direction: 'rtl', lang: 'fa' },
   { name: 'Latin, two columns, hyphenated', file: 'latin-columns', direction: 'ltr', lang: 'en' },
+  {
+    name: 'Persian drawn glyph by glyph from the right, in presentation forms',
+    file: 'persian-glyph-runs',
+    direction: 'rtl',
+    lang: 'fa',
+  },
 ] as const;
 let session: ReadingSession;
 
 beforeAll(async () => {
   session = await startReadingSession({ viewport: { width: 390, height: 844 } });
-  for (const file of ['persian-columns', 'latin-columns', 'persian-no-unicode-map'])
+  for (const file of ['persian-columns', 'latin-columns', 'persian-glyph-runs', 'persian-no-unicode-map'])
     session.copy(`uploads/newspaper/${file}.pdf`, `${FIXTURES}/${file}.pdf`);
   session.put('uploads/newspaper/scan.pdf', await scannedPdf());
 });

@@ -72,7 +72,14 @@ export function ReaderTitleBar({
       {/* Matches the controls so a short title sits in the middle of the bar; it gives way
           first (a long title takes its room before it is cut). */}
       <div
-        style={{ ...indicatorFont, width: controlsWidth, flex: '0 1000 auto', minWidth: 0, display: 'flex' }}
+        style={{
+          ...indicatorFont,
+          width: controlsWidth,
+          flex: '0 1000 auto',
+          // a long title is cut before it covers the text button
+          minWidth: onTextView ? BUTTON_WIDTH : 0,
+          display: 'flex',
+        }}
       >
         {onTextView && (
           <button

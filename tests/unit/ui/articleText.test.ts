@@ -103,6 +103,7 @@ describe('an article from its runs', () => {
   it.each([
     ['Persian, Chromium', 'persian-columns'],
     ['Latin, WeasyPrint', 'latin-columns'],
+    ['Persian, pdf-lib glyph by glyph', 'persian-glyph-runs'],
   ])(
     'gives each article of the %s fixture as its source text (≥ 98%% of characters)',
     async (_name, file) => {
@@ -132,6 +133,7 @@ describe('whether a page has readable text', () => {
     for (const [file, readable] of [
       ['persian-columns', true],
       ['latin-columns', true],
+      ['persian-glyph-runs', true],
       ['persian-no-unicode-map', false],
     ] as const) {
       const pdf = await openPdf(join(FIXTURES, `${file}.pdf`));
