@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { ArticleText } from './articleText';
 import { TEXT_SIZES, useReaderTextSize } from './useReaderTextSize';
 
@@ -8,6 +9,9 @@ import { TEXT_SIZES, useReaderTextSize } from './useReaderTextSize';
  */
 export function ArticleTextView({ article, onClose }: { article: ArticleText; onClose: () => void }) {
   const { size, larger, smaller } = useReaderTextSize();
+  // the view takes the focus, so a keyboard or screen reader user starts in it
+  const closeRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => closeRef.current?.focus(), []);
   const font = '"bHoma", "Vazirmatn", sans-serif';
   return (
     <div
@@ -37,7 +41,7 @@ export function ArticleTextView({ article, onClose }: { article: ArticleText; on
           flex: '0 0 auto',
         }}
       >
-        <button type="button" className="reader-text-button" onClick={onClose}>
+        <button ref={closeRef} type="button" className="reader-text-button" onClick={onClose}>
           بازگشت به صفحه
         </button>
         <span style={{ flex: 1 }} />

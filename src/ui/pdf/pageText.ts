@@ -56,5 +56,6 @@ export async function pageArticleText(
   const block = point ? blockAt(layer.blocks.blocks, point, TAP_REACH) : null;
   const article = articleFor(grouping(layer.blocks), block);
   if (!article) return null;
-  return articleText(layer.runs, layer.viewportTransform, article, layer.blocks.direction);
+  const text = articleText(layer.runs, layer.viewportTransform, article, layer.blocks.direction);
+  return text.headline || text.paragraphs.length > 0 ? text : null;
 }
