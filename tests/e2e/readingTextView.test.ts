@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { startReadingSession, type ReadingSession } from './reading/readingSession';
+import { join } from 'node:path';
+import { corpusDir, startReadingSession, type ReadingSession } from './reading/readingSession';
 import { openPdf } from '../support/pdfText';
 import { characterAccuracy } from '../support/characterAccuracy';
 import { articleSource, readSourceText } from '../fixtures/text-view/sourceText';
@@ -21,12 +22,20 @@ const PAGES = [
   },
 ] as const;
 let session: ReadingSession;
+const corpus = corpusDir();
+// each with a page of Persian or Arabic prose
+const BOOKS = [
+  { book: 'persian-rtl-embedded-fonts-147p', page: 3 },
+  { book: 'arabic-rtl-embedded-fonts-8p', page: 2 },
+];
 
 beforeAll(async () => {
   session = await startReadingSession({ viewport: { width: 390, height: 844 } });
   for (const file of ['persian-columns', 'latin-columns', 'persian-glyph-runs', 'persian-no-unicode-map'])
     session.copy(`uploads/newspaper/${file}.pdf`, `${FIXTURES}/${file}.pdf`);
   session.put('uploads/newspaper/scan.pdf', await scannedPdf());
+  if (corpus)
+    for (const { book } of BOOKS) session.copy(`uploads/newspaper/${book}.pdf`, join(corpus, `${book}.pdf`));
 });
 afterAll(() => session?.close());
 
@@ -140,5 +149,20 @@ describe('the text view', () => {
     await expect.poll(fontSize).toBe(chosen);
     await session.page.getByRole('button', { name: 'متن ریزتر' }).click();
     await expect.poll(fontSize).toBeLessThan(chosen);
+  });
+});
+
+describe.skipIf(!corpus)('the text view on the real-world Persian and Arabic books', () => {
+  it.each(BOOKS)('$book: offered, right to left, in plain letters', async ({ book, page }) => {
+    await open(book);
+    for (let at = 1; at < page; at++) await session.page.getByLabel('Next page').click();
+    await expect.poll(() => session.page.getByTestId('page-indicator').textContent()).toMatch(`${page}/`);
+    await session.page.getByTestId('text-view-button').click();
+    const article = session.page.getByTestId('text-view-article');
+    const text = await article.innerText();
+    expect(await article.getAttribute('dir')).toBe('rtl');
+    expect(text).toMatch(/[\u0620-\u064A\u06A9\u06CC]/);
+    expect(text).not.toMatch(/[\uFB50-\uFDFF\uFE70-\uFEFC]/);
+    expect(session.pageErrors).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@
  * logical order; the engine reverses a right-to-left run it takes for visual order, and leaves
  * one it takes for left to right as it is.
  */
-import type { Box, ReadingDirection, TextRun } from './textBlocks';
+import { readingDirection, type Box, type ReadingDirection, type TextRun } from './textBlocks';
 import { MIN_SCRIPT_SHARE, textQuality } from './textQuality';
 
 /** A reflowed article: its paragraphs, the headline first. */
@@ -293,22 +293,21 @@ export interface ArticleBlocks {
 
 /**
  * The text of an article. A run belongs to the first block its middle lies in; a block whose
- * runs are not readable text (textQuality.ts) is left out.
+ * runs are not readable text (textQuality.ts) is left out. The article reads right to left
+ * when most of its own letters are Hebrew or Arabic script (a Latin story on a Persian page
+ * reads left to right); `pageDirection` decides for an article without letters.
  */
 export function articleText(
   runs: readonly TextRun[],
   viewportTransform: number[],
   article: ArticleBlocks,
-  direction: ReadingDirection,
+  pageDirection: ReadingDirection,
 ): ArticleText {
   const blocks = article.headline ? [article.headline, ...article.body] : article.body;
   const pieces = placePieces(runs, viewportTransform);
   const taken = new Set<Piece>();
-  const paragraphs: string[] = [];
-  let open = '';
-  let headline = '';
-  blocks.forEach((block, at) => {
-    const slack = 1;
+  const slack = 1;
+  const kept = blocks.map((block) => {
     const inside = pieces.filter((piece) => {
       if (taken.has(piece)) return false;
       const x = (piece.x0 + piece.x1) / 2;
@@ -318,7 +317,17 @@ export function articleText(
     for (const piece of inside) taken.add(piece);
     // a block set in a font without a Unicode map (a display headline, say) on a readable page
     const quality = textQuality(inside.map((piece) => ({ str: piece.text, transform: [], width: 0 })));
-    if (quality.scriptLetters < MIN_SCRIPT_SHARE * quality.letterLike) return;
+    return quality.scriptLetters < MIN_SCRIPT_SHARE * quality.letterLike ? [] : inside;
+  });
+  const letters = kept.flat().map((piece) => ({ str: piece.text, transform: [], width: 0 }));
+  const own = readingDirection(letters);
+  const direction = own === 'ltr' && !letters.some((run) => /\p{L}/u.test(run.str)) ? pageDirection : own;
+  const paragraphs: string[] = [];
+  let open = '';
+  let headline = '';
+  blocks.forEach((block, at) => {
+    const inside = kept[at];
+    if (inside.length === 0) return;
     const lines = linesOf(inside, direction);
     if (at === 0 && article.headline) {
       headline = lines.reduce((text, line) => joinLine(text, line.text), '');

@@ -82,6 +82,12 @@ describe('an article from its runs', () => {
     ]);
   });
 
+  it('reads a Latin article left to right on a right-to-left page', () => {
+    const runs = [run('Copyright', 100, 100, 45), run('notice', 150, 100, 30)];
+    const text = articleText(runs, VIEWPORT, { headline: null, body: [block] }, 'rtl');
+    expect(text).toMatchObject({ direction: 'ltr', paragraphs: ['Copyright notice'] });
+  });
+
   it('joins the runs of a right-to-left line stored in logical order from the right', () => {
     const runs = [run('\uFEB3', 142, 100, 5), run('\uFEFC', 137, 100, 5), run('\uFEE1', 132, 100, 5)];
     expect(articleText(runs, VIEWPORT, { headline: null, body: [block] }, 'rtl').paragraphs).toEqual([
