@@ -113,6 +113,17 @@ describe('the text view', () => {
     expect(characterAccuracy(articleSource(truth[0]), shown)).toBeGreaterThanOrEqual(0.98);
   });
 
+  it('the back action returns from the text view to the page, then leaves the reader', async () => {
+    await open('latin-columns');
+    await session.page.getByTestId('text-view-button').click();
+    await session.page.getByTestId('text-view-article').waitFor();
+    await session.page.evaluate(() => window.reading.back());
+    await session.page.getByTestId('text-view-article').waitFor({ state: 'detached' });
+    await expect(session.page.getByTestId('pdf-reader').isVisible()).resolves.toBe(true);
+    await session.page.evaluate(() => window.reading.back());
+    await session.page.getByTestId('pdf-reader').waitFor({ state: 'detached' });
+  });
+
   it('is not offered on a scanned page nor on one whose font has no usable Unicode map', async () => {
     for (const file of ['scan', 'persian-no-unicode-map']) {
       await open(file);

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useBackStep } from '../../app/navigator';
 import type { ArticleText } from './articleText';
 import { TEXT_SIZES, useReaderTextSize } from './useReaderTextSize';
 
@@ -12,6 +13,8 @@ export function ArticleTextView({ article, onClose }: { article: ArticleText; on
   // the view takes the focus, so a keyboard or screen reader user starts in it
   const closeRef = useRef<HTMLButtonElement>(null);
   useEffect(() => closeRef.current?.focus(), []);
+  // the back action returns to the page first, then leaves the reader
+  useBackStep(true, onClose);
   const font = '"bHoma", "Vazirmatn", sans-serif';
   return (
     <div
