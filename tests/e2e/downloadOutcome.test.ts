@@ -101,21 +101,18 @@ describe('download outcome', () => {
     await expect.poll(() => target.getByTestId('download-progress').count()).toBe(0);
     expect(await target.getByTestId('circle-check').count()).toBe(0);
     expect((await storedMarks(app)).get(NAMEH.id)).toEqual([null]);
-    expect(
-      await page.evaluate(() =>
-        navigator.storage.getDirectory().then(async (root) => {
-          try {
-            const folder = await await (
-              await root.getDirectoryHandle('uploads')
-            ).getDirectoryHandle('newspaper');
-            await folder.getFileHandle('nameh.pdf');
-            return true;
-          } catch {
-            return false;
-          }
-        }),
-      ),
-    ).toBe(false);
+    // The folder holds the newspaper an earlier case fetched, and nothing of this one.
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const folder = await (await documents.getDirectoryHandle('uploads')).getDirectoryHandle('newspaper');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(stored).toContain('shab.pdf');
+    expect(stored.filter((name) => name.startsWith('nameh'))).toEqual([]);
   });
 });
 
