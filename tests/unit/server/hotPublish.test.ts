@@ -77,7 +77,11 @@ describe('publishing a changed content folder without a restart', () => {
     const before = await stampOf(2);
     await replace(dir, 2, makePdf(40_000, { seed: 11 }));
     await expect.poll(() => stampOf(2), { timeout: 10_000, interval: 50 }).not.toBe(before);
-    expect(log).toEqual([expect.stringMatching(/^Content folder: published .*: 2 categories, 4 listings$/)]);
+    expect(log).toEqual([
+      expect.stringMatching(
+        /^Content folder: published .*: catalogue [0-9a-f]{16}, 2 categories, 4 listings$/,
+      ),
+    ]);
   });
 
   it('never publishes a half-copied file, and publishes it once whole', async () => {
