@@ -277,6 +277,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await serveUpload(req, res, uploadsDir, path, corsHeaders, deliveryFor(path), {
         contentDir,
         files: content.current.files,
+        previous: content.previous?.files,
       });
       return;
     }

@@ -4,8 +4,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import fresh from 'fresh';
 import { sendBody, type Delivery } from './delivery';
-import type { FileIdentity } from './contentFolder';
-import { openServedFile } from './content/servedFiles';
+import { openServedFile, type ServedFiles } from './content/servedFiles';
 import { CONTENT_TYPES, extensionOf } from './fileKinds';
 import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
 import { UPLOADS_PREFIX } from '../src/network/apiPaths';
@@ -36,8 +35,8 @@ export async function serveUpload(
   path: string,
   headers: OutgoingHttpHeaders,
   delivery: Delivery,
-  /** The files the served catalogue names, as it named them, and the folder that holds the catalogue. */
-  served?: { contentDir: string; files: Map<string, FileIdentity> },
+  /** The files the served catalogue names: answered with the bytes it names. */
+  served?: ServedFiles,
 ): Promise<void> {
   let segments: string[];
   try {
@@ -49,8 +48,7 @@ export async function serveUpload(
   }
   const type = uploadTypeOf(segments[segments.length - 1]);
   const file = type ? await resolveBelow(uploadsDir, segments).catch(() => null) : null;
-  const named = served?.files.get(`uploads/${segments.join('/')}`);
-  const opened = type ? await openServedFile(served?.contentDir ?? '', file, named) : null;
+  const opened = type ? await openServedFile(served, `uploads/${segments.join('/')}`, file) : null;
   if (opened === 'changing') {
     // Named by the served catalogue, but changed since: the next catalogue names it anew.
     await sendBody(

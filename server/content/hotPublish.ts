@@ -46,6 +46,8 @@ export interface PublishStatus {
 export interface ContentPublisher {
   /** The catalogue being served; replaced as a whole on each publish. */
   readonly current: LoadedContent;
+  /** The catalogue served before the current one (null until the first publish): phones that read it may still ask for its files. */
+  readonly previous: LoadedContent | null;
   /** Read-only: the served stamp, the last publish time and the last fault. */
   status(): PublishStatus;
   /** Looks at the folder now and publishes it when it is ready; resolves when done. */
@@ -98,6 +100,7 @@ export async function startContentPublisher(
   let lastSeen = await lookAtFolder(dir);
   const prepare = options.prepare ?? (async () => undefined);
   let current = await readCheckedContentFolder(dir);
+  let previous: LoadedContent | null = null;
   await prepare(current);
   let lastFault: string | null = null;
   let publishedAt = new Date();
@@ -167,6 +170,7 @@ export async function startContentPublisher(
     faultSince = null;
     if (!next.json.equals(current.json)) {
       await prepare(next);
+      previous = current;
       current = next; // the one step: every request after this sees the whole new catalogue
       publishedAt = new Date();
       await mark();
@@ -230,6 +234,9 @@ export async function startContentPublisher(
   return {
     get current() {
       return current;
+    },
+    get previous() {
+      return previous;
     },
     status: () => ({
       stamp: current.stamp,

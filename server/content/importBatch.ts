@@ -55,26 +55,23 @@ const ReplaceEntry = v.strictObject({
   file: text,
   cover: v.optional(text),
 });
-const Manifest = v.array(
-  v.union(
-    [ReplaceEntry, AddEntry],
-    'must be an entry to add ({ file, title, categories }) or to replace ({ replace, file })',
-  ),
-  'must be a list of entries',
-);
-
 type Entry = v.InferOutput<typeof ReplaceEntry> | v.InferOutput<typeof AddEntry>;
 
-function faultOf(issues: [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]]): string {
-  // A union reports its own message; its branches' issues say which key is wrong.
-  const deepest =
-    issues[0].issues?.reduce((best, issue) =>
-      (issue.path?.length ?? 0) > (best.path?.length ?? 0) ? issue : best,
-    ) ?? issues[0];
-  const place = (deepest.path ?? [])
+/** "entry[2].ad.link must be an http: or https: address" */
+function faultOf(index: number, issue: v.BaseIssue<unknown>): string {
+  const place = (issue.path ?? [])
     .map((item) => (typeof item.key === 'number' ? `[${item.key}]` : `.${String(item.key)}`))
     .join('');
-  return `entry${place || ''} ${deepest.message}`;
+  const fault = issue.input === undefined ? 'is missing' : issue.message;
+  return `entry[${index}]${place} ${fault}`;
+}
+
+/** An entry with "replace" replaces, any other adds. */
+function checkEntry(value: unknown, index: number): Entry {
+  const schema = value !== null && typeof value === 'object' && 'replace' in value ? ReplaceEntry : AddEntry;
+  const result = v.safeParse(schema, value);
+  if (!result.success) throw new CommandError(faultOf(index, result.issues[0]));
+  return result.output;
 }
 
 async function manifestEntries(file: string): Promise<Entry[]> {
@@ -84,10 +81,16 @@ async function manifestEntries(file: string): Promise<Entry[]> {
   } catch (error) {
     throw new CommandError(`${file}: not a JSON manifest (${(error as Error).message.split('\n')[0]})`);
   }
-  const result = v.safeParse(Manifest, parsed);
-  if (!result.success) throw new CommandError(`${file}: ${faultOf(result.issues)}`);
+  if (!Array.isArray(parsed)) throw new CommandError(`${file}: must be a JSON list of entries`);
+  let entries: Entry[];
+  try {
+    entries = parsed.map(checkEntry);
+  } catch (error) {
+    if (error instanceof CommandError) throw new CommandError(`${file}: ${error.message}`);
+    throw error;
+  }
   const base = dirname(file);
-  return result.output.map((entry) => ({
+  return entries.map((entry) => ({
     ...entry,
     file: resolve(base, entry.file),
     cover: entry.cover === undefined ? undefined : resolve(base, entry.cover),

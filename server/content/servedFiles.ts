@@ -25,19 +25,34 @@ async function openRegular(file: string, expected?: FileIdentity): Promise<Opene
   return null;
 }
 
+export interface ServedFiles {
+  contentDir: string;
+  /** The files the served catalogue names, as it named them. */
+  files: Map<string, FileIdentity>;
+  /** The same for the catalogue served before it: a phone that read that one may still ask. */
+  previous?: Map<string, FileIdentity>;
+}
+
 /**
- * The file to answer with, opened: `file` itself (a real path below uploads/, or null when
- * there is none), or the kept copy of the one the served catalogue named; "changing" when
- * the catalogue names the path but neither holds its bytes any more.
+ * The file to answer catalogue path `path` with, opened: `file` itself (its real path below
+ * uploads/, or null when there is none), or the kept copy of the one the served catalogue
+ * named; "changing" when the served catalogue names the path but neither holds its bytes.
+ * A path only the previous catalogue named is answered with its old bytes while they are
+ * kept, and is missing after.
  */
 export async function openServedFile(
-  contentDir: string,
+  served: ServedFiles | undefined,
+  path: string,
   file: string | null,
-  named: FileIdentity | undefined,
 ): Promise<OpenedFile | 'changing' | null> {
-  if (!named) return file ? openRegular(file) : null;
-  const current = file ? await openRegular(file, named) : null;
+  const named = served?.files.get(path);
+  const before = named ? undefined : served?.previous?.get(path);
+  const expected = named ?? before;
+  if (!served || !expected) return file ? openRegular(file) : null;
+  const current = file ? await openRegular(file, expected) : null;
   if (current) return current;
-  const kept = await openRegular(join(contentDir, KEPT_FOLDER, String(named.ino)), named);
-  return kept ?? 'changing';
+  const kept = await openRegular(join(served.contentDir, KEPT_FOLDER, String(expected.ino)), expected);
+  if (kept) return kept;
+  if (named) return 'changing';
+  return file ? openRegular(file) : null;
 }
