@@ -1,10 +1,18 @@
 // The content command's checks before and around an edit, and the verbs of the daily job
 // beyond add/replace/remove: import, edit, category, init, --dry-run, --help, check's sweep.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +22,13 @@ import { COVER_SIDE } from '../../../server/content/coverPicture';
 import type { FolderCatalogue } from '../../../server/catalogueFile';
 import { checkContentFolder } from '../../../server/contentFolder';
 import { makeJpeg, makePdf, MiB, sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
+
+const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
+const hasCorpus = existsSync(corpus);
+if (!hasCorpus)
+  console.log(
+    `Real-world content command group left out: no corpus folder at ${corpus} (set VELORA_CORPUS_DIR).`,
+  );
 
 let root: string;
 let incoming: string;
@@ -461,6 +476,68 @@ describe('catalogue files that cannot be read give one line naming the file', ()
     expect(err[0]).not.toMatch(/[\u0000-\u001f]/);
     expect((await content(dir, ...add)).err[0]).toMatch(
       fault.source.includes('UTF-16') ? /UTF-16/ : /catalogue\.json/,
+    );
+  });
+});
+
+describe.skipIf(!hasCorpus)('the real-world files', () => {
+  /** The command typed in the corpus folder, which it only reads. */
+  async function fromCorpus(dir: string, ...args: string[]) {
+    const err: string[] = [];
+    const code = await runContentCommand(
+      args,
+      { out: () => undefined, err: (line) => err.push(line) },
+      { cwd: corpus, contentDir: dir },
+    );
+    return { code, err };
+  }
+
+  it.each([
+    ['encrypted-user-password-1p.pdf', /the PDF is password-protected; no passenger could read it$/],
+    [
+      'damaged-unopenable.pdf',
+      /pdf\.js cannot open it \(Invalid Root reference\.\); no passenger could read it$/,
+    ],
+  ])('refuses %s, with or without a cover', async (file, fault) => {
+    for (const cover of [[], ['--cover', 'photo-large-progressive-5120x2880.jpg']]) {
+      const dir = await sampleFolder();
+      const before = snapshot(dir);
+      const { code, err } = await fromCorpus(dir, 'add', file, '--title', 'x', '--category', 'y', ...cover);
+      expect(code).toBe(1);
+      expect(err).toEqual([expect.stringMatching(fault)]);
+      expect(snapshot(dir)).toEqual(before);
+    }
+  });
+
+  it('takes the partly damaged PDF, whose other pages stay readable', async () => {
+    const dir = await sampleFolder();
+    expect(
+      await fromCorpus(dir, 'add', 'damaged-partial-16p.pdf', '--title', 'x', '--category', 'y'),
+    ).toEqual({
+      code: 0,
+      err: [],
+    });
+  });
+
+  it('stores a 5120 x 2880 picture given as the cover at the cover size', async () => {
+    const dir = await sampleFolder();
+    const { code } = await fromCorpus(
+      dir,
+      'add',
+      'newspaper-layout-photos-5p.pdf',
+      '--title',
+      'x',
+      '--category',
+      'y',
+      '--cover',
+      'photo-large-progressive-5120x2880.jpg',
+    );
+    expect(code).toBe(0);
+    const stored = readFileSync(join(dir, catalogueOf(dir).newspapers.at(-1)!.cover));
+    const picture = await loadImage(stored);
+    expect([picture.width, picture.height]).toEqual([COVER_SIDE, COVER_SIDE]);
+    expect(stored.length).toBeLessThan(
+      statSync(join(corpus, 'photo-large-progressive-5120x2880.jpg')).size / 10,
     );
   });
 });
