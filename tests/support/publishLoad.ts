@@ -46,6 +46,7 @@ export function startLoad(base: string, clients: number) {
     files: 0,
     missing: 0,
     wrongBytes: 0,
+    switched: 0,
     retry: 0,
     other: 0,
     examples: [],
