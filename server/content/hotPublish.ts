@@ -39,8 +39,11 @@ export interface PublishStatus {
   stamp: string;
   /** When the served catalogue was loaded: the start, or the last publish. */
   publishedAt: Date;
-  /** The last fault that kept a change from being published, while it lasts; null once a look succeeds. */
-  lastFault: { message: string; at: Date } | null;
+  /**
+   * The last fault that kept a change from being published (null when none has since the
+   * start); `current` while the previous catalogue is still served because of it.
+   */
+  lastFault: { message: string; at: Date; current: boolean } | null;
 }
 
 export interface ContentPublisher {
@@ -104,7 +107,7 @@ export async function startContentPublisher(
   await prepare(current);
   let lastFault: string | null = null;
   let publishedAt = new Date();
-  let faultSince: Date | null = null;
+  let lastFaultSeen: { message: string; at: Date } | null = null;
   const instance = newInstanceName();
   const checkEveryMs = options.checkEveryMs ?? 10_000;
   let markerFault: string | null = null;
@@ -137,7 +140,7 @@ export async function startContentPublisher(
   const fault = (line: string) => {
     if (line !== lastFault) {
       log(`${line}; still serving the previous catalogue`);
-      faultSince = new Date();
+      lastFaultSeen = { message: line, at: new Date() };
     }
     lastFault = line;
   };
@@ -167,7 +170,6 @@ export async function startContentPublisher(
     }
     lastSeen = settled;
     lastFault = null;
-    faultSince = null;
     if (!next.json.equals(current.json)) {
       await prepare(next);
       previous = current;
@@ -241,7 +243,7 @@ export async function startContentPublisher(
     status: () => ({
       stamp: current.stamp,
       publishedAt,
-      lastFault: lastFault && faultSince ? { message: lastFault, at: faultSince } : null,
+      lastFault: lastFaultSeen && { ...lastFaultSeen, current: lastFault === lastFaultSeen.message },
     }),
     checkNow,
     stop() {
