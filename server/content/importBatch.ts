@@ -14,6 +14,16 @@ import { basename, dirname, join, resolve } from 'node:path';
 import * as v from 'valibot';
 import { extensionOf } from '../fileKinds';
 import { CommandError } from './commandError';
+
+/** An object with exactly these keys; a misspelt key is named. */
+function entryOf<const T extends v.ObjectEntries>(entries: T) {
+  const known = Object.keys(entries).join(', ');
+  return v.strictObject(entries, (issue) =>
+    issue.expected === 'never'
+      ? `has an unknown key ${issue.received} (known: ${known})`
+      : 'must be an object',
+  );
+}
 import type { FolderChange } from './folderEdits';
 
 const NEWSPAPER_EXTENSIONS = ['.pdf', '.jpg', '.jpeg'];
@@ -34,13 +44,13 @@ const link = v.pipe(
     }
   }, 'must be an http: or https: address'),
 );
-const AdEntry = v.strictObject({
+const AdEntry = entryOf({
   file: text,
   link: v.optional(link),
   duration: v.optional(seconds),
   cancel_duration: v.optional(seconds),
 });
-const AddEntry = v.strictObject({
+const AddEntry = entryOf({
   file: text,
   title: text,
   categories: v.pipe(
@@ -50,7 +60,7 @@ const AddEntry = v.strictObject({
   cover: v.optional(text),
   ad: v.optional(AdEntry),
 });
-const ReplaceEntry = v.strictObject({
+const ReplaceEntry = entryOf({
   replace: v.pipe(v.number('must be a newspaper id'), v.safeInteger('must be a newspaper id')),
   file: text,
   cover: v.optional(text),
@@ -59,7 +69,8 @@ type Entry = v.InferOutput<typeof ReplaceEntry> | v.InferOutput<typeof AddEntry>
 
 /** "entry[2].ad.link must be an http: or https: address" */
 function faultOf(index: number, issue: v.BaseIssue<unknown>): string {
-  const place = (issue.path ?? [])
+  const unknownKey = issue.message.startsWith('has an unknown key');
+  const place = (unknownKey ? (issue.path ?? []).slice(0, -1) : (issue.path ?? []))
     .map((item) => (typeof item.key === 'number' ? `[${item.key}]` : `.${String(item.key)}`))
     .join('');
   const fault = issue.input === undefined ? 'is missing' : issue.message;
