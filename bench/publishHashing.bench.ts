@@ -1,11 +1,12 @@
-// Whether publishing holds up requests: the probe's answer time (p99 of a few clients asking
-// one after another) while the server is idle, and while it publishes a folder holding a
-// 300 MB newspaper (a sparse file in a temporary folder: the whole check reads and hashes
-// every byte of it). Today's server hashes in a worker thread; the baseline is the server as
-// it was before (VELORA_BASELINE_REF, default the commit before that change), which hashed
-// on its event loop, publishing the same folder. Each publish is started by a changed
-// catalogue file and an immediate look (no settling wait is timed). Rounds interleaved:
-// idle, publish, baseline publish; 1 warm-up round, min / median / max.
+// Whether publishing holds up requests: the probe's answer time (p99) while the server is
+// idle, and while it publishes a folder holding a 300 MB newspaper (a sparse file in a
+// temporary folder: the whole check reads and hashes every byte of it). Probes go out on a
+// fixed schedule and are timed from when they were due, so a held-up event loop shows in
+// every probe it delays. Today's server hashes in a worker thread; the baseline is the
+// server as it was before (VELORA_BASELINE_REF, default the commit before that change),
+// which hashed on its event loop, publishing the same folder. Each publish is started by a
+// changed catalogue file and an immediate look (no settling wait is timed). Rounds
+// interleaved: idle, publish, baseline publish; 1 warm-up round, min / median / max.
 import {
   mkdtempSync,
   openSync,
@@ -32,7 +33,7 @@ import {
 } from './stats';
 
 const BIG = 300 * 1024 * 1024;
-const CLIENTS = 4;
+const PROBE_EVERY_MS = 5;
 const IDLE_MS = 1500;
 const BASELINE_REF = '709e747';
 
@@ -60,22 +61,51 @@ async function folder(root: string): Promise<string> {
   return dir;
 }
 
-/** Probe answer times while `during` runs (or for IDLE_MS when it is null). */
+/**
+ * Probe answer times while `during` runs (or for IDLE_MS when it is null). Probes are sent
+ * on a fixed schedule, one every PROBE_EVERY_MS, and each is timed from when it was due:
+ * a held-up event loop delays the sending too, and that delay counts.
+ */
 async function probeTimes(server: RunningServer, during: (() => Promise<void>) | null): Promise<number[]> {
   const times: number[] = [];
+  const answers: Promise<void>[] = [];
   let done = false;
-  const client = async () => {
-    while (!done) {
-      const start = performance.now();
-      await (await fetch(`${server.url}/api/ping`)).arrayBuffer();
-      times.push(performance.now() - start);
+  const start = performance.now();
+  const sending = (async () => {
+    for (let k = 0; !done; k++) {
+      const due = start + k * PROBE_EVERY_MS;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      answers.push(
+        fetch(`${server.url}/api/ping`)
+          .then((reply) => reply.arrayBuffer())
+          .then(() => void times.push(performance.now() - due)),
+      );
     }
-  };
-  const clients = Array.from({ length: CLIENTS }, client);
+  })();
   await (during ? during() : new Promise((resolve) => setTimeout(resolve, IDLE_MS)));
   done = true;
-  await Promise.all(clients);
+  await sending;
+  await Promise.all(answers);
   return times;
+}
+
+/** One side's figures, round by round. */
+class Side {
+  readonly p99: number[] = [];
+  readonly longest: number[] = [];
+  readonly window: number[] = [];
+  readonly count: number[] = [];
+
+  async take(server: RunningServer, during: (() => Promise<void>) | null, counted: boolean): Promise<void> {
+    const start = performance.now();
+    const times = await probeTimes(server, during);
+    if (!counted) return;
+    this.window.push(performance.now() - start);
+    this.p99.push(percentile(times, 0.99));
+    this.longest.push(Math.max(...times));
+    this.count.push(times.length);
+  }
 }
 
 let version = 0;
@@ -112,29 +142,27 @@ try {
     oldDir = await folder(join(root, 'old'));
     old = await startOld({ ...options('old'), contentDir: oldDir });
   }
-  const idle: number[] = [];
-  const publishing: number[] = [];
-  const oldPublishing: number[] = [];
+  const sides = { idle: new Side(), publishing: new Side(), oldPublishing: new Side() };
   for (let i = -1; i < MIN_ROUNDS; i++) {
-    const a = percentile(await probeTimes(server, null), 0.99);
-    const b = percentile(await probeTimes(server, publish(dir, server)), 0.99);
-    const c = old ? percentile(await probeTimes(old, publish(oldDir, old)), 0.99) : NaN;
-    if (i < 0) continue;
-    idle.push(a);
-    publishing.push(b);
-    oldPublishing.push(c);
+    const counted = i >= 0;
+    await sides.idle.take(server, null, counted);
+    await sides.publishing.take(server, publish(dir, server), counted);
+    if (old) await sides.oldPublishing.take(old, publish(oldDir, old), counted);
   }
+  const { idle, publishing, oldPublishing } = sides;
   await server.close();
   await old?.close();
-  console.log(`  probe p99, ${CLIENTS} clients asking one after another; min / median / max`);
-  console.log(`    idle                               ${formatSpread(spread(idle), 1)}`);
   console.log(
-    `    publishing (hash in a worker)      ${formatSpread(spread(publishing), 1)}   ratio to idle ${formatRatio(pairedRatios(publishing, idle))}`,
+    `  probe answer time, one probe due every ${PROBE_EVERY_MS} ms, timed from when it was due; min / median / max over rounds`,
   );
-  if (old)
+  const line = (label: string, side: Side) =>
     console.log(
-      `    baseline publishing (${baseline!.ref}) ${formatSpread(spread(oldPublishing), 1)}   ratio to idle ${formatRatio(pairedRatios(oldPublishing, idle))}`,
+      `    ${label.padEnd(34)} p99 ${formatSpread(spread(side.p99), 1)} (ratio to idle ${formatRatio(pairedRatios(side.p99, idle.p99))}), ` +
+        `longest ${formatSpread(spread(side.longest), 1)}, window ${formatSpread(spread(side.window))}, ${formatSpread(spread(side.count), 0, '')} answers`,
     );
+  line('idle', idle);
+  line('publishing (hash in a worker)', publishing);
+  if (old) line(`baseline publishing (${baseline!.ref})`, oldPublishing);
 } finally {
   baseline?.remove();
   rmSync(root, { recursive: true, force: true });
