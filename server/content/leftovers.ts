@@ -4,7 +4,8 @@
 // are kept as hard links in `.kept/` until every server has moved on (keptFiles.ts). Both
 // are swept at the server's start and by `check`: a temporary file once its process is gone
 // here and it has not moved for a while (another machine sharing the folder may still be
-// writing one), a kept copy after the grace period every server has long switched within.
+// writing one), a kept copy after the grace period every server has long switched within,
+// the publish marker of a server that was killed once it is a day old.
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { UPLOADS_FOLDER } from '../contentFolder';
@@ -60,6 +61,16 @@ export async function sweepLeftovers(dir: string, now = Date.now()): Promise<str
         await rm(path, { force: true });
         swept.push(shown(path));
       }
+    }
+  }
+  // The marker of a server that was killed stays behind; no live server leaves one a day old.
+  const markers = join(dir, MARKER_FOLDER);
+  for (const name of await readdir(markers).catch(() => [] as string[])) {
+    const path = join(markers, name);
+    const info = await stat(path).catch(() => null);
+    if (info?.isFile() && !isTemporaryName(name) && now - info.mtimeMs > ABANDONED_AGE_MS) {
+      await rm(path, { force: true });
+      swept.push(shown(path));
     }
   }
   const kept = join(dir, KEPT_FOLDER);

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import {
   existsSync,
+  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -413,12 +414,17 @@ describe('check', () => {
     writeFileSync(leftover, 'half a newspaper');
     utimesSync(leftover, old, old);
     writeFileSync(fresh, 'being written');
+    mkdirSync(join(dir, '.published'));
+    const killed = join(dir, '.published/host-4194999-abcdef.json');
+    writeFileSync(killed, '{}');
+    utimesSync(killed, old - 2 * 86400, old - 2 * 86400);
     writeFileSync(join(dir, 'uploads/newspaper/readme.txt'), 'x');
     symlinkSync(join(dir, 'uploads/newspaper/sobh.pdf'), join(dir, 'uploads/newspaper/linked.pdf'));
     const { code, out } = await content(dir, 'check');
     expect(code).toBe(0);
     expect(out).toEqual([
       'removed uploads/newspaper/.sobh.pdf.4194999-0a1b2c3d.tmp, left over by an interrupted command',
+      'removed .published/host-4194999-abcdef.json, left over by an interrupted command',
       expect.stringMatching(/^OK: /),
       'note: uploads/newspaper/.shab.pdf.4194999-0a1b2c3e.tmp is a temporary file of a write that may still be under way (it goes once it is left over)',
       'note: uploads/newspaper/linked.pdf is a link: served only while it leads to a file inside uploads/; put the file itself there',
