@@ -73,7 +73,9 @@ const HELP: Record<string, string[]> = {
 
 export const USAGE = [
   `Usage: npm run content -- <verb> [options] ${COMMON}   (the folder: --dir, else CONTENT_DIR, else server/demo)`,
-  ...Object.values(HELP).map((lines) => `  ${lines[0]}`),
+  ...Object.values(HELP).flatMap((lines) =>
+    lines.filter((line) => !line.startsWith(' ')).map((line) => `  ${line}`),
+  ),
   'After an edit the command waits (--wait, default 30 s; 0 does not wait) until every server watching',
   'the folder serves it and says "published", or says that none did; <verb> --help says more.',
 ];
@@ -231,10 +233,11 @@ async function run(
   const [verb, ...words] = parsed.positionals;
   const say = (line: string) => output.out(line);
   if (values.help) {
-    for (const line of verb && HELP[verb]
-      ? HELP[verb].map((text, i) => (i === 0 ? `Usage: npm run content -- ${text} ${COMMON}` : text))
-      : USAGE)
-      say(line);
+    const lines = verb && HELP[verb] ? HELP[verb] : null;
+    if (!lines) for (const line of USAGE) say(line);
+    else
+      for (const line of lines)
+        say(line.startsWith(' ') ? line : `Usage: npm run content -- ${line} ${COMMON}`);
     return 0;
   }
   if (verb === undefined)
