@@ -114,7 +114,12 @@ export class JournalProvider extends ChangeNotifier {
     this.waiting = this.waiting
       .then(async () => {
         try {
-          await fetchMissingCovers(new FileOp(this.platform), this.platform.settings.contentServerBaseUrl);
+          // A newspaper the passenger taps meanwhile goes first: no further cover is started.
+          await fetchMissingCovers(
+            new FileOp(this.platform),
+            this.platform.settings.contentServerBaseUrl,
+            () => this.pendingFetches > 0,
+          );
         } finally {
           this.running = false;
         }
