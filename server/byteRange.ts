@@ -18,7 +18,8 @@ export function chooseRange(req: IncomingMessage, size: number, validators: File
   const header = req.headers.range;
   if (req.method !== 'GET' || header === undefined) return { kind: 'whole' };
   const ifRange = req.headers['if-range'];
-  if (!ifRangeHolds(Array.isArray(ifRange) ? ifRange.join(', ') : ifRange, validators)) return { kind: 'whole' };
+  if (!ifRangeHolds(Array.isArray(ifRange) ? ifRange.join(', ') : ifRange, validators))
+    return { kind: 'whole' };
   // A header that is not a byte range at all is ignored, as HTTP asks (range-parser calls it unsatisfiable).
   if (!BYTE_RANGES.test(header)) return { kind: 'whole' };
   const ranges = rangeParser(size, header, { combine: true });

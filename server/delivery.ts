@@ -49,7 +49,8 @@ export async function sendBody(
   const body = bytes as Buffer;
   const limit = Math.min(delivery.cutAfter ?? delivery.stallAfter ?? body.length, body.length);
   const finish = () => {
-    if (delivery.cutAfter !== undefined) res.socket?.destroy();
+    // A cut at or past the body's end cuts nothing: the reply ends as it should.
+    if (delivery.cutAfter !== undefined && limit < body.length) res.socket?.destroy();
     // A stalled reply sends nothing more; the server's send time-out or the client ends it.
     else if (delivery.stallAfter !== undefined && limit < body.length) return;
     else res.end();

@@ -2,6 +2,7 @@ import type { AllNewsPaperModel, Contents, Newspapers } from '../models/AllNewsP
 import { ResponseModel, Status } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
+import type { ResilientDownload, RetryPolicy, TransferStatus } from '../network/resilientDownload';
 import type { Platform } from '../platform/Platform';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
@@ -44,6 +45,9 @@ export class JournalProvider extends ChangeNotifier {
   lastResponse: HttpResponse | null = null;
   /** The newspaper whose files are being fetched right now (the progress counters are its). */
   fetching: Newspapers | null = null;
+  /** Where its file stands: rate, time left, waiting for the network (null between fetches). */
+  transfer: TransferStatus | null = null;
+  download: ResilientDownload | null = null;
 
   private running = false;
   private waiting: Promise<void> = Promise.resolve();
@@ -52,7 +56,11 @@ export class JournalProvider extends ChangeNotifier {
   /** The cached catalogue; every write of it goes through the operation queue. */
   readonly catalogue: CatalogueStore;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    /** How a download that loses the link goes on (shorter stalls and pauses in tests). */
+    readonly downloadPolicy?: Partial<RetryPolicy>,
+  ) {
     super();
     this.api = new ApiProvider(platform);
     this.catalogue = new CatalogueStore(platform);
@@ -113,6 +121,11 @@ export class JournalProvider extends ChangeNotifier {
         }
       })
       .catch(logListenerFailure);
+  }
+
+  /** A download waiting to try again tries now (a tap, the network back); nothing otherwise. */
+  retryDownloadNow(): void {
+    this.download?.retryNow();
   }
 
   /**
