@@ -55,8 +55,9 @@ describe('download outcome', () => {
     const ring = target.getByTestId('download-progress');
     await ring.waitFor();
     for (let i = 0; i < 60 && (await target.getByTestId('circle-check').count()) === 0; i++) {
-      const value = Number(await ring.getAttribute('aria-valuenow').catch(() => null));
-      if (Number.isFinite(value)) seen.push(value);
+      // A reading taken while the tick replaces the ring finds no ring: it is no reading.
+      const raw = await ring.getAttribute('aria-valuenow', { timeout: 1_000 }).catch(() => null);
+      if (raw !== null && Number.isFinite(Number(raw))) seen.push(Number(raw));
       await page.waitForTimeout(100);
     }
     const between = [...new Set(seen.filter((value) => value > 0 && value < 100))];
