@@ -300,7 +300,7 @@ export function engineJourney(
     });
 
     it(
-      'starts on line, mirrors the covers, downloads and reads a PDF and a picture newspaper',
+      'starts on line, mirrors the covers, breaks off a PDF download, downloads and reads a picture newspaper',
       { timeout: 180_000 },
       async ({ annotate }) => {
         await engine.open(url);
