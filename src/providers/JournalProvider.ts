@@ -48,6 +48,8 @@ export class JournalProvider extends ChangeNotifier {
   /** Where its file stands: rate, time left, waiting for the network (null between fetches). */
   transfer: TransferStatus | null = null;
   download: ResilientDownload | null = null;
+  downloadSignal: AbortSignal | undefined;
+  private endDownload: AbortController | null = null;
 
   private running = false;
   private waiting: Promise<void> = Promise.resolve();
@@ -93,6 +95,9 @@ export class JournalProvider extends ChangeNotifier {
    * is rewritten with the mark, before the outcome is published.
    */
   getPdfAdDetial(news: Newspapers): void {
+    // A download waiting for a link that is not there gives way to the newspaper tapped now;
+    // its bytes stay kept for the next tap on it. One that is receiving goes on first.
+    if (this.fetching !== null && this.fetching !== news && this.transfer?.waiting) this.endDownload?.abort();
     this.state = ResponseModel.loading(LOADING_MESSAGE);
     this.pendingFetches++;
     this.waiting = this.waiting
@@ -100,6 +105,8 @@ export class JournalProvider extends ChangeNotifier {
         this.pendingFetches--;
         this.running = true;
         this.fetching = news;
+        this.endDownload = new AbortController();
+        this.downloadSignal = this.endDownload.signal;
         try {
           const outcome = await fetchNewspaperFiles(this, this.platform, news);
           // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
@@ -117,6 +124,8 @@ export class JournalProvider extends ChangeNotifier {
           this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
         } finally {
           this.fetching = null;
+          this.endDownload = null;
+          this.downloadSignal = undefined;
           this.running = false;
         }
       })

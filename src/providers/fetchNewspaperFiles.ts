@@ -33,6 +33,7 @@ export async function fetchNewspaperFiles(
     // A link that drops or stalls costs a pause, not the bytes that had arrived.
     const resilient: ResilientSave = {
       policy: journal.downloadPolicy,
+      signal: journal.downloadSignal,
       onStatus: (status) => (journal.transfer = status),
       started: (download) => (journal.download = download),
     };

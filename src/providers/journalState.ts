@@ -16,6 +16,8 @@ export interface FetchState {
   transfer?: TransferStatus | null;
   /** The download running now, so a tap or the network coming back can cut its retry pause short. */
   download?: ResilientDownload | null;
+  /** Ends the running fetch's download for good (its bytes stay kept). */
+  downloadSignal?: AbortSignal;
   /** How downloads that lose the link go on; the defaults unless a test or tool says otherwise. */
   readonly downloadPolicy?: Partial<RetryPolicy>;
 }

@@ -566,6 +566,27 @@ describe('getPdfAdDetial', () => {
     expect(await fixture.storedFiles()).toEqual(['uploads/ad/big.jpg', 'uploads/newspaper/big.pdf']);
   });
 
+  it('a download waiting for the link gives way to the next newspaper tapped, its bytes kept', async () => {
+    fixture.server.faults.stallAfter('/uploads/newspaper/big.pdf', MiB);
+    const platform = fixture.platform({ store, clock });
+    // It would wait long between attempts: only the tap on the other newspaper ends it.
+    const journal = new JournalProvider(platform, { stallMs: 200, quietMs: 50, firstDelayMs: 60_000 });
+    journal.getPdfAdDetial(big());
+    while (journal.transfer?.waiting !== true) await new Promise((resolve) => setTimeout(resolve, 10));
+    const other = news({});
+    const seen = await notified(journal, () => journal.getPdfAdDetial(other));
+    expect(seen.map((state) => state.status)).toEqual([Status.LOADING, Status.COMPLETED]);
+    expect(seen[1].data).toBe(other);
+    expect(await platform.fileSystem.keptPart('/documents/uploads/newspaper/big.pdf')).toMatchObject({
+      size: MiB,
+    });
+    expect(await fixture.storedFiles()).toEqual([
+      'uploads/newspaper/big.pdf.kept',
+      'uploads/newspaper/big.pdf.kept-tag',
+      mainPath(1),
+    ]);
+  });
+
   it('a fetch requested while another runs waits for it; only the last outcome is shown', async () => {
     const { journal, platform } = journalFor();
     const order: string[] = [];
