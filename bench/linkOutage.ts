@@ -64,7 +64,9 @@ async function main(): Promise<void> {
       for (const outage of [false, true]) {
         const seconds = await tapToTick(outage, join(root, `profile-${round}-${outage}`));
         (outage ? withOutage : plain).push(seconds);
-        console.log(`round ${round + 1} ${outage ? 'with a 60 s outage' : 'no outage'}: ${seconds.toFixed(1)} s`);
+        console.log(
+          `round ${round + 1} ${outage ? 'with a 60 s outage' : 'no outage'}: ${seconds.toFixed(1)} s`,
+        );
       }
     }
     const cost = withOutage.map((seconds, i) => seconds - plain[i]);
@@ -126,8 +128,9 @@ async function drive(outage: boolean, profile: string): Promise<void> {
     if (outage) {
       await page.waitForFunction(
         (at) =>
-          Number(document.querySelector('[data-testid="download-progress"]')?.getAttribute('aria-valuenow')) >=
-          at,
+          Number(
+            document.querySelector('[data-testid="download-progress"]')?.getAttribute('aria-valuenow'),
+          ) >= at,
         AT_PERCENT,
         { timeout: 600_000, polling: 200 },
       );
