@@ -90,18 +90,44 @@ export class ResilientDownload {
     this.policy = { ...DEFAULT_RETRY_POLICY, ...options.policy };
   }
 
-  /** Ends the pause before the next attempt now; nothing while an attempt runs. */
+  /** The attempt running now, which `retryNow` ends when it has gone quiet. */
+  private attempt: AbortController | null = null;
+  private restarting = false;
+  private attemptReceived = false;
+
+  /**
+   * Tries again now (a tap, the network back): ends the pause before the next attempt, or an
+   * attempt that has received nothing yet for a while (its connection may be waiting out a
+   * lost handshake); an attempt that is receiving goes on.
+   */
   retryNow(): void {
-    this.wake?.();
+    if (this.wake) {
+      this.wake();
+      return;
+    }
+    // Only an attempt that has had no byte at all: a reply that stopped mid-body is the
+    // stall watch's to end, or a server that pauses would cost an attempt every few seconds.
+    if (this.attempt && !this.attemptReceived && this.status.waiting) {
+      this.restarting = true;
+      this.attempt.abort();
+    }
   }
 
   async run(): Promise<HttpResponse<null>> {
     const ticker = setInterval(() => this.tell({}), STATUS_TICK_MS);
+    const outer = this.options.signal;
     try {
       this.lastByteAt = Date.now();
-      for (let attempt = 1; ; attempt++) {
+      for (let count = 1; ; count++) {
         // A retry after a pause goes on showing the wait until its first bytes arrive.
-        this.tell({ attempt });
+        this.tell({ attempt: count });
+        const attempt = new AbortController();
+        const endAttempt = () => attempt.abort();
+        outer?.addEventListener('abort', endAttempt);
+        if (outer?.aborted) attempt.abort();
+        this.attempt = attempt;
+        this.restarting = false;
+        this.attemptReceived = false;
         try {
           return await this.client.download(
             this.url,
@@ -109,18 +135,23 @@ export class ResilientDownload {
             this.target,
             (received, total) => {
               this.lastByteAt = Date.now();
+              this.attemptReceived = true;
               this.rate.add(received);
               this.tell({ received, total, waiting: false });
             },
-            { ...this.options, resume: true, stallMs: this.policy.stallMs, signal: this.options.signal },
+            { ...this.options, resume: true, stallMs: this.policy.stallMs, signal: attempt.signal },
           );
         } catch (error) {
-          if (this.options.signal?.aborted || attempt > this.policy.retries || !isRetryable(error))
-            throw error;
+          if (outer?.aborted || count > this.policy.retries || !isRetryable(error)) throw error;
           this.rate.reset();
           this.tell({ waiting: true });
-          await this.pause(Math.min(this.policy.maxDelayMs, this.policy.firstDelayMs * 2 ** (attempt - 1)));
-          if (this.options.signal?.aborted) throw error;
+          // An attempt ended on purpose (`retryNow`) is followed by the next one at once.
+          if (!this.restarting)
+            await this.pause(Math.min(this.policy.maxDelayMs, this.policy.firstDelayMs * 2 ** (count - 1)));
+          if (outer?.aborted) throw error;
+        } finally {
+          outer?.removeEventListener('abort', endAttempt);
+          this.attempt = null;
         }
       }
     } finally {

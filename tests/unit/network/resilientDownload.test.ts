@@ -78,6 +78,30 @@ describe('a download that loses its link', () => {
     expect(seen.at(-1)).toMatchObject({ received: paper.length, total: paper.length, attempt: 2 });
   });
 
+  it('tries again at once when told to (a tap, the network back), ending an attempt that had no byte', async () => {
+    fixture.server.faults.stallAfter(`/${PAPER}`, 0);
+    const platform = fixture.platform();
+    const seen: TransferStatus[] = [];
+    // The stall watch alone would wait a minute.
+    const download = new ResilientDownload(
+      new HttpClient(platform.fetch),
+      paperUrl(),
+      platform.fileSystem,
+      TARGET,
+      {
+        policy: { ...QUICK, stallMs: 60_000, firstDelayMs: 60_000 },
+        onStatus: (status) => seen.push(status),
+      },
+    );
+    const running = download.run();
+    while (!seen.some((status) => status.waiting)) await new Promise((resolve) => setTimeout(resolve, 10));
+    fixture.server.faults.clear();
+    download.retryNow();
+    await running;
+    expect(paperRequests()).toHaveLength(2);
+    expect(Buffer.from(await platform.fileSystem.readBytes(TARGET)).equals(paper)).toBe(true);
+  });
+
   it('starts again from zero when the file changed under the kept bytes', async () => {
     fixture.server.faults.cutAfter(`/${PAPER}`, 70_000);
     const { files, run } = downloadOf(paperUrl(), { ...QUICK, retries: 0 });
