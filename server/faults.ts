@@ -13,6 +13,8 @@ export interface FaultSwitches {
   stallAfter(path: string, bytes: number): void;
   /** Destroy the socket before any response is written. */
   resetBeforeBody(path: string): void;
+  /** The request handler throws before answering, as an unforeseen fault of the server would. */
+  crash(path: string): void;
   /** Send the body at this rate. */
   trickle(path: string, bytesPerSecond: number): void;
   /** A 200 JSON reply whose body is not valid JSON (default the catalogue). */
@@ -39,6 +41,7 @@ export class FaultState implements FaultSwitches {
   readonly cuts = new Map<string, number>();
   readonly stalls = new Map<string, number>();
   readonly resets = new Set<string>();
+  readonly crashes = new Set<string>();
   readonly trickles = new Map<string, number>();
   readonly bodies = new Map<string, FixedBody>();
   tokensRefused = false;
@@ -63,6 +66,10 @@ export class FaultState implements FaultSwitches {
 
   resetBeforeBody(path: string): void {
     this.resets.add(path);
+  }
+
+  crash(path: string): void {
+    this.crashes.add(path);
   }
 
   trickle(path: string, bytesPerSecond: number): void {
@@ -99,6 +106,7 @@ export class FaultState implements FaultSwitches {
     this.cuts.clear();
     this.stalls.clear();
     this.resets.clear();
+    this.crashes.clear();
     this.trickles.clear();
     this.bodies.clear();
     this.tokensRefused = false;
