@@ -54,7 +54,7 @@ const RATE_WINDOW_MS = 8_000;
 const PASSING_STATUSES = new Set([408, 429, 502, 503, 504]);
 
 /** A failure worth another attempt: the link, not the file, the server's answer or the device. */
-export function isRetryable(error: unknown): boolean {
+function isRetryable(error: unknown): boolean {
   if (!(error instanceof HttpError)) return false;
   if (error.kind === 'transport') return true;
   return error.kind === 'badResponse' && PASSING_STATUSES.has(error.status ?? 0);

@@ -2,11 +2,12 @@
 // built app, with a 60 s outage once a quarter of it has arrived, against the same download
 // with no outage, in interleaved rounds. Needs root and ../shared/link/net.sh (see its README);
 // run from the repository as
-//   LINK=4 VELORA_DIST=<build> npx tsx bench/linkOutage.ts
+//   LINK=4 VELORA_DIST=<build> npm run bench -- linkOutage
+// (without LINK it is left out: it takes a link of the shared tool and over ten minutes).
 // It sets the link up as the satellite link with BBR on the server, runs the server in the
 // server namespace and Chromium in the client one, and takes the link down at the end.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
@@ -15,7 +16,7 @@ import { writeContentFolder } from '../tests/support/contentFolder';
 import { SHELF_SPEC } from '../tests/e2e/support/shelf';
 import { formatSpread, machineLoad, spread } from './stats';
 
-const K = Number(process.env.LINK ?? 4);
+const K = Number(process.env.LINK);
 const NET = resolve(process.env.LINK_TOOL ?? '../shared/link/net.sh');
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const PDF_MB = 20;
@@ -23,13 +24,18 @@ const OUTAGE_MS = 60_000;
 const AT_PERCENT = 25;
 const PORT = 19400 + K;
 const dist = process.env.VELORA_DIST;
-if (!dist) throw new Error('set VELORA_DIST to a production build');
 
 const net = (...args: string[]) => execFileSync(NET, [String(K), ...args], { stdio: 'pipe' }).toString();
 const inClient = (command: string, args: string[]) =>
   spawn('ip', ['netns', 'exec', `lkcli${K}`, command, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
 
 async function main(): Promise<void> {
+  if (!process.env.LINK || !existsSync(NET) || !dist) {
+    console.log(
+      'linkOutage left out: set LINK to a link number of the link tool (LINK_TOOL, default ../shared/link/net.sh) and VELORA_DIST to a production build',
+    );
+    return;
+  }
   const root = mkdtempSync(join(tmpdir(), 'velora-outage-'));
   let server: ChildProcess | null = null;
   try {
@@ -92,7 +98,7 @@ function tapToTick(outage: boolean, profile: string): Promise<number> {
     const child = inClient(process.execPath, [
       '--import',
       'tsx',
-      'bench/linkOutage.ts',
+      'bench/linkOutage.bench.ts',
       '--drive',
       String(outage),
       profile,
