@@ -63,8 +63,9 @@ function isRetryable(error: unknown): boolean {
 /**
  * One file downloaded over a link that comes and goes: each attempt resumes where the last
  * one stopped (`Range` + `If-Range`), an attempt that receives nothing for `stallMs` ends,
- * and a failure of the link is retried by itself after a growing pause, which `retryNow`
- * cuts short (a tap, the network back). The last failure reaches the caller.
+ * and once bytes have flowed, a failure of the link is retried by itself after a growing
+ * pause, which `retryNow` cuts short (a tap, the network back). A download that never
+ * received a byte fails at once. The last failure reaches the caller.
  */
 export class ResilientDownload {
   private readonly policy: RetryPolicy;
@@ -94,6 +95,8 @@ export class ResilientDownload {
   private attempt: AbortController | null = null;
   private restarting = false;
   private attemptReceived = false;
+  /** Some attempt of this download has received bytes: its link can come back. */
+  private everReceived = false;
 
   /**
    * Tries again now (a tap, the network back): ends the pause before the next attempt, or an
@@ -136,6 +139,7 @@ export class ResilientDownload {
             (received, total) => {
               this.lastByteAt = Date.now();
               this.attemptReceived = true;
+              this.everReceived = true;
               this.rate.add(received);
               this.tell({ received, total, waiting: false });
             },
@@ -143,6 +147,9 @@ export class ResilientDownload {
           );
         } catch (error) {
           if (outer?.aborted || count > this.policy.retries || !isRetryable(error)) throw error;
+          // A download that never received a byte had no link to lose (the device is off line,
+          // the server unreachable): it fails at once, and the passenger's tap tries again.
+          if (!this.everReceived && !this.restarting) throw error;
           this.rate.reset();
           this.tell({ waiting: true });
           // An attempt ended on purpose (`retryNow`) is followed by the next one at once.

@@ -130,14 +130,37 @@ describe('a download that loses its link', () => {
     fixture.server.faults.cutAfter(`/${PAPER}`, 70_000);
     const { files, run } = downloadOf(paperUrl(), { ...QUICK, retries: 0 });
     await expect(run()).rejects.toBeInstanceOf(HttpError);
+    // Off line from the start: no byte ever came, so it fails at once.
+    fixture.server.clearRequests();
     fixture.server.faults.resetBeforeBody(`/${PAPER}`);
-    const failure = await downloadOf(paperUrl(), { ...QUICK, retries: 2 })
+    await expect(downloadOf(paperUrl(), { ...QUICK, retries: 2 }).run()).rejects.toMatchObject({
+      kind: 'transport',
+    });
+    expect(paperRequests()).toHaveLength(1);
+    // Bytes flowed, then the link went for good: every retry is spent first.
+    fixture.server.clearRequests();
+    fixture.server.faults.clear();
+    fixture.server.faults.stallAfter(`/${PAPER}`, 20_000);
+    const seen: TransferStatus[] = [];
+    const platform = fixture.platform();
+    const failure = await new ResilientDownload(new HttpClient(platform.fetch), paperUrl(), files, TARGET, {
+      policy: { ...QUICK, retries: 2 },
+      onStatus: (status) => {
+        seen.push(status);
+        if (status.received >= 90_000) fixture.server.faults.resetBeforeBody(`/${PAPER}`);
+      },
+    })
       .run()
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ kind: 'transport' });
-    expect(paperRequests()).toHaveLength(4);
+    // The kept 70,000 bytes, 20,000 more, then two refused connections.
+    expect(paperRequests().map((request) => request.headers.range)).toEqual([
+      'bytes=70000-',
+      'bytes=90000-',
+      'bytes=90000-',
+    ]);
     expect(await files.exists(TARGET)).toBe(false);
-    expect(await files.keptPart(TARGET)).toMatchObject({ size: 70_000 });
+    expect(await files.keptPart(TARGET)).toMatchObject({ size: 90_000 });
   });
 
   it('does not retry what the link did not cause (a 404, a 500)', async () => {
