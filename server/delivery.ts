@@ -1,11 +1,15 @@
 // Writes a reply body, honouring the cut-off, stall and trickle fault switches, so every kind
 // of reply (JSON, files, fixed bodies, parts of files) misbehaves in the same way when asked to.
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-/** A buffer, a whole file, or the bytes `start` to `end` (inclusive) of a file. */
-export type BodySource = Buffer | { file: string; size: number; start?: number; end?: number };
+/**
+ * A buffer, or a file (sent from its open handle when one is given, and the handle closed
+ * after), whole or its bytes `start` to `end` (inclusive).
+ */
+export type BodySource =
+  Buffer | { file: string; size: number; handle?: FileHandle; start?: number; end?: number };
 
 export interface Delivery {
   /** Bytes sent before the socket is destroyed. */
@@ -25,24 +29,30 @@ export async function sendBody(
   source: BodySource,
   delivery: Delivery = {},
 ): Promise<void> {
-  const start = Buffer.isBuffer(source) ? 0 : (source.start ?? 0);
-  const end = Buffer.isBuffer(source) ? source.length - 1 : (source.end ?? source.size - 1);
-  const size = end - start + 1;
+  const part = Buffer.isBuffer(source) || source.start === undefined ? null : source;
+  const start = part?.start ?? 0;
+  const size = part ? part.end! - start + 1 : Buffer.isBuffer(source) ? source.length : source.size;
   const faulty =
     delivery.cutAfter !== undefined ||
     delivery.stallAfter !== undefined ||
     delivery.bytesPerSecond !== undefined;
-  const bytes =
-    faulty && !Buffer.isBuffer(source) ? (await readFile(source.file)).subarray(start, end + 1) : source;
+  const handle = Buffer.isBuffer(source) ? undefined : source.handle;
+  const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
+  let bytes: BodySource = source;
+  if (faulty && !Buffer.isBuffer(source) && !bodyless) {
+    const whole = handle ? await handle.readFile() : await readFile(source.file);
+    bytes = part ? whole.subarray(start, start + size) : whole;
+  }
+  if (handle && (bodyless || faulty)) await handle.close();
 
   res.writeHead(status, { ...headers, 'Content-Length': String(size) });
-  if (req.method === 'HEAD' || status === 204 || status === 304) {
+  if (bodyless) {
     res.end();
     return;
   }
   if (!faulty) {
     if (Buffer.isBuffer(bytes)) res.end(bytes);
-    else streamFile(res, (bytes as { file: string }).file, start, end);
+    else streamFile(res, bytes.file, handle, part ? { start, end: part.end! } : {});
     return;
   }
 
@@ -62,8 +72,13 @@ export async function sendBody(
   trickle(res, body.subarray(0, limit), delivery.bytesPerSecond, finish);
 }
 
-function streamFile(res: ServerResponse, file: string, start: number, end: number): void {
-  const stream = createReadStream(file, { start, end });
+function streamFile(
+  res: ServerResponse,
+  file: string,
+  handle: FileHandle | undefined,
+  range: { start?: number; end?: number },
+): void {
+  const stream = handle ? handle.createReadStream(range) : createReadStream(file, range);
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);
