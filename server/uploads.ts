@@ -3,6 +3,7 @@
 // the declared length. Anything else answers 404, whatever lies in the folder.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import fresh from 'fresh';
+import { chooseRange } from './byteRange';
 import { sendBody, type Delivery } from './delivery';
 import { openServedFile, type ServedFiles } from './content/servedFiles';
 import { CONTENT_TYPES, extensionOf } from './fileKinds';
@@ -67,11 +68,46 @@ export async function serveUpload(
   }
   const { handle, info } = opened;
   const validators = { ETag: etagOf(info.size, info.mtimeMs), 'Last-Modified': info.mtime.toUTCString() };
-  const replyHeaders = { ...headers, 'Content-Type': type, 'Cache-Control': 'no-cache', ...validators };
+  const replyHeaders = {
+    ...headers,
+    'Content-Type': type,
+    'Cache-Control': 'no-cache',
+    'Accept-Ranges': 'bytes',
+    ...validators,
+  };
   if (fresh(req.headers, { etag: validators.ETag, 'last-modified': validators['Last-Modified'] })) {
     await handle.close();
     res.writeHead(304, replyHeaders);
     res.end();
+    return;
+  }
+  // A phone whose download broke off asks for the rest only (Range), as long as the file
+  // is still the one it began (If-Range).
+  const range = chooseRange(req, info.size, {
+    etag: validators.ETag,
+    lastModified: validators['Last-Modified'],
+  });
+  if (range.kind === 'unsatisfiable') {
+    await handle.close();
+    await sendBody(
+      req,
+      res,
+      416,
+      { ...replyHeaders, 'Content-Type': TEXT, 'Content-Range': `bytes */${info.size}` },
+      Buffer.from('Range not satisfiable\n'),
+      delivery,
+    );
+    return;
+  }
+  if (range.kind === 'part') {
+    await sendBody(
+      req,
+      res,
+      206,
+      { ...replyHeaders, 'Content-Range': `bytes ${range.start}-${range.end}/${info.size}` },
+      { file: file ?? '', size: info.size, handle, start: range.start, end: range.end },
+      delivery,
+    );
     return;
   }
   await sendBody(req, res, 200, replyHeaders, { file: file ?? '', size: info.size, handle }, delivery);
