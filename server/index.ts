@@ -146,6 +146,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const deliveryFor = (path: string): Delivery => ({
     cutAfter: faults.cuts.get(path),
+    stallAfter: faults.stalls.get(path),
     bytesPerSecond: faults.trickles.get(path),
   });
 
@@ -157,7 +158,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     body: Buffer,
   ): Promise<void> {
     const delivery = deliveryFor(CATALOGUE_PATH);
-    const faulty = delivery.cutAfter !== undefined || delivery.bytesPerSecond !== undefined;
+    const faulty =
+      delivery.cutAfter !== undefined ||
+      delivery.stallAfter !== undefined ||
+      delivery.bytesPerSecond !== undefined;
     const encoding = faulty ? null : encodingFor(req, body.length);
     const tag = catalogueTag(body);
     const vary = {

@@ -4,6 +4,7 @@
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import fresh from 'fresh';
+import { chooseRange } from './byteRange';
 import { sendBody, type Delivery } from './delivery';
 import { CONTENT_TYPES, extensionOf } from './fileKinds';
 import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
@@ -52,10 +53,44 @@ export async function serveUpload(
     return;
   }
   const validators = { ETag: etagOf(info.size, info.mtimeMs), 'Last-Modified': info.mtime.toUTCString() };
-  const replyHeaders = { ...headers, 'Content-Type': type, 'Cache-Control': 'no-cache', ...validators };
+  const replyHeaders = {
+    ...headers,
+    'Content-Type': type,
+    'Cache-Control': 'no-cache',
+    'Accept-Ranges': 'bytes',
+    ...validators,
+  };
   if (fresh(req.headers, { etag: validators.ETag, 'last-modified': validators['Last-Modified'] })) {
     res.writeHead(304, replyHeaders);
     res.end();
+    return;
+  }
+  // A phone whose download broke off asks for the rest only (Range), as long as the file
+  // is still the one it began (If-Range).
+  const range = chooseRange(req, info.size, {
+    etag: validators.ETag,
+    lastModified: validators['Last-Modified'],
+  });
+  if (range.kind === 'unsatisfiable') {
+    await sendBody(
+      req,
+      res,
+      416,
+      { ...replyHeaders, 'Content-Type': TEXT, 'Content-Range': `bytes */${info.size}` },
+      Buffer.from('Range not satisfiable\n'),
+      delivery,
+    );
+    return;
+  }
+  if (range.kind === 'part') {
+    await sendBody(
+      req,
+      res,
+      206,
+      { ...replyHeaders, 'Content-Range': `bytes ${range.start}-${range.end}/${info.size}` },
+      { file, size: info.size, start: range.start, end: range.end },
+      delivery,
+    );
     return;
   }
   await sendBody(req, res, 200, replyHeaders, { file, size: info.size }, delivery);

@@ -10,6 +10,7 @@ import { isLeftover, listStoreFolder, removeScratch, scratch, sha256 } from './r
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 import { storedValue } from './support/storedValues';
 
+const WAITING_FOR_NETWORK = 'در انتظار اتصال به شبکه…';
 const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 const PAPER = 'uploads/newspaper/shab.pdf';
 const SIZE = 256 * 1024;
@@ -48,15 +49,17 @@ describe('download faults into OPFS', () => {
     removeScratch();
   });
 
+  // A refusal ends the download with the message; a broken link makes it wait and try again
+  // by itself (this fixed body names no version, so nothing is kept to resume from).
   it.each([
-    ['status 404', () => app.server.faults.status(`/${PAPER}`, 404)],
-    ['status 500', () => app.server.faults.status(`/${PAPER}`, 500)],
-    ['a reset before the body', () => app.server.faults.resetBeforeBody(`/${PAPER}`)],
-    ['a body cut after 1 byte', () => app.server.faults.cutAfter(`/${PAPER}`, 1)],
-    ['a body cut in the middle', () => app.server.faults.cutAfter(`/${PAPER}`, SIZE / 2)],
-    ['a body cut one byte short', () => app.server.faults.cutAfter(`/${PAPER}`, SIZE - 1)],
-    ['a JSON page instead of the PDF', () => app.server.faults.brokenJson(`/${PAPER}`)],
-  ])('%s keeps the older edition', async (_label, fault) => {
+    ['status 404', () => app.server.faults.status(`/${PAPER}`, 404), 'message'],
+    ['status 500', () => app.server.faults.status(`/${PAPER}`, 500), 'message'],
+    ['a reset before the body', () => app.server.faults.resetBeforeBody(`/${PAPER}`), 'waiting'],
+    ['a body cut after 1 byte', () => app.server.faults.cutAfter(`/${PAPER}`, 1), 'waiting'],
+    ['a body cut in the middle', () => app.server.faults.cutAfter(`/${PAPER}`, SIZE / 2), 'waiting'],
+    ['a body cut one byte short', () => app.server.faults.cutAfter(`/${PAPER}`, SIZE - 1), 'waiting'],
+    ['a JSON page instead of the PDF', () => app.server.faults.brokenJson(`/${PAPER}`), 'message'],
+  ])('%s keeps the older edition', async (_label, fault, outcome) => {
     const { page } = app;
     // A new edition is on offer; its transfer fails.
     edition++;
@@ -74,9 +77,14 @@ describe('download faults into OPFS', () => {
     await page.reload();
     await enterMain(page);
     await cell(page, 0, 1).tap();
-    await expect
-      .poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 })
-      .toContain(NETWORK_ERROR);
+    if (outcome === 'message') {
+      await expect
+        .poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 })
+        .toContain(NETWORK_ERROR);
+      await cell(page, 0, 1).getByTestId('download-retry').waitFor();
+    } else {
+      await cell(page, 0, 1).getByText(WAITING_FOR_NETWORK).waitFor({ timeout: 20_000 });
+    }
 
     const files = await listStoreFolder(page, 'uploads/newspaper');
     expect(files.filter((file) => isLeftover(file.name))).toEqual([]);
