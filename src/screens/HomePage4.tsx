@@ -203,7 +203,8 @@ function useRetryWhenOnline(failed: boolean, connectionText: ConnectionText | nu
 /**
  * What the probe's answer changes beyond the connection text: "Offline" while the load waits
  * for the server lets it show the cached catalogue at once (when it has one); a turn to
- * "Online" once a catalogue is shown fetches the covers that could not be fetched before.
+ * "Online" once a catalogue is shown fetches the covers that could not be fetched before, and
+ * goes on with a pack for the flight that an earlier start left unfinished.
  */
 function useFollowTheLink(
   journal: JournalProvider,
@@ -215,7 +216,10 @@ function useFollowTheLink(
     const before = previous.current;
     previous.current = connectionText;
     if (connectionText === 'Offline' && status === Status.LOADING) journal.networkLost();
-    if (connectionText === 'Online' && before !== 'Online' && status === Status.COMPLETED)
+    if (connectionText === 'Online' && before !== 'Online' && status === Status.COMPLETED) {
       journal.fetchMissingCovers();
+      // A pack for the flight that an earlier start left unfinished goes on now there is a link.
+      void journal.pack.resumeStored();
+    }
   });
 }
