@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
 import { AllNewsPaperModel } from '../../../src/models/AllNewsPaperModel';
 import { ManualClock, MemoryKeyValueStore } from '../../../src/platform/node';
+import { packCandidates, planFlightPack } from '../../../src/functions/flightPackPlan';
 import { FLIGHT_PACK_KEY } from '../../../src/providers/FlightPack';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { startStoreFixture, type StoreFixture } from '../functions/storeFixture';
@@ -12,6 +13,7 @@ import { catalogueJson, mainPath, paperJson } from './catalogueDocs';
 // disk, the server's fault switches for cuts and broken files.
 const IDS = [1, 2, 3, 4, 5];
 const SIZE = 300_000;
+const MB = 1024 * 1024;
 const CATALOGUE = catalogueJson([
   IDS.slice(0, 3).map((id) => paperJson(id, { pdfSize: '0.29' })),
   IDS.slice(3).map((id) => paperJson(id, { pdfSize: '0.29' })),
@@ -101,6 +103,18 @@ describe('a pack for the flight', () => {
     expect(storedMarks().length).toBeGreaterThanOrEqual(2);
     expect(storedMarks().length).toBeLessThan(5);
     expect(store.values.has(FLIGHT_PACK_KEY)).toBe(false);
+  });
+
+  it('on a device short of room, says what fits and downloads only that', async () => {
+    const journal = await loadedJournal();
+    // 50 MB are always kept free: room for two of the five newspapers.
+    const platform = { storage: { estimate: async () => ({ usage: 0, quota: 50 * MB + 0.6 * MB }) } };
+    const estimate = await platform.storage.estimate();
+    const plan = planFlightPack(packCandidates(GlobalAllNews.contents), estimate.quota - estimate.usage);
+    expect([plan.chosen.length, plan.candidateCount]).toEqual([2, 5]);
+    await journal.pack.start(plan.chosen);
+    expect(storedMarks().sort()).toEqual([1, 2]);
+    expect(await storedFiles()).toEqual([mainPath(1), mainPath(2)]);
   });
 
   it('goes on at the next start with what an earlier one left, and says it resumed', async () => {
