@@ -100,6 +100,8 @@ export function FlightPackView({ category: initialCategory = null }: { category?
                 <Chip
                   key={title}
                   label={title}
+                  data-testid="pack-category"
+                  data-title={title}
                   color={category === title ? 'primary' : 'default'}
                   onClick={() => setCategory(title)}
                 />

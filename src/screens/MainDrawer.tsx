@@ -93,7 +93,7 @@ function DrawerEntry({
 }) {
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onClick}>
+      <ListItemButton onClick={onClick} data-label={label}>
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText
           primary={label}
