@@ -412,9 +412,21 @@ export function engineJourney(
         await until(
           engine,
           'the plan of the first tab',
-          `/همه جا می‌شوند/.test(document.querySelector('[data-testid="pack-plan"]')?.textContent ?? '') || null`,
+          // All of them, whether the engine can tell the free room or not.
+          `/همه جا می‌شوند|فضای آزاد دستگاه معلوم نیست/.test(document.querySelector('[data-testid="pack-plan"]')?.textContent ?? '') || null`,
         );
-        await tapOn(engine, 'the start of the pack', '[data-testid="pack-start"]');
+        // A tap soon after the one on the category can be taken for a double tap: the passenger
+        // taps again when the button did not answer.
+        for (let attempt = 0; attempt < 3; attempt++) {
+          await tapOn(engine, 'the start of the pack', '[data-testid="pack-start"]');
+          const started = await until(
+            engine,
+            'the pack under way',
+            `document.querySelector('[data-testid="pack-progress"]') !== null`,
+            2_000,
+          ).catch(() => false);
+          if (started) break;
+        }
         await until(engine, 'the pack done', `document.querySelector('[data-testid="pack-done"]') !== null`);
         await backFromDrawer(engine);
         for (const position of [0, 1, 2, 3]) await hasTick(engine, position);
