@@ -1,5 +1,5 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MenuIcon } from '../app/icons';
 import { lazyScreen } from '../app/lazyScreen';
 import { useBackStep, useNavigator } from '../app/navigator';
@@ -25,6 +25,8 @@ export function SearchBarDemoHome() {
   const [searchText, setSearchText] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [exitOpen, setExitOpen] = useState(false);
+  // The pack for the flight starts with the category whose tab is on show.
+  const shownCategory = useRef<string | null>(null);
 
   useEffect(() => {
     void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
@@ -70,7 +72,7 @@ export function SearchBarDemoHome() {
         onClosed={() => platform.log.print('Search bar has been closed')}
       />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <TabPage2 searchText={searchText} />
+        <TabPage2 searchText={searchText} selectedTitle={shownCategory} />
       </div>
       <MainDrawer
         open={drawerOpen}
@@ -79,7 +81,7 @@ export function SearchBarDemoHome() {
         onAbout={() => navigator.push(<AboutUs />)}
         onContact={() => navigator.push(<ContactUs />)}
         onStorage={() => navigator.push(<StorageView />)}
-        onFlightPack={() => navigator.push(<FlightPackView />)}
+        onFlightPack={() => navigator.push(<FlightPackView category={shownCategory.current} />)}
         // The dialog opens one event-loop turn after the tap.
         onExit={() => setTimeout(() => setExitOpen(true), 0)}
       />

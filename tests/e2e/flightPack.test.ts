@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PACK_RESUMED_MESSAGE } from '../../src/screens/HomePage4';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, selectTab, topPage } from './support/screens';
 import { writeShelf } from './support/shelf';
@@ -73,7 +74,12 @@ describe('download for the flight', { sequential: true, shuffle: false }, () => 
     const { page, server } = app;
     for (const path of Object.keys(FILES)) server.faults.trickle(`/${path}`, 400_000);
     await openPack(page);
-    await expect.poll(() => topPage(page).getByTestId('pack-plan').textContent()).toMatch(/همه جا می‌شوند/);
+    // It starts with the category on show; "همه" takes every category.
+    expect(await topPage(page).getByTestId('pack-plan').textContent()).toMatch(/^۴ روزنامه/);
+    await topPage(page).getByRole('button', { name: 'همه' }).tap();
+    await expect
+      .poll(() => topPage(page).getByTestId('pack-plan').textContent())
+      .toMatch(/^۵ روزنامه.*همه جا می‌شوند/);
     await topPage(page).getByTestId('pack-start').tap();
     await expect
       .poll(() => topPage(page).getByTestId('pack-line').textContent(), { timeout: 30_000 })
@@ -82,6 +88,9 @@ describe('download for the flight', { sequential: true, shuffle: false }, () => 
     await app.restart();
     server.faults.clear();
     const again = app.page;
+    await expect
+      .poll(() => again.getByRole('alert').allTextContents(), { timeout: 30_000 })
+      .toContain(PACK_RESUMED_MESSAGE);
     await enterMain(again);
     await openPack(again);
     await topPage(again).getByTestId('pack-done').waitFor({ timeout: 60_000 });
