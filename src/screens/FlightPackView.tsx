@@ -2,10 +2,11 @@ import { Button, Chip, LinearProgress } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { usePlatform } from '../app/PlatformContext';
 import { packCandidates, planFlightPack, type PackPlan } from '../functions/flightPackPlan';
+import { roomMaking, storageSummary } from '../functions/downloadedNewspapers';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import type { FlightPack } from '../providers/FlightPack';
 import { JournalProvider } from '../providers/JournalProvider';
-import { useLookup } from '../state/StateScope';
+import { useWatch } from '../state/StateScope';
 import { InfoTitleBar } from '../ui/InfoTitleBar';
 
 const number = (value: number, decimals = 0) =>
@@ -33,7 +34,7 @@ function usePack(pack: FlightPack): FlightPack {
 }
 
 /** The free room the browser reports, or null where it cannot; asked again after each pack. */
-function useFreeBytes(phase: string): number | null | undefined {
+function useFreeBytes(phase: string, deletions: number): number | null | undefined {
   const platform = usePlatform();
   const [free, setFree] = useState<number | null | undefined>(undefined);
   useEffect(() => {
@@ -44,7 +45,7 @@ function useFreeBytes(phase: string): number | null | undefined {
     return () => {
       current = false;
     };
-  }, [platform, phase]);
+  }, [platform, phase, deletions]);
   return free;
 }
 
@@ -65,10 +66,10 @@ function planText(plan: PackPlan): string {
  * for the network), which the passenger can stop; at the end, what could not be downloaded.
  */
 export function FlightPackView({ category: initialCategory = null }: { category?: string | null }) {
-  const journal = useLookup(JournalProvider);
+  const journal = useWatch(JournalProvider);
   const pack = usePack(journal.pack);
   const [category, setCategory] = useState<string | null>(initialCategory);
-  const free = useFreeBytes(pack.phase);
+  const free = useFreeBytes(pack.phase, journal.deletions);
   const categories = GlobalAllNews.contents.map((contents) => contents.title ?? '').filter(Boolean);
   const chosen = GlobalAllNews.contents.filter(
     (contents) => category === null || contents.title === category,
@@ -76,6 +77,12 @@ export function FlightPackView({ category: initialCategory = null }: { category?
   const plan = free === undefined ? null : planFlightPack(packCandidates(chosen), free);
   const progress = pack.progress;
   const running = pack.phase === 'running';
+  // Short of room: the oldest newspapers on the device, deleted only if the passenger says so.
+  const offer =
+    plan && plan.roomMb !== null && plan.chosen.length < plan.candidateCount
+      ? roomMaking(storageSummary(GlobalAllNews.contents).downloaded, plan.candidatesMb - plan.roomMb)
+      : [];
+  const offerMb = offer.reduce((total, entry) => total + entry.sizeMb, 0);
 
   return (
     <div
@@ -110,6 +117,24 @@ export function FlightPackView({ category: initialCategory = null }: { category?
             <p data-testid="pack-plan" style={{ margin: '12px 0' }}>
               {plan ? planText(plan) : '…'}
             </p>
+            {offer.length > 0 && (
+              <div
+                data-testid="pack-room"
+                style={{ margin: '0 0 12px', padding: 12, background: '#FFF8E1', borderRadius: 8 }}
+              >
+                <p style={{ margin: '0 0 8px' }}>
+                  {`برای جا دادن همه، ${number(offer.length)} روزنامه‌ی قدیمی‌تر روی دستگاه (${megabytes(offerMb)}) پاک شود؟`}
+                </p>
+                <Button
+                  variant="outlined"
+                  color="warning"
+                  data-testid="pack-make-room"
+                  onClick={() => void journal.deleteDownloaded(offer.map((entry) => entry.news))}
+                >
+                  {`پاک کردن ${number(offer.length)} روزنامه`}
+                </Button>
+              </div>
+            )}
             <Button
               variant="contained"
               fullWidth

@@ -99,3 +99,44 @@ describe('download for the flight', { sequential: true, shuffle: false }, () => 
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+// A device short of room (the browser's estimate answered for a phone that is almost full):
+// the plan says what fits, and room is offered from the oldest newspapers, taken only on a tap.
+describe('download for the flight on a full device', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    const contentDir = await writeShelf((spec) => ({ ...spec, files: FILES }));
+    app = await startApp({ contentDir, open: false });
+    await app.context.addInitScript(() => {
+      const almostFull = { usage: 0, quota: 52.6 * 1024 * 1024 };
+      Object.defineProperty(navigator.storage, 'estimate', { value: () => Promise.resolve(almostFull) });
+    });
+    await app.open();
+    await enterMain(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it('says what fits, offers the oldest newspapers for room and deletes them only on a tap', async () => {
+    const { page } = app;
+    for (const position of [0, 1]) {
+      await cell(page, 0, position).tap();
+      await cell(page, 0, position).getByTestId('circle-check').waitFor({ timeout: 20_000 });
+    }
+    await openPack(page);
+    await topPage(page).getByRole('button', { name: 'همه' }).tap();
+    await expect
+      .poll(() => topPage(page).getByTestId('pack-plan').textContent())
+      .toMatch(/جا برای همه نیست: ۳ روزنامه‌ی اول/);
+    expect(await topPage(page).getByTestId('pack-room').textContent()).toMatch(/۲ روزنامه‌ی قدیمی‌تر/);
+    // Nothing is deleted by the offer itself.
+    await backToMain(page);
+    expect((await ticks(page))[0]).toEqual([0, 1]);
+    await openPack(page);
+    await topPage(page).getByRole('button', { name: 'همه' }).tap();
+    await topPage(page).getByTestId('pack-make-room').tap();
+    await topPage(page).getByTestId('pack-room').waitFor({ state: 'detached' });
+    await backToMain(page);
+    expect((await ticks(page))[0]).toEqual([]);
+  });
+});
