@@ -26,6 +26,9 @@ const PDF_BYTES = 60_000;
 const CUT_BYTES = 24_000;
 const PDF_BYTES_PER_SECOND = 20_000;
 const PICTURE_POSITION = 3;
+/** The newspaper the storage view deletes after the pack: the third of the first tab. */
+const DELETED_POSITION = 2;
+const DELETED_ID = SHELF_SPEC.categories![0].newspapers[DELETED_POSITION];
 const FIRST_TAB_CELLS = SHELF_SPEC.categories![0].newspapers.length;
 // Covers large enough, and sent slowly enough, that the start screen shows its percentage
 // for a few seconds.
@@ -184,6 +187,42 @@ async function hasTick(engine: EngineBrowser, position: number): Promise<void> {
   );
 }
 
+/** Opens a screen from the main screen's drawer, by the entry's label. */
+async function fromDrawer(engine: EngineBrowser, label: string, screen: string): Promise<void> {
+  await tapOn(engine, 'the menu button', '[data-on-top="true"] button[aria-label="منو"]');
+  await tapOn(engine, `the drawer's "${label}"`, `[data-label=${js(label)}]`);
+  await until(
+    engine,
+    `the ${screen} on top`,
+    `document.querySelector('[data-on-top="true"] [data-testid="${screen}"]') !== null`,
+  );
+}
+
+/** Back from a screen opened from the drawer: the screen goes, then the drawer. */
+async function backFromDrawer(engine: EngineBrowser): Promise<void> {
+  await back(engine);
+  await engine.evaluate('(history.back(), true)');
+  await until(
+    engine,
+    'the drawer closed',
+    `(() => {
+      const drawer = document.querySelector('[data-testid="drawer"]');
+      if (!drawer) return true;
+      const box = drawer.getBoundingClientRect();
+      return box.right <= 0 || box.left >= innerWidth || null;
+    })()`,
+  );
+}
+
+async function noTick(engine: EngineBrowser, position: number): Promise<void> {
+  await until(
+    engine,
+    `no tick at ${position}`,
+    `document.querySelector(${js(cellSelector(position))}) !== null &&
+      document.querySelector(${js(cellSelector(position) + ' [data-testid="circle-check"]')}) === null || null`,
+  );
+}
+
 const INKED = 0.002;
 
 /**
@@ -265,6 +304,7 @@ export function engineJourney(
     let url: string;
     let firstStartPassed = false;
     let resumed = false;
+    let packed = false;
 
     beforeAll(async () => {
       contentDir = await writeShelf((spec) => ({
@@ -356,10 +396,65 @@ export function engineJourney(
     );
 
     it(
-      'starts again on the same profile with no server and reads both again',
+      'packs the rest of the first tab for the flight, then deletes one newspaper from the storage view',
       { timeout: 180_000 },
       async () => {
         expect(resumed, 'the resumed download must pass first').toBe(true);
+        packed = false;
+        await engine.open(url);
+        await enterMainScreen(engine);
+        await fromDrawer(engine, 'دانلود برای پرواز', 'flight-pack');
+        await tapOn(
+          engine,
+          'the first category',
+          `[data-testid="pack-category"][data-title=${js(SHELF_SPEC.categories![0].title)}]`,
+        );
+        await until(
+          engine,
+          'the plan of the first tab',
+          // All of them, whether the engine can tell the free room or not.
+          `/همه جا می‌شوند|فضای آزاد دستگاه معلوم نیست/.test(document.querySelector('[data-testid="pack-plan"]')?.textContent ?? '') || null`,
+        );
+        // A tap soon after the one on the category can be taken for a double tap: the passenger
+        // taps again when the button did not answer.
+        for (let attempt = 0; attempt < 3; attempt++) {
+          await tapOn(engine, 'the start of the pack', '[data-testid="pack-start"]');
+          const started = await until(
+            engine,
+            'the pack under way',
+            `document.querySelector('[data-testid="pack-progress"]') !== null`,
+            2_000,
+          ).catch(() => false);
+          if (started) break;
+        }
+        await until(engine, 'the pack done', `document.querySelector('[data-testid="pack-done"]') !== null`);
+        await backFromDrawer(engine);
+        for (const position of [0, 1, 2, 3]) await hasTick(engine, position);
+
+        await fromDrawer(engine, 'فضای ذخیره‌سازی', 'storage-view');
+        await tapOn(
+          engine,
+          'the delete button of the third newspaper',
+          `[data-testid="storage-item"][data-id="${DELETED_ID}"] button`,
+        );
+        await until(
+          engine,
+          'the third newspaper gone from the list',
+          `document.querySelector('[data-testid="storage-item"][data-id="${DELETED_ID}"]') === null`,
+        );
+        await backFromDrawer(engine);
+        await noTick(engine, DELETED_POSITION);
+        expect(pageErrors(engine)).toEqual([]);
+        await engine.close();
+        packed = true;
+      },
+    );
+
+    it(
+      'starts again on the same profile with no server and reads both again',
+      { timeout: 180_000 },
+      async () => {
+        expect(packed, 'the pack and the storage view must pass first').toBe(true);
         await server.close();
         serverOpen = false;
         await engine.open(url);
@@ -372,6 +467,8 @@ export function engineJourney(
         await coversFromStore(engine);
         await hasTick(engine, PDF_POSITION);
         await hasTick(engine, PICTURE_POSITION);
+        await hasTick(engine, 0);
+        await noTick(engine, DELETED_POSITION);
         await readPdf(engine);
         await readPicture(engine);
         expect(pageErrors(engine)).toEqual([]);
