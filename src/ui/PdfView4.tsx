@@ -6,6 +6,8 @@ import { Spinner } from './pdf/Spinner';
 import { PagedDocument, type PagedDocumentHandle } from './pdf/PagedDocument';
 import { ReaderTitleBar } from './pdf/ReaderTitleBar';
 import { useDocument } from './pdf/useDocument';
+import { useReadingPlace } from './pdf/useReadingPlace';
+import { usePlatform } from '../app/PlatformContext';
 
 // The reader is a frame of its own in English, laid out left to right in light colours. It
 // draws with plain elements, none of the toolkit's: its first drawing runs while the engine
@@ -25,6 +27,8 @@ export function PdfView4({ news }: { news: Newspapers }) {
   const [currentPage, setCurrentPage] = useState(1);
   const pagesRef = useRef<PagedDocumentHandle>(null);
   const pageCount = opened.state === 'ready' ? opened.document.numPages : 0;
+  // the page, column and zoom where the passenger left this newspaper, and the new ones kept
+  const [place, keepPlace] = useReadingPlace(usePlatform(), news);
 
   const body = useMemo(() => {
     switch (opened.state) {
@@ -47,10 +51,12 @@ export function PdfView4({ news }: { news: Newspapers }) {
             document={opened.document}
             firstImage={opened.firstImage}
             onPageChange={(index) => setCurrentPage(index + 1)}
+            place={place}
+            onPlace={keepPlace}
           />
         );
     }
-  }, [opened]);
+  }, [opened, place, keepPlace]);
 
   return (
     <div
