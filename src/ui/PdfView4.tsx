@@ -45,7 +45,8 @@ export function PdfView4({ news }: { news: Newspapers }) {
           </div>
         );
       case 'ready':
-        return (
+        // the pages wait for the kept place (a short read from the device) so they never jump
+        return place === undefined ? null : (
           <PagedDocument
             ref={pagesRef}
             document={opened.document}

@@ -41,10 +41,12 @@ export interface PageFlow {
 
 // A headline is set this much larger than the body text; small print this much smaller.
 const HEADLINE_SIZE = 1.3;
-const SMALL_PRINT = 0.85;
-// The running heads and footers live in these bands of the page's height.
-const TOP_BAND = 0.045;
+const SMALL_PRINT = 0.8;
+// The running heads and footers live in these bands of the page's height, set at most this
+// much larger than the body text (a headline may stand as high).
+const TOP_BAND = 0.065;
 const BOTTOM_BAND = 0.955;
+const RUNNING_HEAD_SIZE = 1.6;
 // Blocks of one column are at most this many body sizes apart; a headline heads columns that
 // start at most this far below it; a caption lies at most this far from its picture.
 const STACK_GAP = 4;
@@ -149,7 +151,8 @@ export function readingFlow(
   for (const block of page.blocks) {
     const inBand =
       (block.y1 <= TOP_BAND * size.height || block.y0 >= BOTTOM_BAND * size.height) &&
-      block.lines.length <= 2;
+      block.lines.length <= 2 &&
+      block.fontSize <= RUNNING_HEAD_SIZE * body;
     const inPicture = pictures.some((picture) => insideShare(block, picture) >= 0.5);
     const smallPrint = block.fontSize < SMALL_PRINT * body && block.lines.length <= 2;
     const picture = pictures.find(
@@ -182,10 +185,14 @@ export function readingFlow(
       Object.assign(host, union([host, block]));
     } else stacks.push(stackOf([block]));
   }
-  const usual = [...stacks].map(width).sort((a, b) => a - b)[Math.floor(stacks.length / 2)] ?? 0;
+  const lineCount = (stack: Stack) => stack.blocks.reduce((sum, block) => sum + block.lines.length, 0);
+  const columnWidths = stacks
+    .filter((stack) => lineCount(stack) >= 3)
+    .map(width)
+    .sort((a, b) => a - b);
+  const usual = columnWidths[Math.floor(columnWidths.length / 2)] ?? 0;
   const columns = stacks.filter((stack) => {
-    const lines = stack.blocks.reduce((sum, block) => sum + block.lines.length, 0);
-    const lone = lines <= 1 && width(stack) < LONE_WIDTH * usual;
+    const lone = lineCount(stack) <= 1 && width(stack) < LONE_WIDTH * usual;
     if (lone) furniture.push(...stack.blocks);
     return !lone;
   });
