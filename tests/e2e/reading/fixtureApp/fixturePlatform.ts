@@ -2,6 +2,7 @@ import type { Platform } from '../../../../src/platform/Platform';
 import type { FileSystem } from '../../../../src/platform/FileSystem';
 import { isWebAddress } from '../../../../src/platform/UrlLauncher';
 import { systemClock } from '../../../../src/platform/Clock';
+import { openWebKeyValueStore } from '../../../../src/platform/web/IndexedDbKeyValueStore';
 
 const DOCUMENTS = '/documents';
 
@@ -49,9 +50,12 @@ export function fixturePlatform(record: FixtureRecord): Platform {
   return {
     settings: { contentServerBaseUrl: location.origin, probeHost: location.hostname },
     fetch: (input, init) => fetch(input, init),
-    openKeyValueStore: async () => {
-      throw new Error('no store in the fixture');
-    },
+    // the app's own store where a journey asks for it ("?store"), else none: readers start at page 1
+    openKeyValueStore: new URLSearchParams(location.search).has('store')
+      ? openWebKeyValueStore()
+      : async () => {
+          throw new Error('no store in the fixture');
+        },
     fileSystem,
     reachability: { lookup: async () => ['127.0.0.1'] } as unknown as Platform['reachability'],
     urlLauncher: {
