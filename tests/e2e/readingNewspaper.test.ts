@@ -118,7 +118,8 @@ async function walk(edition: TypesetEdition, from: number, pagesOn: number, firs
     if (started) visits.push({ page: index, key: started.key, fitError: started.fitError, seen: new Set() });
     const current = visits[visits.length - 1];
     const reading = shown.find((column) => column.key === current?.key && index === current.page);
-    if (!current || !reading) throw new Error(`page ${index + 1}: no fitted stop on screen after ${current?.key}`);
+    if (!current || !reading)
+      throw new Error(`page ${index + 1}: no fitted stop on screen after ${current?.key}`);
     for (const line of reading.seen) current.seen.add(line);
     if (pagesOn > 1 && index === from + pagesOn - 1) break;
     await readOn(page);
@@ -293,23 +294,27 @@ describe('reading typeset newspaper pages article by article', () => {
       const fitted = await pageOnScreen(page, 1, typeset.width);
       await doubleTap(page, fitted.x((column.x0 + column.x1) / 2), fitted.y(column.lines[3].y0 + 2));
       await settled(page, 1);
-      const left = await onScreen(page, typeset, 1);
-      expect(left.column?.article).toBe('g1');
-      const corner = await pageOnScreen(page, 1, typeset.width);
+      const keys = async () => (await onScreen(session.page, typeset, 1)).map((shown) => shown.key);
+      expect(await keys()).toContain('g1/1');
+      const zoom = await zoomOf(page, 1);
+      const lineAt = (await pageOnScreen(page, 1, typeset.width)).y(column.lines[3].y0);
       await page.waitForTimeout(600); // kept at most this long after a move
-      await session.page.evaluate(() => window.reading.back());
+      await page.evaluate(() => window.reading.back());
       await page.getByTestId('fixture-home').waitFor();
 
       // a new page load, as when the app is started again
       await open(edition, { store: true });
       await expect.poll(indicator).toBe(`2/${edition.pages.length}`);
-      await settled(page, 1);
-      const again = await onScreen(page, typeset, 1);
-      expect([again.column?.article, again.column?.column]).toEqual(['g1', 1]);
-      const now = await pageOnScreen(page, 1, typeset.width);
-      expect(now.y(column.lines[3].y0)).toBeCloseTo(corner.y(column.lines[3].y0), 0);
-      // and the flow goes on from there
-      await swipe(page, { x: 206, y: 700 }, { x: 206, y: 420 });
+      await settled(session.page, 1);
+      expect(await keys()).toContain('g1/1');
+      expect(await zoomOf(session.page, 1)).toBeCloseTo(zoom, 3);
+      expect((await pageOnScreen(session.page, 1, typeset.width)).y(column.lines[3].y0)).toBeCloseTo(
+        lineAt,
+        0,
+      );
+      // and the flow goes on from there, to the next column of the story
+      for (let i = 0; i < 8 && !(await keys()).includes('g1/2'); i++) await readOn(session.page);
+      expect(await keys()).toContain('g1/2');
       expect(session.pageErrors).toEqual([]);
     },
   );
