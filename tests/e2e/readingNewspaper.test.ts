@@ -79,11 +79,13 @@ async function onScreen(page: Page, typeset: TypesetPage, index: number) {
       // the reader finds a line's top from its font size, a little above the typesetter's ink
       const startsAtTop =
         Math.abs(at.y(inkOf(first).y0) - (top + MARGIN)) <= 4 + 0.15 * first.fontSize * at.k;
+      // near the page's foot the flow cannot lift a stop's start to the top: it shows it lower
+      const startInView = at.y(inkOf(first).y0) >= top - 0.5 && at.y(inkOf(first).y1) <= bottom + 0.5;
       const seen = column.lines.flatMap((line, i) => {
         const ink = inkOf(line);
         return at.y(ink.y0) >= top - 0.5 && at.y(ink.y1) <= bottom + 0.5 ? [i] : [];
       });
-      return [{ key: `${article.id}/${at2}`, fitError, startsAtTop, seen }];
+      return [{ key: `${article.id}/${at2}`, fitError, startsAtTop, startInView, seen }];
     }),
   );
 }
@@ -111,10 +113,13 @@ async function walk(edition: TypesetEdition, from: number, pagesOn: number, firs
     await settled(page, index);
     const shown = await onScreen(page, edition.pages[index], index);
     const last = visits[visits.length - 1];
+    const other = (column: (typeof shown)[number]) => column.key !== last.key || index !== last.page;
+    const stillReading = last && shown.some((column) => !other(column));
     const started =
       visits.length === 0
         ? shown.find((column) => column.key === firstKey)
-        : shown.find((column) => column.startsAtTop && (column.key !== last.key || index !== last.page));
+        : (shown.find((column) => column.startsAtTop && other(column)) ??
+          (stillReading ? undefined : shown.find((column) => column.startInView && other(column))));
     if (started) visits.push({ page: index, key: started.key, fitError: started.fitError, seen: new Set() });
     const current = visits[visits.length - 1];
     const reading = shown.find((column) => column.key === current?.key && index === current.page);

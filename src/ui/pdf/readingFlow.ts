@@ -51,12 +51,16 @@ const RUNNING_HEAD_SIZE = 1.6;
 // start at most this far below it; a caption lies at most this far from its picture.
 const STACK_GAP = 4;
 const HEADLINE_GAP = 6;
+const STANDFIRST_GAP = 2;
 const CAPTION_GAP = 3.5;
 const CAPTION_LINES = 4;
 // Columns side by side: tops this many body sizes apart are aligned, a gutter at most this wide.
 const ALIGNED_TOPS = 2;
+// A stack this many times wider than a column below it spans several columns.
+const WIDER = 1.6;
 const GUTTER = 3;
-// A one-line stack narrower than this share of the usual column is a lone piece, no column.
+// A stack of one or two lines narrower than this share of the usual column is a lone piece
+// (a label, a figure in a box), no column.
 const LONE_WIDTH = 0.45;
 // A tap this far (page units) from a headline, a column or across a gutter still means it.
 const TAP_REACH = 10;
@@ -176,6 +180,8 @@ export function readingFlow(
       const gap = block.y0 - stack.y1;
       if (gap < -0.5 * block.fontSize || gap > STACK_GAP * body) return false;
       if (overlapX(stack, block) < 0.6 * Math.min(width(stack), width(block))) return false;
+      // a column under a block across several columns (a story's standfirst) is a column of its own
+      if (width(stack) > WIDER * width(block) && block.lines.length >= 3) return false;
       return !headlines.some((h) => overlapX(h, block) > 0 && h.y0 >= stack.y1 - 1 && h.y1 <= block.y0 + 1);
     });
     // a block across several columns (a wide caption, the next story) joins none of them
@@ -192,7 +198,7 @@ export function readingFlow(
     .sort((a, b) => a - b);
   const usual = columnWidths[Math.floor(columnWidths.length / 2)] ?? 0;
   const columns = stacks.filter((stack) => {
-    const lone = lineCount(stack) <= 1 && width(stack) < LONE_WIDTH * usual;
+    const lone = lineCount(stack) <= 2 && width(stack) < LONE_WIDTH * usual;
     if (lone) furniture.push(...stack.blocks);
     return !lone;
   });
@@ -218,13 +224,17 @@ export function readingFlow(
     grown = false;
     for (const stack of columns) {
       if (stack.article !== null) continue;
-      const neighbour = columns.find(
-        (other) =>
-          other.article !== null &&
-          Math.abs(other.y0 - stack.y0) <= ALIGNED_TOPS * body &&
-          Math.max(other.x0 - stack.x1, stack.x0 - other.x1) <= GUTTER * body &&
-          Math.max(other.x0 - stack.x1, stack.x0 - other.x1) >= -1,
-      );
+      const beside = (other: Stack) =>
+        Math.abs(other.y0 - stack.y0) <= ALIGNED_TOPS * body &&
+        Math.max(other.x0 - stack.x1, stack.x0 - other.x1) <= GUTTER * body &&
+        Math.max(other.x0 - stack.x1, stack.x0 - other.x1) >= -1;
+      // right under a stack of an article (its standfirst across the columns), no headline between
+      const under = (other: Stack) =>
+        overlapX(other, stack) > 0.5 * Math.min(width(other), width(stack)) &&
+        other.y1 <= stack.y0 + 0.5 * body &&
+        stack.y0 - other.y1 <= STANDFIRST_GAP * body &&
+        !headlines.some((h) => overlapX(h, stack) > 0 && h.y0 >= other.y1 - 1 && h.y1 <= stack.y0 + 1);
+      const neighbour = columns.find((other) => other.article !== null && (beside(other) || under(other)));
       if (!neighbour) continue;
       stack.article = neighbour.article;
       headed[neighbour.article!].stacks.push(stack);
