@@ -62,6 +62,7 @@ const GUTTER = 3;
 // A stack of one or two lines narrower than this share of the usual column is a lone piece
 // (a label, a figure in a box), no column.
 const LONE_WIDTH = 0.45;
+const MARKS_WIDTH = 2.5;
 // A tap this far (page units) from a headline, a column or across a gutter still means it.
 const TAP_REACH = 10;
 const GUTTER_REACH = 40;
@@ -198,7 +199,9 @@ export function readingFlow(
     .sort((a, b) => a - b);
   const usual = columnWidths[Math.floor(columnWidths.length / 2)] ?? 0;
   const columns = stacks.filter((stack) => {
-    const lone = lineCount(stack) <= 2 && width(stack) < LONE_WIDTH * usual;
+    // a column of list numbers or bullets beside the text is no column to read either
+    const lone =
+      (lineCount(stack) <= 2 && width(stack) < LONE_WIDTH * usual) || width(stack) < MARKS_WIDTH * body;
     if (lone) furniture.push(...stack.blocks);
     return !lone;
   });
