@@ -9,7 +9,7 @@ import { lastSegment } from './localName';
 import { LogST, writeLog } from '../log/log';
 import { parseDecimal } from './numberText';
 import { isStorageFault } from '../platform/FileSystem';
-import { forgetReadingPlace } from './readingPlaces';
+import { forgetReadingPlaces } from './readingPlaces';
 import { declaredByteRange } from './declaredSize';
 
 /** The advertisement file's path, or "-" when there is none to fetch or delete. */
@@ -311,16 +311,6 @@ async function coversTheDeviceLacks(fileOp: FileOp, chosen: readonly Newspapers[
   return lacking;
 }
 
-/** The reading places of deleted newspapers go with their files; a store that fails loses nothing else. */
-async function forgetPlaces(fileOp: FileOp, removed: readonly Newspapers[]): Promise<void> {
-  try {
-    const store = await fileOp.platform.openKeyValueStore();
-    for (const news of removed) await forgetReadingPlace(store, news);
-  } catch (error) {
-    writeLog(`errorDelete${String(error)}`, LogST.ERROR);
-  }
-}
-
 /**
  * Deletes what belonged to the newspapers that left the catalogue: all covers first, then
  * the advertisement files, then the main files, one at a time.
@@ -339,7 +329,7 @@ export async function deleteNeeded(fileOp: FileOp): Promise<boolean> {
     for (const picture of pictures) await fileOp.deleteFile('pic', lastSegment(picture));
     for (const ad of adFiles) await fileOp.deleteFile('ad', ad === '-' ? '-' : lastSegment(ad));
     for (const mainFile of mainFiles) await fileOp.deleteFile('pdf', lastSegment(mainFile));
-    await forgetPlaces(fileOp, removed);
+    await forgetReadingPlaces(() => fileOp.platform.openKeyValueStore(), removed);
   } catch (error) {
     writeLog(`errorDelete${String(error)}`, LogST.ERROR);
   }

@@ -5,7 +5,8 @@
  * clean-up that deletes a newspaper's file forgets its place too. Small: one short value each.
  */
 import type { Newspapers } from '../models/AllNewsPaperModel';
-import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { KeyValueStore, OpenKeyValueStore } from '../platform/KeyValueStore';
+import { LogST, writeLog } from '../log/log';
 
 export interface ReadingPlace {
   /** Page index, from 0. */
@@ -70,4 +71,17 @@ export async function saveReadingPlace(
 export async function forgetReadingPlace(store: KeyValueStore, news: Newspapers): Promise<void> {
   const key = keyOf(news);
   if (key) await store.remove(key);
+}
+
+/** The places of newspapers whose files were deleted go with them; a store that fails loses nothing else. */
+export async function forgetReadingPlaces(
+  openStore: OpenKeyValueStore,
+  newspapers: readonly Newspapers[],
+): Promise<void> {
+  try {
+    const store = await openStore();
+    for (const news of newspapers) await forgetReadingPlace(store, news);
+  } catch (error) {
+    writeLog(`errorDelete${String(error)}`, LogST.ERROR);
+  }
 }
