@@ -133,15 +133,34 @@ async function timeDoubleTap(page: Page, x: number, y: number): Promise<number> 
   return probe.sharpAt - probe.tappedAt;
 }
 
+// Double taps back to the fitting size that left the page zoomed (counted and printed: a fault).
+let backToFitMissed = 0;
+
 async function backToFit(page: Page) {
-  await doubleTap(page, 200, 400);
-  await page.waitForFunction(() => {
-    const content = document.querySelector('[data-page-index="0"] .react-transform-component') as HTMLElement;
-    return (
-      new DOMMatrixReadOnly(getComputedStyle(content).transform).a < 1.0001 &&
-      !content.querySelector('canvas[data-detail]')
-    );
-  });
+  for (let attempt = 0; ; attempt++) {
+    await doubleTap(page, 200, 400);
+    const fitted = await page
+      .waitForFunction(
+        () => {
+          const content = document.querySelector(
+            '[data-page-index="0"] .react-transform-component',
+          ) as HTMLElement;
+          return (
+            new DOMMatrixReadOnly(getComputedStyle(content).transform).a < 1.0001 &&
+            !content.querySelector('canvas[data-detail]')
+          );
+        },
+        undefined,
+        { timeout: 3_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (fitted) break;
+    backToFitMissed++;
+    if (attempt >= 3) throw new Error('the page stays zoomed after four double taps');
+  }
   await page.waitForTimeout(150);
 }
 
@@ -211,6 +230,9 @@ async function browserFigures() {
       console.log(
         `  ratio of tap pairs ${formatRatio(pairedRatios(column, plain))}, of the p95s ${(p95(column) / p95(plain)).toFixed(2)}x`,
       );
+      if (backToFitMissed > 0)
+        console.log(`  double taps back to the fitting size that left the page zoomed: ${backToFitMissed}`);
+      backToFitMissed = 0;
       await page.close();
     }
   } finally {
