@@ -64,7 +64,6 @@ async function open(news: { title: string; pdf: string }, pages: number) {
   await session.page.locator('[data-page-index="0"] canvas[data-page-image="full"]').waitFor();
 }
 
-
 /** Share of dark pixels in a screen rectangle, read from a real screenshot. */
 async function ink(
   page: Page,
