@@ -43,6 +43,7 @@ export function PagedDocument({
   onPageChange,
   place,
   onPlace,
+  onTap,
   ref,
 }: {
   document: PDFDocumentProxy;
@@ -53,6 +54,8 @@ export function PagedDocument({
   place?: ReadingPlace | null;
   /** Told where the passenger is whenever a page or its zoom settles. */
   onPlace?: (place: ReadingPlace) => void;
+  /** A tap on page `index`, at a point in page units. */
+  onTap?: (index: number, point: { x: number; y: number }) => void;
   ref?: Ref<PagedDocumentHandle>;
 }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -221,6 +224,9 @@ export function PagedDocument({
           overflowX: 'hidden',
           overflowY: zoomedPage === current ? 'hidden' : 'auto',
           scrollSnapType: 'y mandatory',
+          // a classic scrollbar (Firefox) keeps its room while a zoomed page locks the scrolling:
+          // the page's width changing under a zoom animation cut the animation short
+          scrollbarGutter: 'stable',
           overscrollBehavior: 'contain',
         }}
       >
@@ -244,6 +250,7 @@ export function PagedDocument({
                   onFlowOut={onFlowOut}
                   onFlowEnd={onFlowEnd}
                   onPlace={onPlace}
+                  onTap={onTap}
                 />
               )}
             </div>
