@@ -146,7 +146,7 @@ type Start = {
   tap: (page: TypesetPage) => { x: number; y: number };
   article: string;
   column: number;
-  /** The first line of that column shown: those above it are not read from this start. */
+  /** The tapped line of that column: the lines above it need not be read from this start. */
   fromLine: number;
 };
 
@@ -239,7 +239,9 @@ describe('reading typeset newspaper pages article by article', () => {
       for (const visit of visits)
         expect(visit.fitError, `${visit.page + 1}: ${visit.key}`).toBeLessThan(FIT_SLACK);
 
-      // every body line reached once, but those above the tapped line of the first column
+      // every body line reached, in its own stop only (a line of another stop seen there counts
+      // for nothing: each visit records only its own column's lines); above the tapped line of
+      // the first column, what the zoom shows
       const startColumn = columnsOf(typeset)[order.indexOf(ring[0])];
       const fromLine =
         start.fromLine >= 0 ? start.fromLine : startColumn.lines.findIndex((line) => line.role === 'subhead');
@@ -247,11 +249,9 @@ describe('reading typeset newspaper pages article by article', () => {
         const key = `${column.article}/${column.column}`;
         const visit = onPage.find((v) => v.key === key)!;
         column.lines.forEach((line, i) => {
-          if (line.role === 'page-ref') return;
-          const expected = key === ring[0] && i < fromLine ? false : true;
-          expect(visit.seen.has(i), `${key} line ${i}: "${line.text}" (seen ${[...visit.seen]})`).toBe(
-            expected,
-          );
+          // above the tapped line the first column shows what fits (a tap near its end shows more)
+          if (line.role === 'page-ref' || (key === ring[0] && i < fromLine)) return;
+          expect(visit.seen.has(i), `${key} line ${i}: "${line.text}" (seen ${[...visit.seen]})`).toBe(true);
         });
       }
 
