@@ -1,10 +1,11 @@
 // Writes a reply body, honouring the cut-off and trickle fault switches, so every kind of
 // reply (JSON, files, fixed bodies) misbehaves in the same way when asked to.
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-export type BodySource = Buffer | { file: string; size: number };
+/** A file is sent from its open handle when one is given (and the handle is closed after). */
+export type BodySource = Buffer | { file: string; size: number; handle?: FileHandle };
 
 export interface Delivery {
   /** Bytes sent before the socket is destroyed. */
@@ -24,16 +25,21 @@ export async function sendBody(
 ): Promise<void> {
   const size = Buffer.isBuffer(source) ? source.length : source.size;
   const faulty = delivery.cutAfter !== undefined || delivery.bytesPerSecond !== undefined;
-  const bytes = faulty && !Buffer.isBuffer(source) ? await readFile(source.file) : source;
+  const handle = Buffer.isBuffer(source) ? undefined : source.handle;
+  const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
+  let bytes: BodySource = source;
+  if (faulty && !Buffer.isBuffer(source) && !bodyless)
+    bytes = handle ? await handle.readFile() : await readFile(source.file);
+  if (handle && (bodyless || faulty)) await handle.close();
 
   res.writeHead(status, { ...headers, 'Content-Length': String(size) });
-  if (req.method === 'HEAD' || status === 204 || status === 304) {
+  if (bodyless) {
     res.end();
     return;
   }
   if (!faulty) {
     if (Buffer.isBuffer(bytes)) res.end(bytes);
-    else streamFile(res, (bytes as { file: string }).file);
+    else streamFile(res, bytes.file, handle);
     return;
   }
 
@@ -50,8 +56,8 @@ export async function sendBody(
   trickle(res, body.subarray(0, limit), delivery.bytesPerSecond, finish);
 }
 
-function streamFile(res: ServerResponse, file: string): void {
-  const stream = createReadStream(file);
+function streamFile(res: ServerResponse, file: string, handle?: FileHandle): void {
+  const stream = handle ? handle.createReadStream() : createReadStream(file);
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);

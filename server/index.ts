@@ -283,7 +283,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (path.startsWith(UPLOADS_PREFIX)) {
-      await serveUpload(req, res, uploadsDir, path, corsHeaders, deliveryFor(path));
+      await serveUpload(req, res, uploadsDir, path, corsHeaders, deliveryFor(path), {
+        contentDir,
+        files: content.current.files,
+        previous: content.previous?.files,
+      });
       return;
     }
     await app.serve(req, res, path, corsHeaders);
