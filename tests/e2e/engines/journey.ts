@@ -246,18 +246,22 @@ async function pageInk(engine: EngineBrowser, index: number): Promise<number> {
 const indicatorReads = (text: string) =>
   `document.querySelector('[data-on-top="true"] [data-testid="page-indicator"]')?.textContent === ${js(text)}`;
 
-/** Opens the PDF newspaper: three pages, the first drawn by pdf.js with visible ink, then the next one. */
-async function readPdf(engine: EngineBrowser): Promise<void> {
+/**
+ * Opens the PDF newspaper: three pages, page `from` (the page it was left at: 1 the first time)
+ * drawn by pdf.js with visible ink, then the next one.
+ */
+async function readPdf(engine: EngineBrowser, from: number): Promise<void> {
   await tapOn(engine, 'the PDF newspaper', cellSelector(PDF_POSITION));
-  await until(engine, 'the page indicator at 1/3', indicatorReads('1/3'));
-  const first = await pageInk(engine, 0);
-  expect(first, `${engine.name}: share of dark pixels on the first page`).toBeGreaterThan(INKED);
-  expect(first, `${engine.name}: the first page is paper, not a dark box`).toBeLessThan(0.5);
+  await until(engine, `the page indicator at ${from}/3`, indicatorReads(`${from}/3`));
+  const first = await pageInk(engine, from - 1);
+  expect(first, `${engine.name}: share of dark pixels on page ${from}`).toBeGreaterThan(INKED);
+  expect(first, `${engine.name}: page ${from} is paper, not a dark box`).toBeLessThan(0.5);
   await tapOn(engine, 'the next-page button', '[data-on-top="true"] [aria-label="Next page"]');
-  await until(engine, 'the page indicator at 2/3', indicatorReads('2/3'));
-  expect(await pageInk(engine, 1), `${engine.name}: share of dark pixels on the second page`).toBeGreaterThan(
-    INKED,
-  );
+  await until(engine, `the page indicator at ${from + 1}/3`, indicatorReads(`${from + 1}/3`));
+  expect(
+    await pageInk(engine, from),
+    `${engine.name}: share of dark pixels on page ${from + 1}`,
+  ).toBeGreaterThan(INKED);
   await back(engine);
 }
 
@@ -388,7 +392,7 @@ export function engineJourney(
           CUT_BYTES / 2,
         );
         expect(from).toBeLessThanOrEqual(CUT_BYTES);
-        await readPdf(engine);
+        await readPdf(engine, 1);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
         resumed = true;
@@ -469,7 +473,8 @@ export function engineJourney(
         await hasTick(engine, PICTURE_POSITION);
         await hasTick(engine, 0);
         await noTick(engine, DELETED_POSITION);
-        await readPdf(engine);
+        // it opens at the page it was left at, kept on the device
+        await readPdf(engine, 2);
         await readPicture(engine);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
