@@ -1,5 +1,6 @@
 import type { FileSystem, FileWriter } from '../platform/FileSystem';
 import type { FetchLike } from '../platform/Platform';
+import { ChunkBatch } from '../platform/ChunkBatch';
 
 /** Options shared by reference: two clients may hold the very same object. */
 export interface HttpOptions {
@@ -172,7 +173,7 @@ export class HttpClient {
     const head = options.validate && offset === 0 ? new HeadCheck(options.validate, headBytes) : null;
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     let received = offset;
-    const batch = new WriteBatch(writer);
+    const batch = new PipelinedWriter(writer);
     try {
       const bodyLength = expectedLength(response);
       if (response.body) {
@@ -265,43 +266,29 @@ export class HttpClient {
  */
 const WRITE_BATCH_BYTES = 256 * 1024;
 
-class WriteBatch {
-  private chunks: Uint8Array[] = [];
-  private size = 0;
+class PipelinedWriter {
+  private readonly batch = new ChunkBatch(false);
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly writer: FileWriter) {}
 
   async add(chunk: Uint8Array): Promise<void> {
-    this.chunks.push(chunk);
-    this.size += chunk.byteLength;
-    if (this.size >= WRITE_BATCH_BYTES) await this.startWrite();
+    this.batch.add(chunk);
+    if (this.batch.size >= WRITE_BATCH_BYTES) await this.startWrite();
   }
 
   async flush(): Promise<void> {
-    if (this.size > 0) await this.startWrite();
+    if (this.batch.size > 0) await this.startWrite();
     await this.writing;
   }
 
   private async startWrite(): Promise<void> {
-    const bytes = this.chunks.length === 1 ? this.chunks[0] : concat(this.chunks, this.size);
-    this.chunks = [];
-    this.size = 0;
+    const bytes = this.batch.take()!;
     await this.writing;
     this.writing = this.writer.write(bytes);
     // Marked as handled at once; the failure is thrown by the next `await this.writing`.
     this.writing.catch(() => undefined);
   }
-}
-
-function concat(chunks: Uint8Array[], size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 /** Collects the first bytes of a body, however the chunks fall, and checks them once. */
@@ -499,14 +486,14 @@ class StallWatch {
 
 async function readBody(response: Response, onProgress: ProgressCallback | undefined, request: HttpRequest) {
   const total = expectedLength(response);
-  const chunks: Uint8Array[] = [];
+  const chunks = new ChunkBatch(false);
   let received = 0;
   if (response.body) {
     const reader = response.body.getReader();
     for (;;) {
       const { done, value } = await readChunk(reader, request);
       if (done) break;
-      chunks.push(value);
+      chunks.add(value);
       received += value.byteLength;
       onProgress?.(received, total);
     }
@@ -514,7 +501,7 @@ async function readBody(response: Response, onProgress: ProgressCallback | undef
   if (total >= 0 && received !== total) {
     throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
   }
-  return concat(chunks, received);
+  return chunks.take() ?? new Uint8Array(0);
 }
 
 function decodeBody(response: Response, text: string, request: HttpRequest): unknown {

@@ -9,7 +9,7 @@ import {
 } from '../FileSystem';
 import { segmentsBelow } from '../paths';
 import { storageFailure } from './errors';
-import { WriteBatch } from './WriteBatch';
+import { ChunkBatch } from '../ChunkBatch';
 
 /** Bytes gathered before one chunk is stored: fewer, larger records cost less. */
 export const CHUNK_BYTES = 1 << 20;
@@ -294,7 +294,7 @@ interface WriteTarget {
 }
 
 class IndexedDbFileWriter implements FileWriter {
-  private readonly pending = new WriteBatch();
+  private readonly pending = new ChunkBatch();
   /** True once the first chunk is stored behind the temporary entry. */
   private spilled = false;
   private chunkCount = 0;

@@ -9,7 +9,7 @@ import {
 } from '../FileSystem';
 import { checkSegment, segmentsBelow } from '../paths';
 import { errorName, storageFailure } from './errors';
-import { WriteBatch } from './WriteBatch';
+import { ChunkBatch } from '../ChunkBatch';
 
 /** Swap files Chromium writes beside a file while a writable stream is open. */
 export const SWAP_SUFFIX = '.crswap';
@@ -273,7 +273,7 @@ export class OpfsFileSystem implements FileSystem {
  * file under the target name (never a partial one); the next download fetches it again.
  */
 class OpfsFileWriter implements FileWriter {
-  private readonly pending = new WriteBatch();
+  private readonly pending = new ChunkBatch();
   private closed = false;
 
   constructor(
