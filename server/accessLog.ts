@@ -1,0 +1,53 @@
+// One JSON line per request, written by pino: time, instance, method, path (never the query,
+// which may carry anything, and never a header, which may carry a token), status, bytes sent,
+// duration in milliseconds, and "aborted" when the connection went before the reply was whole.
+// Lines are buffered and written off the request's path, so logging costs a request little.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pino, type DestinationStream, type Logger } from 'pino';
+
+export interface AccessLogOptions {
+  /** Where lines go; default stdout, written in batches. */
+  destination?: DestinationStream;
+  /** Names this instance in every line; default the host name and port. */
+  instance?: string;
+}
+
+export class AccessLog {
+  private readonly logger: Logger;
+  private readonly destination: DestinationStream;
+
+  constructor(options: { destination?: DestinationStream; instance: string }) {
+    this.destination = options.destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096 });
+    this.logger = pino(
+      {
+        base: { instance: options.instance },
+        timestamp: pino.stdTimeFunctions.isoTime,
+        formatters: { level: () => ({}) },
+      },
+      this.destination,
+    );
+  }
+
+  /** Logs `res` once it is done; `path` is the request's path without its query. */
+  follow(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const started = performance.now();
+    res.once('close', () => {
+      const length = res.getHeader('content-length');
+      const bodyless = req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+      const line: Record<string, unknown> = {
+        method: req.method,
+        path,
+        status: res.statusCode,
+        bytes: bodyless ? 0 : Number(length ?? 0),
+        ms: Math.round((performance.now() - started) * 10) / 10,
+      };
+      if (!res.writableFinished) line.aborted = true;
+      this.logger.info(line);
+    });
+  }
+
+  /** Writes out what is buffered. */
+  flush(): void {
+    this.logger.flush();
+  }
+}
