@@ -1,5 +1,5 @@
 // One JSON line per request, written by pino: time, instance, method, path (never the query,
-// which may carry anything, and never a header, which may carry a token), status, bytes sent,
+// which may carry anything, and never a header, which may carry a token), status, bytes sent (head included),
 // duration in milliseconds, and "aborted" when the connection went before the reply was whole.
 // Lines are buffered and written off the request's path, so logging costs a request little.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,8 +8,6 @@ import { pino, type DestinationStream, type Logger } from 'pino';
 export interface AccessLogOptions {
   /** Where lines go; default stdout, written in batches. */
   destination?: DestinationStream;
-  /** Names this instance in every line; default the host name and port. */
-  instance?: string;
 }
 
 export class AccessLog {
@@ -22,7 +20,7 @@ export class AccessLog {
       {
         base: { instance: options.instance },
         timestamp: pino.stdTimeFunctions.isoTime,
-        formatters: { level: () => ({}) },
+        formatters: { level: (label) => ({ level: label }) },
       },
       this.destination,
     );
@@ -31,14 +29,15 @@ export class AccessLog {
   /** Logs `res` once it is done; `path` is the request's path without its query. */
   follow(req: IncomingMessage, res: ServerResponse, path: string): void {
     const started = performance.now();
+    const socket = req.socket;
+    const before = socket.bytesWritten;
     res.once('close', () => {
-      const length = res.getHeader('content-length');
-      const bodyless = req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
       const line: Record<string, unknown> = {
         method: req.method,
         path,
         status: res.statusCode,
-        bytes: bodyless ? 0 : Number(length ?? 0),
+        // What this reply put on the connection, its head included.
+        bytes: socket.bytesWritten - before,
         ms: Math.round((performance.now() - started) * 10) / 10,
       };
       if (!res.writableFinished) line.aborted = true;

@@ -358,7 +358,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const logging = options.logRequests === true ? {} : options.logRequests;
     accessLog = new AccessLog({
       destination: logging.destination,
-      instance: options.instance ?? logging.instance ?? `${hostname()}:${port}`,
+      instance: options.instance ?? `${hostname()}:${port}`,
     });
   }
 

@@ -72,11 +72,7 @@ export class TokenSigner {
 
   constructor(settings: TokenSettings) {
     this.lifetimeMs = settings.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
-    if (
-      !Number.isFinite(this.lifetimeMs) ||
-      this.lifetimeMs <= 0 ||
-      this.lifetimeMs > MAX_TOKEN_LIFETIME_MS
-    )
+    if (!Number.isFinite(this.lifetimeMs) || this.lifetimeMs <= 0 || this.lifetimeMs > MAX_TOKEN_LIFETIME_MS)
       throw new RangeError(`Not a token lifetime: ${this.lifetimeMs}`);
     this.now = settings.now ?? Date.now;
     if (settings.secrets) {
