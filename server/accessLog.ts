@@ -1,4 +1,4 @@
-// One JSON line per request, written by pino: time, instance, method, path (never the query,
+// One JSON line per request, written by pino: level, time, instance, method, path (never the query,
 // which may carry anything, and never a header, which may carry a token), status, bytes sent (head included),
 // duration in milliseconds, and "aborted" when the connection went before the reply was whole.
 // Lines are buffered and written off the request's path, so logging costs a request little.
@@ -16,14 +16,8 @@ export class AccessLog {
 
   constructor(options: { destination?: DestinationStream; instance: string }) {
     this.destination = options.destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096 });
-    this.logger = pino(
-      {
-        base: { instance: options.instance },
-        timestamp: pino.stdTimeFunctions.isoTime,
-        formatters: { level: (label) => ({ level: label }) },
-      },
-      this.destination,
-    );
+    // pino's own time field (milliseconds since 1970): the cheapest to write, and what its tools read.
+    this.logger = pino({ base: { instance: options.instance } }, this.destination);
   }
 
   /** Logs `res` once it is done; `path` is the request's path without its query. */

@@ -20,6 +20,7 @@ import { RequestLog, type RecordedRequest, type RecordOptions } from './requestL
 import { INERT_CONTENT_HEADERS } from './securityHeaders';
 import { TokenSigner } from './tokens';
 import { serveUpload, UPLOADS_PREFIX } from './uploads';
+import { JSON_TYPE, NO_STORE, SmallReplies } from './smallReplies';
 
 export { ContentFolderError, checkContentFolder } from './contentFolder';
 export type { FaultSwitches } from './faults';
@@ -116,18 +117,24 @@ function pathOf(target: string): { path: string; url: string } | null {
   return null;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
-const NO_STORE = 'no-store';
+const BEARER = 'Bearer ';
+
+/** The token of an Authorization header, '' when there is none. */
+function bearerToken(header: string | undefined): string {
+  return header?.startsWith(BEARER) ? header.slice(BEARER.length) : '';
+}
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
   const compressed = new CompressedBodies();
   const health = new HealthState();
+  const small = new SmallReplies(compressed);
   // Each catalogue of the folder is compressed before it is served, so no phone waits for the first copy.
   const prepare = async (loaded: LoadedContent) => {
     const { json } = loaded;
     await Promise.all([compressed.get(json, 'br'), compressed.get(json, 'gzip')]);
+    await small.prepare(json);
     await options.contentPublish?.prepare?.(loaded);
     await health.prepared(loaded);
   };
@@ -269,7 +276,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (path === CATALOGUE_PATH) {
-      const token = /^Bearer (.*)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+      const token = bearerToken(req.headers.authorization);
       if (faults.tokensRefused || !tokens.isValid(token)) {
         await reply(
           req,
@@ -306,6 +313,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.serve(req, res, path, corsHeaders);
   }
 
+  /** The probe and the catalogue in the ordinary case, sent without the general handler's work. */
+  function shortWay(req: IncomingMessage, res: ServerResponse): boolean {
+    if (req.method !== 'GET' || req.headers.origin !== undefined || log || !faults.none) return false;
+    if (req.url === PING_PATH) {
+      small.ping(res);
+      return true;
+    }
+    if (req.url !== CATALOGUE_PATH || !tokens.isValid(bearerToken(req.headers.authorization))) return false;
+    return small.catalogue(req, res, catalogueOverride ?? content.current.json);
+  }
+
   const sockets = new Set<Socket>();
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const idleTimeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
@@ -322,6 +340,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     (req, res) => {
       accessLog?.follow(req, res, (req.url ?? '').split('?')[0]);
+      if (shortWay(req, res)) return;
       handle(req, res).catch((error: unknown) => {
         if (!options.quiet)
           console.error(

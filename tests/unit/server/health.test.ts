@@ -99,7 +99,7 @@ describe('request log', () => {
     ]);
     for (const entry of entries) {
       expect(entry.instance).toBe('edge-1');
-      expect(Number.isNaN(Date.parse(entry.time as string))).toBe(false);
+      expect(Math.abs((entry.time as number) - Date.now())).toBeLessThan(60_000);
       expect(entry.ms).toBeTypeOf('number');
     }
     expect(entries[0].bytes).toBeGreaterThan(1000); // the catalogue's head and body

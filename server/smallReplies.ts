@@ -1,0 +1,82 @@
+// The two replies phones ask for most, the reachability probe and the catalogue, sent the
+// short way: header sets made once per catalogue and encoding (not built per request), the
+// encoding chosen once per distinct Accept-Encoding text, and no promise in between. They are
+// the very replies the general handler gives (same status, headers in the same order, same
+// bytes); anything out of the ordinary (another method, an Origin, a query, a fault switch,
+// a catalogue not yet prepared) is left to the general handler.
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { encodingFor, SMALLEST_COMPRESSED, type CompressedBodies, type Encoding } from './catalogueReply';
+import { INERT_CONTENT_HEADERS } from './securityHeaders';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const NO_STORE = 'no-store';
+/** Distinct Accept-Encoding texts remembered; browsers send a handful. */
+const KNOWN_ACCEPTS = 64;
+
+/** The probe's reply headers, as the general handler writes them for a request without Origin. */
+export const PING_HEADERS: OutgoingHttpHeaders = Object.freeze({
+  ...INERT_CONTENT_HEADERS,
+  'Cache-Control': NO_STORE,
+  'Content-Length': '0',
+});
+
+interface Prepared {
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+type Choice = Encoding | 'identity';
+
+export class SmallReplies {
+  private readonly prepared = new WeakMap<Buffer, Map<Choice, Prepared>>();
+  private readonly choices = new Map<string, Encoding | null>();
+
+  constructor(private readonly compressed: CompressedBodies) {}
+
+  /** Makes the catalogue's replies ahead, for each encoding; called before it is served. */
+  async prepare(json: Buffer): Promise<void> {
+    const forBody = new Map<Choice, Prepared>();
+    for (const choice of ['identity', 'br', 'gzip'] as const) {
+      const body = choice === 'identity' ? json : await this.compressed.get(json, choice);
+      forBody.set(choice, {
+        body,
+        headers: Object.freeze({
+          ...INERT_CONTENT_HEADERS,
+          'Content-Type': JSON_TYPE,
+          'Cache-Control': NO_STORE,
+          Vary: 'Accept-Encoding',
+          ...(choice === 'identity' ? {} : { 'Content-Encoding': choice }),
+          'Content-Length': String(body.length),
+        }),
+      });
+    }
+    this.prepared.set(json, forBody);
+  }
+
+  ping(res: ServerResponse): void {
+    res.writeHead(204, PING_HEADERS);
+    res.end();
+  }
+
+  /** Sends `json` (already known to be asked for with a valid token); false when it is not prepared. */
+  catalogue(req: IncomingMessage, res: ServerResponse, json: Buffer): boolean {
+    const forBody = this.prepared.get(json);
+    if (!forBody) return false;
+    const encoding = json.length < SMALLEST_COMPRESSED ? null : this.encodingOf(req);
+    const reply = forBody.get(encoding ?? 'identity')!;
+    res.writeHead(200, reply.headers);
+    res.end(reply.body);
+    return true;
+  }
+
+  /** The encoding for a body above the compression threshold. */
+  private encodingOf(req: IncomingMessage): Encoding | null {
+    const accept = req.headers['accept-encoding'] ?? '';
+    let choice = this.choices.get(accept);
+    if (choice === undefined) {
+      choice = encodingFor(req, SMALLEST_COMPRESSED);
+      if (this.choices.size < KNOWN_ACCEPTS) this.choices.set(accept, choice);
+    }
+    return choice;
+  }
+}
