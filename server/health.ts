@@ -27,6 +27,8 @@ export class HealthState {
   private served: { json: Buffer; stamp: string; at: Date } | null = null;
   private publishedAt: Date | null = null;
   private fault: { message: string; at: Date } | null = null;
+  /** Publishes refused since start. */
+  refused = 0;
 
   constructor(private readonly now: () => Date = () => new Date()) {}
 
@@ -40,7 +42,14 @@ export class HealthState {
 
   /** Called with each line the publisher logs. */
   logged(line: string): void {
-    if (line.includes(FAULT_MARK)) this.fault = { message: line, at: this.now() };
+    if (!line.includes(FAULT_MARK)) return;
+    this.fault = { message: line, at: this.now() };
+    this.refused++;
+  }
+
+  /** When `current` was published; null when it is not a catalogue this state prepared. */
+  servedAt(current: LoadedContent | null): Date | null {
+    return current && this.served?.json === current.json ? this.served.at : null;
   }
 
   /** `current` is the catalogue the server serves now, null when it has none. */

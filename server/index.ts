@@ -16,6 +16,7 @@ import { sendBody, type Delivery } from './delivery';
 import { CATALOGUE_PATH, FaultState, LOGIN_PATH, type FaultSwitches } from './faults';
 import { API_PREFIX, PING_PATH } from '../src/network/apiPaths';
 import { HEALTH_PATH, HealthState } from './health';
+import { Metrics, METRICS_PATH, METRICS_TYPE } from './metrics';
 import { RequestLog, type RecordedRequest, type RecordOptions } from './requestLog';
 import { INERT_CONTENT_HEADERS } from './securityHeaders';
 import { TokenSigner } from './tokens';
@@ -75,6 +76,8 @@ export interface ServerOptions {
   logRequests?: boolean | AccessLogOptions;
   /** Names this instance in its log lines; default the host name and port. */
   instance?: string;
+  /** Answer /api/metrics (Prometheus text) to requests carrying this as their bearer token; off when absent. */
+  metricsToken?: string;
   /** Print no warnings. */
   quiet?: boolean;
   /** Publishing of content folder changes without a restart (watch, periodic look, settling time, log). */
@@ -298,6 +301,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await reply(req, res, status, api, jsonBody(body), path);
       return;
     }
+    if (path === METRICS_PATH && metrics?.allows(req)) {
+      const text = Buffer.from(metrics.text(), 'utf8');
+      await reply(req, res, 200, { ...api, 'Content-Type': METRICS_TYPE }, text, path);
+      return;
+    }
     if (path === PING_PATH) {
       await reply(req, res, 204, { ...corsHeaders, 'Cache-Control': NO_STORE }, Buffer.alloc(0), path);
       return;
@@ -328,6 +336,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const idleTimeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   let accessLog: AccessLog | null = null;
+  const metrics = options.metricsToken
+    ? new Metrics(options.metricsToken, {
+        openConnections: () => sockets.size,
+        publishedAt: () => health.servedAt(content.current ?? null),
+        refusedPublishes: () => health.refused,
+      })
+    : null;
   const server = createServer(
     {
       // Announced a second short of the idle time-out, so a client's last request never
@@ -340,6 +355,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     (req, res) => {
       accessLog?.follow(req, res, (req.url ?? '').split('?')[0]);
+      metrics?.follow(res);
       if (shortWay(req, res)) return;
       handle(req, res).catch((error: unknown) => {
         if (!options.quiet)

@@ -22,6 +22,7 @@ export interface ServerSettings {
   logRequests: boolean;
   /** The instance's name in its log lines. */
   instance: string | undefined;
+  metricsToken: string | undefined;
 }
 
 export interface CheckedSettings {
@@ -46,6 +47,8 @@ const KNOWN_PREFIXED = new Set([
   'VITE_BUILD_ID',
 ]);
 const KNOWN_PREFIXES = ['VITE_MAKER_'];
+/** Settings whose value is never repeated in a message. */
+const SECRET_SETTINGS = new Set(['TOKEN_SECRETS', 'METRICS_TOKEN']);
 
 const wholeNumber = (what: string, min: number, max: number) =>
   v.pipe(
@@ -132,6 +135,7 @@ const SCHEMAS = {
     ),
   ),
   LOG_REQUESTS: v.picklist(['0', '1'], '0 or 1'),
+  METRICS_TOKEN: v.pipe(v.string(), v.trim(), v.minLength(16, 'a secret of 16 characters or more')),
 } satisfies Record<string, v.GenericSchema<string, unknown>>;
 
 type Checked = { [Name in keyof typeof SCHEMAS]?: v.InferOutput<(typeof SCHEMAS)[Name]> };
@@ -155,7 +159,10 @@ export function checkSettings(env: Env): CheckedSettings {
     if (value === undefined || (value === '' && name !== 'HOST')) continue;
     const result = v.safeParse(schema, value);
     if (result.success) (checked as Record<string, unknown>)[name] = result.output;
-    else refusals.push(`${name} must be ${result.issues[0].message}, not "${value}"`);
+    else
+      refusals.push(
+        `${name} must be ${result.issues[0].message}${SECRET_SETTINGS.has(name) ? '' : `, not "${value}"`}`,
+      );
   }
   if (checked.TOKEN_LIFETIME_DAYS !== undefined && checked.TOKEN_LIFETIME_SECONDS !== undefined)
     refusals.push('TOKEN_LIFETIME_DAYS and TOKEN_LIFETIME_SECONDS must not both be set');
@@ -192,6 +199,7 @@ export function checkSettings(env: Env): CheckedSettings {
       ],
       logRequests: checked.LOG_REQUESTS !== '0',
       instance: env.INSTANCE_NAME || undefined,
+      metricsToken: checked.METRICS_TOKEN,
     },
     refusals,
     warnings,

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { HEALTH_PATH, HealthState, type HealthReport } from '../../../server/health';
+import { METRICS_PATH, METRICS_TYPE } from '../../../server/metrics';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get, login } from './http';
 import { CATALOGUE_PATH, PING_PATH } from '../../../src/network/apiPaths';
@@ -76,6 +77,39 @@ describe('/api/health', () => {
     const { status, body } = new HealthState().report(null);
     expect(status).toBe(503);
     expect(body).toMatchObject({ status: 'no catalogue', catalogue: null, lastPublishAt: null });
+  });
+});
+
+describe('/api/metrics', () => {
+  it('answers only with its token, and counts replies', async () => {
+    const metricsToken = 'a-metrics-token-for-the-scraper';
+    const watched = await startServer({
+      port: 0,
+      contentDir: dir,
+      dataDir: join(root, 'data-metrics'),
+      quiet: true,
+      metricsToken,
+      contentPublish: { watch: false, checkEveryMs: 60_000, log: () => undefined },
+    });
+    try {
+      expect((await get(watched.url, METRICS_PATH)).status).toBe(404);
+      expect(
+        (await get(watched.url, METRICS_PATH, { Authorization: 'Bearer a-wrong-token-of-length' })).status,
+      ).toBe(404);
+      await get(watched.url, PING_PATH);
+      const reply = await get(watched.url, METRICS_PATH, { Authorization: `Bearer ${metricsToken}` });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe(METRICS_TYPE);
+      const text = reply.body.toString('utf8');
+      const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+      expect(value('velora_replies_total\\{code="2xx"\\}')).toBeGreaterThanOrEqual(1); // the probe
+      expect(value('velora_replies_total\\{code="4xx"\\}')).toBe(2);
+      expect(value('velora_open_connections')).toBeGreaterThanOrEqual(1);
+      expect(Math.abs(value('velora_catalogue_published_seconds') - Date.now() / 1000)).toBeLessThan(600);
+      expect(value('velora_publishes_refused_total')).toBe(0);
+    } finally {
+      await watched.close();
+    }
   });
 });
 

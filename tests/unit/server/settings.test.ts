@@ -45,6 +45,12 @@ describe('refused settings', () => {
     ]);
   });
 
+  it('never repeats a secret it refuses', () => {
+    expect(checkSettings({ METRICS_TOKEN: 'short-secret' }).refusals).toEqual([
+      'METRICS_TOKEN must be a secret of 16 characters or more',
+    ]);
+  });
+
   it('refuses two lifetimes at once', () => {
     expect(checkSettings({ TOKEN_LIFETIME_DAYS: '1', TOKEN_LIFETIME_SECONDS: '3600' }).refusals).toEqual([
       'TOKEN_LIFETIME_DAYS and TOKEN_LIFETIME_SECONDS must not both be set',
