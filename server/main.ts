@@ -5,7 +5,8 @@
 // (whole days, default 30) or TOKEN_LIFETIME_SECONDS, CORS_ORIGINS and CONNECT_ORIGINS
 // (comma-separated origins; the origins of VITE_CONTENT_SERVER_BASE_URL and VITE_PROBE_URL,
 // which the app was built to call, are added to CONNECT_ORIGINS), LOG_REQUESTS (default 1: one
-// JSON line per request on stdout) and INSTANCE_NAME (in those lines). Every value is checked
+// JSON line per request on stdout), INSTANCE_NAME (in those lines) and METRICS_TOKEN (turns on
+// /api/metrics for requests that carry it). Every value is checked
 // before anything starts (server/settings.ts).
 // The fault switches of the programmatic API are deliberately not reachable from here.
 import { existsSync } from 'node:fs';
