@@ -21,7 +21,7 @@ const server = await startServer({
   dataDir: mkdtempSync(join(tmpdir(), 'velora-server-bench-')),
   quiet: true,
   ...(process.env.REQUEST_LOG === '1'
-    ? { logRequests: { destination: pino.destination({ dest: '/dev/null', sync: false, minLength: 4096 }) } }
+    ? { logRequests: { destination: pino.destination({ dest: '/dev/null', sync: false }) } }
     : {}),
 });
 process.on('message', (message: Message) => {

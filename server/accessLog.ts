@@ -1,12 +1,13 @@
 // One JSON line per request, written by pino: level, time, instance, method, path (never the query,
 // which may carry anything, and never a header, which may carry a token), status, bytes sent (head included),
 // duration in milliseconds, and "aborted" when the connection went before the reply was whole.
-// Lines are buffered and written off the request's path, so logging costs a request little.
+// Lines are written asynchronously, those logged while a write is under way together, so a
+// request never waits for the log (pino with sonic-boom; see docs/deployment.md for its cost).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pino, type DestinationStream, type Logger } from 'pino';
 
 export interface AccessLogOptions {
-  /** Where lines go; default stdout, written in batches. */
+  /** Where lines go; default stdout, written asynchronously. */
   destination?: DestinationStream;
 }
 
@@ -15,7 +16,7 @@ export class AccessLog {
   private readonly destination: DestinationStream;
 
   constructor(options: { destination?: DestinationStream; instance: string }) {
-    this.destination = options.destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096 });
+    this.destination = options.destination ?? pino.destination({ dest: 1, sync: false });
     // pino's own time field (milliseconds since 1970): the cheapest to write, and what its tools read.
     this.logger = pino({ base: { instance: options.instance } }, this.destination);
   }
