@@ -226,6 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end();
       return;
     }
+    if (faults.crashes.has(path)) throw new Error(`fault switch: crash on ${path}`);
     if (faults.resets.has(path)) {
       req.socket.destroy();
       return;
@@ -363,7 +364,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`,
           );
         if (!res.headersSent) {
-          res.writeHead(500, { 'Content-Type': TEXT_TYPE });
+          res.writeHead(500, { 'Content-Type': TEXT_TYPE, ...INERT_CONTENT_HEADERS });
           res.end('Internal error\n');
         } else res.destroy();
       });

@@ -7,7 +7,7 @@ import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
-import { fetchNewspaperFiles } from './fetchNewspaperFiles';
+import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
@@ -47,6 +47,8 @@ export class JournalProvider extends ChangeNotifier {
 
   private running = false;
   private waiting: Promise<void> = Promise.resolve();
+  /** How many deletions of downloaded newspapers have ended: a change clears a grid's selection. */
+  deletions = 0;
   private pendingFetches = 0;
 
   /** The cached catalogue; every write of it goes through the operation queue. */
@@ -136,6 +138,29 @@ export class JournalProvider extends ChangeNotifier {
   markDownloaded(news: Newspapers): Promise<void> {
     news.setHasDownload(true);
     return this.enqueueSave(() => carryMarks([news], GlobalAllNews.contents));
+  }
+
+  /**
+   * Deletes the files of these downloaded newspapers and clears their marks on every
+   * listing, after the operations already queued; their covers stay. Listeners are told
+   * once it is done (`deletions` counts the times), so the grid drops the ticks. Never
+   * rejects: a file that cannot be deleted is logged, and its mark is cleared all the same,
+   * so the newspaper is fetched anew rather than opened from a file in doubt.
+   */
+  deleteDownloaded(newspapers: readonly Newspapers[]): Promise<void> {
+    const ids = new Set(newspapers.map((news) => news.id).filter((id) => typeof id === 'number'));
+    this.waiting = this.waiting
+      .then(async () => {
+        await removeNewspaperFiles(this.platform, newspapers);
+        for (const news of newspapersOf(GlobalAllNews.contents))
+          if (typeof news.id === 'number' && ids.has(news.id)) news.setHasDownload(false);
+        for (const news of newspapers) news.setHasDownload(false);
+        await this.catalogue.saveContent(GlobalAllNews.contents);
+        this.deletions++;
+        this.notifyListeners();
+      })
+      .catch(logListenerFailure);
+    return this.waiting;
   }
 
   private enqueueSave(contents: () => Contents[]): Promise<void> {

@@ -358,6 +358,36 @@ describe('getJournalData runs', () => {
     expect(await fixture.storedFiles()).toEqual([...CACHED_FILES, coverPath(3)].sort());
   });
 
+  it.each([
+    ['products', 'refreshes again'],
+    ['lastUpdate', 'refreshes again'],
+  ])(
+    'a refused write of "%s" alone never makes the stored catalogue look fresher than it is: the next start %s',
+    async (refusedKey) => {
+      await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+      const writes = store.setString.bind(store);
+      store.setString = async (key, value) => {
+        if (key === refusedKey) throw new Error('quota exceeded');
+        return writes(key, value);
+      };
+      const { journal } = journalFor();
+      const [state] = await notified(journal, () => journal.getJournalData());
+      expect(state.status).toBe(Status.COMPLETED);
+      // The old time stays: beside the old catalogue it is true, beside the new one it only
+      // makes the next start refresh again.
+      expect(store.values.get('lastUpdate')).toBe(timeAgo(2 * 60 * MINUTE));
+      if (refusedKey === 'products') expect(store.values.get('products')).toBe(productsText(CACHED));
+
+      store.setString = writes;
+      fixture.server.clearRequests();
+      resetGlobalAllNews();
+      const next = journalFor().journal;
+      await notified(next, () => next.getJournalData());
+      expect(requestedPaths()).toContain(CATALOGUE_PATH);
+      expect(store.values.get('lastUpdate')).toBe(formatLocalDateTime(NOW));
+    },
+  );
+
   it('removes temporary files that interrupted downloads left', async () => {
     await putFiles(['uploads/newspaper/p1.pdf.1a2b3c4d.part', 'uploads/newspaper/picture/c9.jpg']);
     const { journal } = journalFor({ down: true });
@@ -412,10 +442,17 @@ describe('download marks', () => {
   });
 
   it('a mark is not carried onto a fresh record whose file changed', async () => {
-    await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+    // The first load shows the cached list itself, without the network...
+    await cache(CACHED, timeAgo(MINUTE));
     const { journal } = journalFor();
     await notified(journal, () => journal.getJournalData());
     const oldList = GlobalAllNews.contents;
+    expect(oldList[0].newspapers!.map((news) => [news.id, news.hasDownloaded ?? null])).toEqual([
+      [1, true],
+      [2, null],
+    ]);
+    expect(fixture.server.requests).toEqual([]);
+    // ...then a refresh brings a new file for newspaper 2, and the old record's fetch ends after it.
     fixture.server.setCatalogue(catalogueJson([[paperJson(1), paperJson(2, { file: 'file-2' })]]));
     clock.advanceMs(61 * 60_000);
     await notified(journal, () => journal.getJournalData());
