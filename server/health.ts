@@ -18,7 +18,7 @@ export interface HealthReport {
 }
 
 /** A short digest of the catalogue's bytes, made off the event loop (a catalogue can be 50 MB). */
-export async function catalogueStamp(json: Uint8Array): Promise<string> {
+async function catalogueStamp(json: Uint8Array): Promise<string> {
   const digest = await webcrypto.subtle.digest('SHA-256', json);
   return Buffer.from(digest).toString('hex').slice(0, 16);
 }

@@ -14,7 +14,7 @@ export const NO_STORE = 'no-store';
 const KNOWN_ACCEPTS = 64;
 
 /** The probe's reply headers, as the general handler writes them for a request without Origin. */
-export const PING_HEADERS: OutgoingHttpHeaders = Object.freeze({
+const PING_HEADERS: OutgoingHttpHeaders = Object.freeze({
   ...INERT_CONTENT_HEADERS,
   'Cache-Control': NO_STORE,
   'Content-Length': '0',
