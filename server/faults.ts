@@ -51,6 +51,7 @@ export class FaultState implements FaultSwitches {
       this.statuses.size === 0 &&
       this.cuts.size === 0 &&
       this.resets.size === 0 &&
+      this.crashes.size === 0 &&
       this.trickles.size === 0 &&
       this.bodies.size === 0 &&
       !this.tokensRefused &&

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
+import { FaultState } from '../../../server/faults';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { login } from './http';
 import { CATALOGUE_PATH, PING_PATH } from '../../../src/network/apiPaths';
@@ -85,5 +86,37 @@ describe('the short way', () => {
     });
     expect(short).toBe(general);
     expect(Buffer.from(short.split('\n').at(-1)!, 'base64').toString('utf8')).toContain('یک متن تازه');
+  });
+});
+
+describe('fault switches', () => {
+  // Every switch, each as a test would turn it on; a new switch missing here fails the first case.
+  const switches: Record<string, (faults: FaultState) => void> = {
+    status: (faults) => faults.status(CATALOGUE_PATH, 503),
+    cutAfter: (faults) => faults.cutAfter(CATALOGUE_PATH, 10),
+    resetBeforeBody: (faults) => faults.resetBeforeBody(PING_PATH),
+    crash: (faults) => faults.crash(CATALOGUE_PATH),
+    trickle: (faults) => faults.trickle(CATALOGUE_PATH, 1000),
+    brokenJson: (faults) => faults.brokenJson(),
+    body: (faults) => faults.body(PING_PATH, 'x'),
+    refuseTokens: (faults) => faults.refuseTokens(),
+    noContent: (faults) => faults.noContent(),
+    loginBody: (faults) => faults.loginBody({}),
+  };
+
+  it('are all known here', () => {
+    const methods = Object.getOwnPropertyNames(FaultState.prototype).filter(
+      (name) => !['constructor', 'none', 'clear'].includes(name),
+    );
+    expect(methods.sort()).toEqual(Object.keys(switches).sort());
+  });
+
+  it.each(Object.keys(switches))('%s sends requests the general way until cleared', (name) => {
+    const faults = new FaultState();
+    expect(faults.none).toBe(true);
+    switches[name](faults);
+    expect(faults.none).toBe(false);
+    faults.clear();
+    expect(faults.none).toBe(true);
   });
 });
