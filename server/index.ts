@@ -322,15 +322,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.serve(req, res, path, corsHeaders);
   }
 
-  /** The probe and the catalogue in the ordinary case, sent without the general handler's work. */
+  /** The probe and the catalogue in the ordinary case, sent without the general handler's work (recorded alike). */
   function shortWay(req: IncomingMessage, res: ServerResponse): boolean {
-    if (req.method !== 'GET' || req.headers.origin !== undefined || log || !faults.none) return false;
-    if (req.url === PING_PATH) {
+    if (req.method !== 'GET' || req.headers.origin !== undefined || !faults.none) return false;
+    const url = req.url;
+    if (url === PING_PATH) {
+      log?.record(req, 'GET', url, url);
       small.ping(res);
       return true;
     }
-    if (req.url !== CATALOGUE_PATH || !tokens.isValid(bearerToken(req.headers.authorization))) return false;
-    return small.catalogue(req, res, catalogueOverride ?? content.current.json);
+    if (url !== CATALOGUE_PATH || !tokens.isValid(bearerToken(req.headers.authorization))) return false;
+    const json = catalogueOverride ?? content.current.json;
+    if (!small.isPrepared(json)) return false;
+    log?.record(req, 'GET', url, url);
+    small.catalogue(req, res, json);
+    return true;
   }
 
   const sockets = new Set<Socket>();

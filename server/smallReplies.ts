@@ -58,15 +58,16 @@ export class SmallReplies {
     res.end();
   }
 
-  /** Sends `json` (already known to be asked for with a valid token); false when it is not prepared. */
-  catalogue(req: IncomingMessage, res: ServerResponse, json: Buffer): boolean {
-    const forBody = this.prepared.get(json);
-    if (!forBody) return false;
+  isPrepared(json: Buffer): boolean {
+    return this.prepared.has(json);
+  }
+
+  /** Sends `json`, prepared, to a request already known to carry a valid token. */
+  catalogue(req: IncomingMessage, res: ServerResponse, json: Buffer): void {
     const encoding = json.length < SMALLEST_COMPRESSED ? null : this.encodingOf(req);
-    const reply = forBody.get(encoding ?? 'identity')!;
+    const reply = this.prepared.get(json)!.get(encoding ?? 'identity')!;
     res.writeHead(200, reply.headers);
     res.end(reply.body);
-    return true;
   }
 
   /** The encoding for a body above the compression threshold. */
