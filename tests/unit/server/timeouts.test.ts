@@ -17,6 +17,9 @@ const IDLE_MS = 1500;
 /** How late a close may come: node:http looks at its timers about once a second at most. */
 const SLACK_MS = 1500;
 const BIG_FILE = 'uploads/newspaper/sobh.pdf';
+/** Larger than what loopback's socket buffers take at once, so the reply streams for seconds. */
+const SLOW_FILE = 'uploads/newspaper/shab.pdf';
+const SLOW_BYTES = 24 * MiB;
 
 let root: string;
 let server: RunningServer;
@@ -24,6 +27,7 @@ let server: RunningServer;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-timeouts-'));
   const spec = sampleContentSpec({ pdfSize: 64 * MiB });
+  spec.files = { ...spec.files, [SLOW_FILE]: { size: SLOW_BYTES } };
   const { dir } = await writeContentFolder(join(root, 'content'), spec);
   server = await startServer({
     port: 0,
@@ -90,6 +94,27 @@ describe('time-outs', () => {
     expect(bytes).toBeLessThan(64 * MiB); // cut, not finished
     expect(after).toBeGreaterThan(SEND_MS);
     expect(after).toBeLessThan(SEND_MS + 2 * SLACK_MS + 200);
+  });
+
+  it('lets a slow but steady reader have the whole streamed file, though it takes longer than the send time-out', async () => {
+    const socket = await open();
+    socket.pause();
+    let bytes = 0;
+    const started = performance.now();
+    const ended = new Promise<number>((done) =>
+      socket.once('close', () => done(performance.now() - started)),
+    );
+    socket.write(`GET /${SLOW_FILE} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    // One 64 KiB piece every 10 ms at most (some 6 MB a second, about 4 s for the file): each
+    // pause is far shorter than the time-out, the whole far longer.
+    const reading = setInterval(() => {
+      const chunk = (socket.read(64 * 1024) ?? socket.read()) as Buffer | null;
+      if (chunk) bytes += chunk.length;
+    }, 10);
+    const after = await ended;
+    clearInterval(reading);
+    expect(bytes).toBeGreaterThan(SLOW_BYTES); // the head and every byte of the file
+    expect(after).toBeGreaterThan(SEND_MS);
   });
 
   it('closes a kept-alive connection idle for the idle time-out', async () => {
