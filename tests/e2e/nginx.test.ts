@@ -6,17 +6,18 @@
 // cross-origin one with its preflight. The phone logs in, refreshes and reads a PDF.
 // Both nginx run unprivileged-style on loopback ports, wholly inside a temp folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findNginx } from '../../scripts/binaries.mjs';
 import { startServer, type RunningServer } from '../../server/index';
 import { makePdf, sampleContentSpec, writeContentFolder } from '../support/contentFolder';
 import { startPhoneSession, type PhoneSession } from './support/phoneSession';
 import { cell, enterMain, topPage } from './support/screens';
 
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path)) ?? null;
+const NGINX = findNginx();
 if (!NGINX) console.log('nginx is not installed: the deployment journey through nginx is skipped');
 
 const REPO = resolve(import.meta.dirname, '..', '..');
