@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccessLog, type AccessLogOptions } from './accessLog';
 import { AppFiles } from './appFiles';
-import { CompressedBodies, encodingFor } from './catalogueReply';
+import { catalogueTag, clientHasCurrent, CompressedBodies, encodingFor } from './catalogueReply';
 import { CorsPolicy } from './cors';
 import { startContentPublisher, type HotPublishOptions } from './content/hotPublish';
 import { UPLOADS_FOLDER, type LoadedContent } from './contentFolder';
@@ -190,7 +190,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const delivery = deliveryFor(CATALOGUE_PATH);
     const faulty = delivery.cutAfter !== undefined || delivery.bytesPerSecond !== undefined;
     const encoding = faulty ? null : encodingFor(req, body.length);
-    const vary = { ...headers, Vary: [headers.Vary, 'Accept-Encoding'].filter(Boolean).join(', ') };
+    const tag = catalogueTag(body);
+    const vary = {
+      ...headers,
+      ETag: tag,
+      Vary: [headers.Vary, 'Accept-Encoding'].filter(Boolean).join(', '),
+    };
+    // The app keeps the catalogue itself (no-store still holds for every cache on the way) and
+    // asks with the tag of its copy: an unchanged catalogue costs a few hundred bytes.
+    if (clientHasCurrent(req, tag)) return sendBody(req, res, 304, vary, Buffer.alloc(0));
     if (!encoding) return sendBody(req, res, 200, vary, body, delivery);
     await sendBody(
       req,

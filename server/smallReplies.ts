@@ -5,7 +5,14 @@
 // bytes); anything out of the ordinary (another method, an Origin, a query, a fault switch,
 // a catalogue not yet prepared) is left to the general handler.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { encodingFor, SMALLEST_COMPRESSED, type CompressedBodies, type Encoding } from './catalogueReply';
+import {
+  catalogueTag,
+  clientHasCurrent,
+  encodingFor,
+  SMALLEST_COMPRESSED,
+  type CompressedBodies,
+  type Encoding,
+} from './catalogueReply';
 import { INERT_CONTENT_HEADERS } from './securityHeaders';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -27,30 +34,43 @@ interface Prepared {
 
 type Choice = Encoding | 'identity';
 
+/** A catalogue's replies: one per encoding, and the 304 for a client that has it already. */
+interface PreparedCatalogue {
+  tag: string;
+  notModified: OutgoingHttpHeaders;
+  bodies: Map<Choice, Prepared>;
+}
+
 export class SmallReplies {
-  private readonly prepared = new WeakMap<Buffer, Map<Choice, Prepared>>();
+  private readonly prepared = new WeakMap<Buffer, PreparedCatalogue>();
   private readonly choices = new Map<string, Encoding | null>();
 
   constructor(private readonly compressed: CompressedBodies) {}
 
   /** Makes the catalogue's replies ahead, for each encoding; called before it is served. */
   async prepare(json: Buffer): Promise<void> {
-    const forBody = new Map<Choice, Prepared>();
+    const tag = catalogueTag(json);
+    const common = {
+      ...INERT_CONTENT_HEADERS,
+      'Content-Type': JSON_TYPE,
+      'Cache-Control': NO_STORE,
+      ETag: tag,
+      Vary: 'Accept-Encoding',
+    };
+    const bodies = new Map<Choice, Prepared>();
     for (const choice of ['identity', 'br', 'gzip'] as const) {
       const body = choice === 'identity' ? json : await this.compressed.get(json, choice);
-      forBody.set(choice, {
+      bodies.set(choice, {
         body,
         headers: Object.freeze({
-          ...INERT_CONTENT_HEADERS,
-          'Content-Type': JSON_TYPE,
-          'Cache-Control': NO_STORE,
-          Vary: 'Accept-Encoding',
+          ...common,
           ...(choice === 'identity' ? {} : { 'Content-Encoding': choice }),
           'Content-Length': String(body.length),
         }),
       });
     }
-    this.prepared.set(json, forBody);
+    const notModified = Object.freeze({ ...common, 'Content-Length': '0' });
+    this.prepared.set(json, { tag, notModified, bodies });
   }
 
   ping(res: ServerResponse): void {
@@ -62,10 +82,16 @@ export class SmallReplies {
     return this.prepared.has(json);
   }
 
-  /** Sends `json`, prepared, to a request already known to carry a valid token. */
+  /** Sends `json`, prepared, to a request already known to carry a valid token: a 304 when its copy is current. */
   catalogue(req: IncomingMessage, res: ServerResponse, json: Buffer): void {
+    const prepared = this.prepared.get(json)!;
+    if (clientHasCurrent(req, prepared.tag)) {
+      res.writeHead(304, prepared.notModified);
+      res.end();
+      return;
+    }
     const encoding = json.length < SMALLEST_COMPRESSED ? null : this.encodingOf(req);
-    const reply = this.prepared.get(json)!.get(encoding ?? 'identity')!;
+    const reply = prepared.bodies.get(encoding ?? 'identity')!;
     res.writeHead(200, reply.headers);
     res.end(reply.body);
   }

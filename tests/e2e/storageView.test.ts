@@ -100,7 +100,7 @@ describe('storage view', { sequential: true, shuffle: false }, () => {
     const { page } = app;
     await openStorageView(page);
     await topPage(page).getByRole('button', { name: 'ورزش' }).tap();
-    expect(await listedTitles(page)).toEqual(['Sport Daily']);
+    await expect.poll(() => listedTitles(page)).toEqual(['Sport Daily']);
     await topPage(page).getByTestId('storage-delete-all').tap();
     // Nothing goes before the answer; "انصراف" keeps everything.
     await topPage(page).getByRole('button', { name: 'انصراف' }).tap();
@@ -110,7 +110,7 @@ describe('storage view', { sequential: true, shuffle: false }, () => {
     await expect.poll(() => storedFile(page, 'sport.pdf')).toBe(false);
 
     // One category is left: no choice to make, the list shows all that remains.
-    expect((await listedTitles(page)).sort()).toEqual(['خبر شب', 'خبرنامه'].sort());
+    await expect.poll(async () => (await listedTitles(page)).sort()).toEqual(['خبر شب', 'خبرنامه'].sort());
     expect(await topPage(page).getByRole('button', { name: 'همه' }).count()).toBe(0);
     await topPage(page).getByTestId('storage-delete-all').tap();
     await topPage(page).getByRole('button', { name: 'حذف', exact: true }).tap();

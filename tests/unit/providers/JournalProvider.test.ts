@@ -293,7 +293,11 @@ describe('freshness of the cached catalogue', () => {
   });
 
   it.each([
-    ['"lastUpdate" missing: the cache counts as absent and every cover is fetched', null, true],
+    [
+      '"lastUpdate" missing: the cache counts as absent and every cover not stored at its declared size is fetched',
+      null,
+      true,
+    ],
     ['"lastUpdate" unreadable: the cached catalogue is used as it is', 'last tuesday', false],
   ])('%s', async (_name, lastUpdate, asks) => {
     await cache(CACHED, lastUpdate);
@@ -302,10 +306,8 @@ describe('freshness of the cached catalogue', () => {
     expect(state.status).toBe(Status.COMPLETED);
     expect(catalogueRequested()).toBe(asks);
     if (asks) {
-      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([
-        `/${coverPath(1)}`,
-        `/${coverPath(3)}`,
-      ]);
+      // The stored cover 1 is within the declared size: it is not fetched again.
+      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([`/${coverPath(3)}`]);
       expect(await fixture.storedFiles()).toContain(coverPath(2)); // nothing deleted without a comparison
     }
   });

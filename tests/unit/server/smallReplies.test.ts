@@ -65,11 +65,20 @@ describe('the short way', () => {
     ['the catalogue', CATALOGUE_PATH, { 'Accept-Encoding': 'identity' }],
     ['the catalogue in brotli', CATALOGUE_PATH, { 'Accept-Encoding': 'gzip, deflate, br' }],
     ['the catalogue in gzip', CATALOGUE_PATH, { 'Accept-Encoding': 'gzip' }],
+    ['the catalogue to a client with an outdated copy', CATALOGUE_PATH, { 'If-None-Match': 'W/"old"' }],
   ])('gives %s as the general handler does', async (_, path, headers: Record<string, string>) => {
     const auth: Record<string, string> = path === CATALOGUE_PATH ? { Authorization: `Bearer ${token}` } : {};
     const { short, general } = await bothWays(path, { ...auth, ...headers });
     expect(short).toBe(general);
     expect(short).toContain("Content-Security-Policy: default-src 'none'; sandbox");
+  });
+
+  it('gives the 304 as the general handler does to a client with the current copy', async () => {
+    const auth = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br' };
+    const tag = /^ETag: (.*)$/m.exec(await exactly(CATALOGUE_PATH, auth))![1];
+    const { short, general } = await bothWays(CATALOGUE_PATH, { ...auth, 'If-None-Match': tag });
+    expect(short).toBe(general);
+    expect(short.split('\n')[0]).toBe('304');
   });
 
   it('refuses a bad token and serves a newly published catalogue', async () => {
