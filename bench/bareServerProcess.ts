@@ -1,8 +1,8 @@
 // The baseline of the server benchmark, in a process of its own like the server itself: a bare
 // node:http server that answers each request kind with the very reply the content server gave
 // it (status, every header but the ones node:http writes itself, and the body's bytes: the
-// plain catalogue, its brotli form, the probe's empty 204), after one token check for the
-// catalogue. No routing table, logging or negotiation beyond that: the least work that serves
+// plain catalogue, its brotli form, the 304 to a client whose copy is current, the probe's
+// empty 204), after one token check for the catalogue. No routing table, logging or negotiation beyond that: the least work that serves
 // the same replies. Started by server.bench.ts through IPC with the replies and the token.
 import { createServer, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +15,14 @@ export interface CapturedReply {
 }
 
 export type BareMessage =
-  | { kind: 'serve'; ping: CapturedReply; plain: CapturedReply; br: CapturedReply; token: string }
+  | {
+      kind: 'serve';
+      ping: CapturedReply;
+      plain: CapturedReply;
+      br: CapturedReply;
+      notModified: CapturedReply;
+      token: string;
+    }
   | { kind: 'stop' };
 
 const CATALOGUE = '/api/categories/products';
@@ -26,7 +33,7 @@ interface Ready {
   body: Buffer;
 }
 
-let replies: { ping: Ready; plain: Ready; br: Ready; authorization: string } | undefined;
+let replies: { ping: Ready; plain: Ready; br: Ready; notModified: Ready; authorization: string } | undefined;
 
 const ready = ({ status, headers, body }: CapturedReply): Ready => ({
   status,
@@ -47,7 +54,8 @@ const server = createServer((req, res) => {
   } else if (req.headers.authorization !== replies.authorization) {
     res.writeHead(401).end();
     return;
-  } else reply = (req.headers['accept-encoding'] ?? '').includes('br') ? replies.br : replies.plain;
+  } else if (req.headers['if-none-match'] !== undefined) reply = replies.notModified;
+  else reply = (req.headers['accept-encoding'] ?? '').includes('br') ? replies.br : replies.plain;
   res.writeHead(reply.status, reply.headers);
   res.end(reply.body);
 });
@@ -62,6 +70,7 @@ process.on('message', (message: BareMessage) => {
     ping: ready(message.ping),
     plain: ready(message.plain),
     br: ready(message.br),
+    notModified: ready(message.notModified),
     authorization: `Bearer ${message.token}`,
   };
   server.listen(0, '127.0.0.1', () => {

@@ -1,7 +1,8 @@
 // The content server under load, over loopback, in a process of its own (bench/serverProcess.ts).
 // 1. Resident memory across 1,000,000 requests, read after each quarter: it should stay flat
 //    (the baseline is the figure after a warm-up round).
-// 2. Requests per second and p99 latency of the catalogue (plain and brotli) and of the
+// 2. Requests per second and p99 latency of the catalogue (plain, brotli, and the 304 to a copy
+//    that is current, as the app asks) and of the
 //    reachability probe at 50 and 500 connections, the load from a generator of four worker
 //    threads (one thread cannot keep either server busy). The baseline is a bare node:http
 //    server in a process of its own (bench/bareServerProcess.ts) that sends the very replies
@@ -64,8 +65,10 @@ async function load(
     ...(amount ? { amount } : { duration: seconds }),
     timeout: 10,
   });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${path}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  // A 304 is the answer to a client whose copy is current; anything else but a 2xx is a failure.
+  const failed = result['1xx'] + result['4xx'] + result['5xx'];
+  if (failed > 0 || result.errors > 0)
+    throw new Error(`${path}: ${failed} replies neither 2xx nor 304, ${result.errors} errors`);
   return { perSecond: result.requests.average, p99: result.latency.p99, total: result.requests.total };
 }
 
@@ -97,12 +100,23 @@ function capture(url: string, path: string, headers: Record<string, string>): Pr
   });
 }
 
-/** The replies the load asks for: the probe, and the catalogue plain and in brotli. */
+/** The catalogue's validator as this server sends it, for the conditional requests. */
+async function catalogueTag(server: Running): Promise<string> {
+  const reply = await capture(server.url, CATALOGUE, { ...server.auth });
+  return reply.headers.find(([name]) => name.toLowerCase() === 'etag')?.[1] ?? '';
+}
+
+/** The replies the load asks for: the probe, the catalogue plain and in brotli, and its 304. */
 async function capturedReplies(server: Running) {
   return {
     ping: await capture(server.url, PING, {}),
     plain: await capture(server.url, CATALOGUE, { ...server.auth }),
     br: await capture(server.url, CATALOGUE, { ...server.auth, 'Accept-Encoding': 'br, gzip' }),
+    notModified: await capture(server.url, CATALOGUE, {
+      ...server.auth,
+      'Accept-Encoding': 'br, gzip',
+      'If-None-Match': await catalogueTag(server),
+    }),
   };
 }
 
@@ -198,18 +212,24 @@ async function main(): Promise<void> {
     console.log(
       `  ${'request'.padEnd(42)} ${'server'.padEnd(16)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(12)}  ratio`,
     );
+    // Each server's own validator (the bare server replays this server's, and answers any with 304).
+    const tags = new Map<Running, string>();
+    for (const target of targets)
+      tags.set(target, await catalogueTag(target === bare ? servers[servers.length - 1] : target));
     for (const connections of [50, 500]) {
       for (const [name, path, extra] of [
         ['probe', PING, null],
         ['catalogue', CATALOGUE, {}],
         ['catalogue, Accept-Encoding br', CATALOGUE, { 'Accept-Encoding': 'br, gzip' }],
+        ['catalogue, current copy (304)', CATALOGUE, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': '' }],
       ] as const) {
         const rounds = new Map<Running, { perSecond: number; p99: number }[]>(
           targets.map((target) => [target, []]),
         );
         for (let round = -1; round < ROUNDS; round++) {
           for (const target of targets) {
-            const headers = extra ? { ...target.auth, ...extra } : {};
+            const headers: Record<string, string> = extra ? { ...target.auth, ...extra } : {};
+            if ('If-None-Match' in headers) headers['If-None-Match'] = tags.get(target)!;
             const figures = await load(
               target.url,
               path,
