@@ -1,9 +1,8 @@
 // What /api/health answers: whether a valid catalogue is being served, its stamp (a digest of
-// the bytes sent), when it was published, and the last fault met while publishing (kept with its
-// time, so a later lastPublishAt shows it was mended). It follows the publisher through the two things the publisher already
-// reports: each catalogue it prepares for serving, and each line it logs.
-import { webcrypto } from 'node:crypto';
-import type { LoadedContent } from './contentFolder';
+// its text), when it was published, and the last fault that kept a change from being published
+// (kept with its time, and `current` while it still holds). All of it is the publisher's own
+// status; this file only shapes the answer and counts refused publishes for the metrics.
+import type { PublishStatus } from './content/hotPublish';
 
 export const HEALTH_PATH = '/api/health';
 
@@ -14,53 +13,28 @@ export interface HealthReport {
   status: 'ok' | 'no catalogue';
   catalogue: { stamp: string; publishedAt: string } | null;
   lastPublishAt: string | null;
-  lastFault: { message: string; at: string } | null;
-}
-
-/** A short digest of the catalogue's bytes, made off the event loop (a catalogue can be 50 MB). */
-async function catalogueStamp(json: Uint8Array): Promise<string> {
-  const digest = await webcrypto.subtle.digest('SHA-256', json);
-  return Buffer.from(digest).toString('hex').slice(0, 16);
+  lastFault: { message: string; at: string; current: boolean } | null;
 }
 
 export class HealthState {
-  private served: { json: Buffer; stamp: string; at: Date } | null = null;
-  private publishedAt: Date | null = null;
-  private fault: { message: string; at: Date } | null = null;
   /** Publishes refused since start. */
   refused = 0;
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
-
-  /** Called for every catalogue about to be served, the first one included. */
-  async prepared(content: LoadedContent): Promise<void> {
-    const stamp = await catalogueStamp(content.json);
-    const at = this.now();
-    this.served = { json: content.json, stamp, at };
-    this.publishedAt = at;
-  }
-
   /** Called with each line the publisher logs. */
   logged(line: string): void {
-    if (!line.includes(FAULT_MARK)) return;
-    this.fault = { message: line, at: this.now() };
-    this.refused++;
+    if (line.includes(FAULT_MARK)) this.refused++;
   }
 
-  /** When `current` was published; null when it is not a catalogue this state prepared. */
-  servedAt(current: LoadedContent | null): Date | null {
-    return current && this.served?.json === current.json ? this.served.at : null;
-  }
-
-  /** `current` is the catalogue the server serves now, null when it has none. */
-  report(current: LoadedContent | null): { status: 200 | 503; body: HealthReport } {
-    const served = current && this.served?.json === current.json ? this.served : null;
+  /** `status` is the publisher's, null while no catalogue is served. */
+  report(status: PublishStatus | null): { status: 200 | 503; body: HealthReport } {
+    const publishedAt = status?.publishedAt.toISOString() ?? null;
+    const fault = status?.lastFault ?? null;
     const body: HealthReport = {
-      status: served ? 'ok' : 'no catalogue',
-      catalogue: served ? { stamp: served.stamp, publishedAt: served.at.toISOString() } : null,
-      lastPublishAt: this.publishedAt?.toISOString() ?? null,
-      lastFault: this.fault ? { message: this.fault.message, at: this.fault.at.toISOString() } : null,
+      status: status ? 'ok' : 'no catalogue',
+      catalogue: status ? { stamp: status.stamp, publishedAt: publishedAt! } : null,
+      lastPublishAt: publishedAt,
+      lastFault: fault && { message: fault.message, at: fault.at.toISOString(), current: fault.current },
     };
-    return { status: served ? 200 : 503, body };
+    return { status: status ? 200 : 503, body };
   }
 }

@@ -139,7 +139,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await Promise.all([compressed.get(json, 'br'), compressed.get(json, 'gzip')]);
     await small.prepare(json);
     await options.contentPublish?.prepare?.(loaded);
-    await health.prepared(loaded);
   };
   const publishLog = options.contentPublish?.log ?? (options.quiet ? () => undefined : console.log);
   const content = await startContentPublisher(contentDir, {
@@ -176,6 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sendTimeout = options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS;
   const deliveryFor = (path: string): Delivery => ({
     cutAfter: faults.cuts.get(path),
+    stallAfter: faults.stalls.get(path),
     bytesPerSecond: faults.trickles.get(path),
     stallMs: sendTimeout,
   });
@@ -188,7 +188,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     body: Buffer,
   ): Promise<void> {
     const delivery = deliveryFor(CATALOGUE_PATH);
-    const faulty = delivery.cutAfter !== undefined || delivery.bytesPerSecond !== undefined;
+    const faulty =
+      delivery.cutAfter !== undefined ||
+      delivery.stallAfter !== undefined ||
+      delivery.bytesPerSecond !== undefined;
     const encoding = faulty ? null : encodingFor(req, body.length);
     const tag = catalogueTag(body);
     const vary = {
@@ -306,7 +309,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (path === HEALTH_PATH) {
-      const { status, body } = health.report(content.current ?? null);
+      const { status, body } = health.report(content.current ? content.status() : null);
       await reply(req, res, status, api, jsonBody(body), path);
       return;
     }
@@ -324,7 +327,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (path.startsWith(UPLOADS_PREFIX)) {
-      await serveUpload(req, res, uploadsDir, path, corsHeaders, deliveryFor(path));
+      await serveUpload(req, res, uploadsDir, path, corsHeaders, deliveryFor(path), {
+        contentDir,
+        files: content.current.files,
+        previous: content.previous?.files,
+      });
       return;
     }
     await app.serve(req, res, path, corsHeaders);
@@ -354,7 +361,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const metrics = options.metricsToken
     ? new Metrics(options.metricsToken, {
         openConnections: () => sockets.size,
-        publishedAt: () => health.servedAt(content.current ?? null),
+        publishedAt: () => (content.current ? content.status().publishedAt : null),
         refusedPublishes: () => health.refused,
       })
     : null;

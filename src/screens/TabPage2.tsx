@@ -77,6 +77,8 @@ export function TabPage2({ searchText }: { searchText: string }) {
         if (!same) setSelection({ tab: tabIndex, index: position, attempt: 0, deletions: journal.deletions });
         else if (journal.state.status === Status.ERROR)
           setSelection({ ...current, attempt: current.attempt + 1 });
+        // A download waiting to try again after the link dropped tries now.
+        else journal.retryDownloadNow();
         writeLog(
           '=======================' + position + '==' + position + ' && ' + tabIndex + '==' + tabIndex,
           LogST.INFO,

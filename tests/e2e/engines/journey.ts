@@ -1,7 +1,8 @@
 // The passenger journey, the same in every engine: a first start on line (covers mirrored with
-// the percentage on show, the main screen, a PDF newspaper and a picture newspaper downloaded
-// and read), then a start of the same browser profile with the content server gone, where
-// both are read again. Everything is read from the page with plain expressions, so one
+// the percentage on show, the main screen, a PDF newspaper whose download breaks off, a picture
+// newspaper downloaded and read), a second start of the same browser profile where the PDF's
+// download goes on from the bytes the first one kept, then a start with the content server
+// gone, where both are read again. Everything is read from the page with plain expressions, so one
 // journey serves every way of driving a browser.
 import { rmSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
@@ -16,6 +17,14 @@ import type { EngineBrowser, Rect } from './engine';
 
 // First tab: "خبر شب" is a PDF of three pages without advertisement, "عکس روز" a picture.
 const PDF_POSITION = 1;
+const PDF_PATH = '/uploads/newspaper/shab.pdf';
+const PDF_BYTES = 60_000;
+/**
+ * Where the first download of the PDF breaks off, after arriving slowly: a stream that breaks
+ * while its bytes still wait to be read drops them, so the last of them may not be kept.
+ */
+const CUT_BYTES = 24_000;
+const PDF_BYTES_PER_SECOND = 20_000;
 const PICTURE_POSITION = 3;
 const FIRST_TAB_CELLS = SHELF_SPEC.categories![0].newspapers.length;
 // Covers large enough, and sent slowly enough, that the start screen shows its percentage
@@ -146,6 +155,27 @@ async function download(engine: EngineBrowser, position: number): Promise<void> 
   expect(outcome, `${engine.name}: downloading the newspaper at ${position}`).toBe('tick');
 }
 
+/**
+ * Taps a newspaper whose download breaks off after `CUT_BYTES`; the retries that follow are
+ * refused, so the download ends in the failure, and the cell says a tap tries again.
+ */
+async function breakOff(engine: EngineBrowser, server: RunningServer, position: number): Promise<void> {
+  server.faults.cutAfter(PDF_PATH, CUT_BYTES);
+  server.faults.trickle(PDF_PATH, PDF_BYTES_PER_SECOND);
+  await tapOn(engine, `the cover at ${position}`, cellSelector(position));
+  const deadline = Date.now() + WAIT_MS;
+  while (!server.requests.some((request) => request.path === PDF_PATH) && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  // The first request is under way and will be cut; the next one is refused.
+  server.faults.status(PDF_PATH, 500);
+  await until(
+    engine,
+    `the retry hint at ${position}`,
+    `document.querySelector(${js(cellSelector(position) + ' [data-testid="download-retry"]')}) !== null`,
+  );
+  server.faults.clear();
+}
+
 async function hasTick(engine: EngineBrowser, position: number): Promise<void> {
   await until(
     engine,
@@ -234,12 +264,13 @@ export function engineJourney(
     let engine: EngineBrowser;
     let url: string;
     let firstStartPassed = false;
+    let resumed = false;
 
     beforeAll(async () => {
       contentDir = await writeShelf((spec) => ({
         ...spec,
         files: {
-          'uploads/newspaper/shab.pdf': { pages: 3, size: 40_000 },
+          'uploads/newspaper/shab.pdf': { pages: 3, size: PDF_BYTES },
           'uploads/newspaper/rooz.jpg': { size: 30_000 },
           ...Object.fromEntries(
             spec.newspapers!.map((news) => [news.cover as string, { size: COVER_BYTES }]),
@@ -247,7 +278,14 @@ export function engineJourney(
         },
       }));
       dataDir = mkdtempSync(join(tmpdir(), 'velora-engine-data-'));
-      server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, quiet: true });
+      server = await startServer({
+        port: 0,
+        appDir: distDir(),
+        contentDir,
+        dataDir,
+        quiet: true,
+        recordRequests: true,
+      });
       serverOpen = true;
       for (const news of SHELF_SPEC.newspapers!)
         server.faults.trickle(`/${news.cover as string}`, COVER_BYTES_PER_SECOND);
@@ -262,7 +300,7 @@ export function engineJourney(
     });
 
     it(
-      'starts on line, mirrors the covers, downloads and reads a PDF and a picture newspaper',
+      'starts on line, mirrors the covers, breaks off a PDF download, downloads and reads a picture newspaper',
       { timeout: 180_000 },
       async ({ annotate }) => {
         await engine.open(url);
@@ -277,9 +315,8 @@ export function engineJourney(
         await enterMainScreen(engine);
         await coversFromStore(engine);
         await coversUnselectable(engine);
-        await download(engine, PDF_POSITION);
+        await breakOff(engine, server, PDF_POSITION);
         await download(engine, PICTURE_POSITION);
-        await readPdf(engine);
         await readPicture(engine);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
@@ -289,10 +326,40 @@ export function engineJourney(
     );
 
     it(
-      'starts again on the same profile with no server and reads both again',
+      'starts again on the same profile and fetches only the rest of the broken-off download',
       { timeout: 180_000 },
       async () => {
         expect(firstStartPassed, 'the first start must pass first').toBe(true);
+        resumed = false;
+        server.faults.clear();
+        server.clearRequests();
+        await engine.open(url);
+        await enterMainScreen(engine);
+        await download(engine, PDF_POSITION);
+        const asked = server.requests.filter((request) => request.path === PDF_PATH);
+        const etag = (await fetch(server.url + PDF_PATH)).headers.get('etag');
+        // One request, for the bytes after those the first start kept, of the file they came from.
+        expect(
+          asked.map((request) => request.headers['if-range']),
+          `${engine.name}: the If-Range of the requests for the PDF`,
+        ).toEqual([etag]);
+        const from = Number(/^bytes=(\d+)-$/.exec(asked[0].headers.range ?? '')?.[1]);
+        expect(from, `${engine.name}: the first byte asked for (${asked[0].headers.range})`).toBeGreaterThan(
+          CUT_BYTES / 2,
+        );
+        expect(from).toBeLessThanOrEqual(CUT_BYTES);
+        await readPdf(engine);
+        expect(pageErrors(engine)).toEqual([]);
+        await engine.close();
+        resumed = true;
+      },
+    );
+
+    it(
+      'starts again on the same profile with no server and reads both again',
+      { timeout: 180_000 },
+      async () => {
+        expect(resumed, 'the resumed download must pass first').toBe(true);
         await server.close();
         serverOpen = false;
         await engine.open(url);

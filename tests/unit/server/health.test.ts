@@ -59,6 +59,7 @@ describe('/api/health', () => {
     expect(broken.status).toBe(200); // the previous catalogue is still served
     expect(broken.body.catalogue).toEqual(first.body.catalogue);
     expect(broken.body.lastFault?.message).toContain('catalogue.json');
+    expect(broken.body.lastFault?.current).toBe(true);
 
     const changed = JSON.parse(good) as { settings: { text1: string } };
     changed.settings.text1 = 'خوش آمدید';
@@ -70,7 +71,8 @@ describe('/api/health', () => {
     expect(Date.parse(published.body.lastPublishAt!)).toBeGreaterThanOrEqual(
       Date.parse(broken.body.lastFault!.at),
     );
-    expect(published.body.lastFault).toEqual(broken.body.lastFault); // kept, with its time
+    // Kept, with its time, and no longer current.
+    expect(published.body.lastFault).toEqual({ ...broken.body.lastFault, current: false });
   });
 
   it('answers 503 while no catalogue is served', () => {

@@ -103,6 +103,7 @@ describe('fault switches', () => {
   const switches: Record<string, (faults: FaultState) => void> = {
     status: (faults) => faults.status(CATALOGUE_PATH, 503),
     cutAfter: (faults) => faults.cutAfter(CATALOGUE_PATH, 10),
+    stallAfter: (faults) => faults.stallAfter(CATALOGUE_PATH, 10),
     resetBeforeBody: (faults) => faults.resetBeforeBody(PING_PATH),
     crash: (faults) => faults.crash(CATALOGUE_PATH),
     trickle: (faults) => faults.trickle(CATALOGUE_PATH, 1000),

@@ -45,6 +45,8 @@ export function fixturePlatform(record: FixtureRecord): Platform {
     openWrite: unsupported,
     list: async () => [],
     removeLeftovers: async () => 0,
+    keptPart: async () => null,
+    dropKept: async () => undefined,
   };
   return {
     settings: { contentServerBaseUrl: location.origin, probeHost: location.hostname },
