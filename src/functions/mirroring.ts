@@ -9,6 +9,7 @@ import { lastSegment } from './localName';
 import { LogST, writeLog } from '../log/log';
 import { parseDecimal } from './numberText';
 import { isStorageFault } from '../platform/FileSystem';
+import { forgetReadingPlaces } from './readingPlaces';
 import { declaredByteRange } from './declaredSize';
 
 /** The advertisement file's path, or "-" when there is none to fetch or delete. */
@@ -339,6 +340,7 @@ export async function deleteNeeded(fileOp: FileOp): Promise<boolean> {
     for (const picture of pictures) await fileOp.deleteFile('pic', lastSegment(picture));
     for (const ad of adFiles) await fileOp.deleteFile('ad', ad === '-' ? '-' : lastSegment(ad));
     for (const mainFile of mainFiles) await fileOp.deleteFile('pdf', lastSegment(mainFile));
+    await forgetReadingPlaces(() => fileOp.platform.openKeyValueStore(), removed);
   } catch (error) {
     writeLog(`errorDelete${String(error)}`, LogST.ERROR);
   }

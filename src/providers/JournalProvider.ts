@@ -9,6 +9,7 @@ import { LogST, writeLog } from '../log/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
+import { FlightPack } from './FlightPack';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
@@ -63,6 +64,8 @@ export class JournalProvider extends ChangeNotifier {
 
   /** The cached catalogue; every write of it goes through the operation queue. */
   readonly catalogue: CatalogueStore;
+  /** The newspapers downloaded for the flight, several at a time, each marked through this journal. */
+  readonly pack: FlightPack;
 
   constructor(
     private readonly platform: Platform,
@@ -72,6 +75,7 @@ export class JournalProvider extends ChangeNotifier {
     super();
     this.api = new ApiProvider(platform);
     this.catalogue = new CatalogueStore(platform);
+    this.pack = new FlightPack(platform, this, downloadPolicy);
   }
 
   /** Starts a catalogue load and returns at once; the outcome comes with the notification. */

@@ -3,6 +3,7 @@ import { ResponseModel } from '../models/ResponseModel';
 import { FileOp, type ResilientSave } from '../functions/FileOp';
 import { lastSegment } from '../functions/localName';
 import { parseDecimal } from '../functions/numberText';
+import { forgetReadingPlaces } from '../functions/readingPlaces';
 import type { Platform } from '../platform/Platform';
 import { checkStorageRoom } from './checkStorageRoom';
 import type { FetchState, JournalResult } from './journalState';
@@ -69,4 +70,5 @@ export async function removeNewspaperFiles(
   for (const news of newspapers) {
     if (news.pdf !== undefined && news.pdf !== '') await fileOp.deleteFile('pdf', lastSegment(news.pdf));
   }
+  await forgetReadingPlaces(() => platform.openKeyValueStore(), newspapers);
 }
