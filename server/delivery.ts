@@ -17,6 +17,8 @@ export interface Delivery {
   /** Bytes sent before the reply stops moving, its socket left open. */
   stallAfter?: number;
   bytesPerSecond?: number;
+  /** A streamed file whose reader takes nothing for this long is given up. */
+  stallMs?: number;
 }
 
 const TRICKLE_TICK_MS = 50;
@@ -52,7 +54,7 @@ export async function sendBody(
   }
   if (!faulty) {
     if (Buffer.isBuffer(bytes)) res.end(bytes);
-    else streamFile(res, bytes.file, handle, part ? { start, end: part.end! } : {});
+    else streamFile(res, bytes.file, handle, part ? { start, end: part.end! } : {}, delivery.stallMs);
     return;
   }
 
@@ -72,16 +74,36 @@ export async function sendBody(
   trickle(res, body.subarray(0, limit), delivery.bytesPerSecond, finish);
 }
 
+/** How often a streamed reply is looked at for progress, at most. */
+const STALL_CHECK_MS = 1000;
+
 function streamFile(
   res: ServerResponse,
   file: string,
   handle: FileHandle | undefined,
   range: { start?: number; end?: number },
+  stallMs?: number,
 ): void {
   const stream = handle ? handle.createReadStream(range) : createReadStream(file, range);
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);
+  if (stallMs === undefined) return;
+  // The socket's own idle timer cannot be relied on here: node lets it pass once while a
+  // write is queued, so a stalled reader would hold its socket for up to twice the time.
+  // Progress is the file being read on, which the pipe does only as the reader takes bytes.
+  let moved = performance.now();
+  const check = setInterval(
+    () => {
+      if (performance.now() - moved >= stallMs) res.destroy();
+    },
+    Math.min(STALL_CHECK_MS, stallMs / 4),
+  );
+  const progress = () => (moved = performance.now());
+  stream.on('data', progress);
+  res.on('drain', progress);
+  res.once('close', () => clearInterval(check));
+  res.once('finish', () => clearInterval(check));
 }
 
 function trickle(res: ServerResponse, body: Buffer, bytesPerSecond: number, finish: () => void): void {

@@ -48,6 +48,22 @@ export class FaultState implements FaultSwitches {
   catalogueEmpty = false;
   login: { body: unknown } | null = null;
 
+  /** No switch is on: every reply is the ordinary one. */
+  get none(): boolean {
+    return (
+      this.statuses.size === 0 &&
+      this.cuts.size === 0 &&
+      this.stalls.size === 0 &&
+      this.resets.size === 0 &&
+      this.crashes.size === 0 &&
+      this.trickles.size === 0 &&
+      this.bodies.size === 0 &&
+      !this.tokensRefused &&
+      !this.catalogueEmpty &&
+      this.login === null
+    );
+  }
+
   status(path: string, code: number): void {
     if (!Number.isInteger(code) || code < 100 || code > 599)
       throw new RangeError(`Not an HTTP status: ${code}`);
