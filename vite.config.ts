@@ -4,9 +4,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { webManifest } from './src/app/webManifest';
-import { cspMetaPlugin } from './scripts/cspMetaPlugin';
+import { cspMetaPlugin } from './vite-plugins/cspMetaPlugin';
 import { firstLook } from './vite-plugins/firstLook';
 import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
+import { contentServerAddress } from './vite-plugins/contentServerAddress';
 import {
   PRECACHE_GLOB_PATTERNS,
   PRECACHE_GLOB_IGNORES,
@@ -15,6 +16,7 @@ import {
 
 export default defineConfig({
   plugins: [
+    contentServerAddress(),
     react(),
     cspMetaPlugin(),
     firstLook(),

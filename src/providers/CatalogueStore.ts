@@ -156,6 +156,18 @@ export class CatalogueStore {
     }
   }
 
+  /**
+   * Renews the time of the cached catalogue, which the server has just confirmed as current;
+   * the catalogue itself is not rewritten. A failure is logged: the copy then simply stays stale.
+   */
+  async confirmCurrent(lastUpdateText: string): Promise<void> {
+    try {
+      await (await this.open()).setString(LAST_UPDATE_KEY, lastUpdateText);
+    } catch (error) {
+      this.reportFailure(error);
+    }
+  }
+
   private reportFailure(error: unknown): void {
     writeLog(`store: ${String(error)}`, LogST.ERROR);
     this.platform.log.print(`catalogue not stored: ${String(error)}`);

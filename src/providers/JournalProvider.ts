@@ -2,15 +2,19 @@ import type { AllNewsPaperModel, Contents, Newspapers } from '../models/AllNewsP
 import { ResponseModel, Status } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
+import type { ResilientDownload, RetryPolicy, TransferStatus } from '../network/resilientDownload';
 import type { Platform } from '../platform/Platform';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
-import { fetchNewspaperFiles } from './fetchNewspaperFiles';
+import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
+import { FlightPack } from './FlightPack';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
+import { FileOp } from '../functions/FileOp';
+import { fetchMissingCovers } from '../functions/mirroring';
 
 export const LOADING_MESSAGE = 'is loading ...';
 
@@ -44,18 +48,34 @@ export class JournalProvider extends ChangeNotifier {
   lastResponse: HttpResponse | null = null;
   /** The newspaper whose files are being fetched right now (the progress counters are its). */
   fetching: Newspapers | null = null;
+  /** Where its file stands: rate, time left, waiting for the network (null between fetches). */
+  transfer: TransferStatus | null = null;
+  download: ResilientDownload | null = null;
+  downloadSignal: AbortSignal | undefined;
+  private endDownload: AbortController | null = null;
 
   private running = false;
+  /** Fires when the probe finds no link while a load waits for the server. */
+  private linkLost: AbortController | null = null;
   private waiting: Promise<void> = Promise.resolve();
+  /** How many deletions of downloaded newspapers have ended: a change clears a grid's selection. */
+  deletions = 0;
   private pendingFetches = 0;
 
   /** The cached catalogue; every write of it goes through the operation queue. */
   readonly catalogue: CatalogueStore;
+  /** The newspapers downloaded for the flight, several at a time, each marked through this journal. */
+  readonly pack: FlightPack;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    /** How a download that loses the link goes on (shorter stalls and pauses in tests). */
+    readonly downloadPolicy?: Partial<RetryPolicy>,
+  ) {
     super();
     this.api = new ApiProvider(platform);
     this.catalogue = new CatalogueStore(platform);
+    this.pack = new FlightPack(platform, this, downloadPolicy);
   }
 
   /** Starts a catalogue load and returns at once; the outcome comes with the notification. */
@@ -65,13 +85,55 @@ export class JournalProvider extends ChangeNotifier {
     this.loadState = ResponseModel.loading(LOADING_MESSAGE);
     this.waiting = this.waiting
       .then(async () => {
+        const linkLost = (this.linkLost = new AbortController());
         try {
           let after: Promise<void> | undefined;
-          const outcome = await loadCatalogue(this, this.platform, this.catalogue, (task) => (after = task));
+          const outcome = await loadCatalogue(
+            this,
+            this.platform,
+            this.catalogue,
+            (task) => (after = task),
+            linkLost.signal,
+          );
+          if (this.linkLost === linkLost) this.linkLost = null;
           this.loadState = outcome;
           this.publish(outcome);
           // The load counts as running until the work it left behind is done.
           await after;
+        } finally {
+          this.running = false;
+        }
+      })
+      .catch(logListenerFailure);
+  }
+
+  /**
+   * The reachability probe found no link. A load that is waiting for the server while a
+   * cached catalogue is there to show stops waiting and shows it; a first start (nothing
+   * cached) keeps waiting, since the probe may be wrong and there is nothing else to show.
+   */
+  networkLost(): void {
+    this.linkLost?.abort(new Error('the reachability probe finds no network'));
+  }
+
+  /**
+   * A link is there: fetches the covers of the loaded catalogue that the device lacks (those
+   * that failed before), without waiting for the next refresh. Does nothing while another
+   * operation runs or before a catalogue is loaded; a cell without its cover shows it as it
+   * arrives. Returns at once.
+   */
+  fetchMissingCovers(): void {
+    if (this.running || this.pendingFetches > 0 || this.loadState.status !== Status.COMPLETED) return;
+    this.running = true;
+    this.waiting = this.waiting
+      .then(async () => {
+        try {
+          // A newspaper the passenger taps meanwhile goes first: no further cover is started.
+          await fetchMissingCovers(
+            new FileOp(this.platform),
+            this.platform.settings.contentServerBaseUrl,
+            () => this.pendingFetches > 0,
+          );
         } finally {
           this.running = false;
         }
@@ -85,6 +147,9 @@ export class JournalProvider extends ChangeNotifier {
    * is rewritten with the mark, before the outcome is published.
    */
   getPdfAdDetial(news: Newspapers): void {
+    // A download waiting for a link that is not there gives way to the newspaper tapped now;
+    // its bytes stay kept for the next tap on it. One that is receiving goes on first.
+    if (this.fetching !== null && this.fetching !== news && this.transfer?.waiting) this.endDownload?.abort();
     this.state = ResponseModel.loading(LOADING_MESSAGE);
     this.pendingFetches++;
     this.waiting = this.waiting
@@ -92,6 +157,8 @@ export class JournalProvider extends ChangeNotifier {
         this.pendingFetches--;
         this.running = true;
         this.fetching = news;
+        this.endDownload = new AbortController();
+        this.downloadSignal = this.endDownload.signal;
         try {
           const outcome = await fetchNewspaperFiles(this, this.platform, news);
           // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
@@ -109,10 +176,17 @@ export class JournalProvider extends ChangeNotifier {
           this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
         } finally {
           this.fetching = null;
+          this.endDownload = null;
+          this.downloadSignal = undefined;
           this.running = false;
         }
       })
       .catch(logListenerFailure);
+  }
+
+  /** A download waiting to try again tries now (a tap, the network back); nothing otherwise. */
+  retryDownloadNow(): void {
+    this.download?.retryNow();
   }
 
   /**
@@ -136,6 +210,29 @@ export class JournalProvider extends ChangeNotifier {
   markDownloaded(news: Newspapers): Promise<void> {
     news.setHasDownload(true);
     return this.enqueueSave(() => carryMarks([news], GlobalAllNews.contents));
+  }
+
+  /**
+   * Deletes the files of these downloaded newspapers and clears their marks on every
+   * listing, after the operations already queued; their covers stay. Listeners are told
+   * once it is done (`deletions` counts the times), so the grid drops the ticks. Never
+   * rejects: a file that cannot be deleted is logged, and its mark is cleared all the same,
+   * so the newspaper is fetched anew rather than opened from a file in doubt.
+   */
+  deleteDownloaded(newspapers: readonly Newspapers[]): Promise<void> {
+    const ids = new Set(newspapers.map((news) => news.id).filter((id) => typeof id === 'number'));
+    this.waiting = this.waiting
+      .then(async () => {
+        await removeNewspaperFiles(this.platform, newspapers);
+        for (const news of newspapersOf(GlobalAllNews.contents))
+          if (typeof news.id === 'number' && ids.has(news.id)) news.setHasDownload(false);
+        for (const news of newspapers) news.setHasDownload(false);
+        await this.catalogue.saveContent(GlobalAllNews.contents);
+        this.deletions++;
+        this.notifyListeners();
+      })
+      .catch(logListenerFailure);
+    return this.waiting;
   }
 
   private enqueueSave(contents: () => Contents[]): Promise<void> {

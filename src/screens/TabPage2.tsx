@@ -11,7 +11,7 @@ import { JournalProvider } from '../providers/JournalProvider';
 import { useLookup } from '../state/StateScope';
 import { CategoryTabs } from './CategoryTabs';
 import { rebuildFiltered } from './filterContents';
-import { NewspaperGrid, type Selection } from './NewspaperGrid';
+import { isSelected, NewspaperGrid, type Selection } from './NewspaperGrid';
 import { chooseReader, wantsAdvertisement } from './openNewspaper';
 
 // The readers come in their own chunks, fetched once the main screen has drawn.
@@ -20,13 +20,20 @@ const PicView = lazyScreen(() => import('../ui/PicView').then((module) => module
 const AdPage = lazyScreen(() => import('./AdPage').then((module) => module.AdPage));
 const READERS_PRELOAD_DELAY_MS = 3000;
 
-const NO_SELECTION: Selection = { tab: -1, index: -1, attempt: 0 };
+const NO_SELECTION: Selection = { tab: -1, index: -1, attempt: 0, deletions: -1 };
 
 /**
  * The body of the main screen: one tab per category, each a grid of the newspapers whose
  * title holds the query. A tap downloads a newspaper in place, or opens a downloaded one.
  */
-export function TabPage2({ searchText }: { searchText: string }) {
+export function TabPage2({
+  searchText,
+  selectedTitle,
+}: {
+  searchText: string;
+  /** Told the title of the category on show, for screens opened from the drawer that start with it. */
+  selectedTitle?: { current: string | null };
+}) {
   writeLog('search:===============  ' + searchText, LogST.INFO);
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -39,6 +46,7 @@ export function TabPage2({ searchText }: { searchText: string }) {
 
   const [tabCount] = useState(() => temps.length);
   const [selectedTab, setSelectedTab] = useState(0);
+  if (selectedTitle) selectedTitle.current = temps[selectedTab]?.title ?? null;
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
@@ -72,11 +80,13 @@ export function TabPage2({ searchText }: { searchText: string }) {
       writeLog('inkwell====================', LogST.INFO);
       if (news.hasDownloaded !== true) {
         const current = selectionRef.current;
-        const same = current.tab === tabIndex && current.index === position;
+        const same = isSelected(current, tabIndex, position, journal.deletions);
         // A tap on the cover whose download failed tries again at once; one that is running goes on.
-        if (!same) setSelection({ tab: tabIndex, index: position, attempt: 0 });
+        if (!same) setSelection({ tab: tabIndex, index: position, attempt: 0, deletions: journal.deletions });
         else if (journal.state.status === Status.ERROR)
           setSelection({ ...current, attempt: current.attempt + 1 });
+        // A download waiting to try again after the link dropped tries now.
+        else journal.retryDownloadNow();
         writeLog(
           '=======================' + position + '==' + position + ' && ' + tabIndex + '==' + tabIndex,
           LogST.INFO,

@@ -15,10 +15,14 @@ import { drawPageImage, firstImagePlan, fullImageSize, releaseCanvas, type PageI
 import { SomeWidget } from './SomeWidget';
 import { Spinner } from './Spinner';
 import { useColumnZoom, type FlowEntry, type FlowWay } from './useColumnZoom';
+import { viewToPage } from './columnFlow';
 import type { FirstPageImage } from './useDocument';
+import type { ReadingPlace } from '../../functions/readingPlaces';
 
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
+// A press that moves less than this (CSS pixels) is a tap.
+const TAP_SLOP = 10;
 // Wait this long after the last zoom or pan step before drawing the sharp visible part.
 const SETTLE_MS = 25;
 
@@ -55,7 +59,10 @@ export function PdfPage({
   entry,
   onEntered,
   onFlowOut,
+  onFlowEnd,
+  onPlace,
   firstImage,
+  onTap,
 }: {
   document: PDFDocumentProxy;
   index: number;
@@ -68,9 +75,14 @@ export function PdfPage({
   /** Set when the column flow arrives on this page from the page before or after. */
   entry?: FlowEntry;
   onEntered?: (index: number, id: number) => void;
-  onFlowOut?: (index: number, way: FlowWay, scale: number) => boolean;
+  onFlowOut?: (index: number, way: FlowWay) => boolean;
+  onFlowEnd?: () => void;
+  /** Told where the reader is on this page once it stands on screen and after every zoom or pan. */
+  onPlace?: (place: ReadingPlace) => void;
   /** An image of this page drawn before the page view came, to take over if its size fits. */
   firstImage?: Promise<FirstPageImage | null>;
+  /** A tap (touch or click) on the page, at a point in page units. */
+  onTap?: (index: number, point: { x: number; y: number }) => void;
 }) {
   const options = SomeWidget.pageBuilder(index, document);
   const [status, setStatus] = useState<PageStatus>({ state: 'loading' });
@@ -260,7 +272,7 @@ export function PdfPage({
     [status.state, view, offset, shown, fit, clearDetail],
   );
 
-  useColumnZoom({
+  const { placeNow } = useColumnZoom({
     document,
     index,
     rootRef,
@@ -272,8 +284,47 @@ export function PdfPage({
     entry,
     onEntered,
     onFlowOut,
+    onFlowEnd,
     prepareDetail: drawDetail,
   });
+  const reportPlace = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    reportPlace.current = () => {
+      const place = onScreen ? placeNow() : null;
+      if (place) onPlace?.(place);
+    };
+  });
+  useEffect(() => {
+    if (onScreen && pageSize) reportPlace.current();
+  }, [onScreen, pageSize]);
+
+  // taps, for the text view to know the article the passenger looked at last
+  const tapRef = useRef(onTap);
+  useEffect(() => {
+    tapRef.current = onTap;
+  });
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || !geometry) return;
+    let down: { x: number; y: number } | null = null;
+    const onDown = (event: PointerEvent) => {
+      down = event.isPrimary ? { x: event.clientX, y: event.clientY } : null;
+    };
+    const onUp = (event: PointerEvent) => {
+      if (!down || Math.hypot(event.clientX - down.x, event.clientY - down.y) > TAP_SLOP) return;
+      const box = root.getBoundingClientRect();
+      tapRef.current?.(
+        index,
+        viewToPage({ x: event.clientX - box.left, y: event.clientY - box.top }, zoomRef.current, geometry),
+      );
+    };
+    root.addEventListener('pointerdown', onDown, { capture: true, passive: true });
+    root.addEventListener('pointerup', onUp, { capture: true, passive: true });
+    return () => {
+      root.removeEventListener('pointerdown', onDown, { capture: true });
+      root.removeEventListener('pointerup', onUp, { capture: true });
+    };
+  }, [geometry, index]);
 
   const onTransform = useCallback(
     (_ref: unknown, state: ZoomState) => {
@@ -284,7 +335,10 @@ export function PdfPage({
         onZoomedChange?.(index, zoomed);
       }
       if (settleTimerRef.current) clearTimeout(settleTimerRef.current);
-      settleTimerRef.current = setTimeout(() => drawDetail(), SETTLE_MS);
+      settleTimerRef.current = setTimeout(() => {
+        drawDetail();
+        reportPlace.current();
+      }, SETTLE_MS);
     },
     [drawDetail, index, onZoomedChange],
   );

@@ -62,9 +62,12 @@ beforeEach(async () => {
 });
 afterEach(() => setLogDestination(null));
 
+/** Downloads that lose the link try twice more, at once: a test waits for no pauses. */
+const QUICK_RETRIES = { retries: 2, firstDelayMs: 1, maxDelayMs: 1, stallMs: 2_000 };
+
 function journalFor(options: { down?: boolean } = {}): { journal: JournalProvider; platform: NodePlatform } {
   const platform = fixture.platform({ store, clock, baseUrl: options.down ? deadUrl : undefined });
-  return { journal: new JournalProvider(platform), platform };
+  return { journal: new JournalProvider(platform, QUICK_RETRIES), platform };
 }
 
 /** Starts an operation and collects the envelopes notified until everything has ended. */
@@ -293,7 +296,11 @@ describe('freshness of the cached catalogue', () => {
   });
 
   it.each([
-    ['"lastUpdate" missing: the cache counts as absent and every cover is fetched', null, true],
+    [
+      '"lastUpdate" missing: the cache counts as absent and every cover not stored at its declared size is fetched',
+      null,
+      true,
+    ],
     ['"lastUpdate" unreadable: the cached catalogue is used as it is', 'last tuesday', false],
   ])('%s', async (_name, lastUpdate, asks) => {
     await cache(CACHED, lastUpdate);
@@ -302,10 +309,8 @@ describe('freshness of the cached catalogue', () => {
     expect(state.status).toBe(Status.COMPLETED);
     expect(catalogueRequested()).toBe(asks);
     if (asks) {
-      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([
-        `/${coverPath(1)}`,
-        `/${coverPath(3)}`,
-      ]);
+      // The stored cover 1 is within the declared size: it is not fetched again.
+      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([`/${coverPath(3)}`]);
       expect(await fixture.storedFiles()).toContain(coverPath(2)); // nothing deleted without a comparison
     }
   });
@@ -357,6 +362,36 @@ describe('getJournalData runs', () => {
     // The still-cached catalogue lists newspaper 2: its files stay until a catalogue without it is stored.
     expect(await fixture.storedFiles()).toEqual([...CACHED_FILES, coverPath(3)].sort());
   });
+
+  it.each([
+    ['products', 'refreshes again'],
+    ['lastUpdate', 'refreshes again'],
+  ])(
+    'a refused write of "%s" alone never makes the stored catalogue look fresher than it is: the next start %s',
+    async (refusedKey) => {
+      await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+      const writes = store.setString.bind(store);
+      store.setString = async (key, value) => {
+        if (key === refusedKey) throw new Error('quota exceeded');
+        return writes(key, value);
+      };
+      const { journal } = journalFor();
+      const [state] = await notified(journal, () => journal.getJournalData());
+      expect(state.status).toBe(Status.COMPLETED);
+      // The old time stays: beside the old catalogue it is true, beside the new one it only
+      // makes the next start refresh again.
+      expect(store.values.get('lastUpdate')).toBe(timeAgo(2 * 60 * MINUTE));
+      if (refusedKey === 'products') expect(store.values.get('products')).toBe(productsText(CACHED));
+
+      store.setString = writes;
+      fixture.server.clearRequests();
+      resetGlobalAllNews();
+      const next = journalFor().journal;
+      await notified(next, () => next.getJournalData());
+      expect(requestedPaths()).toContain(CATALOGUE_PATH);
+      expect(store.values.get('lastUpdate')).toBe(formatLocalDateTime(NOW));
+    },
+  );
 
   it('removes temporary files that interrupted downloads left', async () => {
     await putFiles(['uploads/newspaper/p1.pdf.1a2b3c4d.part', 'uploads/newspaper/picture/c9.jpg']);
@@ -412,10 +447,17 @@ describe('download marks', () => {
   });
 
   it('a mark is not carried onto a fresh record whose file changed', async () => {
-    await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+    // The first load shows the cached list itself, without the network...
+    await cache(CACHED, timeAgo(MINUTE));
     const { journal } = journalFor();
     await notified(journal, () => journal.getJournalData());
     const oldList = GlobalAllNews.contents;
+    expect(oldList[0].newspapers!.map((news) => [news.id, news.hasDownloaded ?? null])).toEqual([
+      [1, true],
+      [2, null],
+    ]);
+    expect(fixture.server.requests).toEqual([]);
+    // ...then a refresh brings a new file for newspaper 2, and the old record's fetch ends after it.
     fixture.server.setCatalogue(catalogueJson([[paperJson(1), paperJson(2, { file: 'file-2' })]]));
     clock.advanceMs(61 * 60_000);
     await notified(journal, () => journal.getJournalData());
@@ -530,9 +572,9 @@ describe('getPdfAdDetial', () => {
       [],
     ],
     [
-      'a body cut mid-transfer',
+      'a connection the server resets at every retry',
       () => big(),
-      (f) => f.server.faults.cutAfter('/uploads/newspaper/big.pdf', MiB),
+      (f) => f.server.faults.resetBeforeBody('/uploads/newspaper/big.pdf'),
       /^somthing wrong2: HttpError \[transport\]/,
       [],
     ],
@@ -544,6 +586,44 @@ describe('getPdfAdDetial', () => {
     expect(seen[0].message).toMatch(message);
     expect(counters).toEqual([0, 0, 0]);
     expect(await fixture.storedFiles()).toEqual(files);
+  });
+
+  it('a body cut mid-transfer resumes where it stopped and completes', async () => {
+    fixture.server.faults.cutAfter('/uploads/newspaper/big.pdf', MiB);
+    const { seen, counters } = await fetchOne(big());
+    expect(seen.map((state) => state.status)).toEqual([Status.COMPLETED]);
+    expect(counters).toEqual([0, 0, 0]);
+    const ranges = fixture.server.requests
+      .filter((request) => request.path === '/uploads/newspaper/big.pdf')
+      .map((request) => request.headers.range);
+    expect(ranges).toEqual([undefined, `bytes=${MiB}-`, `bytes=${2 * MiB}-`]);
+    expect(
+      (await fixture.readStored('uploads/newspaper/big.pdf')).equals(
+        fixture.content.files['uploads/newspaper/big.pdf'],
+      ),
+    ).toBe(true);
+    expect(await fixture.storedFiles()).toEqual(['uploads/ad/big.jpg', 'uploads/newspaper/big.pdf']);
+  });
+
+  it('a download waiting for the link gives way to the next newspaper tapped, its bytes kept', async () => {
+    fixture.server.faults.stallAfter('/uploads/newspaper/big.pdf', MiB);
+    const platform = fixture.platform({ store, clock });
+    // It would wait long between attempts: only the tap on the other newspaper ends it.
+    const journal = new JournalProvider(platform, { stallMs: 200, quietMs: 50, firstDelayMs: 60_000 });
+    journal.getPdfAdDetial(big());
+    while (journal.transfer?.waiting !== true) await new Promise((resolve) => setTimeout(resolve, 10));
+    const other = news({});
+    const seen = await notified(journal, () => journal.getPdfAdDetial(other));
+    expect(seen.map((state) => state.status)).toEqual([Status.LOADING, Status.COMPLETED]);
+    expect(seen[1].data).toBe(other);
+    expect(await platform.fileSystem.keptPart('/documents/uploads/newspaper/big.pdf')).toMatchObject({
+      size: MiB,
+    });
+    expect(await fixture.storedFiles()).toEqual([
+      'uploads/newspaper/big.pdf.kept',
+      'uploads/newspaper/big.pdf.kept-tag',
+      mainPath(1),
+    ]);
   });
 
   it('a fetch requested while another runs waits for it; only the last outcome is shown', async () => {

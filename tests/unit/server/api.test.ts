@@ -212,7 +212,11 @@ describe('signed tokens', () => {
   });
 
   it.each([
-    ['TOKEN_LIFETIME_DAYS', 'soon', 'TOKEN_LIFETIME_DAYS must be a number of days above 0, not "soon"'],
+    [
+      'TOKEN_LIFETIME_DAYS',
+      'soon',
+      'TOKEN_LIFETIME_DAYS must be a whole number of days from 1 to 3650, not "soon"',
+    ],
     [
       'TOKEN_SECRETS',
       'long enough secret one,short',
@@ -245,6 +249,24 @@ describe('signed tokens', () => {
       expect((await get(second.url, CATALOGUE_PATH, { Authorization: `Bearer ${token}` })).status).toBe(401);
     } finally {
       await second.close();
+    }
+  });
+
+  it('refuses an expired token the first time it is seen, not only once it was seen in time', async () => {
+    const start = { port: 0, contentDir, tokenSecrets: SHARED, tokenLifetimeMs: 50, quiet: true };
+    const [issuer, other] = await Promise.all([
+      startServer({ ...start, dataDir: join(root, 'expiry-issuer') }),
+      startServer({ ...start, dataDir: join(root, 'expiry-other') }),
+    ]);
+    try {
+      const token = await login(issuer.url);
+      await new Promise((done) => setTimeout(done, 80));
+      // Neither instance has checked this token before.
+      expect([await catalogueStatus(other.url, token), await catalogueStatus(issuer.url, token)]).toEqual([
+        401, 401,
+      ]);
+    } finally {
+      await Promise.all([issuer.close(), other.close()]);
     }
   });
 
