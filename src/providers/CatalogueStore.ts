@@ -7,13 +7,21 @@ import {
 import { LogST, writeLog } from '../log/log';
 import {
   AllNewsPaperModel,
-  Data,
   decodeCatalogue,
   type Contents,
   type Newspapers,
 } from '../models/AllNewsPaperModel';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Platform } from '../platform/Platform';
+import {
+  MARK_PREFIX,
+  MARK_VALUE,
+  joinMarks,
+  markKeyOf,
+  marksNamingNothing,
+  parseMarks,
+  type StoredMarks,
+} from './downloadMarks';
 
 export const PRODUCTS_KEY = 'products';
 export const LAST_UPDATE_KEY = 'lastUpdate';
@@ -49,18 +57,24 @@ function writePieces(store: KeyValueStore, key: string, pieces: TextPieces): Pro
 }
 
 /**
- * The one owner of the cached catalogue: the keys "products" and "lastUpdate", and every
- * write of them, the loader's after a refresh and the download panel's after a fetch.
- * `JournalProvider` runs those writes in its operation queue, one after the other.
+ * The one owner of the cached catalogue: the keys "products" and "lastUpdate" and the
+ * download marks, and every write of them, the loader's after a refresh and the download
+ * panel's after a fetch. `JournalProvider` runs those writes in its operation queue, one
+ * after the other.
  *
- * It remembers the rest of the document (message, status, settings) that it last read or
- * wrote, so storing new download marks costs no reading and decoding of the whole stored
- * catalogue; as the only writer it knows what is stored.
+ * A download mark is a small record of its own (`downloadMarks.ts`), never a rewrite of the
+ * catalogue, so a mark costs a few bytes and another tab's marks are never overwritten by
+ * this tab's copy of the catalogue. On reading, the marks are joined to the catalogue's
+ * records; the `hasDownloaded` flags that "products" holds (written by a refresh, or by an
+ * earlier version at each mark) count as well, so a catalogue stored by an earlier version
+ * keeps its marks as it is.
  */
 export class CatalogueStore {
   private store: Promise<KeyValueStore> | null = null;
-  /** The stored document without its category list, once this run has read or written it. */
-  private storedHead: AllNewsPaperModel | null = null;
+  /** The marks read beside the catalogue, joined to its records when it is decoded. */
+  private readMarks: StoredMarks = new Map();
+  /** Keys of the marks this run knows are stored: each is written once. */
+  private storedMarks = new Set<string>();
 
   constructor(private readonly platform: Pick<Platform, 'openKeyValueStore' | 'log'>) {}
 
@@ -78,26 +92,38 @@ export class CatalogueStore {
 
   async readCached(): Promise<CachedTexts | null> {
     const store = await this.open();
-    // Both values are asked for at once: at start every round trip to the store waits for a
+    // All three are asked for at once: at start every round trip to the store waits for a
     // turn of a busy page. A store that keeps pieces answers null only for an absent key, so
     // its answer also tells whether "products" is there.
     if (!store.getPieces && !(await store.containsKey(PRODUCTS_KEY))) return null;
     const [productsText, lastUpdateText] = await Promise.all([
       readPieces(store, PRODUCTS_KEY),
       store.getString(LAST_UPDATE_KEY),
+      this.readStoredMarks(store),
     ]);
     if (store.getPieces && productsText === null) return null;
     return { productsText, lastUpdateText };
   }
 
-  /** The stored text to records, in turns that keep the page responsive. */
+  /** The text to records, in turns that keep the page responsive; the stored marks joined. */
   async decode(text: TextPieces): Promise<AllNewsPaperModel> {
     const catalogue =
       lengthOf(text) <= WHOLE_DECODE_CHARACTERS
         ? decodeCatalogue(joinPieces(text))
         : await decodeCatalogueInSlices(text);
-    this.storedHead = headOf(catalogue);
+    if (catalogue.data?.contents) joinMarks(catalogue.data.contents, this.readMarks);
     return catalogue;
+  }
+
+  /** Marks that cannot be read leave the catalogue's own flags; nothing is removed. */
+  private async readStoredMarks(store: KeyValueStore): Promise<void> {
+    try {
+      const keys = (await store.entriesWithPrefix(MARK_PREFIX)).map(([key]) => key);
+      this.readMarks = parseMarks(keys);
+      for (const key of keys) this.storedMarks.add(key);
+    } catch (error) {
+      this.reportFailure(error, 'download marks not read');
+    }
   }
 
   /** The text form "products" holds, encoded in turns, as pieces. */
@@ -117,61 +143,80 @@ export class CatalogueStore {
   ): Promise<boolean> {
     const store = await this.open();
     try {
-      await writePieces(store, PRODUCTS_KEY, productsText);
+      if (store.setMany) {
+        // One transaction: another tab refreshing at the same moment stores its catalogue
+        // and its time before or after this pair, never between them.
+        await store.setMany([
+          [PRODUCTS_KEY, productsText],
+          [LAST_UPDATE_KEY, lastUpdateText()],
+        ]);
+      } else {
+        await writePieces(store, PRODUCTS_KEY, productsText);
+        store
+          .setString(LAST_UPDATE_KEY, lastUpdateText())
+          .catch((error: unknown) => this.reportFailure(error));
+      }
     } catch (error) {
       this.reportFailure(error);
       return false;
     }
-    this.storedHead = headOf(catalogue);
-    store.setString(LAST_UPDATE_KEY, lastUpdateText()).catch((error: unknown) => this.reportFailure(error));
+    if (catalogue.data?.contents) await this.removeMarksNamingNothing(store, catalogue.data.contents);
     return true;
   }
 
   /**
-   * Stores the category list (with its downloaded marks) into the cached catalogue, keeping
-   * the rest of the stored document as it was; "lastUpdate" is not touched. Without a stored
-   * catalogue, or one without its data part, nothing is written. Never rejects: a failure
-   * is logged and the mark lives in memory only.
+   * Once a refreshed catalogue is stored, the marks of newspapers that left it or whose
+   * file changed can never count again. Only those go; a failure leaves them all.
    */
-  async saveContent(contents: Contents[]): Promise<void> {
-    writeLog('save content=========================', LogST.INFO);
+  private async removeMarksNamingNothing(store: KeyValueStore, contents: Contents[]): Promise<void> {
+    try {
+      const keys = (await store.entriesWithPrefix(MARK_PREFIX)).map(([key]) => key);
+      for (const key of marksNamingNothing(keys, contents)) {
+        await store.remove(key);
+        this.storedMarks.delete(key);
+      }
+    } catch (error) {
+      this.reportFailure(error, 'old download marks not removed');
+    }
+  }
+
+  /**
+   * Stores a download mark for each of the newspapers that is marked and not stored yet:
+   * one small record each, in one transaction where the store offers one. Never rejects: a
+   * failure is logged and the mark lives in memory only.
+   */
+  async saveMarks(newspapers: Iterable<Newspapers>): Promise<void> {
+    const keys = new Set<string>();
+    for (const news of newspapers) {
+      const key = news.hasDownloaded === true ? markKeyOf(news) : null;
+      if (key !== null && !this.storedMarks.has(key)) keys.add(key);
+    }
+    if (keys.size === 0) return;
     try {
       const store = await this.open();
-      let head = this.storedHead;
-      if (!head) {
-        const text = await readPieces(store, PRODUCTS_KEY);
-        if (!text || text.every((piece) => piece === '')) return;
-        head = headOf(await decodeCatalogueInSlices(text));
-      }
-      if (!head.data) return;
-      const document = new AllNewsPaperModel();
-      document.message = head.message;
-      document.status = head.status;
-      document.data = Object.assign(new Data(), head.data);
-      document.data.setContents(contents);
-      await writePieces(store, PRODUCTS_KEY, await encodeCatalogueInSlices(document));
-      this.storedHead = head;
+      const entries = [...keys].map((key) => [key, MARK_VALUE] as const);
+      if (store.setMany) await store.setMany(entries);
+      else for (const [key, value] of entries) await store.setString(key, value);
+      for (const key of keys) this.storedMarks.add(key);
     } catch (error) {
       this.reportFailure(error);
     }
   }
 
-  private reportFailure(error: unknown): void {
-    writeLog(`store: ${String(error)}`, LogST.ERROR);
-    this.platform.log.print(`catalogue not stored: ${String(error)}`);
+  /**
+   * Stores the download marks of the category list: a mark record for each marked
+   * newspaper whose mark is not stored yet. The catalogue itself is not rewritten, and
+   * "lastUpdate" is not touched. Never rejects.
+   */
+  async saveContent(contents: Contents[]): Promise<void> {
+    writeLog('save content=========================', LogST.INFO);
+    await this.saveMarks(newspapersOf(contents));
   }
-}
 
-/** The document without its category list. */
-function headOf(catalogue: AllNewsPaperModel): AllNewsPaperModel {
-  const head = new AllNewsPaperModel();
-  head.message = catalogue.message;
-  head.status = catalogue.status;
-  if (catalogue.data) {
-    head.data = Object.assign(new Data(), catalogue.data);
-    head.data.contents = undefined;
+  private reportFailure(error: unknown, what = 'catalogue not stored'): void {
+    writeLog(`store: ${String(error)}`, LogST.ERROR);
+    this.platform.log.print(`${what}: ${String(error)}`);
   }
-  return head;
 }
 
 /**

@@ -19,4 +19,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (this.failWrites) throw this.failWrites;
     this.values.delete(key);
   }
+  async entriesWithPrefix(prefix: string): Promise<Array<[string, string]>> {
+    return [...this.values]
+      .filter(([key]) => key.startsWith(prefix))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  }
 }

@@ -164,6 +164,29 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     );
   }
 
+  async setMany(entries: ReadonlyArray<readonly [string, string | readonly string[]]>): Promise<void> {
+    await this.run('setMany', entries.map(([key]) => key).join(', '), () =>
+      whole(this.database.transaction(['values', 'pieces', 'meta'], 'readwrite'), async (tx) => {
+        for (const [key, value] of entries) await writeValue(tx, key, value);
+      }),
+    );
+  }
+
+  async entriesWithPrefix(prefix: string): Promise<Array<[string, string]>> {
+    const found = await this.run('entriesWithPrefix', prefix, async () => {
+      const tx = this.database.transaction('values', 'readonly');
+      // Every key that begins with the prefix sorts between it and the prefix followed by
+      // the highest code unit.
+      const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+      return keys.map((key, i) => [key, values[i]] as const);
+    });
+    const entries: Array<[string, string]> = [];
+    for (const [key, value] of found)
+      entries.push([key, typeof value === 'string' ? value : ((await this.getString(key)) ?? '')]);
+    return entries;
+  }
+
   async remove(key: string): Promise<void> {
     await this.run('remove', key, () =>
       whole(this.database.transaction(['values', 'pieces', 'meta'], 'readwrite'), async (tx) => {
