@@ -1,7 +1,7 @@
 // The passenger journey, the same in every engine: a first start on line (covers mirrored with
-// the percentage on show, the main screen, a PDF newspaper and a picture newspaper downloaded
-// and read), then a start of the same browser profile with the content server gone, where
-// both are read again. Everything is read from the page with plain expressions, so one
+// the percentage on show, the main screen, a picture newspaper downloaded in a second tab and a
+// PDF newspaper in the first, the PDF read), then a start of the same browser profile with the
+// content server gone, where both show their ticks and are read. Everything is read from the page with plain expressions, so one
 // journey serves every way of driving a browser.
 import { rmSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
@@ -205,6 +205,51 @@ async function readPicture(engine: EngineBrowser): Promise<void> {
   await back(engine);
 }
 
+/**
+ * A second tab of the app on the same profile, opened by the first and read and tapped
+ * through the first tab's handle on it (same origin). Its taps are clicks dispatched in its
+ * page: what is tested here is what the two tabs store, not how a tap arrives.
+ */
+const SECOND_TAB = 'window.__veloraSecondTab';
+const secondDocument = `${SECOND_TAB}.document`;
+
+/**
+ * Opens the second tab while the first shows the grid, so both hold the catalogue as it was
+ * stored before any mark; the second downloads the newspaper at `position` and is closed.
+ */
+async function downloadInSecondTab(engine: EngineBrowser, url: string, position: number): Promise<void> {
+  const opened = await engine.evaluate<boolean>(
+    `(${SECOND_TAB} = window.open(${js(url)}, '_blank', 'popup,width=412,height=839'), ${SECOND_TAB} != null)`,
+  );
+  expect(opened, `${engine.name}: a second tab opened`).toBe(true);
+  const click = (what: string, selector: string) =>
+    until(
+      engine,
+      `${what} in the second tab`,
+      `(() => { const element = ${secondDocument}.querySelector(${js(selector)}); if (!element) return false; element.click(); return true; })()`,
+    );
+  await click('the entry picture', '[data-testid="enter"]');
+  await until(
+    engine,
+    'the main screen of the second tab with its pages drawn',
+    `${secondDocument}.querySelector('[data-on-top="true"] [data-testid="SecondPage"] [data-testid="tab-pages"][data-drawn="true"]') !== null`,
+  );
+  await click(`the cover at ${position}`, cellSelector(position));
+  const outcome = await until<string>(
+    engine,
+    `the downloaded tick at ${position} in the second tab`,
+    `(() => {
+      const page = ${secondDocument};
+      if (page.querySelector(${js(cellSelector(position) + ' [data-testid="circle-check"]')})) return 'tick';
+      const alerts = [...page.querySelectorAll('[role="alert"]')].map((alert) => alert.textContent).filter(Boolean);
+      return alerts.length ? 'message: ' + alerts.join(' | ') : null;
+    })()`,
+  );
+  expect(outcome, `${engine.name}: downloading the newspaper at ${position} in the second tab`).toBe('tick');
+  await engine.evaluate(`(${SECOND_TAB}.close(), true)`);
+  await until(engine, 'the second tab closed', `${SECOND_TAB}.closed`);
+}
+
 /** What the run used in this engine: the file store the app chose and the kind of taps. */
 function howItRan(engine: EngineBrowser): string {
   const store =
@@ -262,7 +307,7 @@ export function engineJourney(
     });
 
     it(
-      'starts on line, mirrors the covers, downloads and reads a PDF and a picture newspaper',
+      'starts on line, mirrors the covers, downloads a picture newspaper in a second tab and a PDF in the first',
       { timeout: 180_000 },
       async ({ annotate }) => {
         await engine.open(url);
@@ -277,10 +322,11 @@ export function engineJourney(
         await enterMainScreen(engine);
         await coversFromStore(engine);
         await coversUnselectable(engine);
+        // The picture newspaper is downloaded in a second tab, the PDF after it in this one,
+        // which still holds the catalogue without the picture's mark: both marks must last.
+        await downloadInSecondTab(engine, url, PICTURE_POSITION);
         await download(engine, PDF_POSITION);
-        await download(engine, PICTURE_POSITION);
         await readPdf(engine);
-        await readPicture(engine);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
         firstStartPassed = true;
@@ -289,7 +335,7 @@ export function engineJourney(
     );
 
     it(
-      'starts again on the same profile with no server and reads both again',
+      'starts again on the same profile with no server: both newspapers ticked, both read',
       { timeout: 180_000 },
       async () => {
         expect(firstStartPassed, 'the first start must pass first').toBe(true);
