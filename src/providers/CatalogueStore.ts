@@ -4,10 +4,12 @@ import {
   joinPieces,
   type TextPieces,
 } from '../functions/catalogueCodec';
+import { ChangeNotifier } from '../state/ChangeNotifier';
 import { LogST, writeLog } from '../log/log';
 import {
   AllNewsPaperModel,
   decodeCatalogue,
+  encodeCatalogue,
   type Contents,
   type Newspapers,
 } from '../models/AllNewsPaperModel';
@@ -25,6 +27,14 @@ import {
 
 export const PRODUCTS_KEY = 'products';
 export const LAST_UPDATE_KEY = 'lastUpdate';
+/**
+ * Beside "products", written with it in one transaction: the same document with only the
+ * first newspapers of the first category in it (every other list empty). A start decodes
+ * this alone before it shows the entry, and the whole catalogue after.
+ */
+export const PRODUCTS_HEAD_KEY = 'productsHead';
+/** Newspapers of the first category the head holds: many screens of the first tab. */
+const HEAD_NEWSPAPERS = 250;
 
 /**
  * Up to this many characters (about a hundred newspapers) a stored catalogue is decoded in
@@ -69,14 +79,23 @@ function writePieces(store: KeyValueStore, key: string, pieces: TextPieces): Pro
  * earlier version at each mark) count as well, so a catalogue stored by an earlier version
  * keeps its marks as it is.
  */
-export class CatalogueStore {
+export class CatalogueStore extends ChangeNotifier {
   private store: Promise<KeyValueStore> | null = null;
+  /** Set while the start read the head alone: the whole catalogue is still to be read. */
+  private restToRead: KeyValueStore | null = null;
+  /** The reading of the whole catalogue after its head, or nothing left to do. */
+  private completion: Promise<void> = Promise.resolve();
+  private completing = false;
+  /** How many completions have ended; listeners are told at the end of each. */
+  completions = 0;
   /** The marks read beside the catalogue, joined to its records when it is decoded. */
   private readMarks: StoredMarks = new Map();
   /** Keys of the marks this run knows are stored: each is written once. */
   private storedMarks = new Set<string>();
 
-  constructor(private readonly platform: Pick<Platform, 'openKeyValueStore' | 'log'>) {}
+  constructor(private readonly platform: Pick<Platform, 'openKeyValueStore' | 'log'>) {
+    super();
+  }
 
   /** Opens the key-value store; a refusal rejects, and the next call tries again. */
   open(): Promise<KeyValueStore> {
@@ -90,29 +109,86 @@ export class CatalogueStore {
     return this.store;
   }
 
+  /**
+   * The texts of the cache phase. Where the head of the catalogue is stored, it is what
+   * "products" is read as here (a few hundred kilobytes, whatever the catalogue's size), and
+   * `decode` reads the whole catalogue after it, in turns, into the same records.
+   */
   async readCached(): Promise<CachedTexts | null> {
+    // A load that starts while the last one's catalogue is still being completed waits for it.
+    await this.completion;
     const store = await this.open();
+    this.restToRead = null;
     // All three are asked for at once: at start every round trip to the store waits for a
     // turn of a busy page. A store that keeps pieces answers null only for an absent key, so
-    // its answer also tells whether "products" is there.
+    // its answer also tells whether a value is there.
     if (!store.getPieces && !(await store.containsKey(PRODUCTS_KEY))) return null;
-    const [productsText, lastUpdateText] = await Promise.all([
-      readPieces(store, PRODUCTS_KEY),
+    const [headText, lastUpdateText] = await Promise.all([
+      store.setMany ? readPieces(store, PRODUCTS_HEAD_KEY) : null,
       store.getString(LAST_UPDATE_KEY),
       this.readStoredMarks(store),
     ]);
+    // The head is only ever written together with "products", so it tells that one is stored.
+    if (headText !== null) {
+      this.restToRead = store;
+      return { productsText: headText, lastUpdateText };
+    }
+    const productsText = await readPieces(store, PRODUCTS_KEY);
     if (store.getPieces && productsText === null) return null;
     return { productsText, lastUpdateText };
   }
 
-  /** The text to records, in turns that keep the page responsive; the stored marks joined. */
+  /**
+   * The text to records, in turns that keep the page responsive; the stored marks joined.
+   * After a head, the rest of the catalogue follows in the background (`complete`).
+   */
   async decode(text: TextPieces): Promise<AllNewsPaperModel> {
     const catalogue =
       lengthOf(text) <= WHOLE_DECODE_CHARACTERS
         ? decodeCatalogue(joinPieces(text))
         : await decodeCatalogueInSlices(text);
     if (catalogue.data?.contents) joinMarks(catalogue.data.contents, this.readMarks);
+    const store = this.restToRead;
+    this.restToRead = null;
+    if (store && catalogue.data?.contents) {
+      this.completing = true;
+      this.completion = this.completeFrom(store, catalogue.data.contents).finally(() => {
+        this.completing = false;
+        this.completions++;
+        this.notifyListeners();
+      });
+    }
     return catalogue;
+  }
+
+  /** True while the categories decoded from the head still wait for the rest of their lists. */
+  get isCompleting(): boolean {
+    return this.completing;
+  }
+
+  /** Resolves once the cached catalogue last decoded holds all its newspapers. Never rejects. */
+  complete(): Promise<void> {
+    return this.completion;
+  }
+
+  /**
+   * Reads and decodes the whole stored catalogue and puts the newspapers the head lacked
+   * into its categories, in place: the records already shown (and perhaps marked since)
+   * stay. A whole catalogue that cannot be read leaves the head's, and the head goes, so the
+   * next start reads the whole catalogue and meets its fault itself.
+   */
+  private async completeFrom(store: KeyValueStore, shown: Contents[]): Promise<void> {
+    try {
+      const text = await readPieces(store, PRODUCTS_KEY);
+      if (text === null) throw new Error('no catalogue beside its head');
+      const whole = (await decodeCatalogueInSlices(text)).data?.contents;
+      if (!whole) throw new Error('the stored catalogue has no category list');
+      joinMarks(whole, this.readMarks);
+      fillLists(shown, whole);
+    } catch (error) {
+      this.reportFailure(error, 'cached catalogue not read whole');
+      await store.remove(PRODUCTS_HEAD_KEY).catch(() => undefined);
+    }
   }
 
   /** Marks that cannot be read leave the catalogue's own flags; nothing is removed. */
@@ -144,10 +220,11 @@ export class CatalogueStore {
     const store = await this.open();
     try {
       if (store.setMany) {
-        // One transaction: another tab refreshing at the same moment stores its catalogue
-        // and its time before or after this pair, never between them.
+        // One transaction: another tab refreshing at the same moment stores its catalogue,
+        // head and time before or after these, never between them.
         await store.setMany([
           [PRODUCTS_KEY, productsText],
+          [PRODUCTS_HEAD_KEY, headText(catalogue)],
           [LAST_UPDATE_KEY, lastUpdateText()],
         ]);
       } else {
@@ -217,6 +294,50 @@ export class CatalogueStore {
     writeLog(`store: ${String(error)}`, LogST.ERROR);
     this.platform.log.print(`${what}: ${String(error)}`);
   }
+}
+
+/**
+ * The text form of the catalogue's head: the whole document with the first newspapers of the
+ * first category and every other list empty. A few hundred kilobytes at most.
+ */
+export function headText(catalogue: AllNewsPaperModel): string {
+  const categories = catalogue.data?.contents ?? [];
+  const kept = categories.map((category) => category.newspapers);
+  try {
+    categories.forEach((category, c) => {
+      if (category.newspapers)
+        category.newspapers = c === 0 ? category.newspapers.slice(0, HEAD_NEWSPAPERS) : [];
+    });
+    return encodeCatalogue(catalogue);
+  } finally {
+    categories.forEach((category, c) => (category.newspapers = kept[c]));
+  }
+}
+
+/**
+ * Puts into each category decoded from the head the newspapers it lacked. Where the head's
+ * records begin the whole list (the same ids and file stamps), they stay and the rest are
+ * appended; otherwise (never written so, but a store may be damaged) the whole list takes
+ * their place, with any mark set on them since carried over.
+ */
+function fillLists(shown: Contents[], whole: Contents[]): void {
+  shown.forEach((category, c) => {
+    const all = whole[c]?.newspapers;
+    const have = category.newspapers;
+    if (!all) return;
+    if (!have) {
+      category.newspapers = all;
+      return;
+    }
+    const begins =
+      have.length <= all.length &&
+      have.every((news, i) => news.id === all[i].id && news.fileUpdatedAt === all[i].fileUpdatedAt);
+    if (!begins) {
+      carryMarks(have, [whole[c]]);
+      have.length = 0;
+    }
+    for (let i = begins ? have.length : 0; i < all.length; i++) have.push(all[i]);
+  });
 }
 
 /**

@@ -141,6 +141,8 @@ async function refreshFromServer(
 
   const fresh = AllNewsPaperModel.fromJson(reply.data);
   journal.dataFuture = fresh;
+  // Change detection needs every cached newspaper, not only those of the catalogue's head.
+  if (stale) await catalogue.complete();
   if (stale) await fileOp.checkContentChanges(GlobalAllNews.contents, freshContents(fresh));
   GlobalAllNews.contents = freshContents(fresh);
   GlobalAllNews.appBaseUrl = await fileOp.getAppPath();

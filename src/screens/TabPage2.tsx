@@ -1,4 +1,12 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { lazyScreen, whenSettled } from '../app/lazyScreen';
 import { useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
@@ -38,6 +46,7 @@ export function TabPage2({ searchText }: { searchText: string }) {
   const temps = GlobalAllNews.contentsTemps;
 
   const [tabCount] = useState(() => temps.length);
+  useCatalogueCompleted(journal);
   const [selectedTab, setSelectedTab] = useState(0);
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const selectionRef = useRef(selection);
@@ -136,5 +145,23 @@ export function TabPage2({ searchText }: { searchText: string }) {
         />
       )}
     />
+  );
+}
+
+/**
+ * A start shows the first newspapers of the cached catalogue before the rest is decoded; the
+ * tabs are drawn again once every newspaper is there.
+ */
+function useCatalogueCompleted(journal: JournalProvider): void {
+  const catalogue = journal.catalogue;
+  useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        catalogue.addListener(onChange);
+        return () => catalogue.removeListener(onChange);
+      },
+      [catalogue],
+    ),
+    () => catalogue.completions,
   );
 }

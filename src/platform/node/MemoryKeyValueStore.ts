@@ -15,6 +15,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
   }
+  /** All or nothing, as one IndexedDB transaction; pieces are stored joined. */
+  async setMany(entries: ReadonlyArray<readonly [string, string | readonly string[]]>): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    for (const [key, value] of entries)
+      this.values.set(key, typeof value === 'string' ? value : value.join(''));
+  }
   async remove(key: string): Promise<void> {
     if (this.failWrites) throw this.failWrites;
     this.values.delete(key);

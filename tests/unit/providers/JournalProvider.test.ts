@@ -7,6 +7,7 @@ import { LogST, setLogDestination } from '../../../src/log/log';
 import { AllNewsPaperModel, encodeCatalogue, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { Status, type ResponseModel } from '../../../src/models/ResponseModel';
 import { ManualClock, MemoryKeyValueStore, type NodePlatform } from '../../../src/platform/node';
+import { headText } from '../../../src/providers/CatalogueStore';
 import { JournalProvider, type JournalResult } from '../../../src/providers/JournalProvider';
 import { MiB } from '../../support/contentFolder';
 import { isStorageFault } from '../../../src/platform/FileSystem';
@@ -406,6 +407,29 @@ describe('download marks', () => {
     expect(GlobalAllNews.contents[0].newspapers!.map((news) => news.id)).toEqual([1, 2, 4]);
     expect(await storedMarks()).toEqual({ 1: true, 2: true, 4: false });
     expect(GlobalAllNews.contents[0].newspapers![1].hasDownloaded).toBe(true);
+  });
+
+  it('a stale catalogue read by its head is compared whole: a mark past the head stays', async () => {
+    const many = catalogueJson([
+      Array.from({ length: 300 }, (_, i) => paperJson(i + 1, { downloaded: i + 1 === 280 })),
+    ]);
+    await cache(many, timeAgo(2 * 60 * MINUTE));
+    store.values.set('productsHead', headText(AllNewsPaperModel.fromJson(many)));
+    fixture.server.setCatalogue(catalogueJson([Array.from({ length: 300 }, (_, i) => paperJson(i + 1))]));
+    // The whole catalogue is read back only well after the server's answer has arrived, so a
+    // comparison that did not wait for it would see the head alone.
+    const read = store.getString.bind(store);
+    store.getString = async (key) => {
+      if (key === 'products') {
+        while (!catalogueRequested()) await new Promise((resolve) => setTimeout(resolve, 10));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return read(key);
+    };
+    const { journal } = journalFor();
+    const [state] = await notified(journal, () => journal.getJournalData());
+    expect(state.status).toBe(Status.COMPLETED);
+    expect((await marksAtNextStart(store))[280]).toBe(true);
   });
 
   it('a mark is not carried onto a fresh record whose file changed', async () => {

@@ -56,6 +56,7 @@ export async function marksAtNextStart(store: KeyValueStore): Promise<Record<num
   const next = new CatalogueStore({ openKeyValueStore: async () => store, log: { print: () => undefined } });
   const texts = await next.readCached();
   const catalogue = await next.decode(texts!.productsText!);
+  await next.complete();
   return Object.fromEntries(
     catalogue.data!.contents!.flatMap((category) =>
       category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null]),
