@@ -24,6 +24,8 @@ import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spre
 const ROUNDS = MIN_ROUNDS;
 /** A desktop-class CPU, and a slow phone's (Chromium's CPU throttling). */
 const CPU_RATES = [1, 4];
+/** How long the tasks after the entry are watched, at 1x (times the slowdown). */
+const AFTER_ENTRY_MS = 1500;
 
 async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -55,9 +57,13 @@ async function install(server: RunningServer, profile: string): Promise<void> {
 }
 
 const WATCH = `
-  window.__tasks = { longest: 0, count: 0, entry: 0 };
+  window.__tasks = { longest: 0, count: 0, entry: 0, after: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      if (window.__tasks.entry > 0 && entry.startTime >= window.__tasks.entry) {
+        window.__tasks.after = Math.max(window.__tasks.after, entry.duration);
+        continue;
+      }
       window.__tasks.longest = Math.max(window.__tasks.longest, entry.duration);
       window.__tasks.count++;
     }
@@ -73,7 +79,7 @@ const WATCH = `
   document.addEventListener('load', () => { if (shown()) observer.disconnect(); }, true);
 `;
 
-type Start = { longest: number; count: number; entry: number };
+type Start = { longest: number; count: number; entry: number; after: number };
 
 async function offlineStart(server: RunningServer, profile: string, cpu: number): Promise<Start> {
   const { context, page } = await launch(profile);
@@ -86,7 +92,8 @@ async function offlineStart(server: RunningServer, profile: string, cpu: number)
     await page.waitForFunction(() => (window as unknown as { __tasks: Start }).__tasks.entry > 0, null, {
       timeout: 60_000,
     });
-    await page.waitForTimeout(300); // the observer reports a task after it ends
+    // The rest of the catalogue is decoded after the entry: its tasks are watched too.
+    await page.waitForTimeout(AFTER_ENTRY_MS * cpu);
     return await page.evaluate(() => (window as unknown as { __tasks: Start }).__tasks);
   } finally {
     await context.close();
@@ -164,6 +171,10 @@ async function main() {
       console.log(`  100,000 newspapers (${(text.length / 1e6).toFixed(1)} M characters)`);
       console.log(
         `    longest task         ${longest(big)}   (aim ≤ 50 ms: ${verdict(longestMedian <= 50)})`,
+      );
+      const after = spread(big.map((start) => start.after));
+      console.log(
+        `    longest task in the ${(AFTER_ENTRY_MS * cpu) / 1000} s after the entry (the rest of the catalogue decoded): ${after.max === 0 ? 'none over 50 ms' : formatSpread(after)}   (aim ≤ 50 ms: ${verdict(after.median <= 50)})`,
       );
       console.log(
         `    entry shown at       ${formatSpread(spread(entries(big)))}   ratio ${formatRatio(ratios)} of the demo shelf (aim ≤ 1.3x: ${verdict(ratios.median <= 1.3)})`,
