@@ -174,8 +174,7 @@ export class CatalogueStore extends ChangeNotifier {
   /**
    * Reads and decodes the whole stored catalogue and puts the newspapers the head lacked
    * into its categories, in place: the records already shown (and perhaps marked since)
-   * stay. A whole catalogue that cannot be read leaves the head's, and the head goes, so the
-   * next start reads the whole catalogue and meets its fault itself.
+   * stay. A whole catalogue that cannot be read leaves the head's records alone.
    */
   private async completeFrom(store: KeyValueStore, shown: Contents[]): Promise<void> {
     try {
@@ -186,8 +185,10 @@ export class CatalogueStore extends ChangeNotifier {
       joinMarks(whole, this.readMarks);
       fillLists(shown, whole);
     } catch (error) {
+      // The head stays: a read cut short (the page closed during it) must not slow every
+      // later start. Nothing is lost either way: marks are records of their own, and a
+      // refresh compares what was read (the records left out count as new ones).
       this.reportFailure(error, 'cached catalogue not read whole');
-      await store.remove(PRODUCTS_HEAD_KEY).catch(() => undefined);
     }
   }
 

@@ -68,7 +68,7 @@ describe('the head of the cached catalogue', () => {
     expect(catalogue.isCompleting).toBe(false);
   });
 
-  it('a whole catalogue that cannot be read leaves the head shown and drops it for the next start', async () => {
+  it('a whole catalogue that cannot be read leaves the head shown and says so', async () => {
     const lines: string[] = [];
     const { store, open } = storeOf(lines);
     await refreshWith(open, DOC);
@@ -77,7 +77,7 @@ describe('the head of the cached catalogue', () => {
     const contents = await start(catalogue);
     await catalogue.complete();
     expect(lengths(contents)).toEqual([250, 0]);
-    expect(store.values.has('productsHead')).toBe(false);
+    expect(store.values.has('productsHead')).toBe(true);
     expect(lines).toEqual([expect.stringMatching(/^cached catalogue not read whole: /)]);
   });
 
