@@ -35,6 +35,8 @@ export const LAST_UPDATE_KEY = 'lastUpdate';
 export const PRODUCTS_HEAD_KEY = 'productsHead';
 /** Newspapers of the first category the head holds: many screens of the first tab. */
 const HEAD_NEWSPAPERS = 250;
+/** When nobody asked for the rest of a catalogue read by its head, it is read this long after. */
+const REST_ANYWAY_MS = 1000;
 
 /**
  * Up to this many characters (about a hundred newspapers) a stored catalogue is decoded in
@@ -86,6 +88,8 @@ export class CatalogueStore extends ChangeNotifier {
   /** The reading of the whole catalogue after its head, or nothing left to do. */
   private completion: Promise<void> = Promise.resolve();
   private completing = false;
+  /** The reading of the rest, once a head was decoded and until it is started. */
+  private rest: (() => Promise<void>) | null = null;
   /** How many completions have ended; listeners are told at the end of each. */
   completions = 0;
   /** The marks read beside the catalogue, joined to its records when it is decoded. */
@@ -116,7 +120,7 @@ export class CatalogueStore extends ChangeNotifier {
    */
   async readCached(): Promise<CachedTexts | null> {
     // A load that starts while the last one's catalogue is still being completed waits for it.
-    await this.completion;
+    await this.complete();
     const store = await this.open();
     this.restToRead = null;
     // All three are asked for at once: at start every round trip to the store waits for a
@@ -151,12 +155,18 @@ export class CatalogueStore extends ChangeNotifier {
     const store = this.restToRead;
     this.restToRead = null;
     if (store && catalogue.data?.contents) {
+      const contents = catalogue.data.contents;
       this.completing = true;
-      this.completion = this.completeFrom(store, catalogue.data.contents).finally(() => {
-        this.completing = false;
-        this.completions++;
-        this.notifyListeners();
-      });
+      this.rest = () =>
+        this.completeFrom(store, contents).finally(() => {
+          this.completing = false;
+          this.completions++;
+          this.notifyListeners();
+        });
+      // The start screen asks for the rest once its entry is shown; should nobody ask, it
+      // comes anyway a moment later.
+      const timer: unknown = setTimeout(() => void this.complete(), REST_ANYWAY_MS);
+      (timer as { unref?: () => void }).unref?.();
     }
     return catalogue;
   }
@@ -166,8 +176,16 @@ export class CatalogueStore extends ChangeNotifier {
     return this.completing;
   }
 
-  /** Resolves once the cached catalogue last decoded holds all its newspapers. Never rejects. */
+  /**
+   * Starts reading the rest of the cached catalogue last decoded from its head, unless that
+   * has started or ended; resolves once the catalogue holds all its newspapers. Never rejects.
+   * Not started at once by `decode`: the thousands of store answers and decoding turns would
+   * hold back the entry's own drawing.
+   */
   complete(): Promise<void> {
+    const rest = this.rest;
+    this.rest = null;
+    if (rest) this.completion = rest();
     return this.completion;
   }
 

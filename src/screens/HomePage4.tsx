@@ -58,8 +58,11 @@ export function HomePage4() {
   // waits until the entry picture is on screen rather than holding that picture back.
   const [entryShown, setEntryShown] = useState(false);
   useEffect(() => {
-    if (entryShown) return whenIdle(() => void SecondPage.preload().catch(() => undefined));
-  }, [entryShown]);
+    if (!entryShown) return;
+    // The rest of a large cached catalogue is read once the entry is on screen.
+    void journal.catalogue.complete();
+    return whenIdle(() => void SecondPage.preload().catch(() => undefined));
+  }, [entryShown, journal]);
   useEffect(() => {
     if (onTop) entering.current = false;
   }, [onTop]);

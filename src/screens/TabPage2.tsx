@@ -154,6 +154,8 @@ export function TabPage2({ searchText }: { searchText: string }) {
  */
 function useCatalogueCompleted(journal: JournalProvider): void {
   const catalogue = journal.catalogue;
+  // Asked for by the start screen already, unless the main screen came first.
+  useEffect(() => void catalogue.complete(), [catalogue]);
   useSyncExternalStore(
     useCallback(
       (onChange: () => void) => {
