@@ -59,9 +59,14 @@ export function HomePage4() {
   const [entryShown, setEntryShown] = useState(false);
   useEffect(() => {
     if (!entryShown) return;
-    // The rest of a large cached catalogue is read once the entry is on screen.
-    void journal.catalogue.complete();
-    return whenIdle(() => void SecondPage.preload().catch(() => undefined));
+    // The rest of a large cached catalogue is read once the entry is painted and the page idle:
+    // its store answers, one task each, would otherwise hold the entry's frame back.
+    const cancelRest = whenIdle(() => void journal.catalogue.complete());
+    const cancelPreload = whenIdle(() => void SecondPage.preload().catch(() => undefined));
+    return () => {
+      cancelRest();
+      cancelPreload();
+    };
   }, [entryShown, journal]);
   useEffect(() => {
     if (onTop) entering.current = false;
