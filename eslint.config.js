@@ -19,6 +19,8 @@ const UI_AND_WEB = [
   './src/main.tsx',
 ];
 const ADAPTERS = ['./src/platform/web', './src/platform/node'];
+/** The app modules the server may use: the API's paths and the kinds of file it serves. */
+const SHARED_WITH_SERVER = ['./models/fileKinds.ts', './network/apiPaths.ts'];
 /** Every folder of the app apart from the platform, and the composition root. */
 const ABOVE_PLATFORM = [
   ...CORE,
@@ -71,7 +73,38 @@ const ZONES = [
     except: ['./ChangeNotifier.ts'],
     message: 'The core uses only the plain half of state/ (ChangeNotifier), never its React half.',
   },
+  {
+    target: './src',
+    from: ['./server', './tests', './bench', './scripts'],
+    message: 'The app never imports the server, the tests, the benches or the scripts.',
+  },
+  {
+    target: './server',
+    from: './src',
+    except: SHARED_WITH_SERVER,
+    message: `The server reaches app code only through what both sides share (${SHARED_WITH_SERVER.join(', ')}).`,
+  },
+  {
+    target: './src/sw',
+    from: ['./src/app', './src/screens', './src/ui', './src/state', './src/main.tsx'],
+    message: 'The service worker never imports the React layers.',
+  },
+  {
+    target: './src/ui',
+    from: './src/screens',
+    message: 'ui/ holds the parts the screens are built from: it never imports a screen.',
+  },
 ];
+
+/** Globals of one runtime only: the core reaches the browser and Node through the platform. */
+const RUNTIME_ONLY_GLOBALS = [
+  ...['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage'],
+  ...['indexedDB', 'caches', 'self', 'screen'],
+  ...['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global'],
+].map((name) => ({
+  name,
+  message: `The core runs in the browser and under Node alike: reach ${name} through a platform interface.`,
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'server/demo/**', 'dev-dist/**', '**/*.d.mts'] },
@@ -95,5 +128,9 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: CORE.map((folder) => `${folder.slice(2)}/**/*.{ts,tsx}`),
+    rules: { 'no-restricted-globals': ['error', ...RUNTIME_ONLY_GLOBALS] },
   },
 );

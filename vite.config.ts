@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { webManifest } from './src/app/webManifest';
-import { cspMetaPlugin } from './scripts/cspMetaPlugin';
+import { cspMetaPlugin } from './vite-plugins/cspMetaPlugin';
 import { firstLook } from './vite-plugins/firstLook';
 import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
 import {

@@ -2,8 +2,10 @@
 // compressed, which counts on an aircraft's link. Each body is compressed once per encoding
 // and kept beside the body itself. The login reply is never compressed: a token in a
 // compressed reply beside text an attacker can choose is what compression side channels read.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { promisify } from 'node:util';
+import fresh from 'fresh';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import Negotiator from 'negotiator';
 
@@ -52,4 +54,31 @@ export class CompressedBodies {
     }
     return packed;
   }
+}
+
+const tags = new WeakMap<Buffer, string>();
+
+/**
+ * The catalogue's validator: weak, because the same document goes out in three encodings
+ * whose bytes differ while the content is one and the same; a weak tag says exactly that. It
+ * is a digest of the document, so it changes with the document and with nothing else.
+ */
+export function catalogueTag(body: Buffer): string {
+  let tag = tags.get(body);
+  if (!tag) {
+    tag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+    tags.set(body, tag);
+  }
+  return tag;
+}
+
+/**
+ * True when the client's copy is the current document. Only If-None-Match is looked at: the
+ * app asks with "Cache-Control: no-cache", which tells caches on the way to come to the
+ * server, and `fresh` would take it as a reload that wants the whole body; the server itself
+ * is where that revalidation ends.
+ */
+export function clientHasCurrent(req: IncomingMessage, tag: string): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  return ifNoneMatch !== undefined && fresh({ 'if-none-match': ifNoneMatch }, { etag: tag });
 }

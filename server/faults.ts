@@ -11,6 +11,8 @@ export interface FaultSwitches {
   cutAfter(path: string, bytes: number): void;
   /** Destroy the socket before any response is written. */
   resetBeforeBody(path: string): void;
+  /** The request handler throws before answering, as an unforeseen fault of the server would. */
+  crash(path: string): void;
   /** Send the body at this rate. */
   trickle(path: string, bytesPerSecond: number): void;
   /** A 200 JSON reply whose body is not valid JSON (default the catalogue). */
@@ -36,6 +38,7 @@ export class FaultState implements FaultSwitches {
   readonly statuses = new Map<string, number>();
   readonly cuts = new Map<string, number>();
   readonly resets = new Set<string>();
+  readonly crashes = new Set<string>();
   readonly trickles = new Map<string, number>();
   readonly bodies = new Map<string, FixedBody>();
   tokensRefused = false;
@@ -55,6 +58,10 @@ export class FaultState implements FaultSwitches {
 
   resetBeforeBody(path: string): void {
     this.resets.add(path);
+  }
+
+  crash(path: string): void {
+    this.crashes.add(path);
   }
 
   trickle(path: string, bytesPerSecond: number): void {
@@ -90,6 +97,7 @@ export class FaultState implements FaultSwitches {
     this.statuses.clear();
     this.cuts.clear();
     this.resets.clear();
+    this.crashes.clear();
     this.trickles.clear();
     this.bodies.clear();
     this.tokensRefused = false;

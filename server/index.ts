@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppFiles } from './appFiles';
-import { CompressedBodies, encodingFor } from './catalogueReply';
+import { catalogueTag, clientHasCurrent, CompressedBodies, encodingFor } from './catalogueReply';
 import { CorsPolicy } from './cors';
 import { startContentPublisher, type HotPublishOptions } from './content/hotPublish';
 import { UPLOADS_FOLDER, type LoadedContent } from './contentFolder';
@@ -159,7 +159,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const delivery = deliveryFor(CATALOGUE_PATH);
     const faulty = delivery.cutAfter !== undefined || delivery.bytesPerSecond !== undefined;
     const encoding = faulty ? null : encodingFor(req, body.length);
-    const vary = { ...headers, Vary: [headers.Vary, 'Accept-Encoding'].filter(Boolean).join(', ') };
+    const tag = catalogueTag(body);
+    const vary = {
+      ...headers,
+      ETag: tag,
+      Vary: [headers.Vary, 'Accept-Encoding'].filter(Boolean).join(', '),
+    };
+    // The app keeps the catalogue itself (no-store still holds for every cache on the way) and
+    // asks with the tag of its copy: an unchanged catalogue costs a few hundred bytes.
+    if (clientHasCurrent(req, tag)) return sendBody(req, res, 304, vary, Buffer.alloc(0));
     if (!encoding) return sendBody(req, res, 200, vary, body, delivery);
     await sendBody(
       req,
@@ -195,6 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end();
       return;
     }
+    if (faults.crashes.has(path)) throw new Error(`fault switch: crash on ${path}`);
     if (faults.resets.has(path)) {
       req.socket.destroy();
       return;
@@ -298,7 +307,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`,
           );
         if (!res.headersSent) {
-          res.writeHead(500, { 'Content-Type': TEXT_TYPE });
+          res.writeHead(500, { 'Content-Type': TEXT_TYPE, ...INERT_CONTENT_HEADERS });
           res.end('Internal error\n');
         } else res.destroy();
       });

@@ -3,7 +3,7 @@
 // finds a version waiting, it lets that version take over before anything is read, and reloads
 // once onto it. Nothing here touches the catalogue, the token or the downloaded files: they
 // live in the key-value store and the private file system, which a new version keeps.
-import { SKIP_WAITING } from '../sw/messages';
+import { CACHE_RENDERER_DATA, SKIP_WAITING } from '../sw/messages';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
@@ -66,4 +66,18 @@ function takeOverNow(container: ServiceWorkerContainer, waiting: ServiceWorker, 
     reload();
   });
   waiting.postMessage(SKIP_WAITING);
+}
+
+/**
+ * Tells the worker that the covers are in, so it fetches the PDF engine's data files now:
+ * they come after what the start screen waits for, and are stored before any newspaper,
+ * which needs a download of its own first, can be opened. The worker skips what it has, so
+ * asking at every start costs nothing; before the first install has ended the message waits.
+ */
+export function cacheRendererData(container?: ServiceWorkerContainer): void {
+  const workers = container ?? (typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined);
+  if (!workers || !import.meta.env.PROD) return;
+  workers.ready
+    .then((registration) => registration.active?.postMessage(CACHE_RENDERER_DATA))
+    .catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 import { HttpClient } from '../network/HttpClient';
 import type { Contents } from '../models/AllNewsPaperModel';
-import type { Platform } from '../platform/Platform';
+import type { FetchLike, Platform } from '../platform/Platform';
 import type { PrimitiveWrapper } from './PrimitiveWrapper';
 import { checkContentChanges } from './checkContentChanges';
 import { declaredByteRange } from './declaredSize';
@@ -113,6 +113,11 @@ export class FileOp {
   /** Mirrors covers: the changed ones, or every one of the current catalogue. */
   SaveAllNeeded(changesOnly: boolean, progress: PrimitiveWrapper): Promise<boolean> {
     return SaveAllNeeded(this, this.platform.settings.contentServerBaseUrl, changesOnly, progress);
+  }
+
+  /** The same store, downloading through `fetch` (a fetch with deadlines, say). */
+  withFetch(fetch: FetchLike): FileOp {
+    return new FileOp({ ...this.platform, fetch });
   }
 
   /** Deletes the files of the newspapers that left the catalogue. */

@@ -37,7 +37,10 @@ export function readerForExtension(extension: string): Reader {
 interface Signature {
   /** What the file is, as messages name it. */
   label: string;
+  /** The bytes the file starts with. */
   bytes: readonly number[];
+  /** Bytes further in, for containers whose first bytes name only the container. */
+  later?: { offset: number; bytes: readonly number[] };
 }
 
 const PDF: Signature = { label: 'a PDF document', bytes: [0x25, 0x50, 0x44, 0x46, 0x2d] }; // "%PDF-"
@@ -50,7 +53,12 @@ const MAGIC_BYTES: Readonly<Record<string, Signature>> = {
   '.jpeg': JPEG,
   '.png': { label: 'a PNG picture', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
   '.gif': { label: 'a GIF picture', bytes: [0x47, 0x49, 0x46, 0x38] }, // "GIF8"
-  '.webp': { label: 'a WebP picture', bytes: [0x52, 0x49, 0x46, 0x46] }, // "RIFF"
+  // "RIFF", then "WEBP" after the chunk size: a WAV or AVI file is RIFF too.
+  '.webp': {
+    label: 'a WebP picture',
+    bytes: [0x52, 0x49, 0x46, 0x46],
+    later: { offset: 8, bytes: [0x57, 0x45, 0x42, 0x50] },
+  },
 };
 
 /** The signature a file at `path` must start with, or undefined when its kind has none. */
@@ -58,7 +66,9 @@ export function signatureFor(path: string): Signature | undefined {
   return MAGIC_BYTES[fileExtension(path).toLowerCase()];
 }
 
-/** Whether `head` starts with the bytes of `signature`. */
+/** Whether `head` (a file's first 16 bytes or more) carries the bytes of `signature`. */
 export function startsWith(head: Uint8Array, signature: Signature): boolean {
-  return head.byteLength >= signature.bytes.length && signature.bytes.every((byte, i) => head[i] === byte);
+  const has = (offset: number, bytes: readonly number[]) =>
+    head.byteLength >= offset + bytes.length && bytes.every((byte, i) => head[offset + i] === byte);
+  return has(0, signature.bytes) && (!signature.later || has(signature.later.offset, signature.later.bytes));
 }

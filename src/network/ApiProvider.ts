@@ -4,6 +4,7 @@ import type { Platform } from '../platform/Platform';
 import { checkIntegersWrittenAsIntegers } from '../models/integerForm';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from './HttpClient';
 import { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
+import { withDeadlines, type Deadlines } from './timedFetch';
 
 export { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
 
@@ -11,6 +12,27 @@ export { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
 export const TOKEN_KEY = 'token';
 
 const NO_CACHE = 'no-cache, no-store';
+
+/**
+ * How long the login and the catalogue may keep the caller waiting. With a cached catalogue
+ * to fall back on the passenger should see it within seconds of the link having gone (the
+ * head of a reply takes about two round trips, 1.2 s on a satellite link; a lost first packet
+ * adds a second); without one there is nothing else to show, so the link gets longer.
+ */
+export const WITH_FALLBACK: Omit<Deadlines, 'signal'> = { firstByteMs: 4_000, idleMs: 10_000 };
+export const WITHOUT_FALLBACK: Omit<Deadlines, 'signal'> = { firstByteMs: 30_000, idleMs: 30_000 };
+
+export interface CatalogueRequestOptions {
+  /** The validator stored with the cached catalogue: a 304 then says it is still current. */
+  validator?: string | null;
+  /** True when a cached catalogue can be shown should the request fail. */
+  hasFallback?: boolean;
+  /** Ends the login and the catalogue request at once. */
+  signal?: AbortSignal;
+}
+
+/** The reply status that says the cached catalogue is the current one. */
+export const NOT_MODIFIED = 304;
 
 /**
  * Fetches the catalogue from the content server. The catalogue request is the one request that
@@ -25,11 +47,23 @@ const NO_CACHE = 'no-cache, no-store';
 export class ApiProvider {
   constructor(private readonly platform: Platform) {}
 
-  /** The server's reply to the catalogue request; rejects with the client's error when it fails. */
-  async getData(): Promise<HttpResponse> {
+  /**
+   * The server's reply to the catalogue request; rejects with the client's error when it
+   * fails or runs out of time. With a `validator` that the server still holds, the reply is a
+   * 304 without a body.
+   */
+  async getData(options: CatalogueRequestOptions = {}): Promise<HttpResponse> {
     const { platform } = this;
-    const client = new HttpClient(platform.fetch);
-    const loginClient = new HttpClient(platform.fetch);
+    // Ahead of pictures and the worker's install in the browser's queue for a connection:
+    // the login and the catalogue are a few hundred bytes that everything else waits for.
+    const urgent: typeof platform.fetch = (input, init) =>
+      platform.fetch(input, { ...init, priority: 'high' });
+    const transport = withDeadlines(urgent, {
+      ...(options.hasFallback ? WITH_FALLBACK : WITHOUT_FALLBACK),
+      signal: options.signal,
+    });
+    const client = new HttpClient(transport);
+    const loginClient = new HttpClient(transport);
 
     const store = await platform.openKeyValueStore();
     let token = await readStoredToken(store, platform);
@@ -40,9 +74,12 @@ export class ApiProvider {
 
     // A refused login is not a refused token: only the catalogue request's own 401 is retried.
     let loginFailure: unknown;
+    const validator = options.validator ?? null;
     const authorise = (request: HttpRequest, bearer: string): HttpRequest => {
       request.headers.Authorization = `Bearer ${bearer}`;
       request.headers['Cache-Control'] = NO_CACHE;
+      // On the catalogue request alone: the login client shares the options, not the steps.
+      if (validator !== null) request.headers['If-None-Match'] = validator;
       return request;
     };
 
@@ -67,6 +104,7 @@ export class ApiProvider {
     try {
       return handedOn(await client.get(CATALOGUE_PATH, onProgress));
     } catch (error) {
+      if (validator !== null && isNotModified(error)) return notModified();
       if (error === loginFailure || !isRefusedToken(error)) throw error;
     }
     // The server refused the token: forget it, log in again and ask once more.
@@ -108,6 +146,20 @@ async function logIn(loginClient: HttpClient, store: KeyValueStore): Promise<str
     .setString(TOKEN_KEY, token)
     .catch((error: unknown) => writeLog(`errSaveToken ${String(error)}`, LogST.ERROR));
   return token;
+}
+
+function isNotModified(error: unknown): boolean {
+  return error instanceof HttpError && error.kind === 'badResponse' && error.status === NOT_MODIFIED;
+}
+
+/** The catalogue request's reply when the cached copy is current: no body, nothing to decode. */
+function notModified(): HttpResponse {
+  return {
+    status: NOT_MODIFIED,
+    headers: new Headers(),
+    data: null,
+    request: { method: 'GET', path: CATALOGUE_PATH, headers: { 'Cache-Control': NO_CACHE } },
+  };
 }
 
 function isRefusedToken(error: unknown): boolean {

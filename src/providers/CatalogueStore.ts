@@ -18,6 +18,7 @@ import type { Platform } from '../platform/Platform';
 import {
   MARK_PREFIX,
   MARK_VALUE,
+  isMarked,
   joinMarks,
   markKeyOf,
   marksNamingNothing,
@@ -35,6 +36,13 @@ export const LAST_UPDATE_KEY = 'lastUpdate';
 export const PRODUCTS_HEAD_KEY = 'productsHead';
 /** Newspapers of the first category the head holds: many screens of the first tab. */
 const HEAD_NEWSPAPERS = 250;
+/**
+ * Set once the download marks are records of their own (the marks an earlier version kept
+ * inside "products" moved into records): from then on the records alone say what is on the
+ * device, and the flags inside the stored catalogue are left unread, so clearing a mark is
+ * removing its record.
+ */
+export const MARKS_MOVED_KEY = 'downloadMarksMoved';
 /** When nobody asked for the rest of a catalogue read by its head, it is read this long after. */
 const REST_ANYWAY_MS = 1000;
 
@@ -96,6 +104,8 @@ export class CatalogueStore extends ChangeNotifier {
   private readMarks: StoredMarks = new Map();
   /** Keys of the marks this run knows are stored: each is written once. */
   private storedMarks = new Set<string>();
+  /** True once the store's marks are records alone (`MARKS_MOVED_KEY`). */
+  private marksMoved = false;
 
   constructor(private readonly platform: Pick<Platform, 'openKeyValueStore' | 'log'>) {
     super();
@@ -151,8 +161,9 @@ export class CatalogueStore extends ChangeNotifier {
       lengthOf(text) <= WHOLE_DECODE_CHARACTERS
         ? decodeCatalogue(joinPieces(text))
         : await decodeCatalogueInSlices(text);
-    if (catalogue.data?.contents) joinMarks(catalogue.data.contents, this.readMarks);
     const store = this.restToRead;
+    // A head's records get their marks here, the rest's when it is read: both after the move.
+    if (catalogue.data?.contents) this.applyMarks(catalogue.data.contents, store ? null : await this.open());
     this.restToRead = null;
     if (store && catalogue.data?.contents) {
       const contents = catalogue.data.contents;
@@ -200,7 +211,7 @@ export class CatalogueStore extends ChangeNotifier {
       if (text === null) throw new Error('no catalogue beside its head');
       const whole = (await decodeCatalogueInSlices(text)).data?.contents;
       if (!whole) throw new Error('the stored catalogue has no category list');
-      joinMarks(whole, this.readMarks);
+      this.applyMarks(whole, null);
       fillLists(shown, whole);
     } catch (error) {
       // The head stays: a read cut short (the page closed during it) must not slow every
@@ -213,12 +224,56 @@ export class CatalogueStore extends ChangeNotifier {
   /** Marks that cannot be read leave the catalogue's own flags; nothing is removed. */
   private async readStoredMarks(store: KeyValueStore): Promise<void> {
     try {
-      const keys = (await store.entriesWithPrefix(MARK_PREFIX)).map(([key]) => key);
+      const [entries, moved] = await Promise.all([
+        store.entriesWithPrefix(MARK_PREFIX),
+        store.getString(MARKS_MOVED_KEY),
+      ]);
+      const keys = entries.map(([key]) => key);
       this.readMarks = parseMarks(keys);
+      this.marksMoved = moved !== null;
       for (const key of keys) this.storedMarks.add(key);
     } catch (error) {
+      this.marksMoved = false;
       this.reportFailure(error, 'download marks not read');
     }
+  }
+
+  /**
+   * The marks of freshly decoded records: those the stored records name. Before the marks
+   * were moved into records, the stored catalogue's own flags count as well, and they are
+   * moved now (records and the moved mark in one transaction; a refusal is tried again at
+   * the next start, the flags still counting meanwhile).
+   */
+  private applyMarks(contents: Contents[], store: KeyValueStore | null): void {
+    if (this.marksMoved) {
+      for (const category of contents)
+        for (const news of category.newspapers ?? [])
+          if (news.hasDownloaded === true && !isMarked(this.readMarks, news)) news.setHasDownload(false);
+    }
+    joinMarks(contents, this.readMarks);
+    if (!this.marksMoved && store) void this.moveMarks(store, newspapersOf(contents));
+  }
+
+  private async moveMarks(store: KeyValueStore, newspapers: Iterable<Newspapers>): Promise<void> {
+    if (!store.setMany) return;
+    try {
+      const keys = this.unstoredMarks(newspapers);
+      await store.setMany([...[...keys].map((key) => [key, MARK_VALUE] as const), [MARKS_MOVED_KEY, 'true']]);
+      for (const key of keys) this.storedMarks.add(key);
+      this.marksMoved = true;
+    } catch (error) {
+      this.reportFailure(error, 'download marks not moved');
+    }
+  }
+
+  /** Keys of the marks of these newspapers (those marked) that are not stored yet. */
+  private unstoredMarks(newspapers: Iterable<Newspapers>): Set<string> {
+    const keys = new Set<string>();
+    for (const news of newspapers) {
+      const key = news.hasDownloaded === true ? markKeyOf(news) : null;
+      if (key !== null && !this.storedMarks.has(key)) keys.add(key);
+    }
+    return keys;
   }
 
   /** The text form "products" holds, encoded in turns, as pieces. */
@@ -241,11 +296,19 @@ export class CatalogueStore extends ChangeNotifier {
       if (store.setMany) {
         // One transaction: another tab refreshing at the same moment stores its catalogue,
         // head and time before or after these, never between them.
+        // The marks change detection carried onto the fresh records go into records too (any
+        // not stored yet: an earlier version's, whose move was refused), so the moved mark
+        // beside them never hides one.
+        const marks = this.unstoredMarks(newspapersOf(catalogue.data?.contents ?? []));
         await store.setMany([
           [PRODUCTS_KEY, productsText],
           [PRODUCTS_HEAD_KEY, headText(catalogue)],
           [LAST_UPDATE_KEY, lastUpdateText()],
+          ...[...marks].map((key) => [key, MARK_VALUE] as const),
+          [MARKS_MOVED_KEY, 'true'],
         ]);
+        for (const key of marks) this.storedMarks.add(key);
+        this.marksMoved = true;
       } else {
         await writePieces(store, PRODUCTS_KEY, productsText);
         store
@@ -282,11 +345,7 @@ export class CatalogueStore extends ChangeNotifier {
    * failure is logged and the mark lives in memory only.
    */
   async saveMarks(newspapers: Iterable<Newspapers>): Promise<void> {
-    const keys = new Set<string>();
-    for (const news of newspapers) {
-      const key = news.hasDownloaded === true ? markKeyOf(news) : null;
-      if (key !== null && !this.storedMarks.has(key)) keys.add(key);
-    }
+    const keys = this.unstoredMarks(newspapers);
     if (keys.size === 0) return;
     try {
       const store = await this.open();
@@ -307,6 +366,41 @@ export class CatalogueStore extends ChangeNotifier {
   async saveContent(contents: Contents[]): Promise<void> {
     writeLog('save content=========================', LogST.INFO);
     await this.saveMarks(newspapersOf(contents));
+  }
+
+  /**
+   * Removes the download marks of these newspapers (every file stamp of their ids), whose
+   * files are gone. Where the marks have not been moved into records yet, the marks still
+   * on `contents` are moved first, so the flags inside the stored catalogue (this one's among
+   * them) stop counting. Never rejects: a failure is logged.
+   */
+  async clearMarks(newspapers: readonly Newspapers[], contents: Contents[]): Promise<void> {
+    const ids = new Set(newspapers.map((news) => news.id).filter((id) => typeof id === 'number'));
+    try {
+      const store = await this.open();
+      if (!this.marksMoved) await this.moveMarks(store, newspapersOf(contents));
+      for (const [key] of await store.entriesWithPrefix(MARK_PREFIX)) {
+        const [id] = parseMarks([key]).keys();
+        if (id !== undefined && ids.has(id)) {
+          await store.remove(key);
+          this.storedMarks.delete(key);
+        }
+      }
+    } catch (error) {
+      this.reportFailure(error, 'download marks not cleared');
+    }
+  }
+
+  /**
+   * Renews the time of the cached catalogue, which the server has just confirmed as current;
+   * the catalogue itself is not rewritten. A failure is logged: the copy then simply stays stale.
+   */
+  async confirmCurrent(lastUpdateText: string): Promise<void> {
+    try {
+      await (await this.open()).setString(LAST_UPDATE_KEY, lastUpdateText);
+    } catch (error) {
+      this.reportFailure(error);
+    }
   }
 
   private reportFailure(error: unknown, what = 'catalogue not stored'): void {

@@ -7,10 +7,12 @@ import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
-import { fetchNewspaperFiles } from './fetchNewspaperFiles';
+import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
+import { FileOp } from '../functions/FileOp';
+import { fetchMissingCovers } from '../functions/mirroring';
 
 export const LOADING_MESSAGE = 'is loading ...';
 
@@ -46,7 +48,11 @@ export class JournalProvider extends ChangeNotifier {
   fetching: Newspapers | null = null;
 
   private running = false;
+  /** Fires when the probe finds no link while a load waits for the server. */
+  private linkLost: AbortController | null = null;
   private waiting: Promise<void> = Promise.resolve();
+  /** How many deletions of downloaded newspapers have ended: a change clears a grid's selection. */
+  deletions = 0;
   private pendingFetches = 0;
 
   /** The cached catalogue; every write of it goes through the operation queue. */
@@ -65,13 +71,50 @@ export class JournalProvider extends ChangeNotifier {
     this.loadState = ResponseModel.loading(LOADING_MESSAGE);
     this.waiting = this.waiting
       .then(async () => {
+        const linkLost = (this.linkLost = new AbortController());
         try {
           let after: Promise<void> | undefined;
-          const outcome = await loadCatalogue(this, this.platform, this.catalogue, (task) => (after = task));
+          const outcome = await loadCatalogue(
+            this,
+            this.platform,
+            this.catalogue,
+            (task) => (after = task),
+            linkLost.signal,
+          );
+          if (this.linkLost === linkLost) this.linkLost = null;
           this.loadState = outcome;
           this.publish(outcome);
           // The load counts as running until the work it left behind is done.
           await after;
+        } finally {
+          this.running = false;
+        }
+      })
+      .catch(logListenerFailure);
+  }
+
+  /**
+   * The reachability probe found no link. A load that is waiting for the server while a
+   * cached catalogue is there to show stops waiting and shows it; a first start (nothing
+   * cached) keeps waiting, since the probe may be wrong and there is nothing else to show.
+   */
+  networkLost(): void {
+    this.linkLost?.abort(new Error('the reachability probe finds no network'));
+  }
+
+  /**
+   * A link is there: fetches the covers of the loaded catalogue that the device lacks (those
+   * that failed before), without waiting for the next refresh. Does nothing while another
+   * operation runs or before a catalogue is loaded; a cell without its cover shows it as it
+   * arrives. Returns at once.
+   */
+  fetchMissingCovers(): void {
+    if (this.running || this.pendingFetches > 0 || this.loadState.status !== Status.COMPLETED) return;
+    this.running = true;
+    this.waiting = this.waiting
+      .then(async () => {
+        try {
+          await fetchMissingCovers(new FileOp(this.platform), this.platform.settings.contentServerBaseUrl);
         } finally {
           this.running = false;
         }
@@ -137,6 +180,29 @@ export class JournalProvider extends ChangeNotifier {
       carryMarks([news], GlobalAllNews.contents);
       return this.catalogue.saveMarks([news]);
     });
+  }
+
+  /**
+   * Deletes the files of these downloaded newspapers and clears their marks on every
+   * listing, after the operations already queued; their covers stay. Listeners are told
+   * once it is done (`deletions` counts the times), so the grid drops the ticks. Never
+   * rejects: a file that cannot be deleted is logged, and its mark is cleared all the same,
+   * so the newspaper is fetched anew rather than opened from a file in doubt.
+   */
+  deleteDownloaded(newspapers: readonly Newspapers[]): Promise<void> {
+    const ids = new Set(newspapers.map((news) => news.id).filter((id) => typeof id === 'number'));
+    this.waiting = this.waiting
+      .then(async () => {
+        await removeNewspaperFiles(this.platform, newspapers);
+        for (const news of newspapersOf(GlobalAllNews.contents))
+          if (typeof news.id === 'number' && ids.has(news.id)) news.setHasDownload(false);
+        for (const news of newspapers) news.setHasDownload(false);
+        await this.catalogue.clearMarks(newspapers, GlobalAllNews.contents);
+        this.deletions++;
+        this.notifyListeners();
+      })
+      .catch(logListenerFailure);
+    return this.waiting;
   }
 
   private enqueueSave(save: () => Promise<void>): Promise<void> {

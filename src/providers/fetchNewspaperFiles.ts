@@ -47,3 +47,17 @@ export async function fetchNewspaperFiles(
     progress.reset();
   }
 }
+
+/**
+ * Deletes the newspapers' own files from the store; their covers and advertisement pictures
+ * stay (a cover is shown in the grid, an advertisement picture may serve several newspapers).
+ */
+export async function removeNewspaperFiles(
+  platform: Platform,
+  newspapers: readonly Newspapers[],
+): Promise<void> {
+  const fileOp = new FileOp(platform);
+  for (const news of newspapers) {
+    if (news.pdf !== undefined && news.pdf !== '') await fileOp.deleteFile('pdf', lastSegment(news.pdf));
+  }
+}

@@ -13,6 +13,8 @@ import { LogST, writeLog } from '../log/log';
 import { parseDecimalInteger } from '../functions/numberText';
 import type { Platform } from '../platform/Platform';
 import type { CatalogueStore } from './CatalogueStore';
+import { CatalogueValidator } from './catalogueValidator';
+import { NOT_MODIFIED } from '../network/ApiProvider';
 import type { CatalogueLoadState, JournalResult } from './journalState';
 
 export { LAST_UPDATE_KEY, PRODUCTS_KEY } from './CatalogueStore';
@@ -39,6 +41,7 @@ export async function loadCatalogue(
   platform: Platform,
   catalogue: CatalogueStore,
   runAfter: (task: Promise<void>) => void = () => undefined,
+  linkLost?: AbortSignal,
 ): Promise<ResponseModel<JournalResult>> {
   journal.state = ResponseModel.loading('is loading ...');
   const fileOp = new FileOp(platform);
@@ -53,7 +56,7 @@ export async function loadCatalogue(
     cleaning = removeInterruptedDownloads(fileOp, platform);
     findings = await readCache(journal, catalogue, fileOp, dateTime);
     if (findings.cached && !findings.stale) return ResponseModel.completed(journal.dataFuture);
-    return await refreshFromServer(journal, platform, catalogue, fileOp, dateTime, findings.stale, cleaning);
+    return await refreshFromServer(journal, catalogue, fileOp, dateTime, findings, cleaning, linkLost);
   } catch (error) {
     const text = `somthing wrong2: ${String(error)}`;
     if (!findings.cached) return ResponseModel.error(text);
@@ -124,17 +127,30 @@ function withCategoryList(catalogue: AllNewsPaperModel): AllNewsPaperModel {
   return catalogue;
 }
 
+/**
+ * Asks the server, conditionally when the cached catalogue has its validator. With a cached
+ * catalogue to fall back on, the request gives up within seconds, or at once when the
+ * reachability probe finds no link (`linkLost`).
+ */
 async function refreshFromServer(
   journal: CatalogueLoadState,
-  platform: Platform,
   catalogue: CatalogueStore,
   fileOp: FileOp,
   dateTime: DateTimeHelper,
-  stale: boolean,
+  { cached, stale }: CacheFindings,
   cleaning: Promise<void>,
+  linkLost: AbortSignal | undefined,
 ): Promise<ResponseModel<JournalResult>> {
-  const reply = await journal.api.getData();
+  const validator = new CatalogueValidator(() => catalogue.open());
+  const reply = await journal.api.getData({
+    validator: cached ? await validator.read() : null,
+    hasFallback: cached !== null,
+    signal: cached ? linkLost : undefined,
+  });
   journal.lastResponse = reply;
+  if (reply.status === NOT_MODIFIED && cached) {
+    return await keepCurrent(journal, catalogue, fileOp, dateTime, cached, cleaning);
+  }
   if (reply.status !== 200) return ResponseModel.error('somthing wrong1: ');
   writeLog(reply.data, LogST.INFO);
   writeLog(reply.status, LogST.INFO);
@@ -151,17 +167,45 @@ async function refreshFromServer(
   const productsText = await catalogue.encode(fresh);
   await cleaning;
   await fileOp.SaveAllNeeded(stale, journal.progress);
+  // The old catalogue's validator goes before the new catalogue is written, and the new one
+  // comes only once it is stored: a tag in the store always names the stored catalogue.
+  await validator.forget();
+  const saved = await catalogue.saveRefreshed(fresh, productsText, () =>
+    formatLocalDateTime(dateTime.getDateTimeNow()),
+  );
+  if (saved) await validator.keep(reply.headers.get('etag'));
   // Files of removed newspapers go only once the new catalogue is stored: while the old one
   // is still the cached copy, it may mark them downloaded and be shown again off line.
-  if (
-    (await catalogue.saveRefreshed(fresh, productsText, () =>
-      formatLocalDateTime(dateTime.getDateTimeNow()),
-    )) &&
-    stale
-  ) {
-    await fileOp.deleteNeeded();
-  }
+  if (saved && stale) await fileOp.deleteNeeded();
   return ResponseModel.completed(fresh);
+}
+
+/**
+ * The server says the cached catalogue is the current one (304): that is a refresh whose
+ * catalogue equals the cached one, so it ends as such a refresh would. Nothing changed, so
+ * nothing is added or deleted; covers that the device lacks are fetched; the cached text is
+ * left as it is and only its time is renewed, so the copy counts as fresh for its limit again
+ * and the next starts within it ask nothing, as after a full download.
+ */
+async function keepCurrent(
+  journal: CatalogueLoadState,
+  catalogue: CatalogueStore,
+  fileOp: FileOp,
+  dateTime: DateTimeHelper,
+  cached: AllNewsPaperModel,
+  cleaning: Promise<void>,
+): Promise<ResponseModel<JournalResult>> {
+  // The covers the device lacks are looked for in every cached newspaper, not only the head's.
+  await catalogue.complete();
+  journal.dataFuture = cached;
+  GlobalAllNews.contents = freshContents(cached);
+  GlobalAllNews.shouldAddPicNewspapers = [];
+  GlobalAllNews.shouldDeleteNewspapers = [];
+  GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
+  await cleaning;
+  await fileOp.SaveAllNeeded(true, journal.progress);
+  await catalogue.confirmCurrent(formatLocalDateTime(dateTime.getDateTimeNow()));
+  return ResponseModel.completed(cached);
 }
 
 function freshContents(fresh: AllNewsPaperModel): Contents[] {

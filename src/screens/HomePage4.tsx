@@ -3,6 +3,7 @@ import { asset } from '../app/assets';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
+import { cacheRendererData } from '../app/serviceWorker';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
 import { Status } from '../models/ResponseModel';
@@ -46,6 +47,12 @@ export function HomePage4() {
     redraw();
   };
   useRetryWhenOnline(state.status === Status.ERROR, connectionText, loadAgain);
+  useFollowTheLink(journal, state.status, connectionText);
+  // The covers are in (or cannot come): the offline copy of the PDF engine's data goes next.
+  const loading = state.status === Status.LOADING;
+  useEffect(() => {
+    if (!loading) cacheRendererData();
+  }, [loading]);
 
   useEffect(() => {
     void platform.systemChrome.setSystemUiMode('leanBack');
@@ -198,5 +205,25 @@ function useRetryWhenOnline(failed: boolean, connectionText: ConnectionText | nu
     const before = previous.current;
     previous.current = connectionText;
     if (failed && connectionText === 'Online' && before !== 'Online') retry();
+  });
+}
+
+/**
+ * What the probe's answer changes beyond the connection text: "Offline" while the load waits
+ * for the server lets it show the cached catalogue at once (when it has one); a turn to
+ * "Online" once a catalogue is shown fetches the covers that could not be fetched before.
+ */
+function useFollowTheLink(
+  journal: JournalProvider,
+  status: Status,
+  connectionText: ConnectionText | null,
+): void {
+  const previous = useRef(connectionText);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = connectionText;
+    if (connectionText === 'Offline' && status === Status.LOADING) journal.networkLost();
+    if (connectionText === 'Online' && before !== 'Online' && status === Status.COMPLETED)
+      journal.fetchMissingCovers();
   });
 }

@@ -8,7 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import { asset } from '../app/assets';
-import { ExitIcon, HeadphonesOutlinedIcon, PersonIcon } from '../app/icons';
+import { ExitIcon, HeadphonesOutlinedIcon, PersonIcon, StorageIcon } from '../app/icons';
 
 interface MainDrawerProps {
   open: boolean;
@@ -16,6 +16,7 @@ interface MainDrawerProps {
   onClose: () => void;
   onAbout: () => void;
   onContact: () => void;
+  onStorage: () => void;
   onExit: () => void;
 }
 
@@ -24,7 +25,15 @@ interface MainDrawerProps {
  * edge to MUI, which mirrors it in a right-to-left theme). No entry closes it: a pushed
  * screen covers it and it is still open on return.
  */
-export function MainDrawer({ open, onOpen, onClose, onAbout, onContact, onExit }: MainDrawerProps) {
+export function MainDrawer({
+  open,
+  onOpen,
+  onClose,
+  onAbout,
+  onContact,
+  onStorage,
+  onExit,
+}: MainDrawerProps) {
   return (
     <SwipeableDrawer
       anchor="left"
@@ -63,6 +72,7 @@ export function MainDrawer({ open, onOpen, onClose, onAbout, onContact, onExit }
       <List>
         <DrawerEntry label="درباره برنامه" icon={<PersonIcon />} onClick={onAbout} />
         <DrawerEntry label="تماس با ما" icon={<HeadphonesOutlinedIcon />} onClick={onContact} />
+        <DrawerEntry label="فضای ذخیره‌سازی" icon={<StorageIcon />} onClick={onStorage} />
         <DrawerEntry label="خروج" icon={<ExitIcon />} onClick={onExit} />
       </List>
     </SwipeableDrawer>

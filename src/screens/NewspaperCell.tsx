@@ -2,6 +2,8 @@ import { memo, useEffect, useState } from 'react';
 import { asset } from '../app/assets';
 import { usePlatform } from '../app/PlatformContext';
 import type { Newspapers } from '../models/AllNewsPaperModel';
+import { coverArrivals } from '../functions/coverArrivals';
+import { lastSegment } from '../functions/localName';
 import { CircleCheck } from '../ui/CircleCheck';
 import { useLocalFileUrl } from '../ui/useLocalFileUrl';
 import { GetFileDetail } from './GetFileDetail';
@@ -44,7 +46,21 @@ export const NewspaperCell = memo(function NewspaperCell({
 }: NewspaperCellProps) {
   const platform = usePlatform();
   const showCover = useSettledScroll(motion);
-  const cover = useLocalFileUrl(showCover && news.picture ? appBaseUrl + '/' + news.picture : null);
+  const [coverRound, setCoverRound] = useState(0);
+  const cover = useLocalFileUrl(
+    showCover && news.picture ? appBaseUrl + '/' + news.picture : null,
+    undefined,
+    coverRound,
+  );
+  // A cover missing now (it failed before) is shown as soon as it is fetched again.
+  const coverMissing = cover.state === 'missing' && Boolean(news.picture);
+  useEffect(() => {
+    if (!coverMissing || !news.picture) return;
+    const name = lastSegment(news.picture);
+    const listener = (arrived: string) => arrived === name && setCoverRound((round) => round + 1);
+    coverArrivals.add(listener);
+    return () => coverArrivals.remove(listener);
+  }, [coverMissing, news.picture]);
   const frame = frameFor(position);
 
   let status = null;

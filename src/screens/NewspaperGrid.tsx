@@ -12,6 +12,21 @@ export interface Selection {
   index: number;
   /** Counts the attempts at the selected cell: a new attempt lays a new panel, which fetches again. */
   attempt: number;
+  /**
+   * `JournalProvider.deletions` when the cell was chosen: once downloads have been deleted
+   * since, the choice is void, so a cell whose file went never lays a panel (and fetches) by itself.
+   */
+  deletions: number;
+}
+
+/** Whether the cell at `position` of tab `tabIndex` is the chosen one. */
+export function isSelected(
+  selection: Selection,
+  tabIndex: number,
+  position: number,
+  deletions: number,
+): boolean {
+  return selection.tab === tabIndex && selection.index === position && selection.deletions === deletions;
 }
 
 interface NewspaperGridProps {
@@ -39,7 +54,7 @@ export function NewspaperGrid({
 }: NewspaperGridProps) {
   // A fetch that ends redraws the grid: its newspaper's cells (in any tab) show the tick,
   // even when the passenger has moved on from its panel.
-  useWatch(JournalProvider);
+  const journal = useWatch(JournalProvider);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [motion] = useState(() => new ScrollMotion());
   const rows = Math.ceil(newspapers.length / 2);
@@ -101,8 +116,10 @@ export function NewspaperGrid({
                   position={position}
                   tabIndex={tabIndex}
                   appBaseUrl={appBaseUrl}
-                  selected={selection.tab === tabIndex && selection.index === position}
-                  attempt={selection.tab === tabIndex && selection.index === position ? selection.attempt : 0}
+                  selected={isSelected(selection, tabIndex, position, journal.deletions)}
+                  attempt={
+                    isSelected(selection, tabIndex, position, journal.deletions) ? selection.attempt : 0
+                  }
                   downloaded={news.hasDownloaded === true}
                   onTap={onTap}
                   motion={motion}

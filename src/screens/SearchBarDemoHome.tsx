@@ -14,6 +14,7 @@ import { TabPage2 } from './TabPage2';
 // Opened from the drawer only: their own chunks, fetched when first opened.
 const AboutUs = lazyScreen(() => import('./AboutUs').then((module) => module.AboutUs));
 const ContactUs = lazyScreen(() => import('./ContactUs').then((module) => module.ContactUs));
+const StorageView = lazyScreen(() => import('./StorageView').then((module) => module.StorageView));
 
 /** The main screen: title bar with search mode, the category tabs, the side drawer. */
 export function SearchBarDemoHome() {
@@ -76,6 +77,7 @@ export function SearchBarDemoHome() {
         onClose={() => setDrawerOpen(false)}
         onAbout={() => navigator.push(<AboutUs />)}
         onContact={() => navigator.push(<ContactUs />)}
+        onStorage={() => navigator.push(<StorageView />)}
         // The dialog opens one event-loop turn after the tap.
         onExit={() => setTimeout(() => setExitOpen(true), 0)}
       />

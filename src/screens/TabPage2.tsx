@@ -19,7 +19,7 @@ import { JournalProvider } from '../providers/JournalProvider';
 import { useLookup } from '../state/StateScope';
 import { CategoryTabs } from './CategoryTabs';
 import { rebuildFiltered } from './filterContents';
-import { NewspaperGrid, type Selection } from './NewspaperGrid';
+import { isSelected, NewspaperGrid, type Selection } from './NewspaperGrid';
 import { chooseReader, wantsAdvertisement } from './openNewspaper';
 
 // The readers come in their own chunks, fetched once the main screen has drawn.
@@ -28,7 +28,7 @@ const PicView = lazyScreen(() => import('../ui/PicView').then((module) => module
 const AdPage = lazyScreen(() => import('./AdPage').then((module) => module.AdPage));
 const READERS_PRELOAD_DELAY_MS = 3000;
 
-const NO_SELECTION: Selection = { tab: -1, index: -1, attempt: 0 };
+const NO_SELECTION: Selection = { tab: -1, index: -1, attempt: 0, deletions: -1 };
 
 /**
  * The body of the main screen: one tab per category, each a grid of the newspapers whose
@@ -81,9 +81,9 @@ export function TabPage2({ searchText }: { searchText: string }) {
       writeLog('inkwell====================', LogST.INFO);
       if (news.hasDownloaded !== true) {
         const current = selectionRef.current;
-        const same = current.tab === tabIndex && current.index === position;
+        const same = isSelected(current, tabIndex, position, journal.deletions);
         // A tap on the cover whose download failed tries again at once; one that is running goes on.
-        if (!same) setSelection({ tab: tabIndex, index: position, attempt: 0 });
+        if (!same) setSelection({ tab: tabIndex, index: position, attempt: 0, deletions: journal.deletions });
         else if (journal.state.status === Status.ERROR)
           setSelection({ ...current, attempt: current.attempt + 1 });
         writeLog(

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { remainingSecondsText } from './adRules';
+import { ProgressArc } from './ProgressArc';
 
 const SIZE = 40;
 const STROKE = 4;
-const RADIUS = (SIZE - STROKE) / 2;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 /**
  * A circular countdown of `durationSeconds`: the text runs from the full length down to 0 and
@@ -66,27 +65,14 @@ export function CountdownRing({
       data-testid="countdown"
       style={{ position: 'relative', width: SIZE, height: SIZE, flex: '0 0 auto' }}
     >
-      <svg
-        width={SIZE}
-        height={SIZE}
-        viewBox={`0 0 ${SIZE} ${SIZE}`}
-        style={{ position: 'absolute', inset: 0 }}
-        aria-hidden="true"
-      >
-        <circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS - STROKE / 2} fill="rgba(0,0,0,0.45)" />
-        <circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} fill="none" stroke="#EEEEEE" strokeWidth={STROKE} />
-        <circle
-          cx={SIZE / 2}
-          cy={SIZE / 2}
-          r={RADIUS}
-          fill="none"
-          stroke="#9E9E9E"
-          strokeWidth={STROKE}
-          strokeDasharray={CIRCUMFERENCE}
-          strokeDashoffset={CIRCUMFERENCE * (1 - (running ? fraction : 1))}
-          transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
-        />
-      </svg>
+      <ProgressArc
+        size={SIZE}
+        lineWidth={STROKE}
+        fraction={running ? fraction : 1}
+        track="#EEEEEE"
+        arc="#9E9E9E"
+        disc="rgba(0,0,0,0.45)"
+      />
       <span
         data-testid="countdown-text"
         style={{

@@ -1,3 +1,5 @@
+import { ProgressArc } from './ProgressArc';
+
 /** The fraction shown for a batch: received ÷ total, 0 while nothing is expected, never above 1. */
 export function progressFraction(receivedMb: number, totalMb: number): number {
   if (!totalMb || !Number.isFinite(receivedMb / totalMb)) return 0;
@@ -20,8 +22,6 @@ export function PercentRing({
   lineWidth?: number;
 }) {
   const clamped = Math.min(1, Math.max(0, fraction));
-  const radius = (size - lineWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
   const label = progressLabel(clamped);
   return (
     <div
@@ -33,20 +33,14 @@ export function PercentRing({
       data-testid="percent-ring"
       style={{ position: 'relative', width: size, height: size }}
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ transform: 'rotate(-90deg)' }}>
-        <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke="#e0e0e0" strokeWidth={lineWidth} />
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          stroke="#1a237e"
-          strokeWidth={lineWidth}
-          strokeLinecap={clamped > 0 ? 'round' : 'butt'}
-          strokeDasharray={circumference}
-          strokeDashoffset={circumference * (1 - clamped)}
-        />
-      </svg>
+      <ProgressArc
+        size={size}
+        lineWidth={lineWidth}
+        fraction={clamped}
+        track="#e0e0e0"
+        arc="#1a237e"
+        roundEnds
+      />
       <span
         dir="ltr"
         data-testid="percent-label"

@@ -6,9 +6,10 @@ export type LocalFile =
 
 /**
  * The one way screens show a file of the store: read it as a Blob and hand out an object
- * URL that is revoked when the caller goes away or the path changes.
+ * URL that is revoked when the caller goes away or the path changes. A new `round` reads the
+ * path again (a file that was missing has arrived).
  */
-export function useLocalFileUrl(path: string | null | undefined, type?: string): LocalFile {
+export function useLocalFileUrl(path: string | null | undefined, type?: string, round = 0): LocalFile {
   const { fileSystem } = usePlatform();
   const [file, setFile] = useState<LocalFile>({ state: 'loading' });
   useEffect(() => {
@@ -31,6 +32,7 @@ export function useLocalFileUrl(path: string | null | undefined, type?: string):
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [fileSystem, path, type]);
+    // `round` reads the same path again: the file has arrived since.
+  }, [fileSystem, path, type, round]);
   return file;
 }

@@ -168,6 +168,8 @@ describe('download marks stored by an earlier version', () => {
       for (const news of category.newspapers) news.hasDownloaded = news.id === 2 ? true : null;
     await store.setString('products', JSON.stringify(doc));
     for (const [key] of await store.entriesWithPrefix('downloaded:')) await store.remove(key);
+    // Nor the keys this version adds beside it.
+    for (const key of ['downloadMarksMoved', 'productsHead']) await store.remove(key);
 
     // The first start of this version, from the cached copy.
     const updated = new JournalProvider(platform);

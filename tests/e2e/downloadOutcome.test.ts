@@ -55,8 +55,9 @@ describe('download outcome', () => {
     const ring = target.getByTestId('download-progress');
     await ring.waitFor();
     for (let i = 0; i < 60 && (await target.getByTestId('circle-check').count()) === 0; i++) {
-      const value = Number(await ring.getAttribute('aria-valuenow').catch(() => null));
-      if (Number.isFinite(value)) seen.push(value);
+      // The ring can go between two reads: a missing value is no reading, not a 0.
+      const text = await ring.getAttribute('aria-valuenow', { timeout: 500 }).catch(() => null);
+      if (text !== null && Number.isFinite(Number(text))) seen.push(Number(text));
       await page.waitForTimeout(100);
     }
     const between = [...new Set(seen.filter((value) => value > 0 && value < 100))];
@@ -88,28 +89,30 @@ describe('download outcome', () => {
     const { page, server } = app;
     // An honest Content-Length: the body is whole, just not the 0.40 MB newspaper.
     server.faults.body(NAMEH.path, '%PDF-1.7\n%%EOF\n\n\n\n', 'application/pdf');
+    // An earlier test's message may still be up: only a message shown after this tap counts.
+    await expect
+      .poll(() => page.getByRole('alert').allTextContents(), { timeout: 15_000 })
+      .not.toContain(NETWORK_ERROR_MESSAGE);
     const target = cell(page, NAMEH.tab, NAMEH.position);
     await target.tap();
     await expect
       .poll(() => page.getByRole('alert').allTextContents(), { timeout: 15_000 })
       .toContain(NETWORK_ERROR_MESSAGE);
+    await expect.poll(() => target.getByTestId('download-progress').count()).toBe(0);
     expect(await target.getByTestId('circle-check').count()).toBe(0);
     expect((await storedMarks(app)).get(NAMEH.id)).toEqual([null]);
-    expect(
-      await page.evaluate(() =>
-        navigator.storage.getDirectory().then(async (root) => {
-          try {
-            const folder = await await (
-              await root.getDirectoryHandle('uploads')
-            ).getDirectoryHandle('newspaper');
-            await folder.getFileHandle('nameh.pdf');
-            return true;
-          } catch {
-            return false;
-          }
-        }),
-      ),
-    ).toBe(false);
+    // The folder holds the newspaper an earlier case fetched, and nothing of this one.
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const folder = await (await documents.getDirectoryHandle('uploads')).getDirectoryHandle('newspaper');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(stored).toContain('shab.pdf');
+    expect(stored.filter((name) => name.startsWith('nameh'))).toEqual([]);
   });
 });
 

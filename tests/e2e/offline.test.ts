@@ -144,7 +144,16 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
       (url: string) => `/${url}`,
     );
     expect(await app.page.evaluate(() => caches.keys())).toHaveLength(1);
-    expect([...new Set(cached)].sort()).toEqual([...new Set(precached)].sort());
+    // The PDF engine's data files follow the covers; they are all there before the reader
+    // needs them (the next test reads off line).
+    await expect
+      .poll(
+        async () => [...new Set((await cachedUrls(app!.page)).map((url) => new URL(url).pathname))].sort(),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toEqual([...new Set(precached)].sort());
     expect(cspViolations(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });

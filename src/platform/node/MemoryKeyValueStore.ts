@@ -15,11 +15,19 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
   }
-  /** All or nothing, as one IndexedDB transaction; pieces are stored joined. */
+  /** All or nothing, as one IndexedDB transaction: each entry through `setString`, undone on a failure. */
   async setMany(entries: ReadonlyArray<readonly [string, string | readonly string[]]>): Promise<void> {
-    if (this.failWrites) throw this.failWrites;
-    for (const [key, value] of entries)
-      this.values.set(key, typeof value === 'string' ? value : value.join(''));
+    const before = entries.map(([key]) => [key, this.values.get(key)] as const);
+    try {
+      for (const [key, value] of entries)
+        await this.setString(key, typeof value === 'string' ? value : value.join(''));
+    } catch (error) {
+      for (const [key, value] of before) {
+        if (value === undefined) this.values.delete(key);
+        else this.values.set(key, value);
+      }
+      throw error;
+    }
   }
   async remove(key: string): Promise<void> {
     if (this.failWrites) throw this.failWrites;

@@ -97,18 +97,24 @@ type StoredDocument = {
 /**
  * The cached catalogue as the next start reads it: the text under "products", with each
  * download mark (a record "downloaded:" + id, then ":" + file stamp when the newspaper has one)
- * set on the records of that id and stamp. Null when no catalogue is stored.
+ * set on the records of that id and stamp, and once "downloadMarksMoved" is stored, no other
+ * record marked. Null when no catalogue is stored.
  */
 export async function storedCatalogueText(page: Page): Promise<string | null> {
   const text = await storedValue(page, 'products');
   const marks = new Set(await storedKeys(page, 'downloaded:'));
-  if (text === null || marks.size === 0) return text;
+  // Once the marks were moved into records, the catalogue's own flags no longer count.
+  const recordsAlone = (await storedValue(page, 'downloadMarksMoved')) !== null;
+  if (text === null || (marks.size === 0 && !recordsAlone)) return text;
   const document = JSON.parse(text) as StoredDocument;
   for (const category of document?.data?.contents ?? [])
     for (const news of category.newspapers ?? []) {
       const stamp = news.file_updated_at;
-      if (marks.has(`downloaded:${news.id}${stamp === undefined || stamp === null ? '' : `:${stamp}`}`))
-        news.hasDownloaded = true;
+      const marked = marks.has(
+        `downloaded:${news.id}${stamp === undefined || stamp === null ? '' : `:${stamp}`}`,
+      );
+      if (marked) news.hasDownloaded = true;
+      else if (recordsAlone && news.hasDownloaded === true) news.hasDownloaded = false;
     }
   return JSON.stringify(document);
 }

@@ -50,6 +50,10 @@ async function main(): Promise<void> {
     await page.getByTestId('drawer').waitFor();
     await page.waitForTimeout(500);
     await shot('main-drawer.png');
+
+    await page.getByRole('button', { name: 'فضای ذخیره‌سازی' }).tap();
+    await page.locator('[data-on-top="true"]').getByTestId('storage-item').first().waitFor();
+    await shot('storage-view.png');
   } finally {
     await app.close();
   }

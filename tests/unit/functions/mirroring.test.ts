@@ -5,14 +5,18 @@ import { Contents, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { FileOp } from '../../../src/functions/FileOp';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
 import { LogST, setLogDestination } from '../../../src/log/log';
-import { CONNECTION_FAILURES_TO_STOP, FAILURES_TO_STOP } from '../../../src/functions/mirroring';
+import {
+  CONNECTION_FAILURES_TO_STOP,
+  COVERS_IN_FLIGHT,
+  FAILURES_TO_STOP,
+} from '../../../src/functions/mirroring';
 import type { NodePlatform } from '../../../src/platform/node';
 import { PrimitiveWrapper } from '../../../src/functions/PrimitiveWrapper';
 import { MiB } from '../../support/contentFolder';
 import { startStoreFixture, watchFetch, type StoreFixture } from './storeFixture';
 
 const cover = (n: number) => `uploads/newspaper/picture/c${n}.jpg`;
-const SIZES = [200, 300, 400, 500].map((kb) => kb * 1024);
+const SIZES = [200, 300, 400, 500, 100, 150, 250, 350].map((kb) => kb * 1024);
 
 function paper(id: number, extra: Record<string, unknown> = {}): Newspapers {
   return Newspapers.fromJson({
@@ -75,24 +79,22 @@ const expectCountersAtZero = () =>
   expect([progress.receivedMb, progress.completedMb, progress.totalMb]).toEqual([0, 0, 0]);
 
 describe('SaveAllNeeded', () => {
-  it('mirrors every cover of every category one after the other, once per listing', async () => {
+  it('mirrors every cover of every category at once, in grid order, each local name once', async () => {
     const [one, two, three] = [
       paper(1, { ad: { file: 'uploads/ad/a.jpg' } }),
       paper(2, { ad: { file: 'temp' } }),
       paper(3),
     ];
     GlobalAllNews.contents = [category(1, [one, two]), category(2, [three, one])];
-    const total = (2 * SIZES[0] + SIZES[1] + SIZES[2]) / MiB;
+    const total = (SIZES[0] + SIZES[1] + SIZES[2]) / MiB;
 
     await expect(fileOp.SaveAllNeeded(false, progress)).resolves.toBe(true);
 
-    // Each request starts after the previous file was fully counted: strictly sequential.
-    const done = (...ids: number[]) => ids.reduce((sum, id) => sum + SIZES[id - 1], 0) / MiB;
+    // All three are under way before any has arrived; the second listing of 1 is not fetched.
     expect(atRequest.map((r) => [r.path, r.completed])).toEqual([
       [cover(1), 0],
-      [cover(2), done(1)],
-      [cover(3), done(1, 2)],
-      [cover(1), done(1, 2, 3)],
+      [cover(2), 0],
+      [cover(3), 0],
     ]);
     for (const request of atRequest) expect(request.total).toBeCloseTo(total, 3);
     expect(await fixture.storedFiles()).toEqual([cover(1), cover(2), cover(3)]);
@@ -104,14 +106,73 @@ describe('SaveAllNeeded', () => {
     ]);
   });
 
-  it('with changesOnly fetches the listed additions and the covers the device lacks, once each', async () => {
+  it('keeps a bounded number in flight, and the percentage only rises, to 100', async () => {
+    const ids = [1, 2, 3, 4, 5, 6, 7, 8];
+    for (const id of ids) fixture.server.faults.trickle(`/${cover(id)}`, 2 * MiB);
+    GlobalAllNews.contents = [
+      category(
+        1,
+        ids.slice(0, 5).map((id) => paper(id)),
+      ),
+      category(2, []),
+    ];
+    GlobalAllNews.contents.push(
+      category(
+        3,
+        ids.slice(5).map((id) => paper(id)),
+      ),
+    );
+    const shown: number[] = [];
+    let received = 0;
+    Object.defineProperty(progress, 'receivedMb', {
+      get: () => received,
+      set: (mb: number) => {
+        received = mb;
+        // (the reset to 0 at the end is not a shown fraction)
+        if (progress.totalMb > 0 && mb > 0) shown.push(mb / progress.totalMb);
+      },
+    });
+
+    await fileOp.SaveAllNeeded(false, progress);
+
+    // The first places are taken at once, in grid order; the rest only as covers finish.
+    expect(atRequest.map((r) => r.path)).toEqual(ids.map(cover));
+    const started = atRequest.map((r) => r.completed);
+    expect(started.slice(0, COVERS_IN_FLIGHT)).toEqual(Array(COVERS_IN_FLIGHT).fill(0));
+    for (const completed of started.slice(COVERS_IN_FLIGHT)) expect(completed).toBeGreaterThan(0);
+    expect(shown.length).toBeGreaterThan(ids.length);
+    for (let i = 1; i < shown.length; i++) expect(shown[i]).toBeGreaterThanOrEqual(shown[i - 1]);
+    expect(shown.at(-1)).toBeCloseTo(1, 2);
+    expect(await fixture.storedFiles()).toEqual(ids.map(cover).sort());
+    expectCountersAtZero();
+  });
+
+  it('without a cached catalogue skips the covers already stored whole, and fetches a short one again', async () => {
+    const whole = join(fixture.documents, ...cover(1).split('/'));
+    await mkdir(join(whole, '..'), { recursive: true });
+    await writeFile(
+      whole,
+      await import('node:fs/promises').then((fs) => fs.readFile(join(fixture.content.dir, cover(1)))),
+    );
+    await storeCover(2); // a few bytes: not the size the catalogue declares
+    GlobalAllNews.contents = [category(1, [paper(1), paper(2), paper(3)])];
+    await fileOp.SaveAllNeeded(false, progress);
+    expect(atRequest.map((r) => r.path)).toEqual([cover(2), cover(3)]);
+    expect(atRequest[0].total).toBeCloseTo((SIZES[1] + SIZES[2]) / MiB, 3);
+    expect((await fixture.readStored(cover(2))).length).toBe(SIZES[1]);
+    expectCountersAtZero();
+  });
+
+  it('with changesOnly fetches the listed additions and the covers the device lacks, once each, in grid order', async () => {
     await storeCover(1);
-    const lacking = paper(2);
-    GlobalAllNews.contents = [category(1, [paper(1), lacking, paper(3)]), category(2, [paper(2)])];
-    GlobalAllNews.shouldAddPicNewspapers = [paper(3)];
+    await storeCover(3);
+    const changed = paper(3);
+    GlobalAllNews.contents = [category(1, [paper(1), paper(2), changed]), category(2, [paper(2)])];
+    GlobalAllNews.shouldAddPicNewspapers = [changed];
     await fileOp.SaveAllNeeded(true, progress);
-    expect(atRequest.map((r) => r.path)).toEqual([cover(3), cover(2)]);
+    expect(atRequest.map((r) => r.path)).toEqual([cover(2), cover(3)]);
     expect(atRequest[0].total).toBeCloseTo((SIZES[2] + SIZES[1]) / MiB, 3);
+    expect((await fixture.readStored(cover(3))).length).toBe(SIZES[2]);
     expect(await fixture.storedFiles()).toEqual([cover(1), cover(2), cover(3)]);
   });
 
@@ -157,7 +218,7 @@ describe('SaveAllNeeded', () => {
     },
   );
 
-  it('stops at once when the network is gone, after a short run of covers without an answer', async () => {
+  it('starts no further cover when the network is gone, after a short run of covers without an answer', async () => {
     const many = Array.from({ length: 40 }, (_unused, i) =>
       paper(1 + (i % 4), { picture: `uploads/newspaper/picture/gone${i}.jpg` }),
     );
@@ -165,7 +226,8 @@ describe('SaveAllNeeded', () => {
       fixture.server.faults.resetBeforeBody(`/uploads/newspaper/picture/gone${i}.jpg`);
     GlobalAllNews.contents = [category(1, [paper(1), ...many])];
     await fileOp.SaveAllNeeded(false, progress);
-    expect(atRequest.length).toBe(1 + CONNECTION_FAILURES_TO_STOP);
+    // The places already taken end; no new cover is started after the third failure in a row.
+    expect(atRequest.length).toBeLessThanOrEqual(COVERS_IN_FLIGHT + CONNECTION_FAILURES_TO_STOP - 1);
     expect(await fixture.storedFiles()).toEqual([cover(1)]);
     expect(logs.at(-1)).toEqual([expect.stringMatching(/^errSave.*network is gone/), LogST.ERROR]);
     expectCountersAtZero();
@@ -177,7 +239,8 @@ describe('SaveAllNeeded', () => {
     );
     GlobalAllNews.contents = [category(1, [...absent, paper(1)])];
     await fileOp.SaveAllNeeded(false, progress);
-    expect(atRequest.length).toBe(FAILURES_TO_STOP);
+    expect(atRequest.length).toBeGreaterThanOrEqual(FAILURES_TO_STOP);
+    expect(atRequest.length).toBeLessThanOrEqual(FAILURES_TO_STOP + COVERS_IN_FLIGHT - 1);
     expect(logs.at(-1)).toEqual([expect.stringMatching(/^errSave.*not serving covers/), LogST.ERROR]);
     expectCountersAtZero();
   });

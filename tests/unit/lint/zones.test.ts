@@ -43,6 +43,15 @@ describe('layer zones', () => {
     ['src/platform/web/probe.ts', '../node/NodeFileSystem', 'Node ones'],
     ['src/platform/node/probe.ts', '../web/OpfsFileSystem', 'web ones'],
     ['src/providers/probe.ts', '../state/StateScope', 'React half'],
+    ['src/screens/probe.ts', '../../server/tokens', 'never imports the server'],
+    ['src/models/probe.ts', '../../tests/support/contentFolder', 'never imports the server'],
+    ['src/app/probe.ts', '../../bench/stats', 'never imports the server'],
+    ['src/functions/probe.ts', '../../scripts/generateCatalogueCodec', 'never imports the server'],
+    ['server/probe.ts', '../src/functions/FileOp', 'reaches app code only'],
+    ['server/content/probe.ts', '../../src/models/catalogueSchema', 'reaches app code only'],
+    ['src/sw/probe.ts', '../screens/searchMessage', 'React layers'],
+    ['src/sw/probe.ts', '../state/StateScope', 'React layers'],
+    ['src/ui/probe.ts', '../screens/searchMessage', 'never imports a screen'],
   ])('refuse %s importing %s', async (probe, source, word) => {
     const messages = await zoneMessages(probe, source);
     expect(messages).toHaveLength(1);
@@ -58,7 +67,40 @@ describe('layer zones', () => {
     ['src/network/probe.ts', '../log/log'],
     ['src/functions/probe.ts', '../network/HttpClient'],
     ['src/providers/probe.ts', '../functions/PrimitiveWrapper'],
+    ['server/probe.ts', '../src/network/apiPaths'],
+    ['server/content/probe.ts', '../../src/models/fileKinds'],
+    ['src/sw/probe.ts', '../network/apiPaths'],
   ])('let %s import %s', async (probe, source) => {
     expect(await zoneMessages(probe, source)).toEqual([]);
+  });
+});
+
+describe('runtime globals in the core', () => {
+  async function globalMessages(probe: string, text: string): Promise<string[]> {
+    const [result] = await eslint.lintText(text, { filePath: `${ROOT}/${probe}` });
+    return result.messages
+      .filter((message) => message.ruleId === 'no-restricted-globals')
+      .map((message) => message.message);
+  }
+
+  it.each([
+    ['src/providers/probe.ts', 'localStorage.getItem("k")'],
+    ['src/functions/probe.ts', 'indexedDB.open("db")'],
+    ['src/network/probe.ts', 'window.location.href'],
+    ['src/models/probe.ts', 'process.env.HOME'],
+    ['src/log/probe.ts', 'Buffer.from("x")'],
+  ])('refuse %s using %s', async (probe, expression) => {
+    const messages = await globalMessages(probe, `export const used = ${expression};\n`);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain('platform interface');
+  });
+
+  it.each([
+    ['src/platform/web/probe.ts', 'localStorage.getItem("k")'],
+    ['src/platform/node/probe.ts', 'process.env.HOME'],
+    ['src/functions/probe.ts', 'performance.now()'],
+    ['src/network/probe.ts', 'new AbortController()'],
+  ])('let %s use %s', async (probe, expression) => {
+    expect(await globalMessages(probe, `export const used = ${expression};\n`)).toEqual([]);
   });
 });

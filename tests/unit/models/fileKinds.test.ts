@@ -37,4 +37,14 @@ describe('file kinds', () => {
     expect(startsWith(pdf.subarray(0, 3), signatureFor('a/b.pdf')!)).toBe(false);
     expect(signatureFor('a/b.txt')).toBeUndefined();
   });
+
+  it.each([
+    // [first bytes, taken for a WebP picture]
+    ['RIFF\x24\x00\x00\x00WEBPVP8 ', true],
+    ['RIFF\x24\x00\x00\x00WAVEfmt ', false], // a sound file is RIFF too
+    ['RIFF\x24\x00\x00\x00WEB', false], // cut short before the kind
+  ])('tells a WebP picture from another RIFF file: %j', (head, webp) => {
+    const bytes = Uint8Array.from(head, (char) => char.charCodeAt(0));
+    expect(startsWith(bytes, signatureFor('uploads/ad/a.webp')!)).toBe(webp);
+  });
 });

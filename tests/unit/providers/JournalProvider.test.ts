@@ -296,7 +296,11 @@ describe('freshness of the cached catalogue', () => {
   });
 
   it.each([
-    ['"lastUpdate" missing: the cache counts as absent and every cover is fetched', null, true],
+    [
+      '"lastUpdate" missing: the cache counts as absent and every cover not stored at its declared size is fetched',
+      null,
+      true,
+    ],
     ['"lastUpdate" unreadable: the cached catalogue is used as it is', 'last tuesday', false],
   ])('%s', async (_name, lastUpdate, asks) => {
     await cache(CACHED, lastUpdate);
@@ -305,10 +309,8 @@ describe('freshness of the cached catalogue', () => {
     expect(state.status).toBe(Status.COMPLETED);
     expect(catalogueRequested()).toBe(asks);
     if (asks) {
-      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([
-        `/${coverPath(1)}`,
-        `/${coverPath(3)}`,
-      ]);
+      // The stored cover 1 is within the declared size: it is not fetched again.
+      expect(requestedPaths().filter((p) => p.startsWith('/uploads/'))).toEqual([`/${coverPath(3)}`]);
       expect(await fixture.storedFiles()).toContain(coverPath(2)); // nothing deleted without a comparison
     }
   });
@@ -360,6 +362,36 @@ describe('getJournalData runs', () => {
     // The still-cached catalogue lists newspaper 2: its files stay until a catalogue without it is stored.
     expect(await fixture.storedFiles()).toEqual([...CACHED_FILES, coverPath(3)].sort());
   });
+
+  it.each([
+    ['products', 'refreshes again'],
+    ['lastUpdate', 'refreshes again'],
+  ])(
+    'a refused write of "%s" alone never makes the stored catalogue look fresher than it is: the next start %s',
+    async (refusedKey) => {
+      await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+      const writes = store.setString.bind(store);
+      store.setString = async (key, value) => {
+        if (key === refusedKey) throw new Error('quota exceeded');
+        return writes(key, value);
+      };
+      const { journal } = journalFor();
+      const [state] = await notified(journal, () => journal.getJournalData());
+      expect(state.status).toBe(Status.COMPLETED);
+      // The old time stays: beside the old catalogue it is true, beside the new one it only
+      // makes the next start refresh again.
+      expect(store.values.get('lastUpdate')).toBe(timeAgo(2 * 60 * MINUTE));
+      if (refusedKey === 'products') expect(store.values.get('products')).toBe(productsText(CACHED));
+
+      store.setString = writes;
+      fixture.server.clearRequests();
+      resetGlobalAllNews();
+      const next = journalFor().journal;
+      await notified(next, () => next.getJournalData());
+      expect(requestedPaths()).toContain(CATALOGUE_PATH);
+      expect(store.values.get('lastUpdate')).toBe(formatLocalDateTime(NOW));
+    },
+  );
 
   it('removes temporary files that interrupted downloads left', async () => {
     await putFiles(['uploads/newspaper/p1.pdf.1a2b3c4d.part', 'uploads/newspaper/picture/c9.jpg']);
@@ -433,10 +465,17 @@ describe('download marks', () => {
   });
 
   it('a mark is not carried onto a fresh record whose file changed', async () => {
-    await cache(CACHED, timeAgo(2 * 60 * MINUTE));
+    // The first load shows the cached list itself, without the network...
+    await cache(CACHED, timeAgo(MINUTE));
     const { journal } = journalFor();
     await notified(journal, () => journal.getJournalData());
     const oldList = GlobalAllNews.contents;
+    expect(oldList[0].newspapers!.map((news) => [news.id, news.hasDownloaded ?? null])).toEqual([
+      [1, true],
+      [2, null],
+    ]);
+    expect(fixture.server.requests).toEqual([]);
+    // ...then a refresh brings a new file for newspaper 2, and the old record's fetch ends after it.
     fixture.server.setCatalogue(catalogueJson([[paperJson(1), paperJson(2, { file: 'file-2' })]]));
     clock.advanceMs(61 * 60_000);
     await notified(journal, () => journal.getJournalData());

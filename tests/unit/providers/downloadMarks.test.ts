@@ -92,6 +92,24 @@ describe('download marks', () => {
     expect(await marksAtNextStart(store)).toEqual({ 1: true, 2: true });
   });
 
+  it('clearing a mark (its file deleted) lasts, also for a mark an earlier version kept in the catalogue', async () => {
+    const earlier = catalogueJson([
+      [paperJson(1, { downloaded: true }), paperJson(2, { downloaded: true, file: 'file-2' })],
+    ]);
+    const store = storeWith(earlier, ['downloaded:2:file-1']);
+    const { catalogue, contents } = await tab(store);
+    const first = contents[0].newspapers![0];
+    first.setHasDownload(false);
+    await catalogue.clearMarks([first], contents);
+    expect(markKeys(store).sort()).toEqual(['downloaded:2:file-1', 'downloaded:2:file-2']);
+    expect(await marksAtNextStart(store)).toEqual({ 1: false, 2: true });
+    // Cleared under every file stamp of its id.
+    const second = contents[0].newspapers![1];
+    await catalogue.clearMarks([second], contents);
+    expect(markKeys(store)).toEqual([]);
+    expect(await marksAtNextStart(store)).toEqual({ 1: false, 2: false });
+  });
+
   it('a failing write rejects nothing, says so in the platform log and removes no mark', async () => {
     const store = storeWith(STORED, ['downloaded:1:file-1']);
     const first = await tab(store);

@@ -248,6 +248,24 @@ describe('signed tokens', () => {
     }
   });
 
+  it('refuses an expired token the first time it is seen, not only once it was seen in time', async () => {
+    const start = { port: 0, contentDir, tokenSecrets: SHARED, tokenLifetimeMs: 50, quiet: true };
+    const [issuer, other] = await Promise.all([
+      startServer({ ...start, dataDir: join(root, 'expiry-issuer') }),
+      startServer({ ...start, dataDir: join(root, 'expiry-other') }),
+    ]);
+    try {
+      const token = await login(issuer.url);
+      await new Promise((done) => setTimeout(done, 80));
+      // Neither instance has checked this token before.
+      expect([await catalogueStatus(other.url, token), await catalogueStatus(issuer.url, token)]).toEqual([
+        401, 401,
+      ]);
+    } finally {
+      await Promise.all([issuer.close(), other.close()]);
+    }
+  });
+
   it('lets tokens expire after their lifetime', async () => {
     const short = await startServer({
       port: 0,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { contentSecurityPolicy } from '../../../server/securityHeaders';
-import { metaContentSecurityPolicy } from '../../../scripts/cspMetaPlugin';
+import { metaContentSecurityPolicy } from '../../../vite-plugins/cspMetaPlugin';
 import { sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { get } from './http';
 import { API_PREFIX } from '../../../src/network/apiPaths';

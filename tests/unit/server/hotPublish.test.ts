@@ -77,7 +77,11 @@ describe('publishing a changed content folder without a restart', () => {
     const before = await stampOf(2);
     await replace(dir, 2, makePdf(40_000, { seed: 11 }));
     await expect.poll(() => stampOf(2), { timeout: 10_000, interval: 50 }).not.toBe(before);
-    expect(log).toEqual([expect.stringMatching(/^Content folder: published .*: 2 categories, 4 listings$/)]);
+    // A periodic look may land while the command is still writing and see a half-made change;
+    // what counts is that the change is published once, and last.
+    const published = /^Content folder: published .*: 2 categories, 4 listings$/;
+    expect(log.filter((line) => line.includes(': published '))).toEqual([expect.stringMatching(published)]);
+    expect(log.at(-1)).toMatch(published);
   });
 
   it('never publishes a half-copied file, and publishes it once whole', async () => {

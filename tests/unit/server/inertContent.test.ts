@@ -116,6 +116,18 @@ describe('every /api/ and /uploads/ reply', () => {
     ['/uploads/%2e%2e/catalogue.json', {}, 400],
     ['/uploads/newspaper/sobh.pdf', {}, 503, () => server.faults.status('/uploads/newspaper/sobh.pdf', 503)],
     [LOGIN_PATH, {}, 200, () => server.faults.body(LOGIN_PATH, '<script>alert(1)</script>', 'text/html')],
+    [CATALOGUE_PATH, { headers: { Authorization: `Bearer ${'0'.repeat(80)}` } }, 401],
+    ['/uploads/newspaper/missing.pdf', {}, 404],
+    [
+      LOGIN_PATH,
+      {
+        method: 'OPTIONS',
+        headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': 'GET' },
+      },
+      403,
+    ],
+    [CATALOGUE_PATH, {}, 500, () => server.faults.crash(CATALOGUE_PATH)],
+    ['/uploads/ad/ad1.jpg', {}, 500, () => server.faults.crash('/uploads/ad/ad1.jpg')],
   ])('%s (%j) answers %i with the inert headers', async (path, request, status, fault) => {
     fault?.();
     const reply = await rawRequest(server.url, path, request);

@@ -1,0 +1,4 @@
+export function onPath(...names: string[]): string | null;
+export function findChromium(): string | null;
+export function findFirefox(): string | null;
+export function findMiniBrowser(): string | null;
