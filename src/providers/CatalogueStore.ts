@@ -77,17 +77,16 @@ function writePieces(store: KeyValueStore, key: string, pieces: TextPieces): Pro
 }
 
 /**
- * The one owner of the cached catalogue: the keys "products" and "lastUpdate" and the
- * download marks, and every write of them, the loader's after a refresh and the download
- * panel's after a fetch. `JournalProvider` runs those writes in its operation queue, one
- * after the other.
+ * The one owner of the cached catalogue: the keys "products", "productsHead" and
+ * "lastUpdate" and the download marks, and every write of them, the loader's after a refresh
+ * and the marks of a fetch or a deletion. `JournalProvider` runs those writes in its
+ * operation queue, one after the other.
  *
  * A download mark is a small record of its own (`downloadMarks.ts`), never a rewrite of the
  * catalogue, so a mark costs a few bytes and another tab's marks are never overwritten by
  * this tab's copy of the catalogue. On reading, the marks are joined to the catalogue's
- * records; the `hasDownloaded` flags that "products" holds (written by a refresh, or by an
- * earlier version at each mark) count as well, so a catalogue stored by an earlier version
- * keeps its marks as it is.
+ * records. The `hasDownloaded` flags an earlier version kept inside "products" count until
+ * they have been moved into records (`MARKS_MOVED_KEY`); from then on the records alone do.
  */
 export class CatalogueStore extends ChangeNotifier {
   private store: Promise<KeyValueStore> | null = null;
