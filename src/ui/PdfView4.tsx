@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { FadeSwitch } from './pdf/FadeSwitch';
@@ -6,6 +6,9 @@ import { Spinner } from './pdf/Spinner';
 import { PagedDocument, type PagedDocumentHandle } from './pdf/PagedDocument';
 import { ReaderTitleBar } from './pdf/ReaderTitleBar';
 import { useDocument } from './pdf/useDocument';
+import { ArticleTextView } from './pdf/ArticleTextView';
+import type { ArticleText } from './pdf/articleText';
+import { pageArticleText, pageTextLayer } from './pdf/pageText';
 
 // The reader is a frame of its own in English, laid out left to right in light colours. It
 // draws with plain elements, none of the toolkit's: its first drawing runs while the engine
@@ -25,6 +28,32 @@ export function PdfView4({ news }: { news: Newspapers }) {
   const [currentPage, setCurrentPage] = useState(1);
   const pagesRef = useRef<PagedDocumentHandle>(null);
   const pageCount = opened.state === 'ready' ? opened.document.numPages : 0;
+  const document = opened.state === 'ready' ? opened.document : null;
+  // the text view: offered on a page with readable text, for the article under the last tap
+  const lastTapRef = useRef<{ index: number; point: { x: number; y: number } } | null>(null);
+  const onTap = useCallback((index: number, point: { x: number; y: number }) => {
+    lastTapRef.current = { index, point };
+  }, []);
+  const [readablePage, setReadablePage] = useState<number | null>(null);
+  const [article, setArticle] = useState<ArticleText | null>(null);
+  useEffect(() => {
+    if (!document) return;
+    let live = true;
+    const index = currentPage - 1;
+    setReadablePage(null);
+    void pageTextLayer(document, index).then(
+      (layer) => live && setReadablePage(layer?.readable ? index : null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [document, currentPage]);
+  const showText = useCallback(() => {
+    if (!document) return;
+    const index = currentPage - 1;
+    const tap = lastTapRef.current?.index === index ? lastTapRef.current.point : null;
+    void pageArticleText(document, index, tap).then((found) => found && setArticle(found));
+  }, [document, currentPage]);
 
   const body = useMemo(() => {
     switch (opened.state) {
@@ -47,16 +76,19 @@ export function PdfView4({ news }: { news: Newspapers }) {
             document={opened.document}
             firstImage={opened.firstImage}
             onPageChange={(index) => setCurrentPage(index + 1)}
+            onTap={onTap}
           />
         );
     }
-  }, [opened]);
+  }, [opened, onTap]);
 
   return (
     <div
       dir="ltr"
       lang="en-US"
       data-testid="pdf-reader"
+      // whether the shown page has readable text (the text view's button), for tests and measurements
+      data-page-text={document ? (readablePage === currentPage - 1 ? 'readable' : 'none') : 'pending'}
       style={{
         position: 'absolute',
         inset: 0,
@@ -72,12 +104,14 @@ export function PdfView4({ news }: { news: Newspapers }) {
         pageCount={pageCount}
         onPrevious={() => pagesRef.current?.previousPage()}
         onNext={() => pagesRef.current?.nextPage()}
+        onTextView={readablePage === currentPage - 1 ? showText : undefined}
       />
       {/* The page layer around the reader is the document's main landmark already. */}
       <div ref={pageAreaRef} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <FadeSwitch viewKey={opened.state} durationMs={FADE_MS}>
           {body}
         </FadeSwitch>
+        {article && <ArticleTextView article={article} onClose={() => setArticle(null)} />}
       </div>
     </div>
   );

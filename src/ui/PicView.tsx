@@ -1,9 +1,10 @@
-import { useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
 import { useLocalFileUrl } from './useLocalFileUrl';
+import { useDoubleTapZoom } from './useDoubleTapZoom';
 
 // From the fitting size the picture may shrink to almost nothing and grow without a real bound.
 const MIN_SCALE = 0.01;
@@ -29,21 +30,28 @@ export function PicView({ news }: { news: Newspapers }) {
   const picture = useLocalFileUrl(path);
   const [undecodable, setUndecodable] = useState<string | null>(null);
   const failed = picture.state === 'missing' || (picture.state === 'ready' && undecodable === picture.url);
+  const viewRef = useRef<HTMLDivElement>(null);
+  const transformRef = useRef<ReactZoomPanPinchContentRef>(null);
+  const onTransform = useDoubleTapZoom(viewRef, transformRef);
 
   return (
     <div
+      ref={viewRef}
       data-testid="picture-view"
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
       {failed && <BrokenPicture />}
       {picture.state === 'ready' && !failed && (
         <TransformWrapper
+          ref={transformRef}
           minScale={MIN_SCALE}
           maxScale={MAX_SCALE}
           initialScale={1}
           centerZoomedOut
           limitToBounds={false}
-          doubleClick={{ mode: 'toggle' }}
+          // double taps are useDoubleTapZoom's
+          doubleClick={{ disabled: true }}
+          onTransform={onTransform}
         >
           <TransformComponent
             wrapperStyle={{ width: '100%', height: '100%', touchAction: 'none' }}

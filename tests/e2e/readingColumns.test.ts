@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PDFDocument, rgb } from 'pdf-lib';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { corpusDir, startReadingSession, type ReadingSession } from './reading/readingSession';
 import { openPdf } from '../support/pdfText';
 import { blockAt, detectTextBlocks, lineAt, type TextBlock } from '../../src/ui/pdf/textBlocks';
@@ -19,6 +19,7 @@ beforeAll(async () => {
   session = await startReadingSession();
   session.copy(DEMO.pdf, DEMO.source);
   session.put('uploads/newspaper/no-text.pdf', await pictureOnlyPdf());
+  session.put('uploads/newspaper/tall-columns.pdf', await tallColumnsPdf());
   if (corpus) session.copy('uploads/newspaper/paper.pdf', join(corpus, 'newspaper-layout-photos-5p.pdf'));
 });
 afterAll(() => session?.close());
@@ -30,6 +31,22 @@ async function pictureOnlyPdf() {
     pdf
       .addPage([595, 842])
       .drawRectangle({ x: 60, y: 200, width: 470, height: 500, color: rgb(0.2, 0.4, 0.7) });
+  return pdf.save();
+}
+
+/** Three columns of 60 lines each: at the column's zoom, each is far taller than the screen. */
+async function tallColumnsPdf() {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const page = pdf.addPage([595, 842]);
+  for (let column = 0; column < 3; column++)
+    for (let line = 0; line < 60; line++)
+      page.drawText(`Line ${line + 1} of column ${column + 1}, set in small type`, {
+        x: 40 + column * 180,
+        y: 780 - line * 11,
+        size: 8,
+        font,
+      });
   return pdf.save();
 }
 
@@ -138,7 +155,7 @@ async function ink(
   }, png.toString('base64'));
 }
 
-/** The column fills the width less the margins, the tapped line at the top; checked in pixels too. */
+/** The column fills the width less the margins, as much of it shown as fits from the tapped line; checked in pixels too. */
 async function expectColumnZoom(
   page: Page,
   index: number,
@@ -149,7 +166,11 @@ async function expectColumnZoom(
   const at = await pageOnScreen(page, index, pageWidth);
   expect(at.x(column.x0)).toBeCloseTo(at.view.x + MARGIN, 0);
   expect(at.x(column.x1)).toBeCloseTo(at.view.x + at.view.width - MARGIN, 0);
-  expect(at.y(lineTop)).toBeCloseTo(at.view.y + MARGIN, 0);
+  // the tapped line at the top, or lower when the column ends within the screen: then its end
+  // at the bottom
+  const room = at.view.height - 2 * MARGIN;
+  const lower = Math.min(Math.max(0, room - (column.y1 - lineTop) * at.k), (lineTop - column.y0) * at.k);
+  expect(at.y(lineTop)).toBeCloseTo(at.view.y + MARGIN + lower, 0);
   const line = lineAt(column, lineTop + 1);
   const lineBox = {
     x: at.x(line.x0),
@@ -251,6 +272,33 @@ describe('zoom to the column and flow through the columns', () => {
     await settled(page, 0);
     expect(await zoomOf(page, 0)).toBeCloseTo(readingZoom, 3);
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it('a double tap near the end of a long column shows the column down to its end at the bottom, no blank half', async () => {
+    await session.reload();
+    await session.open('pdf', { title: 'columns', pdf: 'uploads/newspaper/tall-columns.pdf' });
+    const { page } = session;
+    await expect.poll(indicator, { timeout: 15_000 }).toBe('1/1');
+    await page.locator('[data-page-index="0"] canvas[data-page-image="full"]').waitFor();
+    const { blocks, width } = await blocksOf(join(session.filesDir, 'uploads/newspaper/tall-columns.pdf'), 1);
+    const column = blockAt(blocks, { x: 297, y: 400 })!;
+    const line = column.lines[column.lines.length - 3];
+    const fitted = await pageOnScreen(page, 0, width);
+    await doubleTap(page, fitted.x((line.x0 + line.x1) / 2), fitted.y((line.y0 + line.y1) / 2));
+    await settled(page, 0);
+    const at = await pageOnScreen(page, 0, width);
+    expect(at.x(column.x0)).toBeCloseTo(at.view.x + MARGIN, 0);
+    expect(at.x(column.x1)).toBeCloseTo(at.view.x + at.view.width - MARGIN, 0);
+    expect(at.y(column.y1)).toBeCloseTo(at.view.y + at.view.height - MARGIN, 0);
+    expect(at.y(line.y0)).toBeGreaterThan(at.view.y + at.view.height / 2);
+    // the upper half shows the lines before the tapped one
+    const upperHalf = {
+      x: at.view.x,
+      y: at.view.y + MARGIN,
+      width: at.view.width,
+      height: at.view.height / 2,
+    };
+    await expect.poll(() => ink(page, upperHalf), { timeout: 5_000 }).toBeGreaterThan(0.03);
   });
 
   it('a page without text zooms twice at the tap point', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReadingSession, type ReadingSession } from './reading/readingSession';
+import { DOUBLE_TAP_ZOOM } from '../../src/ui/useDoubleTapZoom';
 
 let session: ReadingSession;
 
@@ -29,6 +30,33 @@ const pictureZoom = () =>
         .a,
   );
 
+/** Two taps with real touch events; the second one held for `secondTouchMs`. */
+async function doubleTap(x: number, y: number, secondTouchMs: number) {
+  const cdp = await page().context().newCDPSession(page());
+  const send = (type: 'touchStart' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await send('touchStart');
+  await send('touchEnd');
+  await page().waitForTimeout(80);
+  await send('touchStart');
+  if (secondTouchMs > 0) await page().waitForTimeout(secondTouchMs);
+  await send('touchEnd');
+  await cdp.detach();
+}
+
+/** The zoom once it has stood still for a while. */
+async function settledZoom(): Promise<number> {
+  let last = NaN;
+  let still = 0;
+  for (;;) {
+    await page().waitForTimeout(100);
+    const now = await pictureZoom();
+    still = Math.abs(now - last) < 1e-6 ? still + 1 : 0;
+    last = now;
+    if (still >= 3) return now;
+  }
+}
+
 describe('the picture viewer', () => {
   it('shows the file named by "pdf" unchanged, sub-folders included, fitted and zoomable far past 8x', async () => {
     await session.reload();
@@ -43,6 +71,31 @@ describe('the picture viewer', () => {
     await page().mouse.move(206, 400);
     for (let i = 0; i < 60; i++) await page().mouse.wheel(0, -600);
     await expect.poll(pictureZoom).toBeGreaterThan(20);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('toggles between the fitted size and a clear zoom on a touch double tap, however long the second touch', async () => {
+    await session.reload();
+    await session.open('pic', { title: 'تصویر', pdf: 'uploads/newspaper/2024/06/front page.jpg' });
+    const image = page().getByTestId('picture-view').locator('img');
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    for (const secondTouchMs of [0, 450]) {
+      await doubleTap(150, 300, secondTouchMs);
+      expect(await settledZoom(), `second touch of ${secondTouchMs} ms`).toBeCloseTo(DOUBLE_TAP_ZOOM, 3);
+      await doubleTap(150, 300, secondTouchMs);
+      expect(await settledZoom(), `second touch of ${secondTouchMs} ms`).toBeCloseTo(1, 3);
+    }
+    // a mouse's double click does the same
+    await page().mouse.dblclick(150, 300);
+    expect(await settledZoom()).toBeCloseTo(DOUBLE_TAP_ZOOM, 3);
+    await page().mouse.dblclick(150, 300);
+    expect(await settledZoom()).toBeCloseTo(1, 3);
+    // from far in, back to the fitted size
+    await page().mouse.move(206, 400);
+    for (let i = 0; i < 40; i++) await page().mouse.wheel(0, -600);
+    expect(await settledZoom()).toBeGreaterThan(20);
+    await doubleTap(206, 400, 450);
+    expect(await settledZoom()).toBeCloseTo(1, 3);
     expect(session.pageErrors).toEqual([]);
   });
 

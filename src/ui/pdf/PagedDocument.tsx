@@ -39,12 +39,15 @@ export function PagedDocument({
   document,
   firstImage,
   onPageChange,
+  onTap,
   ref,
 }: {
   document: PDFDocumentProxy;
   /** The first page's image drawn while the document opened, for the first page to take. */
   firstImage?: Promise<FirstPageImage | null>;
   onPageChange: (index: number) => void;
+  /** A tap on page `index`, at a point in page units. */
+  onTap?: (index: number, point: { x: number; y: number }) => void;
   ref?: Ref<PagedDocumentHandle>;
 }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -194,6 +197,9 @@ export function PagedDocument({
         height: '100%',
         overflowX: 'hidden',
         overflowY: zoomedPage === current ? 'hidden' : 'auto',
+        // a classic scrollbar (Firefox) keeps its room while a zoomed page locks the scrolling:
+        // the page's width changing under a zoom animation cut the animation short
+        scrollbarGutter: 'stable',
         scrollSnapType: 'y mandatory',
         overscrollBehavior: 'contain',
       }}
@@ -216,6 +222,7 @@ export function PagedDocument({
                 entry={entry?.index === index ? entry : undefined}
                 onEntered={onEntered}
                 onFlowOut={onFlowOut}
+                onTap={onTap}
               />
             )}
           </div>

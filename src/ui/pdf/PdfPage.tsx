@@ -15,10 +15,13 @@ import { drawPageImage, firstImagePlan, fullImageSize, releaseCanvas, type PageI
 import { SomeWidget } from './SomeWidget';
 import { Spinner } from './Spinner';
 import { useColumnZoom, type FlowEntry, type FlowWay } from './useColumnZoom';
+import { viewToPage } from './columnFlow';
 import type { FirstPageImage } from './useDocument';
 
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
+// A press that moves less than this (CSS pixels) is a tap.
+const TAP_SLOP = 10;
 // Wait this long after the last zoom or pan step before drawing the sharp visible part.
 const SETTLE_MS = 25;
 
@@ -56,6 +59,7 @@ export function PdfPage({
   onEntered,
   onFlowOut,
   firstImage,
+  onTap,
 }: {
   document: PDFDocumentProxy;
   index: number;
@@ -71,6 +75,8 @@ export function PdfPage({
   onFlowOut?: (index: number, way: FlowWay, scale: number) => boolean;
   /** An image of this page drawn before the page view came, to take over if its size fits. */
   firstImage?: Promise<FirstPageImage | null>;
+  /** A tap (touch or click) on the page, at a point in page units. */
+  onTap?: (index: number, point: { x: number; y: number }) => void;
 }) {
   const options = SomeWidget.pageBuilder(index, document);
   const [status, setStatus] = useState<PageStatus>({ state: 'loading' });
@@ -274,6 +280,34 @@ export function PdfPage({
     onFlowOut,
     prepareDetail: drawDetail,
   });
+
+  // taps, for the text view to know the article the passenger looked at last
+  const tapRef = useRef(onTap);
+  useEffect(() => {
+    tapRef.current = onTap;
+  });
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || !geometry) return;
+    let down: { x: number; y: number } | null = null;
+    const onDown = (event: PointerEvent) => {
+      down = event.isPrimary ? { x: event.clientX, y: event.clientY } : null;
+    };
+    const onUp = (event: PointerEvent) => {
+      if (!down || Math.hypot(event.clientX - down.x, event.clientY - down.y) > TAP_SLOP) return;
+      const box = root.getBoundingClientRect();
+      tapRef.current?.(
+        index,
+        viewToPage({ x: event.clientX - box.left, y: event.clientY - box.top }, zoomRef.current, geometry),
+      );
+    };
+    root.addEventListener('pointerdown', onDown, { capture: true, passive: true });
+    root.addEventListener('pointerup', onUp, { capture: true, passive: true });
+    return () => {
+      root.removeEventListener('pointerdown', onDown, { capture: true });
+      root.removeEventListener('pointerup', onUp, { capture: true });
+    };
+  }, [geometry, index]);
 
   const onTransform = useCallback(
     (_ref: unknown, state: ZoomState) => {

@@ -12,6 +12,15 @@ function Chevron({ direction }: { direction: 'left' | 'right' }) {
   );
 }
 
+/** Lines of text: the text view's button. */
+function TextLines() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 5h16v2H4zm0 4h16v2H4zm0 4h16v2H4zm0 4h10v2H4z" fill="currentColor" />
+    </svg>
+  );
+}
+
 /** A medium icon button's width. */
 const BUTTON_WIDTH = 40;
 const INDICATOR_MIN_WIDTH = 56;
@@ -20,7 +29,8 @@ const indicatorFont = { fontFamily: '"MyriadR", sans-serif', fontSize: 22 } as c
 
 /**
  * The reader's bar: the title centred, then at its end the previous-page chevron, the page
- * indicator and the next-page chevron. With a page count of -1 only that count is shown.
+ * indicator and the next-page chevron. With a page count of -1 only that count is shown. On
+ * a page with readable text, the text view's button stands at the bar's start.
  */
 export function ReaderTitleBar({
   title,
@@ -28,12 +38,15 @@ export function ReaderTitleBar({
   pageCount,
   onPrevious,
   onNext,
+  onTextView,
 }: {
   title: string;
   currentPage: number;
   pageCount: number;
   onPrevious: () => void;
   onNext: () => void;
+  /** Shows the text view; the button is absent without it. */
+  onTextView?: () => void;
 }) {
   const unknown = pageCount === -1;
   // The indicator's box holds the widest count of this document ("352/352"), so it never
@@ -58,7 +71,29 @@ export function ReaderTitleBar({
     >
       {/* Matches the controls so a short title sits in the middle of the bar; it gives way
           first (a long title takes its room before it is cut). */}
-      <div style={{ ...indicatorFont, width: controlsWidth, flex: '0 1000 auto', minWidth: 0 }} />
+      <div
+        style={{
+          ...indicatorFont,
+          width: controlsWidth,
+          flex: '0 1000 auto',
+          // a long title is cut before it covers the text button
+          minWidth: onTextView ? BUTTON_WIDTH : 0,
+          display: 'flex',
+        }}
+      >
+        {onTextView && (
+          <button
+            type="button"
+            className="reader-icon-button"
+            aria-label="نمایش متن"
+            lang="fa"
+            data-testid="text-view-button"
+            onClick={onTextView}
+          >
+            <TextLines />
+          </button>
+        )}
+      </div>
       {/* The title's own direction decides where it starts: a Persian title keeps its first
           words and is cut at its end, on the left. */}
       <h1

@@ -70,7 +70,11 @@ function positionXFor(
     : COLUMN_MARGIN - left * scale;
 }
 
-/** The block at `scale` with the page line at `top` (page units) just under the view's top. */
+/**
+ * The block at `scale` with the page line at `top` (page units) just under the view's top, or,
+ * when that would leave room below the block's end, as much of the block as fits: its bottom
+ * just above the view's bottom (never past its own top).
+ */
 export function zoomOnBlock(
   block: TextBlock,
   top: number,
@@ -78,7 +82,10 @@ export function zoomOnBlock(
   geometry: PageGeometry,
   direction: ReadingDirection,
 ): ZoomState {
-  const positionY = COLUMN_MARGIN - (geometry.offset.y + top * geometry.fit) * scale;
+  const shownY = (y: number) => (geometry.offset.y + y * geometry.fit) * scale;
+  const atLine = COLUMN_MARGIN - shownY(top);
+  const bottomAtEnd = geometry.view.height - COLUMN_MARGIN - shownY(block.y1);
+  const positionY = Math.max(atLine, Math.min(bottomAtEnd, COLUMN_MARGIN - shownY(block.y0)));
   return clampZoom(
     { scale, positionX: positionXFor(block, scale, geometry, direction), positionY },
     geometry.view,

@@ -58,6 +58,16 @@ try {
   await shot('reader-column-flow');
   await cdp.detach();
 
+  // the text view of the Persian fixture page's first article
+  copy('uploads/newspaper/persian-columns.pdf', 'tests/fixtures/text-view/persian-columns.pdf');
+  await session.reload();
+  await session.open('pdf', { title: 'پروازها', pdf: 'uploads/newspaper/persian-columns.pdf' });
+  await session.page.getByTestId('text-view-button').click();
+  await session.page.getByTestId('text-view-article').waitFor();
+  await session.page.evaluate(() => document.fonts.ready);
+  await session.page.waitForTimeout(300);
+  await shot('reader-text-view');
+
   await session.reload();
   await session.open('pic', { title: 'نسیم شمال', pdf: 'uploads/newspaper/nasim-shomal.jpg' });
   await session.page.getByTestId('picture-view').locator('img').waitFor();

@@ -38,19 +38,28 @@ describe('zooming to a column', () => {
   const column = block(400, 300, 560, 700);
 
   it('fills the width with the column, margins either side, the tapped line at the top', () => {
-    const zoom = zoomOnBlock(column, 420, columnScale(column, geometry), geometry, 'rtl');
-    expect(onScreen(zoom, 400, 420).x).toBeCloseTo(COLUMN_MARGIN, 5);
-    expect(onScreen(zoom, 560, 420).x).toBeCloseTo(412 - COLUMN_MARGIN, 5);
-    expect(onScreen(zoom, 400, 420).y).toBeCloseTo(COLUMN_MARGIN, 5);
+    const zoom = zoomOnBlock(column, 330, columnScale(column, geometry), geometry, 'rtl');
+    expect(onScreen(zoom, 400, 330).x).toBeCloseTo(COLUMN_MARGIN, 5);
+    expect(onScreen(zoom, 560, 330).x).toBeCloseTo(412 - COLUMN_MARGIN, 5);
+    expect(onScreen(zoom, 400, 330).y).toBeCloseTo(COLUMN_MARGIN, 5);
     // and the tap point maps back to the page
     const back = viewToPage(onScreen(zoom, 480, 500), zoom, geometry);
     expect(back.x).toBeCloseTo(480, 5);
     expect(back.y).toBeCloseTo(500, 5);
   });
 
-  it('stops at the bottom of the page rather than showing past it', () => {
-    const zoom = zoomOnBlock(block(400, 300, 560, 840), 830, 3, geometry, 'ltr');
-    expect(zoom.positionY).toBeCloseTo(geometry.view.height * (1 - 3), 5);
+  it.each([
+    ['near the end of a long column', block(400, 300, 560, 840), 830],
+    ['in a column shorter than the screen', block(400, 300, 560, 420), 400],
+  ])('shows as much of the column as fits for a line %s: its end at the bottom', (_name, column, line) => {
+    const zoom = zoomOnBlock(column, line, 3, geometry, 'ltr');
+    const shownHeight = (column.y1 - column.y0) * geometry.fit * 3;
+    const top = onScreen(zoom, column.x0, column.y0).y;
+    const bottom = onScreen(zoom, column.x0, column.y1).y;
+    if (shownHeight <= geometry.view.height - 2 * COLUMN_MARGIN) expect(top).toBeCloseTo(COLUMN_MARGIN, 5);
+    else expect(bottom).toBeCloseTo(geometry.view.height - COLUMN_MARGIN, 5);
+    expect(onScreen(zoom, column.x0, line).y).toBeLessThan(geometry.view.height);
+    expect(zoom.positionY).toBeGreaterThanOrEqual(geometry.view.height * (1 - 3));
   });
 
   it('flows at the reading zoom, smaller only for a block wider than the view at that zoom', () => {

@@ -49,9 +49,13 @@ export function fixturePlatform(record: FixtureRecord): Platform {
   return {
     settings: { contentServerBaseUrl: location.origin, probeHost: location.hostname },
     fetch: (input, init) => fetch(input, init),
-    openKeyValueStore: async () => {
-      throw new Error('no store in the fixture');
-    },
+    // the page's localStorage, so values outlast a reload as the app's store does
+    openKeyValueStore: async () => ({
+      containsKey: async (key) => localStorage.getItem(`kv:${key}`) !== null,
+      getString: async (key) => localStorage.getItem(`kv:${key}`),
+      setString: async (key, value) => localStorage.setItem(`kv:${key}`, value),
+      remove: async (key) => localStorage.removeItem(`kv:${key}`),
+    }),
     fileSystem,
     reachability: { lookup: async () => ['127.0.0.1'] } as unknown as Platform['reachability'],
     urlLauncher: {

@@ -1,0 +1,353 @@
+/**
+ * An article's text as the page's own text layer gives it, reflowed for reading: the runs
+ * inside the article's blocks put back into words and lines in logical order, presentation
+ * forms turned back into plain letters, line-end hyphens mended and paragraphs found again.
+ * Pure, like textBlocks.ts: it takes the engine's text runs and the page's viewport transform.
+ *
+ * Why each step is needed: a PDF draws glyphs, not text. Chromium's printer, for one, writes a
+ * Persian line one glyph per run from left to right (visual order) in contextual presentation
+ * forms, with a zero-width non-joiner drawn as a space of no width; TeX writes whole lines in
+ * logical order; the engine reverses a right-to-left run it takes for visual order, and leaves
+ * one it takes for left to right as it is.
+ */
+import { readingDirection, type Box, type ReadingDirection, type TextRun } from './textBlocks';
+import { MIN_SCRIPT_SHARE, textQuality } from './textQuality';
+
+/** A reflowed article: its paragraphs, the headline first. */
+export interface ArticleText {
+  direction: ReadingDirection;
+  headline: string;
+  paragraphs: string[];
+}
+
+interface Piece {
+  text: string;
+  x0: number;
+  x1: number;
+  baseline: number;
+  fontSize: number;
+}
+
+const RTL_LETTER = /[\u0590-\u065F\u066E-\u06EF\u06FA-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
+const LTR_CHAR = /[0-9A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0660-\u0669\u06F0-\u06F9]/;
+const ARABIC_LETTER = /[\u0620-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FC\uFB50-\uFDFF\uFE70-\uFEFC]/;
+const PRESENTATION_FORM = /[\uFB00-\uFB06\uFB50-\uFDFF\uFE70-\uFEFC]/g;
+const HYPHEN_AT_END = /[-\u2010\u00AD]$/;
+const ZWNJ = '\u200C';
+
+// Pieces closer than this share of the font size belong to one word (kerning, glyph runs).
+const WORD_GAP = 0.12;
+// Runs on one line: baselines closer than this share of the font size.
+const SAME_BASELINE = 0.35;
+// A line further below the one before than this share of the usual pitch opens a paragraph.
+const PARAGRAPH_PITCH = 1.25;
+// A line ending this many font sizes short of its column's end closes its paragraph.
+const SHORT_LINE = 2;
+
+function multiply(m: number[], n: number[]): number[] {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+/** Each run that reads across the page, placed in viewport units (y down). */
+function placePieces(runs: readonly TextRun[], viewportTransform: number[]): Piece[] {
+  const pieces: Piece[] = [];
+  const viewportScale = Math.hypot(viewportTransform[0], viewportTransform[1]);
+  for (const run of runs) {
+    if (run.str === '' || !(run.width >= 0)) continue;
+    const m = multiply(viewportTransform, run.transform);
+    const along = Math.hypot(m[0], m[1]);
+    const fontSize = Math.hypot(m[2], m[3]);
+    if (!(along > 0) || !(fontSize > 0) || Math.abs(m[1]) > along * 0.1) continue;
+    const length = run.width * viewportScale;
+    const x0 = m[0] >= 0 ? m[4] : m[4] - length;
+    pieces.push({ text: run.str, x0, x1: x0 + length, baseline: m[5], fontSize });
+  }
+  return pieces;
+}
+
+/**
+ * Joining forms of Arabic presentation-form letters: 0 isolated, 1 final, 2 initial, 3 medial.
+ * The FE70 block lists each letter's forms in that order, two for the letters that join only
+ * to the letter before them; the FB50 block does the same for the letters Persian adds.
+ */
+const FORMS = new Map<number, number>();
+/** Forms of letters that join on both sides. */
+const DUAL_JOINING = new Set<number>();
+const TWO_FORMS = [
+  0xfe81, 0xfe83, 0xfe85, 0xfe87, 0xfe8d, 0xfe93, 0xfea9, 0xfeab, 0xfead, 0xfeaf, 0xfeed, 0xfeef,
+];
+for (let code = 0xfe81; code <= 0xfef4;) {
+  const forms = TWO_FORMS.includes(code) ? 2 : 4;
+  for (let form = 0; form < forms; form++) {
+    FORMS.set(code + form, form);
+    if (forms === 4) DUAL_JOINING.add(code + form);
+  }
+  code += forms;
+}
+for (let code = 0xfef5; code <= 0xfefc; code += 2) FORMS.set(code, 0).set(code + 1, 1); // lam-alef
+for (const code of [0xfb56, 0xfb7a, 0xfb8e, 0xfb92, 0xfbfc])
+  for (let form = 0; form < 4; form++) {
+    FORMS.set(code + form, form);
+    DUAL_JOINING.add(code + form);
+  }
+FORMS.set(0xfb8a, 0).set(0xfb8b, 1); // jeh
+
+const formOf = (char: string): number | null => FORMS.get(char.codePointAt(0)!) ?? null;
+
+/**
+ * Whether a right-to-left run reads backwards. In logical order a word's first letter is in
+ * its initial or isolated form and its last in its final or isolated form, and a letter joined
+ * to the one after it (initial, medial) is followed by one joined to the one before it
+ * (medial, final). The run is taken as stored and reversed, and the reading that breaks fewer
+ * of these wins; a tie keeps it as it is.
+ */
+export function readsBackwards(text: string): boolean {
+  const joinsNext = (form: number) => form === 2 || form === 3;
+  const joinsPrevious = (form: number) => form === 1 || form === 3;
+  let forward = 0;
+  let backward = 0;
+  for (const word of text.split(/[^\uFB50-\uFDFF\uFE70-\uFEFC]+/)) {
+    const forms = [...word].map(formOf);
+    if (forms.length < 2 || forms.some((form) => form === null)) continue;
+    const known = forms as number[];
+    const first = known[0];
+    const last = known[known.length - 1];
+    if (joinsPrevious(first)) forward++;
+    if (joinsNext(last)) forward++;
+    if (joinsPrevious(last)) backward++;
+    if (joinsNext(first)) backward++;
+    for (let i = 0; i + 1 < known.length; i++) {
+      if (joinsNext(known[i]) !== joinsPrevious(known[i + 1])) forward++;
+      if (joinsNext(known[i + 1]) !== joinsPrevious(known[i])) backward++;
+    }
+  }
+  return forward > backward;
+}
+
+// Plain Arabic-script letters that join only to the letter before them (or to none).
+const RIGHT_JOINING =
+  /[\u0621-\u0625\u0627\u0629\u062F-\u0632\u0648\u0671-\u0673\u0675-\u0677\u0688-\u0699\u06C0\u06C3-\u06CB\u06CD\u06CF\u06D2\u06D3\u06D5\u06EE\u06EF]/;
+const PLAIN_ARABIC_LETTER = /[\u0620-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FC]/;
+
+/**
+ * Zero-width non-joiners put back inside a word: a letter that joins on both sides, drawn in
+ * its final or isolated form, or followed by a letter drawn in its initial or isolated form,
+ * was kept from joining by one. (Plain letters on both sides tell nothing.)
+ */
+export function restoreNonJoiners(word: string): string {
+  const chars = [...word];
+  let out = chars[0] ?? '';
+  for (let i = 1; i < chars.length; i++) {
+    const a = chars[i - 1];
+    const b = chars[i];
+    const aCode = a.codePointAt(0)!;
+    const aForm = FORMS.get(aCode);
+    const bForm = FORMS.get(b.codePointAt(0)!);
+    const aBreaks = DUAL_JOINING.has(aCode) && (aForm === 0 || aForm === 1);
+    const aJoinsBoth = DUAL_JOINING.has(aCode) || (PLAIN_ARABIC_LETTER.test(a) && !RIGHT_JOINING.test(a));
+    const bStarts = bForm === 0 || bForm === 2;
+    if (ARABIC_LETTER.test(b) && (aBreaks || (aJoinsBoth && aForm === undefined && bStarts))) out += ZWNJ;
+    out += b;
+  }
+  return out;
+}
+
+/** Presentation forms (and Latin ligatures) as the plain letters they stand for. */
+export function plainLetters(text: string): string {
+  return text.replace(PRESENTATION_FORM, (char) => char.normalize('NFKC')).replace(/\uFEFF/g, '');
+}
+
+type Kind = 'rtl' | 'ltr' | 'neutral';
+const kindOf = (text: string): Kind =>
+  RTL_LETTER.test(text) ? 'rtl' : LTR_CHAR.test(text) ? 'ltr' : 'neutral';
+
+interface Word {
+  text: string;
+  kind: Kind;
+  x0: number;
+  x1: number;
+}
+
+/**
+ * The words of one line, visually left to right: pieces closer than a word gap make one word,
+ * each in its own logical order. A space inside such a joint, between two Arabic letters, is
+ * a zero-width non-joiner; elsewhere it is a space.
+ */
+function wordsOf(pieces: Piece[], fontSize: number): Word[] {
+  const sorted = [...pieces].sort((a, b) => a.x0 - b.x0);
+  const groups: Piece[][] = [];
+  for (const piece of sorted) {
+    const group = groups[groups.length - 1];
+    const last = group?.[group.length - 1];
+    if (
+      last &&
+      piece.x0 - last.x1 < WORD_GAP * fontSize &&
+      piece.text.trim() !== '' &&
+      last.text.trim() !== ''
+    )
+      group.push(piece);
+    else if (piece.text.trim() !== '') groups.push([piece]);
+  }
+  return groups.map((group) => {
+    const rtl = group.some((piece) => RTL_LETTER.test(piece.text));
+    const logical = rtl ? [...group].reverse() : group;
+    let text = '';
+    for (const piece of logical) {
+      let own = piece.text;
+      if (RTL_LETTER.test(own) && readsBackwards(own)) own = [...own].reverse().join('');
+      const core = own.trimStart();
+      if (text && (/\s$/.test(text) || core !== own)) {
+        // a space of no width inside a word
+        const arabicJoint = ARABIC_LETTER.test(text.trimEnd().slice(-1)) && ARABIC_LETTER.test(core[0] ?? '');
+        text = text.trimEnd() + (arabicJoint ? ZWNJ : ' ');
+      }
+      text += core;
+    }
+    return {
+      text: text
+        .trim()
+        .split(/\s+/)
+        .map((part) => (rtl ? restoreNonJoiners(part) : part))
+        .join(' '),
+      kind: kindOf(text),
+      x0: group[0].x0,
+      x1: Math.max(...group.map((piece) => piece.x1)),
+    };
+  });
+}
+
+/** A line's text in logical order: right to left with left-to-right runs kept in their order. */
+function lineText(words: Word[], direction: ReadingDirection): string {
+  if (direction === 'ltr') return words.map((word) => word.text).join(' ');
+  const order = [...words].reverse();
+  const out: Word[] = [];
+  for (let i = 0; i < order.length;) {
+    if (order[i].kind !== 'ltr') {
+      out.push(order[i++]);
+      continue;
+    }
+    // a left-to-right run, with the neutral words inside it, reads left to right
+    let end = i;
+    while (end + 1 < order.length && order[end + 1].kind !== 'rtl') end++;
+    while (end > i && order[end].kind === 'neutral') end--;
+    out.push(...order.slice(i, end + 1).reverse());
+    i = end + 1;
+  }
+  return out.map((word) => word.text).join(' ');
+}
+
+interface Line {
+  text: string;
+  baseline: number;
+  fontSize: number;
+  x0: number;
+  x1: number;
+}
+
+function linesOf(pieces: Piece[], direction: ReadingDirection): Line[] {
+  const rows: Piece[][] = [];
+  for (const piece of [...pieces].sort((a, b) => a.baseline - b.baseline)) {
+    const row = rows[rows.length - 1];
+    if (
+      row &&
+      Math.abs(piece.baseline - row[0].baseline) <= SAME_BASELINE * Math.max(piece.fontSize, row[0].fontSize)
+    )
+      row.push(piece);
+    else rows.push([piece]);
+  }
+  return rows
+    .map((row) => {
+      const fontSize = Math.max(...row.map((piece) => piece.fontSize));
+      const words = wordsOf(row, fontSize);
+      return {
+        text: plainLetters(lineText(words, direction)),
+        baseline: row[0].baseline,
+        fontSize,
+        x0: Math.min(...words.map((word) => word.x0)),
+        x1: Math.max(...words.map((word) => word.x1)),
+      };
+    })
+    .filter((line) => line.text !== '');
+}
+
+/** Joins a line to the text before it: a Latin hyphen at the end before a small letter goes. */
+function joinLine(before: string, line: string): string {
+  if (!before) return line;
+  if (HYPHEN_AT_END.test(before) && /^\p{Ll}/u.test(line) && /\p{L}[-\u2010\u00AD]$/u.test(before))
+    return before.slice(0, -1) + line;
+  return `${before} ${line}`;
+}
+
+/** An article's blocks: its headline, if it has one, and its body in reading order. */
+export interface ArticleBlocks {
+  headline: Box | null;
+  body: readonly Box[];
+}
+
+/**
+ * The text of an article. A run belongs to the first block its middle lies in; a block whose
+ * runs are not readable text (textQuality.ts) is left out. The article reads right to left
+ * when most of its own letters are Hebrew or Arabic script (a Latin story on a Persian page
+ * reads left to right); `pageDirection` decides for an article without letters.
+ */
+export function articleText(
+  runs: readonly TextRun[],
+  viewportTransform: number[],
+  article: ArticleBlocks,
+  pageDirection: ReadingDirection,
+): ArticleText {
+  const blocks = article.headline ? [article.headline, ...article.body] : article.body;
+  const pieces = placePieces(runs, viewportTransform);
+  const taken = new Set<Piece>();
+  const slack = 1;
+  const kept = blocks.map((block) => {
+    const inside = pieces.filter((piece) => {
+      if (taken.has(piece)) return false;
+      const x = (piece.x0 + piece.x1) / 2;
+      const y = piece.baseline - piece.fontSize * 0.3;
+      return x >= block.x0 - slack && x <= block.x1 + slack && y >= block.y0 - slack && y <= block.y1 + slack;
+    });
+    for (const piece of inside) taken.add(piece);
+    // a block set in a font without a Unicode map (a display headline, say) on a readable page
+    const quality = textQuality(inside.map((piece) => ({ str: piece.text, transform: [], width: 0 })));
+    return quality.scriptLetters < MIN_SCRIPT_SHARE * quality.letterLike ? [] : inside;
+  });
+  const letters = kept.flat().map((piece) => ({ str: piece.text, transform: [], width: 0 }));
+  const own = readingDirection(letters);
+  const direction = own === 'ltr' && !letters.some((run) => /\p{L}/u.test(run.str)) ? pageDirection : own;
+  const paragraphs: string[] = [];
+  let open = '';
+  let headline = '';
+  blocks.forEach((block, at) => {
+    const inside = kept[at];
+    if (inside.length === 0) return;
+    const lines = linesOf(inside, direction);
+    if (at === 0 && article.headline) {
+      headline = lines.reduce((text, line) => joinLine(text, line.text), '');
+      return;
+    }
+    const pitches = lines.slice(1).map((line, i) => line.baseline - lines[i].baseline);
+    const usual = [...pitches].sort((a, b) => a - b)[Math.floor(pitches.length / 2)] ?? Infinity;
+    lines.forEach((line, i) => {
+      if (i > 0 && line.baseline - lines[i - 1].baseline > PARAGRAPH_PITCH * usual && open) {
+        paragraphs.push(open);
+        open = '';
+      }
+      open = joinLine(open, line.text);
+      const shortBy = direction === 'rtl' ? line.x0 - block.x0 : block.x1 - line.x1;
+      if (shortBy > SHORT_LINE * line.fontSize && open) {
+        paragraphs.push(open);
+        open = '';
+      }
+    });
+  });
+  if (open) paragraphs.push(open);
+  return { direction, headline, paragraphs };
+}
