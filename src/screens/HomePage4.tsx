@@ -155,6 +155,9 @@ export function HomePage4() {
               style={{
                 fontFamily: '"NPIAval", "Vazirmatn", sans-serif',
                 fontSize: 29,
+                // The bar's own height inside its padding: the text appearing when the load
+                // ends (or its font arriving) must not push the logo and everything below down.
+                lineHeight: '40px',
                 padding: '0 8px',
                 borderRadius: 4,
               }}
