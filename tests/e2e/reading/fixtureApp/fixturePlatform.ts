@@ -55,6 +55,11 @@ export function fixturePlatform(record: FixtureRecord): Platform {
       getString: async (key) => localStorage.getItem(`kv:${key}`),
       setString: async (key, value) => localStorage.setItem(`kv:${key}`, value),
       remove: async (key) => localStorage.removeItem(`kv:${key}`),
+      entriesWithPrefix: async (prefix) =>
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith(`kv:${prefix}`))
+          .sort()
+          .map((key) => [key.slice(3), localStorage.getItem(key) ?? ''] as [string, string]),
     }),
     fileSystem,
     reachability: { lookup: async () => ['127.0.0.1'] } as unknown as Platform['reachability'],
