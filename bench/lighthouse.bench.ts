@@ -100,7 +100,7 @@ async function main() {
       line('TBT', 'tbt', `   (aim median ≤ ${TBT_AIM} ms: ${verdict(median('tbt') <= TBT_AIM)})`);
       line('FCP', 'fcp', '');
       line('Speed Index', 'speedIndex', `   (aim ratio ≤ 2x: ${verdict(ratio('speedIndex') <= 2)})`);
-      line('CLS', 'cls', `   (aim median 0: ${verdict(median('cls') === 0)})`, 3, '');
+      line('CLS', 'cls', `   (aim median 0: ${verdict(median('cls') === 0)})`, 4, '');
     }
     console.log(`  ${load.stop()}`);
   } finally {
