@@ -7,6 +7,7 @@ import { webManifest } from './src/app/webManifest';
 import { cspMetaPlugin } from './vite-plugins/cspMetaPlugin';
 import { firstLook } from './vite-plugins/firstLook';
 import { pdfjsAssets } from './vite-plugins/pdfjsAssets';
+import { contentServerAddress } from './vite-plugins/contentServerAddress';
 import {
   PRECACHE_GLOB_PATTERNS,
   PRECACHE_GLOB_IGNORES,
@@ -15,6 +16,7 @@ import {
 
 export default defineConfig({
   plugins: [
+    contentServerAddress(),
     react(),
     cspMetaPlugin(),
     firstLook(),

@@ -1,53 +1,79 @@
 // The baseline of the server benchmark, in a process of its own like the server itself: a bare
-// node:http server that answers the catalogue with the very bytes the content server sends
-// (the plain body, and its brotli form made once by the server's own compressor) after one
-// token check, and the reachability probe with an empty 204. No routing, logging, headers or
-// negotiation beyond that: the least work that serves the same replies. Started by
-// server.bench.ts through IPC with the body and the token to accept.
-import { createServer } from 'node:http';
+// node:http server that answers each request kind with the very reply the content server gave
+// it (status, every header but the ones node:http writes itself, and the body's bytes: the
+// plain catalogue, its brotli form, the 304 to a client whose copy is current, the probe's
+// empty 204), after one token check for the catalogue. No routing table, logging or negotiation beyond that: the least work that serves
+// the same replies. Started by server.bench.ts through IPC with the replies and the token.
+import { createServer, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CompressedBodies } from '../server/catalogueReply';
 
-type Message = { kind: 'serve'; body: string; token: string } | { kind: 'stop' };
+export interface CapturedReply {
+  status: number;
+  headers: [string, string][];
+  /** Base64. */
+  body: string;
+}
+
+export type BareMessage =
+  | {
+      kind: 'serve';
+      ping: CapturedReply;
+      plain: CapturedReply;
+      br: CapturedReply;
+      notModified: CapturedReply;
+      token: string;
+    }
+  | { kind: 'stop' };
 
 const CATALOGUE = '/api/categories/products';
-let replies: { plain: Buffer; br: Buffer; authorization: string } | undefined;
 
-const server = createServer((req, res) => {
-  if (req.url === '/api/ping') {
-    res.writeHead(204).end();
-    return;
-  }
-  if (req.url !== CATALOGUE || !replies) {
-    res.writeHead(404).end();
-    return;
-  }
-  if (req.headers.authorization !== replies.authorization) {
-    res.writeHead(401).end();
-    return;
-  }
-  const br = (req.headers['accept-encoding'] ?? '').includes('br');
-  const body = br ? replies.br : replies.plain;
-  res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    Vary: 'Accept-Encoding',
-    ...(br ? { 'Content-Encoding': 'br' } : {}),
-  });
-  res.end(body);
+interface Ready {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+let replies: { ping: Ready; plain: Ready; br: Ready; notModified: Ready; authorization: string } | undefined;
+
+const ready = ({ status, headers, body }: CapturedReply): Ready => ({
+  status,
+  headers: Object.fromEntries(headers),
+  body: Buffer.from(body, 'base64'),
 });
 
-process.on('message', (message: Message) => {
+const server = createServer((req, res) => {
+  if (!replies) {
+    res.writeHead(503).end();
+    return;
+  }
+  let reply: Ready;
+  if (req.url === '/api/ping') reply = replies.ping;
+  else if (req.url !== CATALOGUE) {
+    res.writeHead(404).end();
+    return;
+  } else if (req.headers.authorization !== replies.authorization) {
+    res.writeHead(401).end();
+    return;
+  } else if (req.headers['if-none-match'] !== undefined) reply = replies.notModified;
+  else reply = (req.headers['accept-encoding'] ?? '').includes('br') ? replies.br : replies.plain;
+  res.writeHead(reply.status, reply.headers);
+  res.end(reply.body);
+});
+
+process.on('message', (message: BareMessage) => {
   if (message.kind === 'stop') {
     server.close(() => process.exit(0));
     server.closeAllConnections();
     return;
   }
-  const plain = Buffer.from(message.body, 'base64');
-  void new CompressedBodies().get(plain, 'br').then((br) => {
-    replies = { plain, br, authorization: `Bearer ${message.token}` };
-    server.listen(0, '127.0.0.1', () => {
-      process.send!({ kind: 'ready', url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-    });
+  replies = {
+    ping: ready(message.ping),
+    plain: ready(message.plain),
+    br: ready(message.br),
+    notModified: ready(message.notModified),
+    authorization: `Bearer ${message.token}`,
+  };
+  server.listen(0, '127.0.0.1', () => {
+    process.send!({ kind: 'ready', url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
   });
 });

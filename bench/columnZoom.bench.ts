@@ -4,7 +4,9 @@
 // alternate tap by tap after one warm-up pair, both clocks stop at the same event (the first
 // steady frame with the sharp drawing at the final zoom), and the ratio is taken per pair.
 // Then the time block detection takes per page under Node, beside the engine's own text
-// extraction of the same pages: one warm-up pass, then rounds over every page.
+// extraction of the same pages: one warm-up pass, then rounds over every page. And, per page of
+// the typeset newspaper fixtures, the reading flow against the typesetter's boxes: stops per
+// article, body lines held by no stop or by two, and the fitted zoom's error on a phone.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,6 +16,10 @@ import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/f
 import { phoneContext } from '../tests/e2e/reading/readingSession';
 import { openPdf } from '../tests/support/pdfText';
 import { detectTextBlocks, type TextBlock } from '../src/ui/pdf/textBlocks';
+import { readingFlow } from '../src/ui/pdf/readingFlow';
+import { columnScale } from '../src/ui/pdf/columnFlow';
+import { fitScale } from '../src/ui/pdf/canvasBudget';
+import { EDITIONS, bodyLines, inkOf, typesetEdition } from '../tests/support/newspaperPages';
 import {
   benchHeading,
   formatRatio,
@@ -29,6 +35,18 @@ const DETECTION_ROUNDS = MIN_ROUNDS;
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 // each file with a spot on page 1 that has no text under it (a picture), in page units
 const files = [
+  {
+    label: 'typeset Persian front page (persian-edition.pdf)',
+    source: 'tests/fixtures/newspaper-pages/persian-edition.pdf',
+    name: 'typeset-fa.pdf',
+    picture: { x: 200, y: 450 },
+  },
+  {
+    label: 'typeset Latin page (latin-edition.pdf)',
+    source: 'tests/fixtures/newspaper-pages/latin-edition.pdf',
+    name: 'typeset-en.pdf',
+    picture: { x: 160, y: 500 },
+  },
   {
     label: 'demo newspaper (aseman-emrooz.pdf)',
     source: 'server/demo/uploads/newspaper/aseman-emrooz.pdf',
@@ -115,15 +133,34 @@ async function timeDoubleTap(page: Page, x: number, y: number): Promise<number> 
   return probe.sharpAt - probe.tappedAt;
 }
 
+// Double taps back to the fitting size that left the page zoomed (counted and printed: a fault).
+let backToFitMissed = 0;
+
 async function backToFit(page: Page) {
-  await doubleTap(page, 200, 400);
-  await page.waitForFunction(() => {
-    const content = document.querySelector('[data-page-index="0"] .react-transform-component') as HTMLElement;
-    return (
-      new DOMMatrixReadOnly(getComputedStyle(content).transform).a < 1.0001 &&
-      !content.querySelector('canvas[data-detail]')
-    );
-  });
+  for (let attempt = 0; ; attempt++) {
+    await doubleTap(page, 200, 400);
+    const fitted = await page
+      .waitForFunction(
+        () => {
+          const content = document.querySelector(
+            '[data-page-index="0"] .react-transform-component',
+          ) as HTMLElement;
+          return (
+            new DOMMatrixReadOnly(getComputedStyle(content).transform).a < 1.0001 &&
+            !content.querySelector('canvas[data-detail]')
+          );
+        },
+        undefined,
+        { timeout: 3_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (fitted) break;
+    backToFitMissed++;
+    if (attempt >= 3) throw new Error('the page stays zoomed after four double taps');
+  }
   await page.waitForTimeout(150);
 }
 
@@ -193,6 +230,9 @@ async function browserFigures() {
       console.log(
         `  ratio of tap pairs ${formatRatio(pairedRatios(column, plain))}, of the p95s ${(p95(column) / p95(plain)).toFixed(2)}x`,
       );
+      if (backToFitMissed > 0)
+        console.log(`  double taps back to the fitting size that left the page zoomed: ${backToFitMissed}`);
+      backToFitMissed = 0;
       await page.close();
     }
   } finally {
@@ -235,8 +275,75 @@ async function detectionFigures() {
   }
 }
 
-const load = benchHeading('zoom to the column and block detection');
+// the page area of the reader on the bench's phone (Pixel 7: 412 x 915, less the title bar)
+const PHONE_PAGE_AREA = { width: 412, height: 915 - 56 };
+
+function flowFigures() {
+  console.log(
+    `\nreading flow against the typesetter's boxes, ${PHONE_PAGE_AREA.width} x ${PHONE_PAGE_AREA.height} page area`,
+  );
+  return (async () => {
+    for (const name of EDITIONS) {
+      const edition = typesetEdition(name);
+      const pdf = await openPdf(edition.path);
+      for (const page of edition.pages) {
+        const text = await pdf.pageText(page.number);
+        const flow = readingFlow(
+          detectTextBlocks(text.runs, text.viewportTransform),
+          text,
+          await pdf.pagePictures(page.number),
+        );
+        const fit = fitScale(text, PHONE_PAGE_AREA);
+        const geometry = { view: PHONE_PAGE_AREA, fit, offset: { x: 0, y: 0 } };
+        const inside = (box: TextBlock, p: { x: number; y: number }) =>
+          p.x >= box.x0 && p.x <= box.x1 && p.y >= box.y0 && p.y <= box.y1;
+        let skipped = 0;
+        let repeated = 0;
+        for (const { line } of bodyLines(page)) {
+          const ink = inkOf(line);
+          const holders = flow.stops.filter((stop) =>
+            inside(stop, { x: (ink.x0 + ink.x1) / 2, y: (ink.y0 + ink.y1) / 2 }),
+          ).length;
+          if (holders === 0) skipped++;
+          if (holders > 1) repeated++;
+        }
+        // each stop's fitted zoom beside the zoom that fits the typeset column it stands on
+        const errors: number[] = [];
+        const perArticle = page.articles.map((article) => {
+          const stops = flow.stops.filter((stop) =>
+            article.columns.some(
+              (column) =>
+                Math.abs(column.x0 - stop.x0) < 3 &&
+                Math.abs(column.x1 - stop.x1) < 3 &&
+                stop.y0 < column.y1 &&
+                stop.y1 > column.y0,
+            ),
+          );
+          for (const stop of stops) {
+            const column = article.columns.find(
+              (c) => Math.abs(c.x0 - stop.x0) < 3 && Math.abs(c.x1 - stop.x1) < 3,
+            )!;
+            const truth = columnScale({ ...column, lines: [], fontSize: 0 }, geometry);
+            errors.push(Math.abs(columnScale(stop, geometry) - truth) / truth);
+          }
+          return `${article.id} ${stops.length}/${article.columns.length}`;
+        });
+        const worst = Math.max(0, ...errors);
+        const mean = errors.reduce((a, b) => a + b, 0) / Math.max(1, errors.length);
+        console.log(
+          `  ${name} page ${page.number}: stops per article (found/typeset) ${perArticle.join(', ')}; ` +
+            `stops ${flow.stops.length}, furniture pieces ${flow.furniture.length}; body lines ${bodyLines(page).length}, ` +
+            `skipped ${skipped}, repeated ${repeated}; fitted-zoom error mean ${(mean * 100).toFixed(2)} %, max ${(worst * 100).toFixed(2)} %`,
+        );
+      }
+      await pdf.destroy();
+    }
+  })();
+}
+
+const load = benchHeading('zoom to the column, block detection and the reading flow');
 try {
+  await flowFigures();
   await browserFigures();
   await detectionFigures();
 } finally {

@@ -105,7 +105,10 @@ async function round(
   const file = `${dir}-today-${i}.pdf`;
   writeFileSync(file, makePdf(4 * 1024 * 1024, { pages: 4, seed: 1000 + i }));
   const start = performance.now();
-  await runContentCommand(['replace', String(ID), file], silent, { cwd: dir, contentDir: dir });
+  await runContentCommand(['replace', String(ID), file, '--wait', '0'], silent, {
+    cwd: dir,
+    contentDir: dir,
+  });
   const commandDone = performance.now();
   server = await switchOver(server);
   if (Number(new URL(server.url).port) !== port) throw new Error('the restarted server took another port');

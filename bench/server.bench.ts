@@ -1,17 +1,24 @@
 // The content server under load, over loopback, in a process of its own (bench/serverProcess.ts).
 // 1. Resident memory across 1,000,000 requests, read after each quarter: it should stay flat
 //    (the baseline is the figure after a warm-up round).
-// 2. Requests per second and p99 latency of the catalogue (plain and brotli) and of the
-//    reachability probe at 50 and 500 connections. The baseline is a bare node:http server in
-//    a process of its own (bench/bareServerProcess.ts) that sends the very same bytes after
-//    one token check: the same replies with the least work. One short warm-up round, then
-//    rounds interleaved (each request kind on every server in turn), min / median / max,
-//    throughput ratios of paired rounds.
+// 2. Requests per second and p99 latency of the catalogue (plain, brotli, and the 304 to a copy
+//    that is current, as the app asks) and of the
+//    reachability probe at 50 and 500 connections, the load from a generator of four worker
+//    threads (one thread cannot keep either server busy). The baseline is a bare node:http
+//    server in a process of its own (bench/bareServerProcess.ts) that sends the very replies
+//    this server sent (status, headers and bytes, checked before the load) after one token
+//    check: the same replies with the least work. One short warm-up round, then rounds
+//    interleaved (each request kind on every server in turn), min / median / max, throughput
+//    ratios of paired rounds.
 // 3. The size of a 10,000-newspaper catalogue as sent, plain and compressed.
+// SKIP_MEMORY=1 leaves out the memory part; PROFILE_DIR=dir writes the server's CPU profile
+// there (see where a request's time goes: bench/profileSummary.ts dir/*.cpuprofile).
 // BASELINE_SERVER=path/to/other/server/index.ts measures that server too (an older version),
 // each load row right after this server's, so two versions compare on the same machine.
 import { fork, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import autocannon from 'autocannon';
+import type { BareMessage, CapturedReply } from './bareServerProcess';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 const QUARTER = 250_000;
@@ -19,6 +26,10 @@ const LOAD_SECONDS = 2;
 const WARM_UP_SECONDS = 1;
 const ROUNDS = MIN_ROUNDS;
 const CATALOGUE = '/api/categories/products';
+const PING = '/api/ping';
+const LOAD_WORKERS = Number(process.env.LOAD_WORKERS ?? 4);
+/** Headers node:http writes itself on every reply, whoever answers. */
+const WRITTEN_BY_NODE = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 type Reply = { kind: 'ready'; url: string } | { kind: 'rss'; rss: number } | { kind: 'catalogue' };
 
@@ -50,11 +61,14 @@ async function load(
     url: `${url}${path}`,
     connections,
     headers,
+    workers: LOAD_WORKERS,
     ...(amount ? { amount } : { duration: seconds }),
     timeout: 10,
   });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${path}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  // A 304 is the answer to a client whose copy is current; anything else but a 2xx is a failure.
+  const failed = result['1xx'] + result['4xx'] + result['5xx'];
+  if (failed > 0 || result.errors > 0)
+    throw new Error(`${path}: ${failed} replies neither 2xx nor 304, ${result.errors} errors`);
   return { perSecond: result.requests.average, p99: result.latency.p99, total: result.requests.total };
 }
 
@@ -67,40 +81,90 @@ interface Running {
   auth: Record<string, string>;
 }
 
-async function launchBare(of: Running): Promise<Running> {
-  const reply = await fetch(`${of.url}${CATALOGUE}`, {
-    headers: { ...of.auth, 'Accept-Encoding': 'identity' },
+/** One reply exactly as sent: no decompression, headers in order, node's own left out. */
+function capture(url: string, path: string, headers: Record<string, string>): Promise<CapturedReply> {
+  return new Promise((done, fail) => {
+    const req = request(`${url}${path}`, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const pairs: [string, string][] = [];
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          if (!WRITTEN_BY_NODE.has(res.rawHeaders[i].toLowerCase()))
+            pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+        done({ status: res.statusCode!, headers: pairs, body: Buffer.concat(chunks).toString('base64') });
+      });
+    });
+    req.on('error', fail);
+    req.end();
   });
-  const body = Buffer.from(await reply.arrayBuffer()).toString('base64');
+}
+
+/** The catalogue's validator as this server sends it, for the conditional requests. */
+async function catalogueTag(server: Running): Promise<string> {
+  const reply = await capture(server.url, CATALOGUE, { ...server.auth });
+  return reply.headers.find(([name]) => name.toLowerCase() === 'etag')?.[1] ?? '';
+}
+
+/** The replies the load asks for: the probe, the catalogue plain and in brotli, and its 304. */
+async function capturedReplies(server: Running) {
+  return {
+    ping: await capture(server.url, PING, {}),
+    plain: await capture(server.url, CATALOGUE, { ...server.auth }),
+    br: await capture(server.url, CATALOGUE, { ...server.auth, 'Accept-Encoding': 'br, gzip' }),
+    notModified: await capture(server.url, CATALOGUE, {
+      ...server.auth,
+      'Accept-Encoding': 'br, gzip',
+      'If-None-Match': await catalogueTag(server),
+    }),
+  };
+}
+
+async function launchBare(of: Running): Promise<Running> {
+  const replies = await capturedReplies(of);
   const child = fork(new URL('./bareServerProcess.ts', import.meta.url), {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = ask(child, {}, 'ready');
-  child.send({ kind: 'serve', body, token: of.auth.Authorization.replace(/^Bearer /, '') });
+  const message: BareMessage = {
+    kind: 'serve',
+    ...replies,
+    token: of.auth.Authorization.replace(/^Bearer /, ''),
+  };
+  child.send(message);
   const { url } = await ready;
-  return { name: 'bare node:http', child, url, auth: of.auth };
+  const bare = { name: 'bare node:http', child, url, auth: of.auth };
+  // The same status, headers (names, values, order) and bytes, or the comparison means nothing.
+  const again = JSON.stringify(await capturedReplies(bare));
+  if (again !== JSON.stringify(replies))
+    throw new Error(
+      `the bare server sends other replies than the server:\n${again}\n${JSON.stringify(replies)}`,
+    );
+  return bare;
 }
 
-/** The bytes sent for each way of asking, so the baseline is known to send what the server sends. */
+/** The catalogue's size as sent for each way of asking, for the heading. */
 async function sentSizes(server: Running): Promise<string> {
   const sizes: string[] = [];
   for (const encoding of ['identity', 'br, gzip']) {
-    const reply = await fetch(`${server.url}${CATALOGUE}`, {
-      headers: { ...server.auth, 'Accept-Encoding': encoding },
-    });
-    await reply.arrayBuffer();
-    sizes.push(
-      `${reply.headers.get('content-encoding') ?? 'identity'} ${reply.headers.get('content-length')}`,
-    );
+    const reply = await capture(server.url, CATALOGUE, { ...server.auth, 'Accept-Encoding': encoding });
+    const encoded = reply.headers.find(([name]) => name.toLowerCase() === 'content-encoding')?.[1];
+    sizes.push(`${encoded ?? 'identity'} ${Buffer.from(reply.body, 'base64').length}`);
   }
   return sizes.join(', ');
 }
 
-async function launch(name: string, entry?: string): Promise<Running> {
-  const env = entry ? { ...process.env, SERVER_ENTRY: entry } : process.env;
+async function launch(name: string, entry?: string, requestLog = false): Promise<Running> {
+  const env = {
+    ...process.env,
+    ...(entry ? { SERVER_ENTRY: entry } : {}),
+    ...(requestLog ? { REQUEST_LOG: '1' } : {}),
+  };
+  // PROFILE_DIR=dir writes a CPU profile of each server process there when it stops.
+  const profile = process.env.PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE_DIR}`] : [];
   const child = fork(new URL('./serverProcess.ts', import.meta.url), {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
     env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -131,37 +195,41 @@ async function main(): Promise<void> {
     servers.unshift(
       await launch(`older version (${process.env.BASELINE_SERVER})`, process.env.BASELINE_SERVER),
     );
-  const targets = [...servers];
+  // The same server with its request log on (as the command-line start runs it), into /dev/null.
+  const logged = await launch('this server, request log on', undefined, true);
+  const targets = [...servers, logged];
   try {
-    for (const server of servers) await memory(server);
+    if (process.env.SKIP_MEMORY !== '1') for (const server of servers) await memory(server);
 
     const bare = await launchBare(servers[servers.length - 1]);
     targets.push(bare);
     const sizes = await sentSizes(servers[servers.length - 1]);
-    if ((await sentSizes(bare)) !== sizes)
-      throw new Error(
-        `the bare server sends other bytes than the server: ${await sentSizes(bare)} against ${sizes}`,
-      );
 
     console.log(
-      `\nload, 1 warm-up round of ${WARM_UP_SECONDS} s + ${ROUNDS} rounds of ${LOAD_SECONDS} s interleaved; catalogue bytes sent: ${sizes}`,
+      `\nload from ${LOAD_WORKERS} worker threads, 1 warm-up round of ${WARM_UP_SECONDS} s + ${ROUNDS} rounds of ${LOAD_SECONDS} s interleaved; catalogue bytes sent: ${sizes}; the same replies, headers included`,
     );
     console.log(`ratio: req/s against the bare server in the same round; min / median / max`);
     console.log(
       `  ${'request'.padEnd(42)} ${'server'.padEnd(16)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(12)}  ratio`,
     );
+    // Each server's own validator (the bare server replays this server's, and answers any with 304).
+    const tags = new Map<Running, string>();
+    for (const target of targets)
+      tags.set(target, await catalogueTag(target === bare ? servers[servers.length - 1] : target));
     for (const connections of [50, 500]) {
       for (const [name, path, extra] of [
-        ['probe', '/api/ping', null],
+        ['probe', PING, null],
         ['catalogue', CATALOGUE, {}],
         ['catalogue, Accept-Encoding br', CATALOGUE, { 'Accept-Encoding': 'br, gzip' }],
+        ['catalogue, current copy (304)', CATALOGUE, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': '' }],
       ] as const) {
         const rounds = new Map<Running, { perSecond: number; p99: number }[]>(
           targets.map((target) => [target, []]),
         );
         for (let round = -1; round < ROUNDS; round++) {
           for (const target of targets) {
-            const headers = extra ? { ...target.auth, ...extra } : {};
+            const headers: Record<string, string> = extra ? { ...target.auth, ...extra } : {};
+            if ('If-None-Match' in headers) headers['If-None-Match'] = tags.get(target)!;
             const figures = await load(
               target.url,
               path,
@@ -174,11 +242,17 @@ async function main(): Promise<void> {
           }
         }
         const perSecond = (target: Running) => rounds.get(target)!.map((figures) => figures.perSecond);
-        for (const target of [bare, ...servers]) {
+        for (const target of [bare, ...servers, logged]) {
           const ratio =
             target === bare ? '(baseline)' : formatRatio(pairedRatios(perSecond(target), perSecond(bare)));
           const label =
-            target === bare ? 'bare' : target === servers[servers.length - 1] ? 'this' : 'older version';
+            target === bare
+              ? 'bare'
+              : target === logged
+                ? 'this, logging'
+                : target === servers[servers.length - 1]
+                  ? 'this'
+                  : 'older version';
           const p99 = formatSpread(spread(rounds.get(target)!.map((figures) => figures.p99)), 0, '');
           console.log(
             `  ${`${name}, ${connections} conn.`.padEnd(42)} ${label.padEnd(16)} ${formatSpread(spread(perSecond(target)), 0, '').padStart(18)} ${p99.padStart(12)}  ${ratio}`,

@@ -2,10 +2,12 @@
 // resident memory. Started by server.bench.ts through IPC: it answers "rss" with the figure
 // and "catalogue" by serving the given document. SERVER_ENTRY names another checkout's
 // server/index.ts to measure instead (an older version, for a side-by-side figure).
+// REQUEST_LOG=1 turns the request log on, as the command-line start has it, into /dev/null.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { pino } from 'pino';
 import type { startServer as StartServer } from '../server/index';
 
 type Message = { kind: 'rss' } | { kind: 'catalogue'; document: unknown | null } | { kind: 'stop' };
@@ -18,6 +20,9 @@ const server = await startServer({
   port: 0,
   dataDir: mkdtempSync(join(tmpdir(), 'velora-server-bench-')),
   quiet: true,
+  ...(process.env.REQUEST_LOG === '1'
+    ? { logRequests: { destination: pino.destination({ dest: '/dev/null', sync: false }) } }
+    : {}),
 });
 process.on('message', (message: Message) => {
   if (message.kind === 'rss') process.send!({ kind: 'rss', rss: process.memoryUsage().rss });

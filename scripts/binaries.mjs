@@ -57,3 +57,10 @@ export function findMiniBrowser() {
   }
   return null;
 }
+
+/** Debian's nginx, for the deployment journey (NGINX_PATH overrides; /usr/sbin is often off a user's PATH). */
+export function findNginx() {
+  return (
+    fromEnv('NGINX_PATH') ?? onPath('nginx') ?? (executable('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null)
+  );
+}

@@ -108,3 +108,58 @@ export function checkCatalogueFile(value: unknown): FolderCatalogue {
   // The checked input itself, not the parsed copy: the loader reads it as written.
   return value as FolderCatalogue;
 }
+
+/** Far deeper than any catalogue nests (the pass-through keys included), far below the call stack's limit. */
+export const MAX_NESTING = 100;
+
+/** A message made safe for one log line: control characters shown as escapes, long text cut. */
+export function oneLine(text: string, limit = 200): string {
+  // eslint-disable-next-line no-control-regex
+  const shown = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufffd]/g, (character) =>
+    character === '\ufffd' ? '?' : `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return shown.length > limit ? `${shown.slice(0, limit)}…` : shown;
+}
+
+/** The place of the first value nested deeper than `MAX_NESTING`, found without recursion; null when none is. */
+function tooDeep(root: unknown): string | null {
+  const stack: { value: unknown; depth: number; place: string }[] = [{ value: root, depth: 0, place: '' }];
+  while (stack.length) {
+    const { value, depth, place } = stack.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= MAX_NESTING) return place || 'catalogue';
+    for (const [key, child] of Object.entries(value))
+      stack.push({
+        value: child,
+        depth: depth + 1,
+        place: Array.isArray(value) ? `${place}[${key}]` : place ? `${place}.${key}` : key,
+      });
+  }
+  return null;
+}
+
+/**
+ * The catalogue file's bytes as JSON, checked: UTF-8 only (a UTF-16 file is named as such),
+ * parse errors in one line without raw control characters, nesting bounded, then the shape.
+ */
+export function parseCatalogueFile(bytes: Buffer): FolderCatalogue {
+  const utf16 =
+    (bytes[0] === 0xff && bytes[1] === 0xfe) ||
+    (bytes[0] === 0xfe && bytes[1] === 0xff) ||
+    (bytes.length > 1 && (bytes[0] === 0 || bytes[1] === 0));
+  if (utf16)
+    throw new CatalogueFileFault('is UTF-16 text; save it as UTF-8 (the catalogue is read as UTF-8 JSON)');
+  const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    const hint = /^\s*(\/\/|\/\*)|,\s*[}\]]|^\s*\{\s*[A-Za-z_$]/.test(text)
+      ? ' (comments, trailing commas and unquoted keys are JSON5, not JSON)'
+      : '';
+    throw new CatalogueFileFault(`not valid JSON: ${oneLine((error as Error).message)}${hint}`);
+  }
+  const deep = tooDeep(parsed);
+  if (deep) throw new CatalogueFileFault(`${deep} is nested more than ${MAX_NESTING} levels deep`);
+  return checkCatalogueFile(parsed);
+}

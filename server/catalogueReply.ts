@@ -13,7 +13,7 @@ export type Encoding = 'br' | 'gzip';
 
 const OFFERED = ['br', 'gzip', 'identity'];
 /** Below this, compressing costs more than it saves. */
-const SMALLEST_COMPRESSED = 1024;
+export const SMALLEST_COMPRESSED = 1024;
 // Quality 5 gets close to the best ratio on JSON at a small part of the time of 11.
 const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;

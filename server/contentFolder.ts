@@ -3,8 +3,9 @@
 // titles. Any fault stops the load with a message that names the file and the fault.
 // `checkContentFolder` is the same check for callers that want the fault as a value.
 import { createHash } from 'node:crypto';
-import { open, readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { lstat, open, readFile, realpath, stat } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+import { fileDigest } from './fileDigest';
 import {
   AD_FILE,
   COVER_FILE,
@@ -17,7 +18,7 @@ import {
 import { findActiveFiles, listForFault } from './activeFiles';
 import {
   CatalogueFileFault,
-  checkCatalogueFile,
+  parseCatalogueFile,
   type FolderAd,
   type FolderCatalogue,
   type FolderNewspaper,
@@ -45,6 +46,25 @@ export interface LoadedContent {
   document: CatalogueDocument;
   /** Its compact JSON text, computed once. */
   json: Buffer;
+  /** The catalogue's stamp: the first 16 hex digits of its JSON text's SHA-256. */
+  stamp: string;
+  /** Each named file as it was when its stamp was taken, by catalogue path. */
+  files: Map<string, FileIdentity>;
+}
+
+/** Which bytes a catalogue path held when the catalogue was read: another file, or a change, moves one of these. */
+export interface FileIdentity {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+
+export function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
+  return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+export function catalogueStamp(json: Buffer): string {
+  return createHash('sha256').update(json).digest('hex').slice(0, 16);
 }
 
 export interface CatalogueDocument {
@@ -61,6 +81,7 @@ interface FileFacts {
   size: string;
   stamp: string;
   date: string;
+  identity: FileIdentity;
 }
 
 /** "3.25": megabytes of 1,048,576 bytes, two decimals, as text. */
@@ -97,6 +118,7 @@ export async function loadContentFolder(dir: string): Promise<LoadedContent> {
     );
   }
   const catalogueDate = dateText((await stat(catalogueFile)).mtime);
+  const realUploads = await realpath(uploadsDir).catch(() => uploadsDir);
   const fail = (fault: string): never => {
     throw new ContentFolderError(catalogueFile, fault);
   };
@@ -107,7 +129,7 @@ export async function loadContentFolder(dir: string): Promise<LoadedContent> {
     if (fault) fail(`${where} "${path}": the ${kind.label} ${fault}`);
     const known = facts.get(path);
     if (known) return known;
-    const found = await fileFacts(join(dir, ...path.split('/')), path);
+    const found = await fileFacts(join(dir, ...path.split('/')), path, realUploads);
     facts.set(path, found);
     return found;
   };
@@ -179,34 +201,30 @@ export async function loadContentFolder(dir: string): Promise<LoadedContent> {
       },
     },
   };
-  return { document, json: Buffer.from(JSON.stringify(document), 'utf8') };
+  const json = Buffer.from(JSON.stringify(document), 'utf8');
+  const files = new Map([...facts].map(([path, found]) => [path, found.identity]));
+  return { document, json, stamp: catalogueStamp(json), files };
 }
 
 async function readCatalogueFile(file: string): Promise<FolderCatalogue> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch (error) {
     throw new ContentFolderError(
       file,
       `cannot read the catalogue file (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
     );
   }
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
-  } catch (error) {
-    throw new ContentFolderError(file, `not valid JSON: ${(error as Error).message}`);
-  }
-  try {
-    return checkCatalogueFile(parsed);
+    return parseCatalogueFile(bytes);
   } catch (error) {
     if (error instanceof CatalogueFileFault) throw new ContentFolderError(file, error.message);
     throw error;
   }
 }
 
-async function fileFacts(absolute: string, path: string): Promise<FileFacts> {
+async function fileFacts(absolute: string, path: string, realUploads: string): Promise<FileFacts> {
   let info;
   try {
     info = await stat(absolute);
@@ -214,6 +232,15 @@ async function fileFacts(absolute: string, path: string): Promise<FileFacts> {
     throw new ContentFolderError(absolute, `missing (named as "${path}" in ${CATALOGUE_FILE})`);
   }
   if (!info.isFile()) throw new ContentFolderError(absolute, 'is not a regular file');
+  // The server answers a link only when it stays inside uploads/: one leading out would be a 404.
+  if ((await lstat(absolute)).isSymbolicLink()) {
+    const target = await realpath(absolute);
+    if (!target.startsWith(realUploads + sep))
+      throw new ContentFolderError(
+        absolute,
+        `is a link leading out of uploads/ (to ${target}), which the server never serves; put the file itself there`,
+      );
+  }
   const head = new Uint8Array(16);
   const handle = await open(absolute, 'r');
   try {
@@ -226,10 +253,13 @@ async function fileFacts(absolute: string, path: string): Promise<FileFacts> {
       absolute,
       `its content is not what "${path}" promises (${contentTypeOf(path)})`,
     );
-  const hash = createHash('sha256')
-    .update(await readFile(absolute))
-    .digest('hex');
-  return { size: megabytes(info.size), stamp: hash.slice(0, 16), date: dateText(info.mtime) };
+  const hash = await fileDigest(absolute);
+  return {
+    size: megabytes(info.size),
+    stamp: hash.slice(0, 16),
+    date: dateText(info.mtime),
+    identity: { ino: info.ino, size: info.size, mtimeMs: info.mtimeMs },
+  };
 }
 
 function adRecord(

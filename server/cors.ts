@@ -3,7 +3,13 @@
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-export const ALLOWED_REQUEST_HEADERS = ['Authorization', 'Cache-Control', 'If-None-Match'];
+export const ALLOWED_REQUEST_HEADERS = [
+  'Authorization',
+  'Cache-Control',
+  'If-None-Match',
+  'Range',
+  'If-Range',
+];
 
 export class CorsPolicy {
   private readonly origins: Set<string>;
@@ -29,7 +35,8 @@ export class CorsPolicy {
     if (!origin || !this.allows(origin)) return origin ? { Vary: 'Origin' } : {};
     return {
       'Access-Control-Allow-Origin': origin,
-      'Access-Control-Expose-Headers': 'Content-Length, Content-Encoding, ETag, Last-Modified',
+      'Access-Control-Expose-Headers':
+        'Content-Length, Content-Encoding, Content-Range, Accept-Ranges, ETag, Last-Modified',
       Vary: 'Origin',
     };
   }

@@ -9,6 +9,8 @@ export interface FaultSwitches {
   status(path: string, code: number): void;
   /** Declare the full Content-Length, send `bytes` of the body, then destroy the socket. */
   cutAfter(path: string, bytes: number): void;
+  /** Declare the full Content-Length, send `bytes` of the body, then send nothing more (the socket stays open). */
+  stallAfter(path: string, bytes: number): void;
   /** Destroy the socket before any response is written. */
   resetBeforeBody(path: string): void;
   /** The request handler throws before answering, as an unforeseen fault of the server would. */
@@ -37,6 +39,7 @@ export interface FixedBody {
 export class FaultState implements FaultSwitches {
   readonly statuses = new Map<string, number>();
   readonly cuts = new Map<string, number>();
+  readonly stalls = new Map<string, number>();
   readonly resets = new Set<string>();
   readonly crashes = new Set<string>();
   readonly trickles = new Map<string, number>();
@@ -44,6 +47,22 @@ export class FaultState implements FaultSwitches {
   tokensRefused = false;
   catalogueEmpty = false;
   login: { body: unknown } | null = null;
+
+  /** No switch is on: every reply is the ordinary one. */
+  get none(): boolean {
+    return (
+      this.statuses.size === 0 &&
+      this.cuts.size === 0 &&
+      this.stalls.size === 0 &&
+      this.resets.size === 0 &&
+      this.crashes.size === 0 &&
+      this.trickles.size === 0 &&
+      this.bodies.size === 0 &&
+      !this.tokensRefused &&
+      !this.catalogueEmpty &&
+      this.login === null
+    );
+  }
 
   status(path: string, code: number): void {
     if (!Number.isInteger(code) || code < 100 || code > 599)
@@ -54,6 +73,11 @@ export class FaultState implements FaultSwitches {
   cutAfter(path: string, bytes: number): void {
     if (!Number.isInteger(bytes) || bytes < 0) throw new RangeError(`Not a byte count: ${bytes}`);
     this.cuts.set(path, bytes);
+  }
+
+  stallAfter(path: string, bytes: number): void {
+    if (!Number.isInteger(bytes) || bytes < 0) throw new RangeError(`Not a byte count: ${bytes}`);
+    this.stalls.set(path, bytes);
   }
 
   resetBeforeBody(path: string): void {
@@ -96,6 +120,7 @@ export class FaultState implements FaultSwitches {
   clear(): void {
     this.statuses.clear();
     this.cuts.clear();
+    this.stalls.clear();
     this.resets.clear();
     this.crashes.clear();
     this.trickles.clear();

@@ -3,8 +3,10 @@
 // fault switches; `server/main.ts` starts it for people.
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AccessLog, type AccessLogOptions } from './accessLog';
 import { AppFiles } from './appFiles';
 import { catalogueTag, clientHasCurrent, CompressedBodies, encodingFor } from './catalogueReply';
 import { CorsPolicy } from './cors';
@@ -13,10 +15,13 @@ import { UPLOADS_FOLDER, type LoadedContent } from './contentFolder';
 import { sendBody, type Delivery } from './delivery';
 import { CATALOGUE_PATH, FaultState, LOGIN_PATH, type FaultSwitches } from './faults';
 import { API_PREFIX, PING_PATH } from '../src/network/apiPaths';
+import { HEALTH_PATH, HealthState } from './health';
+import { Metrics, METRICS_PATH, METRICS_TYPE } from './metrics';
 import { RequestLog, type RecordedRequest, type RecordOptions } from './requestLog';
 import { INERT_CONTENT_HEADERS } from './securityHeaders';
 import { TokenSigner } from './tokens';
 import { serveUpload, UPLOADS_PREFIX } from './uploads';
+import { JSON_TYPE, NO_STORE, SmallReplies } from './smallReplies';
 
 export { ContentFolderError, checkContentFolder } from './contentFolder';
 export type { FaultSwitches } from './faults';
@@ -32,7 +37,11 @@ export const DEFAULT_SEND_TIMEOUT_MS = 30_000;
 /** A kept-alive connection with no new request for this long is closed. */
 export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
 /** The whole request head must arrive within this. */
-const HEADERS_TIMEOUT_MS = 15_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
+/** How often node:http looks for requests over their time (its default, 30 s, makes 15 s up to 45 s). */
+const MAX_TIMEOUT_CHECK_MS = 1000;
+/** node:http keeps an idle connection this much longer than the keep-alive time it announces. */
+const KEEP_ALIVE_GRACE_MS = 1000;
 
 export interface ServerOptions {
   /** Default 8080; 0 picks a free port. */
@@ -59,10 +68,16 @@ export interface ServerOptions {
   recordRequests?: boolean | RecordOptions;
   /** Give up a reply that has not moved for this long (default 30 s). */
   sendTimeoutMs?: number;
-  /** Close a kept-alive connection idle for this long (default 5 s). */
+  /** Close a kept-alive connection idle for this long (default 5 s; 1 s at the least). */
   idleTimeoutMs?: number;
-  /** Print one line per request (method, path, status; never headers). */
-  logRequests?: boolean;
+  /** Close a connection whose request head has not all arrived within this (default 15 s). */
+  headersTimeoutMs?: number;
+  /** One JSON line per request (time, method, path, status, bytes, duration; never headers or the query). */
+  logRequests?: boolean | AccessLogOptions;
+  /** Names this instance in its log lines; default the host name and port. */
+  instance?: string;
+  /** Answer /api/metrics (Prometheus text) to requests carrying this as their bearer token; off when absent. */
+  metricsToken?: string;
   /** Print no warnings. */
   quiet?: boolean;
   /** Publishing of content folder changes without a restart (watch, periodic look, settling time, log). */
@@ -105,21 +120,34 @@ function pathOf(target: string): { path: string; url: string } | null {
   return null;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
-const NO_STORE = 'no-store';
+const BEARER = 'Bearer ';
+
+/** The token of an Authorization header, '' when there is none. */
+function bearerToken(header: string | undefined): string {
+  return header?.startsWith(BEARER) ? header.slice(BEARER.length) : '';
+}
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const contentDir = resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
   const compressed = new CompressedBodies();
+  const health = new HealthState();
+  const small = new SmallReplies(compressed);
   // Each catalogue of the folder is compressed before it is served, so no phone waits for the first copy.
-  const precompress = async ({ json }: LoadedContent) => {
+  const prepare = async (loaded: LoadedContent) => {
+    const { json } = loaded;
     await Promise.all([compressed.get(json, 'br'), compressed.get(json, 'gzip')]);
+    await small.prepare(json);
+    await options.contentPublish?.prepare?.(loaded);
   };
+  const publishLog = options.contentPublish?.log ?? (options.quiet ? () => undefined : console.log);
   const content = await startContentPublisher(contentDir, {
-    ...(options.quiet ? { log: () => undefined } : {}),
-    prepare: precompress,
     ...options.contentPublish,
+    log: (line) => {
+      health.logged(line);
+      publishLog(line);
+    },
+    prepare,
   });
   const tokens = new TokenSigner({
     secrets: options.tokenSecrets,
@@ -144,9 +172,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     path: string,
   ) => sendBody(req, res, status, headers, body, deliveryFor(path));
 
+  const sendTimeout = options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS;
   const deliveryFor = (path: string): Delivery => ({
     cutAfter: faults.cuts.get(path),
+    stallAfter: faults.stalls.get(path),
     bytesPerSecond: faults.trickles.get(path),
+    stallMs: sendTimeout,
   });
 
   /** The catalogue, compressed when the client takes it, unless a delivery fault needs the bytes as they are. */
@@ -157,7 +188,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     body: Buffer,
   ): Promise<void> {
     const delivery = deliveryFor(CATALOGUE_PATH);
-    const faulty = delivery.cutAfter !== undefined || delivery.bytesPerSecond !== undefined;
+    const faulty =
+      delivery.cutAfter !== undefined ||
+      delivery.stallAfter !== undefined ||
+      delivery.bytesPerSecond !== undefined;
     const encoding = faulty ? null : encodingFor(req, body.length);
     const tag = catalogueTag(body);
     const vary = {
@@ -257,7 +291,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (path === CATALOGUE_PATH) {
-      const token = /^Bearer (.*)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+      const token = bearerToken(req.headers.authorization);
       if (faults.tokensRefused || !tokens.isValid(token)) {
         await reply(
           req,
@@ -274,6 +308,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       return;
     }
+    if (path === HEALTH_PATH) {
+      const { status, body } = health.report(content.current ? content.status() : null);
+      await reply(req, res, status, api, jsonBody(body), path);
+      return;
+    }
+    if (path === METRICS_PATH && metrics?.allows(req)) {
+      const text = Buffer.from(metrics.text(), 'utf8');
+      await reply(req, res, 200, { ...api, 'Content-Type': METRICS_TYPE }, text, path);
+      return;
+    }
     if (path === PING_PATH) {
       await reply(req, res, 204, { ...corsHeaders, 'Cache-Control': NO_STORE }, Buffer.alloc(0), path);
       return;
@@ -283,24 +327,58 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (path.startsWith(UPLOADS_PREFIX)) {
-      await serveUpload(req, res, uploadsDir, path, corsHeaders, deliveryFor(path));
+      await serveUpload(req, res, uploadsDir, path, corsHeaders, deliveryFor(path), {
+        contentDir,
+        files: content.current.files,
+        previous: content.previous?.files,
+      });
       return;
     }
     await app.serve(req, res, path, corsHeaders);
   }
 
+  /** The probe and the catalogue in the ordinary case, sent without the general handler's work (recorded alike). */
+  function shortWay(req: IncomingMessage, res: ServerResponse): boolean {
+    if (req.method !== 'GET' || req.headers.origin !== undefined || !faults.none) return false;
+    const url = req.url;
+    if (url === PING_PATH) {
+      log?.record(req, 'GET', url, url);
+      small.ping(res);
+      return true;
+    }
+    if (url !== CATALOGUE_PATH || !tokens.isValid(bearerToken(req.headers.authorization))) return false;
+    const json = catalogueOverride ?? content.current.json;
+    if (!small.isPrepared(json)) return false;
+    log?.record(req, 'GET', url, url);
+    small.catalogue(req, res, json);
+    return true;
+  }
+
   const sockets = new Set<Socket>();
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const idleTimeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  let accessLog: AccessLog | null = null;
+  const metrics = options.metricsToken
+    ? new Metrics(options.metricsToken, {
+        openConnections: () => sockets.size,
+        publishedAt: () => (content.current ? content.status().publishedAt : null),
+        refusedPublishes: () => health.refused,
+      })
+    : null;
   const server = createServer(
     {
-      keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
-      headersTimeout: HEADERS_TIMEOUT_MS,
+      // Announced a second short of the idle time-out, so a client's last request never
+      // crosses the close, and the connection is closed at the idle time-out itself.
+      keepAliveTimeout: Math.max(1, idleTimeout - KEEP_ALIVE_GRACE_MS),
+      headersTimeout,
+      // No request here has a body, so the whole request is its head.
+      requestTimeout: headersTimeout,
+      connectionsCheckingInterval: Math.min(MAX_TIMEOUT_CHECK_MS, headersTimeout / 4),
     },
     (req, res) => {
-      if (options.logRequests) {
-        res.on('finish', () =>
-          console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`),
-        );
-      }
+      accessLog?.follow(req, res, (req.url ?? '').split('?')[0]);
+      metrics?.follow(res);
+      if (shortWay(req, res)) return;
       handle(req, res).catch((error: unknown) => {
         if (!options.quiet)
           console.error(
@@ -315,7 +393,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   // No bytes moving either way for this long ends the connection: a stalled reader's reply
   // stops at a full socket buffer, and the socket goes instead of staying open for good.
-  server.setTimeout(options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS, (socket) => socket.destroy());
+  server.setTimeout(sendTimeout, (socket) => socket.destroy());
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -333,6 +411,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shownHost =
     host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  if (options.logRequests) {
+    const logging = options.logRequests === true ? {} : options.logRequests;
+    accessLog = new AccessLog({
+      destination: logging.destination,
+      instance: options.instance ?? `${hostname()}:${port}`,
+    });
+  }
 
   return {
     url: `http://${shownHost}:${port}`,
@@ -348,6 +433,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((done) => {
         content.stop();
+        accessLog?.flush();
         server.close(() => done());
         for (const socket of sockets) socket.destroy();
       }),

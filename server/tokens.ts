@@ -16,6 +16,10 @@ import { join } from 'node:path';
 export const SECRET_FILE = 'token-secrets';
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_SECRET_LENGTH = 16;
+/** A token shorter-lived than this would send phones to log in again on nearly every refresh. */
+export const MIN_TOKEN_LIFETIME_MS = 60 * 1000;
+/** Ten years: beyond this an expiry no longer means anything (and must fit the token's 12 hex digits). */
+export const MAX_TOKEN_LIFETIME_MS = 3650 * 24 * 60 * 60 * 1000;
 
 // Token text: 32 hex digits of id, 12 of expiry (milliseconds since 1970), 64 of signature.
 // All hex, so it needs no escaping anywhere, the way the app stores and sends it.
@@ -68,7 +72,7 @@ export class TokenSigner {
 
   constructor(settings: TokenSettings) {
     this.lifetimeMs = settings.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
-    if (!Number.isFinite(this.lifetimeMs) || this.lifetimeMs <= 0)
+    if (!Number.isFinite(this.lifetimeMs) || this.lifetimeMs <= 0 || this.lifetimeMs > MAX_TOKEN_LIFETIME_MS)
       throw new RangeError(`Not a token lifetime: ${this.lifetimeMs}`);
     this.now = settings.now ?? Date.now;
     if (settings.secrets) {
@@ -82,7 +86,10 @@ export class TokenSigner {
 
   issue(): string {
     const id = randomBytes(ID_DIGITS / 2).toString('hex');
-    const expiry = (this.now() + this.lifetimeMs).toString(16).padStart(EXPIRY_DIGITS, '0');
+    // Whole milliseconds: a fraction would put a "." in the token, which no check accepts.
+    const expiry = Math.floor(this.now() + this.lifetimeMs)
+      .toString(16)
+      .padStart(EXPIRY_DIGITS, '0');
     return `${id}${expiry}${signature(this.keys[0], id + expiry).toString('hex')}`;
   }
 

@@ -1,53 +1,130 @@
-// The content team's command (`npm run content -- <verb>`): add, replace and remove
-// newspapers, list the folder, check it. Every input is checked before anything changes;
-// a bad one ends the command with one line naming it, and the folder stays as it was.
-import { resolve } from 'node:path';
+// The content team's command (`npm run content -- <verb>`): add, import, replace, edit and
+// remove newspapers, order the categories, list the folder, check it, start a new one.
+// Every edit opens the folder only when it passes the server's whole check, checks every
+// input before anything changes (a bad one ends the command with one line naming it, and
+// the folder stays as it was), can be shown without writing (--dry-run), and after writing
+// waits for the servers watching the folder to publish it, and says whether they did.
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CatalogueFileFault } from '../catalogueFile';
-import { ContentFolderError } from '../contentFolder';
-import { addNewspaper, listFolder, removeNewspaper, replaceNewspaper, type AddRequest } from './folderEdits';
+import { CATALOGUE_FILE, ContentFolderError, UPLOADS_FOLDER } from '../contentFolder';
+import { AD_FILE, COVER_FILE } from '../fileKinds';
+import { applyChange, describeChange } from './changePlan';
 import { namedPaths, readCheckedContentFolder } from './checkedFolder';
 import { CommandError } from './commandError';
+import { FolderChange, listFolder, openFolder, type AdRequest } from './folderEdits';
+import { unservedFiles } from './folderSurvey';
+import { importInto } from './importBatch';
+import { sweepLeftovers } from './leftovers';
+import { waitForPublish } from './publishWait';
 
 export interface CommandOutput {
   out(line: string): void;
   err(line: string): void;
 }
 
+/** Exit status of an edit that was written, while the servers watching the folder did not publish it in time. */
+export const NOT_PUBLISHED_STATUS = 2;
+const DEFAULT_WAIT_SECONDS = 30;
+
+const COMMON = '[--dir <folder>]';
+const WRITES = '[--dry-run] [--wait <s>]';
+const AD = '[--ad <picture> [--link <url>] [--duration <s>] [--cancel-duration <s>]]';
+
+/** Each verb's usage lines, shown by "<verb> --help". */
+const HELP: Record<string, string[]> = {
+  add: [
+    `add <file.pdf|file.jpg> --title <title> --category <title> [--category <title>…] [--cover <picture>] ${AD} ${WRITES}`,
+    '    a new newspaper: the file under a plain unused name, a cover made from it unless --cover',
+    '    gives one (stored at the cover size either way), at the end of each category named (made when none has the title)',
+  ],
+  import: [
+    `import <folder> --category <title> [--category <title>…] ${WRITES}`,
+    `import <manifest.json> ${WRITES}`,
+    '    many newspapers in one change and one publish, "N/M" as it goes: every .pdf/.jpg in a folder',
+    '    (titled by file name), or a JSON manifest: [{ "file", "title", "categories": [...], "cover"?,',
+    '    "ad"?: { "file", "link"?, "duration"?, "cancel_duration"? } } or { "replace": <id>, "file", "cover"? }, …]',
+  ],
+  replace: [
+    `replace <id> <file.pdf|file.jpg> [--cover <picture>] ${WRITES}`,
+    '    the newspaper keeps its id, title, categories and advertisement; its file and cover change',
+  ],
+  edit: [
+    `edit <id> [--title <title>] [--category <title>…] [${AD.slice(1, -1)} | --no-ad] ${WRITES}`,
+    '    a new title; exactly these categories; a new advertisement, or none',
+  ],
+  remove: [`remove <id> ${WRITES}`, '    out of every category; its files go unless others name them'],
+  category: [
+    `category add <title> ${WRITES}`,
+    `category rename <id|title> <new title> ${WRITES}`,
+    `category remove <id|title> ${WRITES}`,
+    `category order <id|title> <id|title>… ${WRITES}`,
+    '    the tabs: a new empty one at the end, a new title, one taken away (its newspapers stay in',
+    '    their other categories), the order (those named first, in that order, the rest after)',
+  ],
+  init: ['init', '    a new, empty content folder (--dir, else CONTENT_DIR) ready for "add"'],
+  list: ['list', '    every category with its newspapers: id, title, file and size, cover, advertisement'],
+  check: [
+    'check',
+    "    the server's whole check; removes leftovers of interrupted commands; notes files the server never serves",
+  ],
+};
+
 export const USAGE = [
-  'Usage: npm run content -- <verb> [options]   (the folder: --dir, else CONTENT_DIR, else server/demo)',
-  '  add <file.pdf|file.jpg> --category <title> --title <title> [--cover <picture>]',
-  '      [--ad <picture> --link <url> --duration <s> --cancel-duration <s>]',
-  '  replace <id> <file.pdf|file.jpg> [--cover <picture>]',
-  '  remove <id>',
-  '  list',
-  '  check',
+  `Usage: npm run content -- <verb> [options] ${COMMON}   (the folder: --dir, else CONTENT_DIR, else server/demo)`,
+  ...Object.values(HELP).flatMap((lines) =>
+    lines.filter((line) => !line.startsWith(' ')).map((line) => `  ${line}`),
+  ),
+  'After an edit the command waits (--wait, default 30 s; 0 does not wait) until every server watching',
+  'the folder serves it and says "published", or says that none did; <verb> --help says more.',
 ];
 
 const OPTIONS = {
   dir: { type: 'string' },
-  category: { type: 'string' },
+  category: { type: 'string', multiple: true },
   title: { type: 'string' },
   cover: { type: 'string' },
   ad: { type: 'string' },
+  'no-ad': { type: 'boolean' },
   link: { type: 'string' },
   duration: { type: 'string' },
   'cancel-duration': { type: 'string' },
+  'dry-run': { type: 'boolean' },
+  wait: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
+type Values = {
+  [K in OptionName]?: (typeof OPTIONS)[K] extends { multiple: true }
+    ? string[]
+    : (typeof OPTIONS)[K]['type'] extends 'boolean'
+      ? boolean
+      : string;
+};
 
-/** Which options and how many further words each verb takes. */
-const VERBS: Record<string, { words: string[]; options: OptionName[] }> = {
-  add: {
-    words: ['file'],
-    options: ['category', 'title', 'cover', 'ad', 'link', 'duration', 'cancel-duration'],
-  },
-  replace: { words: ['id', 'file'], options: ['cover'] },
-  remove: { words: ['id'], options: [] },
+const WRITING: OptionName[] = ['dry-run', 'wait'];
+const AD_OPTIONS: OptionName[] = ['ad', 'link', 'duration', 'cancel-duration'];
+
+/** Which options and how many further words each verb takes (category: its sub-verb decides). */
+const VERBS: Record<string, { words: string[]; options: OptionName[]; more?: boolean }> = {
+  add: { words: ['file'], options: ['category', 'title', 'cover', ...AD_OPTIONS, ...WRITING] },
+  import: { words: ['folder|manifest'], options: ['category', ...WRITING] },
+  replace: { words: ['id', 'file'], options: ['cover', ...WRITING] },
+  edit: { words: ['id'], options: ['title', 'category', 'no-ad', ...AD_OPTIONS, ...WRITING] },
+  remove: { words: ['id'], options: WRITING },
+  category: { words: ['add|rename|remove|order'], options: WRITING, more: true },
+  init: { words: [], options: [] },
   list: { words: [], options: [] },
   check: { words: [], options: [] },
+};
+
+const CATEGORY_WORDS: Record<string, { words: string[]; more?: boolean }> = {
+  add: { words: ['title'] },
+  rename: { words: ['id|title', 'new title'] },
+  remove: { words: ['id|title'] },
+  order: { words: ['id|title'], more: true },
 };
 
 function newspaperId(text: string): number {
@@ -63,11 +140,15 @@ function seconds(text: string | undefined, option: string): number | undefined {
   return Number(text);
 }
 
-function required(value: string | undefined, option: string): string {
-  if (value === undefined) throw new CommandError(`add needs --${option}`);
+function nonEmpty(value: string, what: string): string {
   const trimmed = value.trim();
-  if (!trimmed) throw new CommandError(`--${option} must not be empty`);
+  if (!trimmed) throw new CommandError(`${what} must not be empty`);
   return trimmed;
+}
+
+function required(value: string | undefined, option: string, verb = 'add'): string {
+  if (value === undefined) throw new CommandError(`${verb} needs --${option}`);
+  return nonEmpty(value, `--${option}`);
 }
 
 function link(text: string): string {
@@ -83,44 +164,33 @@ function link(text: string): string {
   return text;
 }
 
-function addRequest(
-  file: string,
-  values: Partial<Record<Exclude<OptionName, 'help'>, string>>,
-  cwd: string,
-): AddRequest {
-  const title = required(values.title, 'title');
-  const category = required(values.category, 'category');
+function categories(values: Values): string[] {
+  return (values.category ?? []).map((title) => nonEmpty(title, '--category'));
+}
+
+function adRequest(values: Values, cwd: string): AdRequest | undefined {
   const adOnly = (['link', 'duration', 'cancel-duration'] as const).filter(
     (name) => values[name] !== undefined,
   );
   if (values.ad === undefined && adOnly.length > 0)
     throw new CommandError(`--${adOnly[0]} belongs to an advertisement: give its picture with --ad`);
+  if (values.ad === undefined) return undefined;
   return {
-    file: resolve(cwd, file),
-    title,
-    category,
-    cover: values.cover === undefined ? undefined : resolve(cwd, values.cover),
-    ad:
-      values.ad === undefined
-        ? undefined
-        : {
-            file: resolve(cwd, values.ad),
-            link: values.link === undefined ? undefined : link(values.link),
-            duration: seconds(values.duration, 'duration'),
-            cancelDuration: seconds(values['cancel-duration'], 'cancel-duration'),
-          },
+    file: resolve(cwd, values.ad),
+    link: values.link === undefined ? undefined : link(values.link),
+    duration: seconds(values.duration, 'duration'),
+    cancelDuration: seconds(values['cancel-duration'], 'cancel-duration'),
   };
 }
 
-/** Runs one command line; returns the exit status (0 done, 1 refused). */
+/** Runs one command line; returns the exit status (0 done, 1 refused, 2 written but not published in time). */
 export async function runContentCommand(
   argv: string[],
   output: CommandOutput,
   env: { cwd: string; contentDir: string },
 ): Promise<number> {
   try {
-    await run(argv, output, env);
-    return 0;
+    return await run(argv, output, env);
   } catch (error) {
     if (
       error instanceof CommandError ||
@@ -136,11 +206,20 @@ export async function runContentCommand(
   }
 }
 
+function checkWords(verb: string, words: string[], shape: { words: string[]; more?: boolean }): void {
+  if (words.length < shape.words.length)
+    throw new CommandError(`${verb} needs ${shape.words.map((word) => `<${word}>`).join(' ')}`);
+  if (words.length > shape.words.length && !shape.more)
+    throw new CommandError(
+      `${verb} takes ${shape.words.length || 'no'} argument${shape.words.length === 1 ? '' : 's'}; "${words[shape.words.length]}" is one too many`,
+    );
+}
+
 async function run(
   argv: string[],
   output: CommandOutput,
   env: { cwd: string; contentDir: string },
-): Promise<void> {
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
@@ -150,11 +229,16 @@ async function run(
       (error as Error).message.split('\n')[0].replace(/\. To specify a positional argument.*$/, '.'),
     );
   }
-  const { values, positionals } = parsed;
-  const [verb, ...words] = positionals;
+  const values = parsed.values as Values;
+  const [verb, ...words] = parsed.positionals;
+  const say = (line: string) => output.out(line);
   if (values.help) {
-    for (const line of USAGE) output.out(line);
-    return;
+    const lines = verb && HELP[verb] ? HELP[verb] : null;
+    if (!lines) for (const line of USAGE) say(line);
+    else
+      for (const line of lines)
+        say(line.startsWith(' ') ? line : `Usage: npm run content -- ${line} ${COMMON}`);
+    return 0;
   }
   if (verb === undefined)
     throw new CommandError(`say what to do: ${Object.keys(VERBS).join(', ')} (--help shows how)`);
@@ -163,39 +247,117 @@ async function run(
   for (const name of Object.keys(values) as OptionName[]) {
     if (name !== 'dir' && !shape.options.includes(name)) throw new CommandError(`${verb} takes no --${name}`);
   }
-  if (words.length < shape.words.length)
-    throw new CommandError(`${verb} needs ${shape.words.map((word) => `<${word}>`).join(' ')}`);
-  if (words.length > shape.words.length)
-    throw new CommandError(
-      `${verb} takes ${shape.words.length || 'no'} argument${shape.words.length === 1 ? '' : 's'}; "${words[shape.words.length]}" is one too many`,
-    );
-
+  checkWords(verb, words, shape);
+  const waitSeconds = seconds(values.wait, 'wait') ?? DEFAULT_WAIT_SECONDS;
   const dir = resolve(env.cwd, values.dir ?? env.contentDir);
-  const say = (line: string) => output.out(line);
+
   switch (verb) {
-    case 'add':
-      return say(await addNewspaper(dir, addRequest(words[0], values, env.cwd)));
-    case 'replace':
-      return say(
-        await replaceNewspaper(
-          dir,
-          newspaperId(words[0]),
-          resolve(env.cwd, words[1]),
-          values.cover === undefined ? undefined : resolve(env.cwd, values.cover),
-        ),
-      );
-    case 'remove':
-      return say(await removeNewspaper(dir, newspaperId(words[0])));
+    case 'init':
+      return init(dir, say);
     case 'list':
       for (const line of await listFolder(dir)) say(line);
-      return;
-    case 'check': {
-      const content = await readCheckedContentFolder(dir);
-      const categories = content.document.data.contents.length;
-      say(
-        `OK: ${dir}: ${categories} categor${categories === 1 ? 'y' : 'ies'}, ${namedPaths(content).length} files named, every one present and whole`,
+      return 0;
+    case 'check':
+      return check(dir, say);
+  }
+
+  const folder = await openFolder(dir);
+  const change = new FolderChange(folder);
+  switch (verb) {
+    case 'add': {
+      const titles = categories(values);
+      if (titles.length === 0) throw new CommandError('add needs --category');
+      await change.add({
+        file: resolve(env.cwd, words[0]),
+        title: required(values.title, 'title'),
+        category: titles,
+        cover: values.cover === undefined ? undefined : resolve(env.cwd, values.cover),
+        ad: adRequest(values, env.cwd),
+      });
+      break;
+    }
+    case 'import':
+      await importInto(change, resolve(env.cwd, words[0]), categories(values), (line) =>
+        say(`import: ${line}`),
       );
-      return;
+      break;
+    case 'replace':
+      await change.replace(
+        newspaperId(words[0]),
+        resolve(env.cwd, words[1]),
+        values.cover === undefined ? undefined : resolve(env.cwd, values.cover),
+      );
+      break;
+    case 'edit': {
+      const ad = adRequest(values, env.cwd);
+      if (ad && values['no-ad']) throw new CommandError('--ad and --no-ad cannot go together');
+      await change.edit(newspaperId(words[0]), {
+        title: values.title === undefined ? undefined : nonEmpty(values.title, '--title'),
+        categories: values.category ? categories(values) : undefined,
+        ad: values['no-ad'] ? null : ad,
+      });
+      break;
+    }
+    case 'remove':
+      change.remove(newspaperId(words[0]));
+      break;
+    case 'category': {
+      const [action, ...rest] = words;
+      const form = CATEGORY_WORDS[action];
+      if (!form)
+        throw new CommandError(`category ${action}: use category ${Object.keys(CATEGORY_WORDS).join(', ')}`);
+      checkWords(`category ${action}`, rest, form);
+      if (action === 'add') change.addCategory(nonEmpty(rest[0], 'the title'));
+      if (action === 'rename') change.renameCategory(rest[0], nonEmpty(rest[1], 'the new title'));
+      if (action === 'remove') change.removeCategory(rest[0]);
+      if (action === 'order') change.orderCategories(rest);
+      break;
     }
   }
+
+  for (const line of change.report) say(line);
+  for (const warning of change.finalWarnings()) output.err(`content: warning: ${warning}`);
+  if (values['dry-run']) {
+    for (const line of describeChange(change)) say(`dry run: ${line}`);
+    say('dry run: nothing was written');
+    return 0;
+  }
+  await sweepLeftovers(dir);
+  await applyChange(change);
+  // The catalogue the folder makes now, as every server will serve it once it has published.
+  const written = await readCheckedContentFolder(dir);
+  if (waitSeconds === 0) {
+    say(`written: catalogue ${written.stamp} (not waiting for a server to publish it)`);
+    return 0;
+  }
+  const outcome = await waitForPublish(dir, written.stamp, waitSeconds * 1000);
+  say(outcome.line);
+  return outcome.published || !outcome.watched ? 0 : NOT_PUBLISHED_STATUS;
+}
+
+async function init(dir: string, say: (line: string) => void): Promise<number> {
+  const catalogue = join(dir, CATALOGUE_FILE);
+  if (await stat(catalogue).catch(() => null))
+    throw new CommandError(`${catalogue} exists already: ${dir} is a content folder ("list" shows it)`);
+  for (const kind of [COVER_FILE, AD_FILE])
+    await mkdir(join(dir, ...kind.folder.split('/')), { recursive: true });
+  await writeFile(catalogue, JSON.stringify({ categories: [], newspapers: [] }, null, 2) + '\n', {
+    flag: 'wx',
+  });
+  say(
+    `made the content folder ${dir}: an empty ${CATALOGUE_FILE} and ${UPLOADS_FOLDER}/; next: "add" or "import"`,
+  );
+  return 0;
+}
+
+async function check(dir: string, say: (line: string) => void): Promise<number> {
+  for (const path of await sweepLeftovers(dir).catch(() => []))
+    say(`removed ${path}, left over by an interrupted command`);
+  const content = await readCheckedContentFolder(dir);
+  const categories = content.document.data.contents.length;
+  say(
+    `OK: ${dir}: ${categories} categor${categories === 1 ? 'y' : 'ies'}, ${namedPaths(content).length} files named, every one present and whole`,
+  );
+  for (const note of await unservedFiles(dir)) say(`note: ${note}`);
+  return 0;
 }

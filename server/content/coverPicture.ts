@@ -74,9 +74,33 @@ async function coverFromPdf(file: Uint8Array): Promise<Buffer> {
   }
 }
 
-async function coverFromJpeg(file: Uint8Array): Promise<Buffer> {
+/**
+ * Why no passenger could read the PDF (password-protected, damaged past opening, no pages),
+ * or null when pdf.js opens it with pages, as the reader will.
+ */
+export async function pdfUnreadable(file: Uint8Array): Promise<string | null> {
+  const pdfjs = await loadPdfjsInNode();
+  const task = pdfjs.getDocument({ data: new Uint8Array(file), ...pdfjsDataPaths(), verbosity: 0 });
+  try {
+    const document = await task.promise;
+    return document.numPages < 1 ? 'the PDF has no pages' : null;
+  } catch (error) {
+    return (error as Error).name === 'PasswordException'
+      ? 'the PDF is password-protected'
+      : `pdf.js cannot open it (${(error as Error).message})`;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** A given cover picture (JPEG, PNG, WebP or GIF) brought to the standard cover: the same square, cut and quality as a made one. */
+export function coverFromPicture(file: Uint8Array): Promise<Buffer> {
+  return coverFromJpeg(file, 'picture');
+}
+
+async function coverFromJpeg(file: Uint8Array, what = 'JPEG'): Promise<Buffer> {
   const image = await loadImage(Buffer.from(file)).catch((error: Error) => {
-    throw new CoverFault(`the JPEG cannot be decoded (${error.message})`);
+    throw new CoverFault(`the ${what} cannot be decoded (${error.message})`);
   });
   const { scale, x } = coverPlacement(image.width, image.height);
   const { canvas, context } = whiteSquare();

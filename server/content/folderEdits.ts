@@ -1,78 +1,91 @@
-// The edits behind the content command. Each one checks everything first, then puts new
-// files in place under names nobody uses yet, then writes the catalogue in one step, and
-// only then overwrites or deletes what the old catalogue named. A failure before the
-// catalogue is written takes the new files away again, so the folder is left as it was.
+// The edits behind the content command. An edit opens the folder only when it passes the
+// server's whole check (a folder the server would not publish is mended first, not edited
+// further), works out the whole change in memory — the next catalogue, the files it puts in
+// under names nobody uses yet, the files it puts in place of others, the files no longer
+// named — and `changePlan.ts` writes it. Several steps (an import) make one change, and so
+// one publish.
 //
 // A replaced file keeps its name when its kind allows: the phone stores each file under
 // its name and fetches a newspaper again when its change stamp moves, so the new edition
 // then takes the old one's place on the device too.
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import {
   CatalogueFileFault,
-  checkCatalogueFile,
+  parseCatalogueFile,
   type FolderCatalogue,
+  type FolderCategory,
   type FolderNewspaper,
 } from '../catalogueFile';
-import { CATALOGUE_FILE, megabytes, TEMP_AD_FILE } from '../contentFolder';
 import {
-  AD_FILE,
-  contentMatches,
-  contentTypeOf,
-  COVER_FILE,
-  extensionOf,
-  NEWSPAPER_FILE,
-  type FileKind,
-} from '../fileKinds';
-import { writeFileAtomic, writeTemporary } from './atomicFiles';
+  CATALOGUE_FILE,
+  ContentFolderError,
+  megabytes,
+  TEMP_AD_FILE,
+  type LoadedContent,
+} from '../contentFolder';
+import { AD_FILE, COVER_FILE, extensionOf, NEWSPAPER_FILE, type FileKind } from '../fileKinds';
+import { readCheckedContentFolder } from './checkedFolder';
 import { CommandError } from './commandError';
-import { CoverFault, looksBlank, makeCover } from './coverPicture';
-import { incompleteness } from './fileCompleteness';
+import { coverFor, incomingFile, type Incoming } from './incomingFiles';
+
+export interface AdRequest {
+  file: string;
+  link?: string;
+  duration?: number;
+  cancelDuration?: number;
+}
 
 export interface AddRequest {
   file: string;
   title: string;
-  category: string;
+  /** One category or several; each is found by its title, or made at the end. */
+  category: string | string[];
   cover?: string;
-  ad?: { file: string; link?: string; duration?: number; cancelDuration?: number };
+  ad?: AdRequest;
 }
 
-interface Folder {
+export interface Folder {
   dir: string;
   catalogueFile: string;
   /** The catalogue file's text as read, to notice a change by someone else before writing. */
   text: string;
   catalogue: FolderCatalogue;
+  /** The folder as the server serves it now; null when opened only to be read. */
+  served: LoadedContent | null;
 }
 
-interface Incoming {
-  source: string;
-  bytes: Buffer;
-  /** Lower case; ".jpeg" newspapers become ".jpg", the only picture name the app opens as one. */
-  extension: string;
-}
+/** A file's bytes are over this: a warning, since every passenger who opens it downloads it. */
+const LARGE_FILE_BYTES = 100 * 1024 * 1024;
+const MARKUP = /<\/?[a-z][^>]*>|&(#\d+|#x[0-9a-f]+|[a-z]+);/i;
 
-async function openFolder(dir: string): Promise<Folder> {
+export async function openFolder(dir: string, { check = true } = {}): Promise<Folder> {
   const info = await stat(dir).catch(() => null);
   if (!info?.isDirectory()) throw new CommandError(`${dir}: no such content folder`);
   const catalogueFile = join(dir, CATALOGUE_FILE);
-  const text = await readFile(catalogueFile, 'utf8').catch((error: NodeJS.ErrnoException) => {
+  const bytes = await readFile(catalogueFile).catch((error: NodeJS.ErrnoException) => {
     throw new CommandError(
       `${catalogueFile}: cannot read the catalogue file (${error.code ?? error.message})`,
     );
   });
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
-  } catch (error) {
-    throw new CommandError(`${catalogueFile}: not valid JSON (${(error as Error).message}); mend it first`);
-  }
   let catalogue: FolderCatalogue;
   try {
-    catalogue = checkCatalogueFile(parsed);
+    catalogue = parseCatalogueFile(bytes);
   } catch (error) {
     if (error instanceof CatalogueFileFault)
       throw new CommandError(`${catalogueFile}: ${error.message}; mend it first`);
+    throw error;
+  }
+  // The server's own check, files included: an edit never builds on a folder it would refuse.
+  let served: LoadedContent | null = null;
+  try {
+    if (check) served = await readCheckedContentFolder(dir);
+  } catch (error) {
+    if (error instanceof ContentFolderError)
+      throw new CommandError(
+        `the folder fails the server's check, so nothing was changed: ${error.file}: ${error.fault}; mend it first ("check" shows the same)`,
+      );
     throw error;
   }
   // Ids left out default to positions, which a removal would shift: write each one down.
@@ -84,76 +97,11 @@ async function openFolder(dir: string): Promise<Folder> {
     id: category.id ?? i + 1,
     ...category,
   }));
-  return { dir, catalogueFile, text, catalogue };
+  return { dir, catalogueFile, text: bytes.toString('utf8'), catalogue, served };
 }
 
-async function writeCatalogue(folder: Folder, next: FolderCatalogue): Promise<void> {
-  checkCatalogueFile(next);
-  const now = await readFile(folder.catalogueFile, 'utf8').catch(() => null);
-  if (now !== folder.text)
-    throw new CommandError(
-      `${folder.catalogueFile} changed while the command ran; nothing was changed, run it again`,
-    );
-  await writeFileAtomic(folder.catalogueFile, JSON.stringify(next, null, 2) + '\n');
-}
-
-const KIND_EXTENSIONS: Record<string, string[]> = {
-  [NEWSPAPER_FILE.folder]: ['.pdf', '.jpg', '.jpeg'],
-  [COVER_FILE.folder]: COVER_FILE.extensions,
-  [AD_FILE.folder]: AD_FILE.extensions,
-};
-
-async function incomingFile(source: string, kind: FileKind): Promise<Incoming> {
-  const info = await stat(source).catch(() => null);
-  if (!info) throw new CommandError(`${source}: no such file`);
-  if (!info.isFile()) throw new CommandError(`${source}: not a file`);
-  const given = extensionOf(basename(source)).toLowerCase();
-  const allowed = KIND_EXTENSIONS[kind.folder];
-  if (!allowed.includes(given))
-    throw new CommandError(`${source}: a ${kind.label} must be ${allowed.join(', ')}`);
-  const extension = kind === NEWSPAPER_FILE && given === '.jpeg' ? '.jpg' : given;
-  const bytes = await readFile(source);
-  const asNamed = `file${extension}`;
-  if (!contentMatches(asNamed, bytes.subarray(0, 16)))
-    throw new CommandError(
-      `${source}: its content is not what its name promises (${contentTypeOf(asNamed)})`,
-    );
-  const cut = await incompleteness(source, asNamed);
-  if (cut) throw new CommandError(`${source}: ${cut}`);
-  return { source, bytes, extension };
-}
-
-interface Cover {
-  bytes: Buffer;
-  extension: string;
-  /** How the cover came about, for the command's report. */
-  note: string;
-}
-
-async function coverFrom(file: Incoming, cover: Incoming | null): Promise<Cover> {
-  if (cover) return { bytes: cover.bytes, extension: cover.extension, note: '' };
-  let bytes: Buffer;
-  try {
-    bytes = await makeCover(file.bytes);
-  } catch (error) {
-    if (error instanceof CoverFault)
-      throw new CommandError(
-        `${file.source}: cannot make a cover from it: ${error.message}; give one with --cover`,
-      );
-    throw error;
-  }
-  const blank = await looksBlank(bytes);
-  return {
-    bytes,
-    extension: '.jpg',
-    note: blank
-      ? ' (made from the file, but its first page came out blank: give one with --cover)'
-      : ' (made from the file)',
-  };
-}
-
-/** Every path the catalogue names. */
-function namedBy(newspapers: FolderNewspaper[]): Set<string> {
+/** Every path the newspapers name. */
+export function namedBy(newspapers: FolderNewspaper[]): Set<string> {
   const paths = new Set<string>();
   for (const newspaper of newspapers) {
     paths.add(newspaper.file);
@@ -177,213 +125,317 @@ function plainBase(name: string): string {
   return plain || 'newspaper';
 }
 
-/** A path in the kind's folder that neither the catalogue nor the disk holds yet. */
-async function freePath(
-  folder: Folder,
-  kind: FileKind,
-  base: string,
-  extension: string,
-  taken: Set<string>,
-): Promise<string> {
-  for (let n = 1; ; n++) {
-    const path = `${kind.folder}/${n === 1 ? base : `${base}-${n}`}${extension}`;
-    if (taken.has(path)) continue;
-    if (await stat(absolute(folder, path)).catch(() => null)) continue;
-    taken.add(path);
-    return path;
-  }
-}
-
-const absolute = (folder: Folder, path: string) => join(folder.dir, ...path.split('/'));
-
-function findNewspaper(folder: Folder, id: number): FolderNewspaper {
-  const found = folder.catalogue.newspapers.find((newspaper) => newspaper.id === id);
-  if (!found) throw new CommandError(`no newspaper has the id ${id} (see "list")`);
-  return found;
-}
-
-/** New files put in place; taken away again when a later step fails. */
-class Placement {
-  private readonly placed: string[] = [];
-  private readonly staged: { temporary: string; target: string }[] = [];
-
-  constructor(private readonly folder: Folder) {}
-
-  /** A file under a name nobody uses yet: in place at once. */
-  async putNew(path: string, bytes: Uint8Array): Promise<void> {
-    const target = absolute(this.folder, path);
-    await mkdir(join(target, '..'), { recursive: true });
-    await writeFileAtomic(target, bytes);
-    this.placed.push(target);
-  }
-
-  /** A file that will take an existing one's place: written aside now, renamed by `swap`. */
-  async stageOver(path: string, bytes: Uint8Array): Promise<void> {
-    const target = absolute(this.folder, path);
-    this.staged.push({ temporary: await writeTemporary(target, bytes), target });
-  }
-
-  async swap(): Promise<void> {
-    while (this.staged.length) {
-      const { temporary, target } = this.staged.shift()!;
-      await rename(temporary, target);
-    }
-  }
-
-  async undo(): Promise<void> {
-    for (const path of [...this.placed, ...this.staged.map((entry) => entry.temporary)])
-      await rm(path, { force: true });
-  }
-}
+export const absolute = (dir: string, path: string) => join(dir, ...path.split('/'));
 
 async function sizeText(path: string): Promise<string> {
   const info = await stat(path).catch(() => null);
   return info ? `${megabytes(info.size)} MiB` : 'missing';
 }
 
-export async function addNewspaper(dir: string, request: AddRequest): Promise<string> {
-  const folder = await openFolder(dir);
-  const file = await incomingFile(request.file, NEWSPAPER_FILE);
-  const givenCover = request.cover ? await incomingFile(request.cover, COVER_FILE) : null;
-  const adFile = request.ad ? await incomingFile(request.ad.file, AD_FILE) : null;
-  const cover = await coverFrom(file, givenCover);
-
-  const { catalogue } = folder;
-  const taken = namedBy(catalogue.newspapers);
-  const base = plainBase(basename(request.file));
-  const filePath = await freePath(folder, NEWSPAPER_FILE, base, file.extension, taken);
-  const coverPath = await freePath(folder, COVER_FILE, base, cover.extension, taken);
-  const adPath = adFile
-    ? await freePath(folder, AD_FILE, plainBase(basename(adFile.source)), adFile.extension, taken)
-    : null;
-
-  const id = Math.max(0, ...catalogue.newspapers.map((newspaper) => newspaper.id!)) + 1;
-  const newspaper: FolderNewspaper = { id, title: request.title, file: filePath, cover: coverPath };
-  if (request.ad && adPath) {
-    newspaper.ad = { file: adPath };
-    if (request.ad.link !== undefined) newspaper.ad.link = request.ad.link;
-    if (request.ad.duration !== undefined) newspaper.ad.duration = request.ad.duration;
-    if (request.ad.cancelDuration !== undefined) newspaper.ad.cancel_duration = request.ad.cancelDuration;
-  }
-  const next = structuredClone(catalogue);
-  next.newspapers.push(newspaper);
-  let category = next.categories.find((candidate) => candidate.title.trim() === request.category);
-  const newCategory = !category;
-  if (!category) {
-    category = {
-      id: Math.max(0, ...next.categories.map((candidate) => candidate.id!)) + 1,
-      title: request.category,
-      newspapers: [],
-    };
-    next.categories.push(category);
-  }
-  category.newspapers.push(id);
-
-  const placement = new Placement(folder);
-  try {
-    await placement.putNew(filePath, file.bytes);
-    await placement.putNew(coverPath, cover.bytes);
-    if (adFile && adPath) await placement.putNew(adPath, adFile.bytes);
-    await writeCatalogue(folder, next);
-  } catch (error) {
-    await placement.undo();
-    throw error;
-  }
-  return (
-    `added newspaper ${id} "${request.title}" to ${newCategory ? 'the new ' : ''}category "${request.category}": ` +
-    `${filePath} (${megabytes(file.bytes.length)} MiB), cover ${coverPath}${cover.note}` +
-    (adPath ? `, advertisement ${adPath}` : '')
-  );
+/** "category 3", or the category with that title. */
+function findCategory(catalogue: FolderCatalogue, given: string): FolderCategory {
+  const byId = /^[0-9]+$/.test(given)
+    ? catalogue.categories.find((category) => category.id === Number(given))
+    : undefined;
+  const found = byId ?? catalogue.categories.filter((category) => category.title.trim() === given.trim());
+  if (!Array.isArray(found)) return found;
+  if (found.length === 1) return found[0];
+  if (found.length > 1)
+    throw new CommandError(
+      `${found.length} categories have the title "${given}": name it by its id (${found.map((category) => category.id).join(', ')})`,
+    );
+  throw new CommandError(`no category has the id or title "${given}" (see "list")`);
 }
 
-export async function replaceNewspaper(
-  dir: string,
-  id: number,
-  source: string,
-  coverSource: string | undefined,
-): Promise<string> {
-  const folder = await openFolder(dir);
-  const current = findNewspaper(folder, id);
-  const file = await incomingFile(source, NEWSPAPER_FILE);
-  const givenCover = coverSource ? await incomingFile(coverSource, COVER_FILE) : null;
-  const cover = await coverFrom(file, givenCover);
+/**
+ * One change to the folder, built step by step in memory: what `changePlan.ts` then writes.
+ * Each step checks its input before it changes anything here.
+ */
+export class FolderChange {
+  readonly next: FolderCatalogue;
+  /** New files under names nobody uses yet. */
+  readonly put: { path: string; bytes: Uint8Array }[] = [];
+  /** Files that take an existing one's place under its name. */
+  readonly over: { path: string; bytes: Uint8Array }[] = [];
+  /** Paths the old catalogue named that go, unless the next one still names them. */
+  readonly dropped = new Set<string>();
+  readonly report: string[] = [];
+  readonly warnings: string[] = [];
+  /** Paths taken by the catalogue, the disk or this change. */
+  private readonly taken: Set<string>;
+  /** Newspaper file stamps (first 16 hex digits of SHA-256) to the newspaper that has them. */
+  private readonly stamps = new Map<string, string>();
 
-  const others = namedBy(folder.catalogue.newspapers.filter((newspaper) => newspaper !== current));
-  const taken = namedBy(folder.catalogue.newspapers);
-  /** The old path when the new file can take its place there, else a fresh one beside it. */
-  const pathFor = async (old: string, kind: FileKind, extension: string) =>
-    extensionOf(old).toLowerCase() === extension && !others.has(old)
-      ? old
-      : freePath(folder, kind, plainBase(basename(old)), extension, taken);
-  const filePath = await pathFor(current.file, NEWSPAPER_FILE, file.extension);
-  const coverPath = await pathFor(current.cover, COVER_FILE, cover.extension);
-  const previousSize = await sizeText(absolute(folder, current.file));
+  constructor(readonly folder: Folder) {
+    this.next = structuredClone(folder.catalogue);
+    this.taken = namedBy(folder.catalogue.newspapers);
+    for (const category of (folder.served?.document.data.contents ?? []) as {
+      newspapers: { id: number; pdf: string; file_updated_at: string }[];
+    }[])
+      for (const newspaper of category.newspapers)
+        this.stamps.set(newspaper.file_updated_at, `newspaper ${newspaper.id} (${newspaper.pdf})`);
+  }
 
-  const next = structuredClone(folder.catalogue);
-  const changed = next.newspapers.find((newspaper) => newspaper.id === id)!;
-  changed.file = filePath;
-  changed.cover = coverPath;
-  const catalogueChanges = filePath !== current.file || coverPath !== current.cover;
+  /** Whether the catalogue itself changes. */
+  get catalogueChanged(): boolean {
+    return JSON.stringify(this.next) !== JSON.stringify(this.folder.catalogue);
+  }
 
-  const placement = new Placement(folder);
-  try {
+  private newspaper(id: number): FolderNewspaper {
+    const found = this.next.newspapers.find((newspaper) => newspaper.id === id);
+    if (!found) throw new CommandError(`no newspaper has the id ${id} (see "list")`);
+    return found;
+  }
+
+  /** A path in the kind's folder that neither the catalogue, the disk nor this change holds yet. */
+  private async freePath(kind: FileKind, base: string, extension: string): Promise<string> {
+    for (let n = 1; ; n++) {
+      const path = `${kind.folder}/${n === 1 ? base : `${base}-${n}`}${extension}`;
+      if (this.taken.has(path)) continue;
+      if (await stat(absolute(this.folder.dir, path)).catch(() => null)) continue;
+      this.taken.add(path);
+      return path;
+    }
+  }
+
+  private warnTitle(title: string): void {
+    if (MARKUP.test(title))
+      this.warnings.push(`the title "${title}" holds markup; the app shows it as plain text, tags and all`);
+  }
+
+  private async warnFile(file: Incoming, what: string): Promise<void> {
+    if (file.bytes.length > LARGE_FILE_BYTES)
+      this.warnings.push(
+        `${file.source} is ${megabytes(file.bytes.length)} MiB: over 100 MB, long for a passenger to download`,
+      );
+    const stamp = createHash('sha256').update(file.bytes).digest('hex').slice(0, 16);
+    const twin = this.stamps.get(stamp);
+    if (twin) this.warnings.push(`${file.source} has the same bytes as ${twin}: the same file added twice?`);
+    this.stamps.set(stamp, what);
+  }
+
+  private async adFor(request: AdRequest): Promise<NonNullable<FolderNewspaper['ad']>> {
+    const adFile = await incomingFile(request.file, AD_FILE);
+    const path = await this.freePath(AD_FILE, plainBase(basename(adFile.source)), adFile.extension);
+    this.put.push({ path, bytes: adFile.bytes });
+    const ad: NonNullable<FolderNewspaper['ad']> = { file: path };
+    if (request.link !== undefined) ad.link = request.link;
+    if (request.duration !== undefined) ad.duration = request.duration;
+    if (request.cancelDuration !== undefined) ad.cancel_duration = request.cancelDuration;
+    if (
+      request.duration !== undefined &&
+      request.cancelDuration !== undefined &&
+      request.cancelDuration > request.duration
+    )
+      this.warnings.push(
+        `--cancel-duration ${request.cancelDuration} is over --duration ${request.duration}: the close button shows from the first second`,
+      );
+    return ad;
+  }
+
+  /** The category with this title, made at the end when none has it; says whether it was made. */
+  private categoryTitled(title: string): { category: FolderCategory; made: boolean } {
+    const found = this.next.categories.find((candidate) => candidate.title.trim() === title);
+    if (found) return { category: found, made: false };
+    const category = {
+      id: Math.max(0, ...this.next.categories.map((candidate) => candidate.id!)) + 1,
+      title,
+      newspapers: [],
+    };
+    this.next.categories.push(category);
+    return { category, made: true };
+  }
+
+  async add(request: AddRequest): Promise<number> {
+    const file = await incomingFile(request.file, NEWSPAPER_FILE);
+    const givenCover = request.cover ? await incomingFile(request.cover, COVER_FILE) : null;
+    const cover = await coverFor(file, givenCover);
+    this.warnTitle(request.title);
+
+    const base = plainBase(basename(request.file));
+    const filePath = await this.freePath(NEWSPAPER_FILE, base, file.extension);
+    const coverPath = await this.freePath(COVER_FILE, base, cover.extension);
+    const id = Math.max(0, ...this.next.newspapers.map((newspaper) => newspaper.id!)) + 1;
+    await this.warnFile(file, `newspaper ${id} (${filePath}) of this change`);
+    const newspaper: FolderNewspaper = { id, title: request.title, file: filePath, cover: coverPath };
+    if (request.ad) newspaper.ad = await this.adFor(request.ad);
+    this.put.push({ path: filePath, bytes: file.bytes }, { path: coverPath, bytes: cover.bytes });
+    this.next.newspapers.push(newspaper);
+    const titles = Array.isArray(request.category) ? request.category : [request.category];
+    const placed = titles.map((title) => {
+      const { category, made } = this.categoryTitled(title);
+      category.newspapers.push(id);
+      return `${made ? 'the new ' : ''}category "${title}"`;
+    });
+    this.report.push(
+      `added newspaper ${id} "${request.title}" to ${placed.join(' and ')}: ` +
+        `${filePath} (${megabytes(file.bytes.length)} MiB), cover ${coverPath}${cover.note}` +
+        (newspaper.ad ? `, advertisement ${newspaper.ad.file}` : ''),
+    );
+    return id;
+  }
+
+  async replace(id: number, source: string, coverSource: string | undefined): Promise<void> {
+    const current = structuredClone(this.newspaper(id));
+    const file = await incomingFile(source, NEWSPAPER_FILE);
+    const givenCover = coverSource ? await incomingFile(coverSource, COVER_FILE) : null;
+    const cover = await coverFor(file, givenCover);
+
+    const others = namedBy(this.next.newspapers.filter((newspaper) => newspaper.id !== id));
+    /** The old path when the new file can take its place there, else a fresh one beside it. */
+    const pathFor = async (old: string, kind: FileKind, extension: string) =>
+      extensionOf(old).toLowerCase() === extension && !others.has(old)
+        ? old
+        : this.freePath(kind, plainBase(basename(old)), extension);
+    const filePath = await pathFor(current.file, NEWSPAPER_FILE, file.extension);
+    const coverPath = await pathFor(current.cover, COVER_FILE, cover.extension);
+    await this.warnFile(file, `newspaper ${id} (${filePath}) of this change`);
+    const previousSize = await sizeText(absolute(this.folder.dir, current.file));
+
+    const changed = this.newspaper(id);
+    changed.file = filePath;
+    changed.cover = coverPath;
     for (const [path, old, bytes] of [
       [filePath, current.file, file.bytes],
       [coverPath, current.cover, cover.bytes],
     ] as const) {
-      if (path === old) await placement.stageOver(path, bytes);
-      else await placement.putNew(path, bytes);
+      if (path === old) this.over.push({ path, bytes });
+      else {
+        this.put.push({ path, bytes });
+        this.dropped.add(old);
+      }
     }
-    if (catalogueChanges) await writeCatalogue(folder, next);
-  } catch (error) {
-    await placement.undo();
-    throw error;
+    this.report.push(
+      `replaced the file of newspaper ${id} "${current.title}": ${filePath} (${megabytes(file.bytes.length)} MiB, was ${previousSize}` +
+        `${filePath === current.file ? '' : ` as ${current.file}`}), cover ${coverPath}${cover.note}`,
+    );
   }
-  // The catalogue names the new files now: old contents and old names can go.
-  await placement.swap();
-  const stillNamed = namedBy(next.newspapers);
-  for (const old of [current.file, current.cover])
-    if (!stillNamed.has(old)) await rm(absolute(folder, old), { force: true });
 
-  return (
-    `replaced the file of newspaper ${id} "${current.title}": ${filePath} (${megabytes(file.bytes.length)} MiB, was ${previousSize}` +
-    `${filePath === current.file ? '' : ` as ${current.file}`}), cover ${coverPath}${cover.note}`
-  );
-}
-
-export async function removeNewspaper(dir: string, id: number): Promise<string> {
-  const folder = await openFolder(dir);
-  const current = findNewspaper(folder, id);
-  const next = structuredClone(folder.catalogue);
-  next.newspapers = next.newspapers.filter((newspaper) => newspaper.id !== id);
-  let categories = 0;
-  const emptied: string[] = [];
-  for (const category of next.categories) {
-    const before = category.newspapers.length;
-    category.newspapers = category.newspapers.filter((listed) => listed !== id);
-    if (category.newspapers.length !== before) categories++;
-    if (before > 0 && category.newspapers.length === 0) emptied.push(category.title);
+  remove(id: number): void {
+    const current = this.newspaper(id);
+    this.next.newspapers = this.next.newspapers.filter((newspaper) => newspaper.id !== id);
+    let categories = 0;
+    const emptied: string[] = [];
+    for (const category of this.next.categories) {
+      const before = category.newspapers.length;
+      category.newspapers = category.newspapers.filter((listed) => listed !== id);
+      if (category.newspapers.length !== before) categories++;
+      if (before > 0 && category.newspapers.length === 0) emptied.push(category.title);
+    }
+    const stillNamed = namedBy(this.next.newspapers);
+    const deleted = [...namedBy([current])].filter((path) => !stillNamed.has(path));
+    for (const path of deleted) this.dropped.add(path);
+    const empty = emptied
+      .map((title) => `; category "${title}" is empty now (its tab stays, with no newspapers)`)
+      .join('');
+    this.report.push(
+      `removed newspaper ${id} "${current.title}" from ${categories} categor${categories === 1 ? 'y' : 'ies'}; deleted ${deleted.join(', ') || 'no files (others still use them)'}${empty}`,
+    );
   }
-  await writeCatalogue(folder, next);
 
-  const stillNamed = namedBy(next.newspapers);
-  const deleted: string[] = [];
-  for (const path of namedBy([current])) {
-    if (stillNamed.has(path)) continue;
-    await rm(absolute(folder, path), { force: true });
-    deleted.push(path);
+  /** New title, categories (exactly these, in the order given) or advertisement (null: none). */
+  async edit(
+    id: number,
+    changes: { title?: string; categories?: string[]; ad?: AdRequest | null },
+  ): Promise<void> {
+    const newspaper = this.newspaper(id);
+    const said: string[] = [];
+    if (changes.title !== undefined) {
+      this.warnTitle(changes.title);
+      said.push(`title "${newspaper.title}" → "${changes.title}"`);
+      newspaper.title = changes.title;
+    }
+    if (changes.categories) {
+      const wanted = new Set<FolderCategory>();
+      const made: string[] = [];
+      for (const title of changes.categories) {
+        const { category, made: isNew } = this.categoryTitled(title);
+        wanted.add(category);
+        if (isNew) made.push(title);
+      }
+      for (const category of this.next.categories) {
+        const listed = category.newspapers.includes(id);
+        if (listed && !wanted.has(category))
+          category.newspapers = category.newspapers.filter((other) => other !== id);
+        if (!listed && wanted.has(category)) category.newspapers.push(id);
+      }
+      said.push(
+        `categories ${changes.categories.map((title) => `"${title}"${made.includes(title) ? ' (new)' : ''}`).join(', ')}`,
+      );
+    }
+    if (changes.ad !== undefined) {
+      const old = newspaper.ad;
+      if (old && old.file !== TEMP_AD_FILE) this.dropped.add(old.file);
+      if (changes.ad === null) {
+        delete newspaper.ad;
+        said.push('no advertisement');
+      } else {
+        newspaper.ad = await this.adFor(changes.ad);
+        said.push(`advertisement ${newspaper.ad.file}`);
+      }
+    }
+    if (said.length === 0) throw new CommandError('edit needs --title, --category, --ad or --no-ad');
+    this.report.push(`edited newspaper ${id}: ${said.join('; ')}`);
   }
-  const empty = emptied
-    .map((title) => `; category "${title}" is empty now (its tab stays, with no newspapers)`)
-    .join('');
-  return `removed newspaper ${id} "${current.title}" from ${categories} categor${categories === 1 ? 'y' : 'ies'}; deleted ${deleted.join(', ') || 'no files (others still use them)'}${empty}`;
+
+  addCategory(title: string): void {
+    const { category, made } = this.categoryTitled(title);
+    if (!made) throw new CommandError(`category ${category.id} already has the title "${title}"`);
+    this.report.push(
+      `added category ${category.id} "${title}" at the end (an empty tab until it holds newspapers)`,
+    );
+  }
+
+  renameCategory(given: string, title: string): void {
+    const category = findCategory(this.next, given);
+    this.report.push(`renamed category ${category.id} "${category.title}" to "${title}"`);
+    category.title = title;
+  }
+
+  removeCategory(given: string): void {
+    const category = findCategory(this.next, given);
+    this.next.categories = this.next.categories.filter((other) => other !== category);
+    const stillListed = new Set(this.next.categories.flatMap((other) => other.newspapers));
+    const orphans = category.newspapers.filter((id) => !stillListed.has(id));
+    this.report.push(
+      `removed category ${category.id} "${category.title}"` +
+        (orphans.length
+          ? `; newspaper${orphans.length === 1 ? '' : 's'} ${orphans.join(', ')} ${orphans.length === 1 ? 'is' : 'are'} now in no category (not shown; "edit --category" or "remove")`
+          : ''),
+    );
+  }
+
+  orderCategories(given: string[]): void {
+    const ordered = given.map((one) => findCategory(this.next, one));
+    if (new Set(ordered).size !== ordered.length) throw new CommandError('a category is named twice');
+    const rest = this.next.categories.filter((category) => !ordered.includes(category));
+    this.next.categories = [...ordered, ...rest];
+    this.report.push(
+      `categories in order: ${this.next.categories.map((category) => `${category.id} "${category.title}"`).join(', ')}`,
+    );
+  }
+
+  /** Warnings about the catalogue as it will be, once every step is in. */
+  finalWarnings(): string[] {
+    const byTitle = new Map<string, number[]>();
+    for (const category of this.next.categories) {
+      const title = category.title.trim();
+      byTitle.set(title, [...(byTitle.get(title) ?? []), category.id!]);
+    }
+    const twins = [...byTitle]
+      .filter(([, ids]) => ids.length > 1)
+      .map(
+        ([title, ids]) => `categories ${ids.join(' and ')} share the title "${title}": two tabs look alike`,
+      );
+    return [...this.warnings, ...twins];
+  }
 }
 
 export async function listFolder(dir: string): Promise<string[]> {
-  const { catalogue, ...folder } = await openFolder(dir);
+  const { catalogue } = await openFolder(dir, { check: false });
   const byId = new Map(catalogue.newspapers.map((newspaper) => [newspaper.id!, newspaper]));
   const line = async (newspaper: FolderNewspaper) =>
-    `  ${newspaper.id}  "${newspaper.title}"  ${newspaper.file} (${await sizeText(absolute({ ...folder, catalogue }, newspaper.file))})` +
+    `  ${newspaper.id}  "${newspaper.title}"  ${newspaper.file} (${await sizeText(absolute(dir, newspaper.file))})` +
     `  cover ${newspaper.cover}${newspaper.ad ? `  advertisement ${newspaper.ad.file}` : ''}`;
   const lines: string[] = [];
   if (catalogue.categories.length === 0) lines.push('no categories yet');

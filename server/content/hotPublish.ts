@@ -5,12 +5,19 @@
 // folder is valid and every file it names is whole and stayed the same while it was read
 // and for a settling time after. Otherwise the previous catalogue stays and the fault is
 // logged in one line, once for each new fault.
+//
+// Each instance writes a publish marker into the folder (publishMarkers.ts) so that the
+// content command can tell when every server serves what it wrote, and sweeps what
+// interrupted commands left behind (leftovers.ts) when it starts.
 import { watch, type FSWatcher } from 'node:fs';
+import { hostname } from 'node:os';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CATALOGUE_FILE, ContentFolderError, type LoadedContent } from '../contentFolder';
 import { AD_FILE, COVER_FILE, NEWSPAPER_FILE } from '../fileKinds';
 import { namedPaths, readCheckedContentFolder } from './checkedFolder';
+import { sweepLeftovers } from './leftovers';
+import { newInstanceName, removeMarker, writeMarker } from './publishMarkers';
 
 export interface HotPublishOptions {
   /** Watch the folder for changes (default true). */
@@ -22,11 +29,30 @@ export interface HotPublishOptions {
   log?: (line: string) => void;
   /** Work on a catalogue before it is served (the first one and each one published). */
   prepare?: (content: LoadedContent) => Promise<void>;
+  /** Write this instance's publish marker into the folder (default true). */
+  markers?: boolean;
+}
+
+/** What a health answer reports about publishing. */
+export interface PublishStatus {
+  /** The served catalogue's stamp. */
+  stamp: string;
+  /** When the served catalogue was loaded: the start, or the last publish. */
+  publishedAt: Date;
+  /**
+   * The last fault that kept a change from being published (null when none has since the
+   * start); `current` while the previous catalogue is still served because of it.
+   */
+  lastFault: { message: string; at: Date; current: boolean } | null;
 }
 
 export interface ContentPublisher {
   /** The catalogue being served; replaced as a whole on each publish. */
   readonly current: LoadedContent;
+  /** The catalogue served before the current one (null until the first publish): phones that read it may still ask for its files. */
+  readonly previous: LoadedContent | null;
+  /** Read-only: the served stamp, the last publish time and the last fault. */
+  status(): PublishStatus;
   /** Looks at the folder now and publishes it when it is ready; resolves when done. */
   checkNow(): Promise<void>;
   stop(): void;
@@ -71,19 +97,51 @@ export async function startContentPublisher(
 ): Promise<ContentPublisher> {
   const settleMs = options.settleMs ?? 1000;
   const log = options.log ?? ((line: string) => console.log(line));
+  for (const path of await sweepLeftovers(dir).catch(() => []))
+    log(`Content folder: removed ${path}, left over by an interrupted command`);
   // Looked at before the first read: a change during that read is then seen at the next look.
   let lastSeen = await lookAtFolder(dir);
   const prepare = options.prepare ?? (async () => undefined);
   let current = await readCheckedContentFolder(dir);
+  let previous: LoadedContent | null = null;
   await prepare(current);
   let lastFault: string | null = null;
+  let publishedAt = new Date();
+  let lastFaultSeen: { message: string; at: Date } | null = null;
+  const instance = newInstanceName();
+  const checkEveryMs = options.checkEveryMs ?? 10_000;
+  let markerFault: string | null = null;
+  /** Tells the content command which catalogue this instance serves now. */
+  const mark = async () => {
+    if (stopped || options.markers === false) return;
+    const marker = {
+      instance,
+      host: hostname(),
+      pid: process.pid,
+      stamp: current.stamp,
+      publishedAt: publishedAt.getTime(),
+      seenAt: Date.now(),
+      checkEveryMs,
+    };
+    try {
+      await writeMarker(dir, marker);
+      markerFault = null;
+    } catch (error) {
+      const line = `Content folder: ${dir}: cannot write the publish marker (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}); the content command cannot confirm publishes`;
+      if (line !== markerFault) log(line);
+      markerFault = line;
+    }
+  };
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
   let settleTimer: NodeJS.Timeout | null = null;
 
   const fault = (line: string) => {
-    if (line !== lastFault) log(`${line}; still serving the previous catalogue`);
+    if (line !== lastFault) {
+      log(`${line}; still serving the previous catalogue`);
+      lastFaultSeen = { message: line, at: new Date() };
+    }
     lastFault = line;
   };
 
@@ -114,13 +172,16 @@ export async function startContentPublisher(
     lastFault = null;
     if (!next.json.equals(current.json)) {
       await prepare(next);
+      previous = current;
       current = next; // the one step: every request after this sees the whole new catalogue
+      publishedAt = new Date();
+      await mark();
       const newspapers = next.document.data.contents.reduce<number>(
         (sum, category) => sum + (category as { newspapers: unknown[] }).newspapers.length,
         0,
       );
       log(
-        `Content folder: published ${dir}: ${next.document.data.contents.length} categories, ${newspapers} listings`,
+        `Content folder: published ${dir}: catalogue ${next.stamp}, ${next.document.data.contents.length} categories, ${newspapers} listings`,
       );
     }
   }
@@ -168,15 +229,25 @@ export async function startContentPublisher(
       }
     }
   }
-  const ticker = setInterval(() => void checkNow(), options.checkEveryMs ?? 10_000);
+  await mark();
+  const ticker = setInterval(() => void checkNow().then(mark), checkEveryMs);
   ticker.unref();
 
   return {
     get current() {
       return current;
     },
+    get previous() {
+      return previous;
+    },
+    status: () => ({
+      stamp: current.stamp,
+      publishedAt,
+      lastFault: lastFaultSeen && { ...lastFaultSeen, current: lastFault === lastFaultSeen.message },
+    }),
     checkNow,
     stop() {
+      if (!stopped && options.markers !== false) void removeMarker(dir, instance).catch(() => undefined);
       stopped = true;
       for (const watcher of watchers) watcher.close();
       clearInterval(ticker);

@@ -1,4 +1,5 @@
 import { HttpClient } from '../network/HttpClient';
+import { ResilientDownload, type RetryPolicy, type TransferStatus } from '../network/resilientDownload';
 import type { Contents } from '../models/AllNewsPaperModel';
 import type { FetchLike, Platform } from '../platform/Platform';
 import type { PrimitiveWrapper } from './PrimitiveWrapper';
@@ -16,6 +17,15 @@ export const KIND_FOLDERS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const BYTES_PER_MB = 1024 * 1024;
+
+/** A download that survives a link that comes and goes: resumed, watched for stalls, retried. */
+export interface ResilientSave {
+  policy?: Partial<RetryPolicy>;
+  onStatus?: (status: TransferStatus) => void;
+  /** Handed the running download, e.g. to cut a retry's pause short (`retryNow`). */
+  started?: (download: ResilientDownload) => void;
+  signal?: AbortSignal;
+}
 
 /**
  * The file store: where covers, newspaper files and advertisement pictures live, and the
@@ -43,7 +53,9 @@ export class FileOp {
   /**
    * Downloads `url` into the folder of `kind` as `fileName`. The old file of that name is
    * replaced only by a complete download; every failure reaches the caller. With the
-   * catalogue's `declaredSize`, a body clearly larger or smaller than it is refused.
+   * catalogue's `declaredSize`, a body clearly larger or smaller than it is refused. With
+   * `resilient`, a transfer that breaks off or stalls keeps its bytes (apart from the file)
+   * and goes on from there by itself, as `ResilientDownload` says.
    */
   async saveFile(
     kind: string,
@@ -51,6 +63,7 @@ export class FileOp {
     fileName: string,
     progress: PrimitiveWrapper,
     declaredSize?: string,
+    resilient?: ResilientSave,
   ): Promise<boolean> {
     const { fileSystem } = this.platform;
     const dirPath = await this.getDirPath(kind);
@@ -60,18 +73,28 @@ export class FileOp {
       headers: { 'Cache-Control': 'no-cache, no-store' },
     });
     const target = `${dirPath}/${fileName}`;
-    await client.download(
-      url,
-      fileSystem,
-      target,
-      (received) => {
-        progress.receivedMb = progress.completedMb + received / BYTES_PER_MB;
-      },
-      {
-        validate: contentCheckFor(fileName),
-        acceptedLength: declaredSize === undefined ? undefined : declaredByteRange(declaredSize),
-      },
-    );
+    const onProgress = (received: number) => {
+      progress.receivedMb = progress.completedMb + received / BYTES_PER_MB;
+    };
+    const checks = {
+      validate: contentCheckFor(fileName),
+      acceptedLength: declaredSize === undefined ? undefined : declaredByteRange(declaredSize),
+    };
+    if (resilient) {
+      const download = new ResilientDownload(client, url, fileSystem, target, {
+        ...checks,
+        policy: resilient.policy,
+        signal: resilient.signal,
+        onStatus: (status) => {
+          onProgress(status.received);
+          resilient.onStatus?.(status);
+        },
+      });
+      resilient.started?.(download);
+      await download.run();
+    } else {
+      await client.download(url, fileSystem, target, onProgress, checks);
+    }
     writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
     return true;
   }
@@ -100,6 +123,8 @@ export class FileOp {
       const path = `${dirPath}/${fileName}`;
       writeLog(`filetodelete:-------------------${dirPath}/${fileName}`, LogST.INFO);
       if (await this.platform.fileSystem.exists(path)) await this.platform.fileSystem.deleteFile(path);
+      // The bytes an interrupted download kept go with the file they were for.
+      await this.platform.fileSystem.dropKept(path);
     } catch (error) {
       writeLog(String(error), LogST.ERROR);
     }

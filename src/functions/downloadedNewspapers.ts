@@ -58,3 +58,27 @@ export function storageSummary(contents: readonly Contents[]): StorageSummary {
     coversMb: sum(covers.values()),
   };
 }
+
+/**
+ * The downloaded newspapers to delete to make `neededMb` of room, fewest first in this order:
+ * those the catalogue no longer lists, then the oldest editions. Empty when deleting every
+ * one of them would still not make the room (nothing is offered that cannot help).
+ */
+export function roomMaking(
+  downloaded: readonly DownloadedNewspaper[],
+  neededMb: number,
+  listed: (news: DownloadedNewspaper) => boolean = () => true,
+): DownloadedNewspaper[] {
+  const order = [...downloaded].sort((a, b) => {
+    const gone = Number(listed(a)) - Number(listed(b));
+    return gone !== 0 ? gone : a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
+  });
+  const chosen: DownloadedNewspaper[] = [];
+  let freedMb = 0;
+  for (const entry of order) {
+    if (freedMb >= neededMb) break;
+    chosen.push(entry);
+    freedMb += entry.sizeMb;
+  }
+  return freedMb >= neededMb ? chosen : [];
+}

@@ -9,6 +9,7 @@ import { lastSegment } from './localName';
 import { LogST, writeLog } from '../log/log';
 import { parseDecimal } from './numberText';
 import { isStorageFault } from '../platform/FileSystem';
+import { forgetReadingPlaces } from './readingPlaces';
 import { declaredByteRange } from './declaredSize';
 
 /** The advertisement file's path, or "-" when there is none to fetch or delete. */
@@ -89,17 +90,22 @@ export async function SaveAllNeeded(
 
 /**
  * Fetches the covers of the current catalogue that are not in the store: those that an
- * earlier run could not fetch, once a link is there again. The counters are its own.
- * Resolves to the number of covers stored; never rejects.
+ * earlier run could not fetch, once a link is there again. The counters are its own. Once
+ * `giveWay` says so (the passenger asked for a newspaper) no further cover is started: the
+ * rest wait for the next time. Resolves to the number of covers stored; never rejects.
  */
-export async function fetchMissingCovers(fileOp: FileOp, baseUrl: string): Promise<number> {
+export async function fetchMissingCovers(
+  fileOp: FileOp,
+  baseUrl: string,
+  giveWay: () => boolean = () => false,
+): Promise<number> {
   const progress = new PrimitiveWrapper();
   let stored = 0;
   const counting = () => stored++;
   coverArrivals.add(counting);
   try {
     const lacking = inGridOrder(await coversTheDeviceLacks(fileOp, []));
-    if (lacking.length > 0) await mirror(fileOp, baseUrl, lacking, false, progress);
+    if (lacking.length > 0) await mirror(fileOp, baseUrl, lacking, false, progress, giveWay);
   } catch (error) {
     reportStop(fileOp, error);
   } finally {
@@ -121,6 +127,7 @@ async function mirror(
   chosen: readonly Newspapers[],
   skipStoredWhole: boolean,
   progress: PrimitiveWrapper,
+  giveWay: () => boolean = () => false,
 ): Promise<void> {
   const coverUrls = chosen.map((news) => `${baseUrl}/${required(news.picture, 'picture', news)}`);
   const sizes = chosen.map((news) =>
@@ -150,7 +157,7 @@ async function mirror(
   progress.totalMb = totalMb;
   // The same store, with a fetch that gives up on a silent cover.
   const timed = fileOp.withFetch(withDeadlines(fileOp.platform.fetch, COVER_DEADLINES));
-  await fetchCovers(timed, jobs, progress);
+  await fetchCovers(timed, jobs, progress, giveWay);
 }
 
 /**
@@ -158,7 +165,12 @@ async function mirror(
  * order as a place frees up. Rejects, once the covers in flight have ended, with the reason
  * the run stopped early.
  */
-async function fetchCovers(fileOp: FileOp, jobs: readonly CoverJob[], progress: PrimitiveWrapper) {
+async function fetchCovers(
+  fileOp: FileOp,
+  jobs: readonly CoverJob[],
+  progress: PrimitiveWrapper,
+  giveWay: () => boolean,
+) {
   const arrived = new Map<CoverJob, number>();
   const show = () => {
     let inFlightMb = 0;
@@ -201,7 +213,7 @@ async function fetchCovers(fileOp: FileOp, jobs: readonly CoverJob[], progress: 
     }
   };
   const worker = async () => {
-    while (stop === null && next < jobs.length) await fetchOne(jobs[next++]);
+    while (stop === null && next < jobs.length && !giveWay()) await fetchOne(jobs[next++]);
   };
   await Promise.all(Array.from({ length: Math.min(COVERS_IN_FLIGHT, jobs.length) }, worker));
   if (stop !== null) throw stop;
@@ -328,6 +340,7 @@ export async function deleteNeeded(fileOp: FileOp): Promise<boolean> {
     for (const picture of pictures) await fileOp.deleteFile('pic', lastSegment(picture));
     for (const ad of adFiles) await fileOp.deleteFile('ad', ad === '-' ? '-' : lastSegment(ad));
     for (const mainFile of mainFiles) await fileOp.deleteFile('pdf', lastSegment(mainFile));
+    await forgetReadingPlaces(() => fileOp.platform.openKeyValueStore(), removed);
   } catch (error) {
     writeLog(`errorDelete${String(error)}`, LogST.ERROR);
   }

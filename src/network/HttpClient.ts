@@ -1,5 +1,6 @@
 import type { FileSystem, FileWriter } from '../platform/FileSystem';
 import type { FetchLike } from '../platform/Platform';
+import { ChunkBatch } from '../platform/ChunkBatch';
 
 /** Options shared by reference: two clients may hold the very same object. */
 export interface HttpOptions {
@@ -38,6 +39,21 @@ export interface DownloadOptions {
    * `max` (no paid bytes wasted on it), a shorter one when it ends; the target stays as it was.
    */
   acceptedLength?: { min: number; max: number };
+  /**
+   * Keep the bytes of a transfer that breaks off (beside the target, never under its name)
+   * with the reply's validator, and ask only for the rest next time (`Range` + `If-Range`).
+   */
+  resume?: boolean;
+  /** No bytes for this long, before the reply or within its body, ends the attempt. */
+  stallMs?: number;
+  /** Ends the attempt at once (the bytes so far are kept as for a break). */
+  signal?: AbortSignal;
+}
+
+/** What a download keeps beside its kept bytes: the file it was, as the server named it. */
+interface ResumeTag {
+  validator: string;
+  total: number;
 }
 
 /** A request step: resolves with the request to pass on, or rejects to refuse it. */
@@ -98,7 +114,9 @@ export class HttpClient {
 
   /**
    * Streams `url` into `target`. Nothing touches `target` before the body arrives; a
-   * transfer that breaks off leaves neither a partial nor an empty file.
+   * transfer that breaks off leaves neither a partial nor an empty file under its name
+   * (with `resume`, its bytes are kept apart for the next attempt). Progress counts the
+   * whole file: with a resumed part, from where the kept bytes end.
    */
   async download(
     url: string,
@@ -107,27 +125,63 @@ export class HttpClient {
     onReceiveProgress?: ProgressCallback,
     options: DownloadOptions = {},
   ): Promise<HttpResponse<null>> {
-    const request = await this.prepare({ method: 'GET', path: url, headers: { ...this.options.headers } });
-    const response = await this.send(request);
-    const total = expectedLength(response);
-    let writer: FileWriter;
+    const kept = options.resume ? await keptTag(fileSystem, target) : null;
+    const headers = { ...this.options.headers };
+    if (kept) {
+      headers.Range = `bytes=${kept.size}-`;
+      headers['If-Range'] = kept.tag.validator;
+    }
+    const request = await this.prepare({ method: 'GET', path: url, headers });
+    const watch = new StallWatch(options.stallMs, options.signal);
+    let response: Response;
     try {
-      writer = await fileSystem.openWrite(target);
+      response = await this.send(request, watch.signal);
     } catch (error) {
-      // The target was refused (an unsafe name, a full disk): do not leave the body hanging.
+      watch.stop();
+      // The kept bytes reach past the file's end: the file is not the one they came from.
+      if (kept && error instanceof HttpError && error.status === 416) await fileSystem.dropKept(target);
+      throw watch.explain(error, request);
+    }
+    let writer: FileWriter;
+    let offset = 0;
+    let total: number;
+    try {
+      if (response.status === 206) {
+        offset = checkedPart(response, request, kept);
+        total = kept!.tag.total;
+      } else {
+        total = expectedLength(response);
+      }
+      // A whole file (200) replaces what was kept: its validator changed, or it had none.
+      if (kept && response.status !== 206) await fileSystem.dropKept(target);
+      writer = await fileSystem.openWrite(target, { resume: response.status === 206 });
+      if (writer.offset !== offset) {
+        await writer.abort();
+        throw partRefused(request, `the device kept ${writer.offset} bytes, not ${offset}`);
+      }
+    } catch (error) {
+      watch.stop();
+      // The target was refused (an unsafe name, a full disk), or the part does not fit
+      // what was kept: do not leave the body hanging, and do not build on those bytes.
       await response.body?.cancel().catch(() => undefined);
+      if (kept && error instanceof HttpError) await fileSystem.dropKept(target).catch(() => undefined);
       throw error;
     }
-    const head = options.validate ? new HeadCheck(options.validate, options.headBytes ?? 16) : null;
+    const validator = options.resume ? validatorOf(response, total) : null;
+    const headBytes = options.headBytes ?? 16;
+    // The head of a resumed file was checked by the attempt that kept it.
+    const head = options.validate && offset === 0 ? new HeadCheck(options.validate, headBytes) : null;
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let received = offset;
+    const batch = new PipelinedWriter(writer);
     try {
-      let received = 0;
-      const batch = new WriteBatch(writer);
+      const bodyLength = expectedLength(response);
       if (response.body) {
         reader = response.body.getReader();
         for (;;) {
-          const { done, value } = await readChunk(reader, request);
+          const { done, value } = await readChunk(reader, request, watch);
           if (done) break;
+          watch.moved();
           head?.feed(value);
           received += value.byteLength;
           if (options.acceptedLength && received > options.acceptedLength.max)
@@ -137,10 +191,10 @@ export class HttpClient {
         }
       }
       await batch.flush();
-      if (total >= 0 && received !== total) {
+      if (bodyLength >= 0 && received - offset !== bodyLength) {
         throw new HttpError(
           'transport',
-          `${describe(request)}: body ended after ${received} of ${total} bytes`,
+          `${describe(request)}: body ended after ${received - offset} of ${bodyLength} bytes`,
         );
       }
       head?.finish();
@@ -148,10 +202,26 @@ export class HttpClient {
         throw lengthRefused(request, options.acceptedLength, String(received));
       await writer.commit();
     } catch (error) {
+      watch.stop();
       await reader?.cancel().catch(() => undefined);
-      await writer.abort().catch(() => undefined);
-      throw error;
+      const broken = error instanceof HttpError && error.kind === 'transport';
+      // Only bytes whose head was checked, from a reply that names its file, are worth
+      // keeping, and only once every one of them has reached the file.
+      const worthKeeping = broken && validator !== null && received >= headBytes;
+      if (
+        worthKeeping &&
+        (await batch.flush().then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        await writer.keep(JSON.stringify(validator)).catch(() => undefined);
+      } else {
+        await writer.abort().catch(() => undefined);
+      }
+      throw watch.explain(error, request);
     }
+    watch.stop();
     return { status: response.status, headers: response.headers, data: null, request };
   }
 
@@ -166,7 +236,7 @@ export class HttpClient {
     return current;
   }
 
-  private async send(request: HttpRequest): Promise<Response> {
+  private async send(request: HttpRequest, signal?: AbortSignal): Promise<Response> {
     const url = /^[a-z][a-z0-9+.-]*:/i.test(request.path)
       ? request.path
       : this.options.baseUrl + request.path;
@@ -176,6 +246,7 @@ export class HttpClient {
         method: request.method,
         headers: request.headers,
         cache: 'no-store',
+        ...(signal ? { signal } : {}),
       });
     } catch (error) {
       throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
@@ -195,43 +266,29 @@ export class HttpClient {
  */
 const WRITE_BATCH_BYTES = 256 * 1024;
 
-class WriteBatch {
-  private chunks: Uint8Array[] = [];
-  private size = 0;
+class PipelinedWriter {
+  private readonly batch = new ChunkBatch(false);
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly writer: FileWriter) {}
 
   async add(chunk: Uint8Array): Promise<void> {
-    this.chunks.push(chunk);
-    this.size += chunk.byteLength;
-    if (this.size >= WRITE_BATCH_BYTES) await this.startWrite();
+    this.batch.add(chunk);
+    if (this.batch.size >= WRITE_BATCH_BYTES) await this.startWrite();
   }
 
   async flush(): Promise<void> {
-    if (this.size > 0) await this.startWrite();
+    if (this.batch.size > 0) await this.startWrite();
     await this.writing;
   }
 
   private async startWrite(): Promise<void> {
-    const bytes = this.chunks.length === 1 ? this.chunks[0] : concat(this.chunks, this.size);
-    this.chunks = [];
-    this.size = 0;
+    const bytes = this.batch.take()!;
     await this.writing;
     this.writing = this.writer.write(bytes);
     // Marked as handled at once; the failure is thrown by the next `await this.writing`.
     this.writing.catch(() => undefined);
   }
-}
-
-function concat(chunks: Uint8Array[], size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 /** Collects the first bytes of a body, however the chunks fall, and checks them once. */
@@ -297,24 +354,146 @@ function errorText(error: unknown): string {
 async function readChunk(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   request: HttpRequest,
+  watch?: StallWatch,
 ): Promise<ReadableStreamReadResult<Uint8Array>> {
   try {
-    return await reader.read();
+    // A read that the stall watch ends answers at once, whatever the transport does.
+    return await (watch ? watch.race(reader.read()) : reader.read());
   } catch (error) {
     throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
   }
 }
 
+/** The kept bytes of `target` and what they were, or null when none can be built on. */
+async function keptTag(
+  fileSystem: FileSystem,
+  target: string,
+): Promise<{ size: number; tag: ResumeTag } | null> {
+  const kept = await fileSystem.keptPart(target);
+  if (!kept) return null;
+  let tag: ResumeTag | null = null;
+  try {
+    const parsed = JSON.parse(kept.tag) as Partial<ResumeTag>;
+    if (typeof parsed.validator === 'string' && Number.isSafeInteger(parsed.total))
+      tag = { validator: parsed.validator, total: parsed.total! };
+  } catch {
+    tag = null;
+  }
+  if (!tag || kept.size <= 0 || kept.size >= tag.total) {
+    await fileSystem.dropKept(target);
+    return null;
+  }
+  return { size: kept.size, tag };
+}
+
+/**
+ * The validator a later `If-Range` can name the file by: a strong ETag, else the
+ * Last-Modified date; null when the reply has neither (or its length is unknown), so its
+ * bytes cannot be resumed safely.
+ */
+function validatorOf(response: Response, total: number): ResumeTag | null {
+  if (total <= 0) return null;
+  const etag = response.headers.get('etag');
+  if (etag && !etag.startsWith('W/')) return { validator: etag, total };
+  const date = response.headers.get('last-modified');
+  return date ? { validator: date, total } : null;
+}
+
+/**
+ * The offset where a 206 reply's part starts, when it is the rest of the kept bytes'
+ * file: it starts where they end and runs to the end of a file of the same size.
+ */
+function checkedPart(
+  response: Response,
+  request: HttpRequest,
+  kept: { size: number; tag: ResumeTag } | null,
+): number {
+  const range = response.headers.get('content-range') ?? '';
+  if (!kept) throw partRefused(request, `a part (${range}) that was not asked for`);
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(range.trim());
+  const [start, end, size] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [NaN, NaN, NaN];
+  if (start !== kept.size || size !== kept.tag.total || end !== size - 1) {
+    throw partRefused(
+      request,
+      `the part "${range}" is not bytes ${kept.size}-${kept.tag.total - 1}/${kept.tag.total}`,
+    );
+  }
+  return start;
+}
+
+function partRefused(request: HttpRequest, detail: string): HttpError {
+  return new HttpError('badBody', `${describe(request)}: resumed download refused: ${detail}`, 206);
+}
+
+/**
+ * Ends an attempt that receives nothing for `stallMs` (before the reply or between two
+ * chunks), or that its caller ends through `outer`: the fetch is aborted and a pending
+ * read answers at once.
+ */
+class StallWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stalled = false;
+  private readonly ended: Promise<never>;
+  private end: (reason: unknown) => void = () => undefined;
+  private readonly onOuterAbort = () => this.abort(false);
+
+  constructor(
+    private readonly stallMs: number | undefined,
+    private readonly outer: AbortSignal | undefined,
+  ) {
+    this.ended = new Promise<never>((_, reject) => (this.end = reject));
+    this.ended.catch(() => undefined);
+    outer?.addEventListener('abort', this.onOuterAbort);
+    if (outer?.aborted) this.abort(false);
+    this.moved();
+  }
+
+  get signal(): AbortSignal | undefined {
+    return this.stallMs === undefined && !this.outer ? undefined : this.controller.signal;
+  }
+
+  moved(): void {
+    if (this.stallMs === undefined || this.controller.signal.aborted) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.abort(true), this.stallMs);
+  }
+
+  race<T>(read: Promise<T>): Promise<T> {
+    return Promise.race([read, this.ended]);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.outer?.removeEventListener('abort', this.onOuterAbort);
+  }
+
+  /** The error to report: a stall or an abort is a transport failure, said as such. */
+  explain(error: unknown, request: HttpRequest): unknown {
+    if (!this.controller.signal.aborted) return error;
+    const what = this.stalled ? `no bytes for ${this.stallMs} ms` : 'ended by the caller';
+    return new HttpError('transport', `${describe(request)}: ${what}`, undefined, error);
+  }
+
+  private abort(stalled: boolean): void {
+    if (this.controller.signal.aborted) return;
+    this.stalled = stalled;
+    this.controller.abort();
+    this.end(new Error(stalled ? 'stalled' : 'aborted'));
+  }
+}
+
 async function readBody(response: Response, onProgress: ProgressCallback | undefined, request: HttpRequest) {
   const total = expectedLength(response);
-  const chunks: Uint8Array[] = [];
+  const chunks = new ChunkBatch(false);
   let received = 0;
   if (response.body) {
     const reader = response.body.getReader();
     for (;;) {
       const { done, value } = await readChunk(reader, request);
       if (done) break;
-      chunks.push(value);
+      chunks.add(value);
       received += value.byteLength;
       onProgress?.(received, total);
     }
@@ -322,7 +501,7 @@ async function readBody(response: Response, onProgress: ProgressCallback | undef
   if (total >= 0 && received !== total) {
     throw new HttpError('transport', `${describe(request)}: body ended after ${received} of ${total} bytes`);
   }
-  return concat(chunks, received);
+  return chunks.take() ?? new Uint8Array(0);
 }
 
 function decodeBody(response: Response, text: string, request: HttpRequest): unknown {

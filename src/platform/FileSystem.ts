@@ -19,23 +19,59 @@ export interface FileSystem {
   /**
    * Starts a streamed write of the file at `path`. The bytes go to a temporary file;
    * `commit()` replaces `path` with it in one step, `abort()` removes it and leaves
-   * whatever was at `path` before untouched. The parent folder must exist.
+   * whatever was at `path` before untouched. The parent folder must exist. With `resume`,
+   * the write continues the bytes an earlier write of `path` kept (`FileWriter.keep`):
+   * they become the start of the new file and `FileWriter.offset` says how many they are
+   * (0 when nothing was kept).
    */
-  openWrite(path: string): Promise<FileWriter>;
+  openWrite(path: string, options?: WriteOptions): Promise<FileWriter>;
+  /**
+   * What an interrupted write of `path` kept (`FileWriter.keep`), or null. Kept bytes are
+   * never under `path` itself, and never count as the file.
+   */
+  keptPart(path: string): Promise<KeptPart | null>;
+  /** Drops the bytes kept for `path`; nothing kept is not an error. */
+  dropKept(path: string): Promise<void>;
   /** Names of the entries of a folder (files and folders); an absent folder lists nothing. */
   list(path: string): Promise<string[]>;
   /** Removes temporary files that an interrupted write left behind below `path`. */
   removeLeftovers(path: string): Promise<number>;
 }
 
+export interface WriteOptions {
+  /** Continue the bytes an earlier write of this path kept, if any. */
+  resume?: boolean;
+}
+
+/** The bytes an interrupted write kept, and the short text it kept with them. */
+export interface KeptPart {
+  size: number;
+  tag: string;
+}
+
 export interface FileWriter {
+  /** Bytes the file held before this write's first chunk: the kept bytes it resumed, else 0. */
+  readonly offset: number;
   write(chunk: Uint8Array): Promise<void>;
   commit(): Promise<void>;
   abort(): Promise<void>;
+  /**
+   * Ends the write keeping what it holds (resumed and written bytes) with `tag`, for a later
+   * `openWrite(path, { resume: true })`; `path` stays as it was. Replaces what was kept before.
+   */
+  keep(tag: string): Promise<void>;
 }
 
 /** Suffix of the temporary file a write streams into before it is committed. */
 export const PARTIAL_SUFFIX = '.part';
+
+/**
+ * Suffix of the bytes an interrupted write kept, beside the file's name; clean-up of
+ * temporary files spares them (they go with `dropKept`).
+ */
+export const KEPT_SUFFIX = '.kept';
+/** Suffix of the file that holds the tag of kept bytes, where the store keeps it apart. */
+export const KEPT_TAG_SUFFIX = '.kept-tag';
 
 export class UnsafePathError extends Error {
   constructor(path: string, reason: string) {

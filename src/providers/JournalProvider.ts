@@ -2,12 +2,14 @@ import type { AllNewsPaperModel, Contents, Newspapers } from '../models/AllNewsP
 import { ResponseModel, Status } from '../models/ResponseModel';
 import { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
+import type { ResilientDownload, RetryPolicy, TransferStatus } from '../network/resilientDownload';
 import type { Platform } from '../platform/Platform';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
+import { FlightPack } from './FlightPack';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
@@ -46,6 +48,11 @@ export class JournalProvider extends ChangeNotifier {
   lastResponse: HttpResponse | null = null;
   /** The newspaper whose files are being fetched right now (the progress counters are its). */
   fetching: Newspapers | null = null;
+  /** Where its file stands: rate, time left, waiting for the network (null between fetches). */
+  transfer: TransferStatus | null = null;
+  download: ResilientDownload | null = null;
+  downloadSignal: AbortSignal | undefined;
+  private endDownload: AbortController | null = null;
 
   private running = false;
   /** Fires when the probe finds no link while a load waits for the server. */
@@ -57,11 +64,18 @@ export class JournalProvider extends ChangeNotifier {
 
   /** The cached catalogue; every write of it goes through the operation queue. */
   readonly catalogue: CatalogueStore;
+  /** The newspapers downloaded for the flight, several at a time, each marked through this journal. */
+  readonly pack: FlightPack;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    /** How a download that loses the link goes on (shorter stalls and pauses in tests). */
+    readonly downloadPolicy?: Partial<RetryPolicy>,
+  ) {
     super();
     this.api = new ApiProvider(platform);
     this.catalogue = new CatalogueStore(platform);
+    this.pack = new FlightPack(platform, this, downloadPolicy);
   }
 
   /** Starts a catalogue load and returns at once; the outcome comes with the notification. */
@@ -114,7 +128,12 @@ export class JournalProvider extends ChangeNotifier {
     this.waiting = this.waiting
       .then(async () => {
         try {
-          await fetchMissingCovers(new FileOp(this.platform), this.platform.settings.contentServerBaseUrl);
+          // A newspaper the passenger taps meanwhile goes first: no further cover is started.
+          await fetchMissingCovers(
+            new FileOp(this.platform),
+            this.platform.settings.contentServerBaseUrl,
+            () => this.pendingFetches > 0,
+          );
         } finally {
           this.running = false;
         }
@@ -128,6 +147,9 @@ export class JournalProvider extends ChangeNotifier {
    * stored (a small record of its own), before the outcome is published.
    */
   getPdfAdDetial(news: Newspapers): void {
+    // A download waiting for a link that is not there gives way to the newspaper tapped now;
+    // its bytes stay kept for the next tap on it. One that is receiving goes on first.
+    if (this.fetching !== null && this.fetching !== news && this.transfer?.waiting) this.endDownload?.abort();
     this.state = ResponseModel.loading(LOADING_MESSAGE);
     this.pendingFetches++;
     this.waiting = this.waiting
@@ -135,6 +157,8 @@ export class JournalProvider extends ChangeNotifier {
         this.pendingFetches--;
         this.running = true;
         this.fetching = news;
+        this.endDownload = new AbortController();
+        this.downloadSignal = this.endDownload.signal;
         try {
           const outcome = await fetchNewspaperFiles(this, this.platform, news);
           // The mark follows the finished fetch, whatever the passenger did meanwhile; it is
@@ -151,10 +175,17 @@ export class JournalProvider extends ChangeNotifier {
           this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
         } finally {
           this.fetching = null;
+          this.endDownload = null;
+          this.downloadSignal = undefined;
           this.running = false;
         }
       })
       .catch(logListenerFailure);
+  }
+
+  /** A download waiting to try again tries now (a tap, the network back); nothing otherwise. */
+  retryDownloadNow(): void {
+    this.download?.retryNow();
   }
 
   /**

@@ -1,8 +1,9 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { ResponseModel } from '../models/ResponseModel';
-import { FileOp } from '../functions/FileOp';
+import { FileOp, type ResilientSave } from '../functions/FileOp';
 import { lastSegment } from '../functions/localName';
 import { parseDecimal } from '../functions/numberText';
+import { forgetReadingPlaces } from '../functions/readingPlaces';
 import type { Platform } from '../platform/Platform';
 import { checkStorageRoom } from './checkStorageRoom';
 import type { FetchState, JournalResult } from './journalState';
@@ -30,21 +31,30 @@ export async function fetchNewspaperFiles(
     await checkStorageRoom(platform, progress.totalMb);
 
     const fileOp = new FileOp(platform);
+    // A link that drops or stalls costs a pause, not the bytes that had arrived.
+    const resilient: ResilientSave = {
+      policy: journal.downloadPolicy,
+      signal: journal.downloadSignal,
+      onStatus: (status) => (journal.transfer = status),
+      started: (download) => (journal.download = download),
+    };
     if (mainFile !== null) {
       const url = `${baseUrl}/${mainFile}`;
       // A body far from the declared size is not the newspaper: it must not be marked.
-      await fileOp.saveFile('pdf', url, lastSegment(url), progress, news.pdfSize ?? undefined);
+      await fileOp.saveFile('pdf', url, lastSegment(url), progress, news.pdfSize ?? undefined, resilient);
       progress.completedMb = progress.receivedMb;
     }
     if (adFile !== null) {
       const url = `${baseUrl}/${adFile}`;
-      await fileOp.saveFile('ad', url, lastSegment(url), progress);
+      await fileOp.saveFile('ad', url, lastSegment(url), progress, undefined, resilient);
     }
     return ResponseModel.completed(news);
   } catch (error) {
     return ResponseModel.error(`somthing wrong2: ${String(error)}`, error);
   } finally {
     progress.reset();
+    journal.transfer = null;
+    journal.download = null;
   }
 }
 
@@ -60,4 +70,5 @@ export async function removeNewspaperFiles(
   for (const news of newspapers) {
     if (news.pdf !== undefined && news.pdf !== '') await fileOp.deleteFile('pdf', lastSegment(news.pdf));
   }
+  await forgetReadingPlaces(() => platform.openKeyValueStore(), newspapers);
 }

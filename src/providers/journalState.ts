@@ -3,6 +3,7 @@ import type { ResponseModel } from '../models/ResponseModel';
 import type { ApiProvider } from '../network/ApiProvider';
 import type { HttpResponse } from '../network/HttpClient';
 import type { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
+import type { ResilientDownload, RetryPolicy, TransferStatus } from '../network/resilientDownload';
 
 /** Envelope data: the catalogue after a load, the fetched newspaper after an on-demand fetch. */
 export type JournalResult = AllNewsPaperModel | Newspapers;
@@ -11,6 +12,14 @@ export type JournalResult = AllNewsPaperModel | Newspapers;
 export interface FetchState {
   state: ResponseModel<JournalResult>;
   readonly progress: PrimitiveWrapper;
+  /** Where the file being fetched stands (rate, time left, waiting for the network); null between fetches. */
+  transfer?: TransferStatus | null;
+  /** The download running now, so a tap or the network coming back can cut its retry pause short. */
+  download?: ResilientDownload | null;
+  /** Ends the running fetch's download for good (its bytes stay kept). */
+  downloadSignal?: AbortSignal;
+  /** How downloads that lose the link go on; the defaults unless a test or tool says otherwise. */
+  readonly downloadPolicy?: Partial<RetryPolicy>;
 }
 
 /** The part of the journal state a catalogue load reads and writes. */

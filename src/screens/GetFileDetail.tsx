@@ -1,5 +1,6 @@
 import { CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { RetryIcon } from '../app/icons';
 import { usePlatform } from '../app/PlatformContext';
 import { useSnackbarQueue } from '../app/snackbarQueue';
 import { sendAppEvent } from '../platform/appEvents';
@@ -11,19 +12,43 @@ import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { CircleCheck } from '../ui/CircleCheck';
 import { progressFraction } from '../ui/PercentRing';
+import {
+  LONG_DOWNLOAD_MB,
+  TAP_TO_RETRY,
+  WAITING_FOR_NETWORK,
+  megabytesText,
+  percentText,
+  timeLeftText,
+} from './downloadTexts';
 
-// A white disc under the spinner keeps it readable over any cover, where the tick will sit.
-const spinnerDisc = {
+// A white disc under the ring keeps it readable over any cover, where the tick will sit.
+const RING_SIZE = 40;
+const ringDisc = {
   position: 'absolute',
   bottom: '12%',
-  left: 'calc(50% - 18px)',
-  width: 36,
-  height: 36,
+  left: `calc(50% - ${RING_SIZE / 2 + 5}px)`,
+  width: RING_SIZE + 10,
+  height: RING_SIZE + 10,
   borderRadius: '50%',
   background: '#fff',
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
   display: 'grid',
   placeItems: 'center',
+} as const;
+// The lines under the title: a white label on the cover, above the ring, in the app's font.
+const caption = {
+  position: 'absolute',
+  bottom: `calc(12% + ${RING_SIZE + 16}px)`,
+  left: '6%',
+  right: '6%',
+  padding: '3px 6px',
+  borderRadius: 8,
+  background: 'rgba(255, 255, 255, 0.94)',
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+  color: '#1a237e',
+  fontSize: 11,
+  lineHeight: 1.5,
+  textAlign: 'center',
 } as const;
 
 export const NETWORK_ERROR_MESSAGE =
@@ -55,6 +80,7 @@ export function GetFileDetail({
 
   const state = journal.state;
   const fraction = useFetchFraction(journal, news, state.status === Status.LOADING);
+  useRetryWhenOnline(journal, state.status === Status.LOADING && journal.transfer?.waiting === true);
   platform.log.print('echo++++++++++++++++++++++++++++++++++++++');
   writeLog('loadig================================', LogST.INFO);
 
@@ -68,31 +94,54 @@ export function GetFileDetail({
   }, [state]);
 
   switch (state.status) {
-    case Status.LOADING:
+    case Status.LOADING: {
       writeLog('hasdownload==================' + ' ' + String(news.hasDownloaded), LogST.INFO);
       platform.log.print('value2============' + String(journal.progress.receivedMb));
+      const mine = journal.fetching === news;
+      const waiting = mine && journal.transfer?.waiting === true;
+      const lines = mine ? captionLines(journal, waiting) : [];
       return (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} data-testid="download-panel">
-          <div style={spinnerDisc}>
+        <div
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          data-testid="download-panel"
+          data-waiting={waiting}
+        >
+          {lines.length > 0 && (
+            <div style={caption} dir="rtl" data-testid="download-caption">
+              {lines.map((line) => (
+                <div key={line}>{line}</div>
+              ))}
+            </div>
+          )}
+          <div style={ringDisc}>
             <CircularProgress
               variant="determinate"
               value={100}
-              size={26}
-              thickness={5}
+              size={RING_SIZE}
+              thickness={4}
               sx={{ position: 'absolute', color: '#e0e0e0' }}
               aria-hidden
             />
             <CircularProgress
               variant="determinate"
               value={Math.round(fraction * 100)}
-              size={26}
-              thickness={5}
+              size={RING_SIZE}
+              thickness={4}
+              // A download waiting for the link shows where it stopped, greyed.
+              sx={waiting ? { color: '#9e9e9e' } : undefined}
               aria-label={news.title ?? undefined}
               data-testid="download-progress"
             />
+            <span
+              style={{ position: 'absolute', fontSize: 11, fontWeight: 700, color: '#1a237e' }}
+              data-testid="download-percent"
+            >
+              {percentText(fraction)}
+            </span>
           </div>
         </div>
       );
+    }
     case Status.COMPLETED:
       writeLog('news index tabindex =================' + index + '======' + tabIndex + '==', LogST.INFO);
       // The loader has marked and stored it already; the record is the shared one.
@@ -101,8 +150,57 @@ export function GetFileDetail({
       return <CircleCheck />;
     default:
       writeLog(state.message, LogST.ERROR);
-      return null;
+      // The message bar goes after a few seconds; the cell keeps saying that a tap tries again.
+      return (
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} data-testid="download-failed">
+          <div style={{ ...caption, bottom: '12%' }} dir="rtl" data-testid="download-retry">
+            <RetryIcon sx={{ fontSize: 22, display: 'block', margin: '0 auto' }} aria-hidden />
+            {TAP_TO_RETRY}
+          </div>
+        </div>
+      );
   }
+}
+
+/**
+ * What the caption says: waiting for the network while the link is gone; on a long
+ * download, the megabytes received of the total and the time left at the measured rate.
+ */
+function captionLines(journal: JournalProvider, waiting: boolean): string[] {
+  const { receivedMb, totalMb } = journal.progress;
+  if (waiting) return [WAITING_FOR_NETWORK];
+  if (totalMb <= LONG_DOWNLOAD_MB) return [];
+  const lines = [megabytesText(Math.min(receivedMb, totalMb), totalMb)];
+  const rate = journal.transfer?.bytesPerSecond;
+  if (rate) lines.push(timeLeftText((Math.max(0, totalMb - receivedMb) * 1024 * 1024) / rate));
+  return lines;
+}
+
+/** How often a download waiting for the link asks whether the network is back. */
+const ONLINE_PROBE_MS = 3_000;
+
+/**
+ * While the download waits for the link, the reachability probe is asked every few seconds;
+ * once it answers, the download tries again at once instead of sleeping out its pause.
+ */
+function useRetryWhenOnline(journal: JournalProvider, waiting: boolean): void {
+  const platform = usePlatform();
+  useEffect(() => {
+    if (!waiting) return;
+    let alive = true;
+    const timer = setInterval(() => {
+      platform.reachability.lookup(platform.settings.probeHost).then(
+        (addresses) => {
+          if (alive && addresses.length > 0 && addresses[0] !== '') journal.retryDownloadNow();
+        },
+        () => undefined,
+      );
+    }, ONLINE_PROBE_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [waiting, journal, platform]);
 }
 
 /** How often the panel reads the counters again while its file arrives. */

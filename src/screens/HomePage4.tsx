@@ -3,6 +3,7 @@ import { asset } from '../app/assets';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
+import { useSnackbarQueue, type SnackbarQueue } from '../app/snackbarQueue';
 import { cacheRendererData } from '../app/serviceWorker';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { LogST, writeLog } from '../log/log';
@@ -12,6 +13,9 @@ import { useWatch } from '../state/StateScope';
 import { PercentRing, progressFraction } from '../ui/PercentRing';
 import { useConnectionProbe, type ConnectionText } from './useConnectionProbe';
 import './HomePage4.css';
+
+/** Said when a pack for the flight left unfinished by an earlier start goes on. */
+export const PACK_RESUMED_MESSAGE = 'دانلود برای پرواز از جایی که مانده بود ادامه دارد';
 
 const errorFont = '"Bhoma", "Vazirmatn", sans-serif';
 const ENTRY_PICTURE = asset('assets/images/finger.png');
@@ -47,7 +51,7 @@ export function HomePage4() {
     redraw();
   };
   useRetryWhenOnline(state.status === Status.ERROR, connectionText, loadAgain);
-  useFollowTheLink(journal, state.status, connectionText);
+  useFollowTheLink(useSnackbarQueue(), journal, state.status, connectionText);
   // The covers are in (or cannot come): the offline copy of the PDF engine's data goes next.
   const loading = state.status === Status.LOADING;
   useEffect(() => {
@@ -214,9 +218,11 @@ function useRetryWhenOnline(failed: boolean, connectionText: ConnectionText | nu
 /**
  * What the probe's answer changes beyond the connection text: "Offline" while the load waits
  * for the server lets it show the cached catalogue at once (when it has one); a turn to
- * "Online" once a catalogue is shown fetches the covers that could not be fetched before.
+ * "Online" once a catalogue is shown fetches the covers that could not be fetched before, and
+ * goes on with a pack for the flight that an earlier start left unfinished.
  */
 function useFollowTheLink(
+  messages: SnackbarQueue | null,
   journal: JournalProvider,
   status: Status,
   connectionText: ConnectionText | null,
@@ -226,7 +232,10 @@ function useFollowTheLink(
     const before = previous.current;
     previous.current = connectionText;
     if (connectionText === 'Offline' && status === Status.LOADING) journal.networkLost();
-    if (connectionText === 'Online' && before !== 'Online' && status === Status.COMPLETED)
+    if (connectionText === 'Online' && before !== 'Online' && status === Status.COMPLETED) {
       journal.fetchMissingCovers();
+      // A pack for the flight that an earlier start left unfinished goes on now there is a link.
+      void journal.pack.resumeStored().then((resumed) => resumed && messages?.enqueue(PACK_RESUMED_MESSAGE));
+    }
   });
 }

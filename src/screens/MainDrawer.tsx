@@ -8,7 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import { asset } from '../app/assets';
-import { ExitIcon, HeadphonesOutlinedIcon, PersonIcon, StorageIcon } from '../app/icons';
+import { ExitIcon, HeadphonesOutlinedIcon, FlightIcon, PersonIcon, StorageIcon } from '../app/icons';
 
 interface MainDrawerProps {
   open: boolean;
@@ -17,6 +17,7 @@ interface MainDrawerProps {
   onAbout: () => void;
   onContact: () => void;
   onStorage: () => void;
+  onFlightPack: () => void;
   onExit: () => void;
 }
 
@@ -32,6 +33,7 @@ export function MainDrawer({
   onAbout,
   onContact,
   onStorage,
+  onFlightPack,
   onExit,
 }: MainDrawerProps) {
   return (
@@ -72,6 +74,7 @@ export function MainDrawer({
       <List>
         <DrawerEntry label="درباره برنامه" icon={<PersonIcon />} onClick={onAbout} />
         <DrawerEntry label="تماس با ما" icon={<HeadphonesOutlinedIcon />} onClick={onContact} />
+        <DrawerEntry label="دانلود برای پرواز" icon={<FlightIcon />} onClick={onFlightPack} />
         <DrawerEntry label="فضای ذخیره‌سازی" icon={<StorageIcon />} onClick={onStorage} />
         <DrawerEntry label="خروج" icon={<ExitIcon />} onClick={onExit} />
       </List>
@@ -90,7 +93,7 @@ function DrawerEntry({
 }) {
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onClick}>
+      <ListItemButton onClick={onClick} data-label={label}>
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText
           primary={label}

@@ -1,5 +1,5 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MenuIcon } from '../app/icons';
 import { lazyScreen } from '../app/lazyScreen';
 import { useBackStep, useNavigator } from '../app/navigator';
@@ -14,6 +14,7 @@ import { TabPage2 } from './TabPage2';
 // Opened from the drawer only: their own chunks, fetched when first opened.
 const AboutUs = lazyScreen(() => import('./AboutUs').then((module) => module.AboutUs));
 const ContactUs = lazyScreen(() => import('./ContactUs').then((module) => module.ContactUs));
+const FlightPackView = lazyScreen(() => import('./FlightPackView').then((module) => module.FlightPackView));
 const StorageView = lazyScreen(() => import('./StorageView').then((module) => module.StorageView));
 
 /** The main screen: title bar with search mode, the category tabs, the side drawer. */
@@ -24,6 +25,8 @@ export function SearchBarDemoHome() {
   const [searchText, setSearchText] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [exitOpen, setExitOpen] = useState(false);
+  // The pack for the flight starts with the category whose tab is on show.
+  const shownCategory = useRef<string | null>(null);
 
   useEffect(() => {
     void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
@@ -69,7 +72,7 @@ export function SearchBarDemoHome() {
         onClosed={() => platform.log.print('Search bar has been closed')}
       />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <TabPage2 searchText={searchText} />
+        <TabPage2 searchText={searchText} selectedTitle={shownCategory} />
       </div>
       <MainDrawer
         open={drawerOpen}
@@ -78,6 +81,7 @@ export function SearchBarDemoHome() {
         onAbout={() => navigator.push(<AboutUs />)}
         onContact={() => navigator.push(<ContactUs />)}
         onStorage={() => navigator.push(<StorageView />)}
+        onFlightPack={() => navigator.push(<FlightPackView category={shownCategory.current} />)}
         // The dialog opens one event-loop turn after the tap.
         onExit={() => setTimeout(() => setExitOpen(true), 0)}
       />

@@ -34,7 +34,14 @@ const NO_SELECTION: Selection = { tab: -1, index: -1, attempt: 0, deletions: -1 
  * The body of the main screen: one tab per category, each a grid of the newspapers whose
  * title holds the query. A tap downloads a newspaper in place, or opens a downloaded one.
  */
-export function TabPage2({ searchText }: { searchText: string }) {
+export function TabPage2({
+  searchText,
+  selectedTitle,
+}: {
+  searchText: string;
+  /** Told the title of the category on show, for screens opened from the drawer that start with it. */
+  selectedTitle?: { current: string | null };
+}) {
   writeLog('search:===============  ' + searchText, LogST.INFO);
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -48,6 +55,7 @@ export function TabPage2({ searchText }: { searchText: string }) {
   const [tabCount] = useState(() => temps.length);
   useCatalogueCompleted(journal);
   const [selectedTab, setSelectedTab] = useState(0);
+  if (selectedTitle) selectedTitle.current = temps[selectedTab]?.title ?? null;
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
@@ -86,6 +94,8 @@ export function TabPage2({ searchText }: { searchText: string }) {
         if (!same) setSelection({ tab: tabIndex, index: position, attempt: 0, deletions: journal.deletions });
         else if (journal.state.status === Status.ERROR)
           setSelection({ ...current, attempt: current.attempt + 1 });
+        // A download waiting to try again after the link dropped tries now.
+        else journal.retryDownloadNow();
         writeLog(
           '=======================' + position + '==' + position + ' && ' + tabIndex + '==' + tabIndex,
           LogST.INFO,

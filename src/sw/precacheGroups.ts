@@ -10,8 +10,12 @@ export const RENDERER_DATA_FOLDER = 'pdfjs/';
 
 /** Requests of the worker's install at the same time: as many as a browser opens to one server. */
 export const INSTALL_IN_FLIGHT = 6;
-/** The data files come beside the passenger's own downloads, so fewer at a time. */
-export const RENDERER_DATA_IN_FLIGHT = 4;
+/**
+ * The data files are small (a character map is 7 KB on average), so a round trip each, not the
+ * bandwidth, sets their pace: as many at a time as the install. They ask for low priority,
+ * so a newspaper the passenger opens meanwhile goes ahead of them.
+ */
+export const RENDERER_DATA_IN_FLIGHT = 6;
 
 /** True for a precache address (relative to the worker's scope, or absolute) of the data group. */
 export function isRendererData(url: string, scope: string): boolean {

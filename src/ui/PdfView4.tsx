@@ -6,6 +6,8 @@ import { Spinner } from './pdf/Spinner';
 import { PagedDocument, type PagedDocumentHandle } from './pdf/PagedDocument';
 import { ReaderTitleBar } from './pdf/ReaderTitleBar';
 import { useDocument } from './pdf/useDocument';
+import { useReadingPlace } from './pdf/useReadingPlace';
+import { usePlatform } from '../app/PlatformContext';
 import { ArticleTextView } from './pdf/ArticleTextView';
 import type { ArticleText } from './pdf/articleText';
 import { pageArticleText, pageTextLayer } from './pdf/pageText';
@@ -28,6 +30,8 @@ export function PdfView4({ news }: { news: Newspapers }) {
   const [currentPage, setCurrentPage] = useState(1);
   const pagesRef = useRef<PagedDocumentHandle>(null);
   const pageCount = opened.state === 'ready' ? opened.document.numPages : 0;
+  // the page, column and zoom where the passenger left this newspaper, and the new ones kept
+  const [place, keepPlace] = useReadingPlace(usePlatform(), news);
   const document = opened.state === 'ready' ? opened.document : null;
   // the text view: offered on a page with readable text, for the article under the last tap
   const lastTapRef = useRef<{ index: number; point: { x: number; y: number } } | null>(null);
@@ -70,17 +74,20 @@ export function PdfView4({ news }: { news: Newspapers }) {
           </div>
         );
       case 'ready':
-        return (
+        // the pages wait for the kept place (a short read from the device) so they never jump
+        return place === undefined ? null : (
           <PagedDocument
             ref={pagesRef}
             document={opened.document}
             firstImage={opened.firstImage}
             onPageChange={(index) => setCurrentPage(index + 1)}
+            place={place}
+            onPlace={keepPlace}
             onTap={onTap}
           />
         );
     }
-  }, [opened, onTap]);
+  }, [opened, place, keepPlace, onTap]);
 
   return (
     <div

@@ -21,6 +21,7 @@ function failingAt(files: FileSystem, failing: Step): FileSystem {
         if (failing === 'open') return refuse();
         const writer = await target.openWrite(path);
         return {
+          offset: writer.offset,
           write: (chunk) => {
             writes++;
             if ((failing === 'first write' && writes === 1) || (failing === 'a later write' && writes === 3))
@@ -29,6 +30,7 @@ function failingAt(files: FileSystem, failing: Step): FileSystem {
           },
           commit: () => (failing === 'commit' ? writer.abort().then(refuse) : writer.commit()),
           abort: () => writer.abort(),
+          keep: (tag) => writer.keep(tag),
         };
       };
     },

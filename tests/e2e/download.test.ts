@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NETWORK_ERROR_MESSAGE } from '../../src/screens/GetFileDetail';
+import { TAP_TO_RETRY } from '../../src/screens/downloadTexts';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, search, selectTab, topPage } from './support/screens';
 import { writeShelf } from './support/shelf';
@@ -90,6 +91,8 @@ describe('download panel', { sequential: true, shuffle: false }, () => {
       .toContain(NETWORK_ERROR_MESSAGE);
     expect(await target.getByTestId('circle-check').count()).toBe(0);
     expect(await target.getByTestId('download-panel').count()).toBe(0);
+    // The message bar goes; the cell itself goes on saying that a tap tries again.
+    expect(await target.getByTestId('download-retry').textContent()).toBe(TAP_TO_RETRY);
     expect((await storedMarks(app)).get(5)).toBe(null);
     server.faults.clear();
   });

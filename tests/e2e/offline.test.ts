@@ -28,16 +28,26 @@ const PDF = { id: 2, position: 1 };
 const NEVER = { id: 3, position: 2 };
 const PICTURE = { id: 4, position: 3 };
 
+// The page the newspaper was last left at: it opens there again, on line or off, after a restart too.
+let leftAt = 1;
+
 async function openPdfAndTurnAPage(app: AppSession) {
   const { page } = app;
   await cell(page, 0, PDF.position).tap();
   const reader = topPage(page).getByTestId('pdf-reader');
   await reader.waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByTestId('page-indicator').textContent(), { timeout: 20_000 }).toBe('1/3');
-  await page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor({ timeout: 20_000 });
-  await page.getByLabel('Next page').tap();
-  await expect.poll(() => page.getByTestId('page-indicator').textContent()).toBe('2/3');
-  await page.locator('[data-page-index="1"][data-page-status="ready"]').waitFor({ timeout: 20_000 });
+  const indicator = () => page.getByTestId('page-indicator').textContent();
+  await expect.poll(indicator, { timeout: 20_000 }).toBe(`${leftAt}/3`);
+  await page
+    .locator(`[data-page-index="${leftAt - 1}"][data-page-status="ready"]`)
+    .waitFor({ timeout: 20_000 });
+  const next = leftAt < 3 ? leftAt + 1 : leftAt - 1;
+  await page.getByLabel(next > leftAt ? 'Next page' : 'Previous page').tap();
+  await expect.poll(indicator).toBe(`${next}/3`);
+  await page
+    .locator(`[data-page-index="${next - 1}"][data-page-status="ready"]`)
+    .waitFor({ timeout: 20_000 });
+  leftAt = next;
   await page.goBack();
   await page.getByTestId('SecondPage').waitFor();
 }

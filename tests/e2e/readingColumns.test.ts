@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { corpusDir, startReadingSession, type ReadingSession } from './reading/readingSession';
+import { doubleTap, pageOnScreen, settled, swipe, zoomOf } from './reading/gestures';
 import { openPdf } from '../support/pdfText';
 import { blockAt, detectTextBlocks, lineAt, type TextBlock } from '../../src/ui/pdf/textBlocks';
+import { readingFlow, stopAt } from '../../src/ui/pdf/readingFlow';
 
 const DEMO = {
   title: 'آسمان امروز',
@@ -32,6 +34,17 @@ async function pictureOnlyPdf() {
       .addPage([595, 842])
       .drawRectangle({ x: 60, y: 200, width: 470, height: 500, color: rgb(0.2, 0.4, 0.7) });
   return pdf.save();
+}
+
+async function flowOf(path: string, page: number) {
+  const pdf = await openPdf(path);
+  const text = await pdf.pageText(page);
+  const pictures = await pdf.pagePictures(page);
+  await pdf.destroy();
+  return {
+    ...readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures),
+    width: text.width,
+  };
 }
 
 /** Three columns of 60 lines each: at the column's zoom, each is far taller than the screen. */
@@ -66,75 +79,6 @@ async function open(news: { title: string; pdf: string }, pages: number) {
   await session.page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor();
   // the image first shown gives way to the one kept, twice the page's size: measure that one
   await session.page.locator('[data-page-index="0"] canvas[data-page-image="full"]').waitFor();
-}
-
-const blocksIndex = (blocks: TextBlock[], block: TextBlock) => blocks.indexOf(block);
-
-/** Where page `index` lies on screen now: its image's box, and page units to CSS pixels. */
-async function pageOnScreen(page: Page, index: number, pageWidth: number) {
-  const box = (await page.locator(`[data-page-index="${index}"] canvas[data-page-image]`).boundingBox())!;
-  const view = (await page.getByTestId('pdf-pages').boundingBox())!;
-  const k = box.width / pageWidth;
-  return { view, k, x: (u: number) => box.x + u * k, y: (v: number) => box.y + v * k };
-}
-
-function zoomOf(page: Page, index: number): Promise<number> {
-  return page.evaluate((i) => {
-    const content = document.querySelector(
-      `[data-page-index="${i}"] .react-transform-component`,
-    ) as HTMLElement;
-    return new DOMMatrixReadOnly(getComputedStyle(content).transform).a;
-  }, index);
-}
-
-async function touch(
-  page: Page,
-  events: { type: 'touchStart' | 'touchMove' | 'touchEnd'; x?: number; y?: number }[],
-) {
-  const cdp = await page.context().newCDPSession(page);
-  for (const event of events) {
-    const touchPoints = event.type === 'touchEnd' ? [] : [{ x: event.x!, y: event.y! }];
-    await cdp.send('Input.dispatchTouchEvent', { type: event.type, touchPoints });
-    if (event.type === 'touchMove') await page.waitForTimeout(16);
-  }
-  await cdp.detach();
-}
-
-async function doubleTap(page: Page, x: number, y: number) {
-  await touch(page, [{ type: 'touchStart', x, y }, { type: 'touchEnd' }]);
-  await page.waitForTimeout(60);
-  await touch(page, [{ type: 'touchStart', x, y }, { type: 'touchEnd' }]);
-}
-
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const moves = Array.from({ length: 8 }, (_, i) => ({
-    type: 'touchMove' as const,
-    x: from.x + ((to.x - from.x) * (i + 1)) / 8,
-    y: from.y + ((to.y - from.y) * (i + 1)) / 8,
-  }));
-  await touch(page, [{ type: 'touchStart', ...from }, ...moves, { type: 'touchEnd' }]);
-  await page.waitForTimeout(350); // the 200 ms move to the next column
-}
-
-/** Waits for the zoom to stand still and its sharp drawing to be there. */
-async function settled(page: Page, index: number) {
-  let last = 0;
-  await expect
-    .poll(
-      async () => {
-        const now = await zoomOf(page, index);
-        const still = Math.abs(now - last) < 1e-6;
-        last = now;
-        return still && now > 1.001;
-      },
-      { interval: 100 },
-    )
-    .toBe(true);
-  await page
-    .locator(`[data-page-index="${index}"] canvas[data-detail]`)
-    .first()
-    .waitFor({ state: 'attached', timeout: 10_000 });
-  await page.waitForTimeout(100);
 }
 
 /** Share of dark pixels in a screen rectangle, read from a real screenshot. */
@@ -214,26 +158,25 @@ describe('zoom to the column and flow through the columns', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
-  it('swipes flow through the columns in reading order and on to the next page at the same zoom, and back', async () => {
-    const first = await blocksOf(DEMO.source, 1);
+  it('swipes flow round the page from the tapped column, then on to the next page at its first column fitted, and back', async () => {
+    const first = await flowOf(DEMO.source, 1);
     await open(DEMO, 12);
     const { page } = session;
     const tap = { x: 480, y: 520 }; // the first column of the body under the picture
     const fitted = await pageOnScreen(page, 0, first.width);
     await doubleTap(page, fitted.x(tap.x), fitted.y(tap.y));
     await settled(page, 0);
-    const readingZoom = await zoomOf(page, 0);
-    const second = await blocksOf(DEMO.source, 2);
-    /** The block shown at the top (or bottom) middle of the view, as an index of its page's blocks. */
-    const blockShown = async (index: number, where: 'top' | 'bottom') => {
+    const second = await flowOf(DEMO.source, 2);
+    const start = stopAt(first, tap)!.stop;
+    /** Whether the view shows `stop` fitted: its column edges at the margins. */
+    const showsFitted = async (index: number, stop: { x0: number; x1: number }) => {
       const at = await pageOnScreen(page, index, first.width);
-      const x = at.view.x + at.view.width / 2;
-      const y = where === 'top' ? at.view.y + MARGIN + 3 : at.view.y + at.view.height - MARGIN - 3;
-      const blocks = index === 0 ? first.blocks : second.blocks;
-      const found = blockAt(blocks, { x: (x - at.x(0)) / at.k, y: (y - at.y(0)) / at.k }, 2);
-      return found ? blocks.indexOf(found) : null;
+      return (
+        Math.abs(at.x(stop.x0) - (at.view.x + MARGIN)) < 1.5 &&
+        Math.abs(at.x(stop.x1) - (at.view.x + at.view.width - MARGIN)) < 1.5
+      );
     };
-    const start = blocksIndex(first.blocks, blockAt(first.blocks, tap)!);
+    expect(await showsFitted(0, first.stops[start])).toBe(true);
 
     // free panning sideways moves the page and leaves the flow where it is
     const before = (await pageOnScreen(page, 0, first.width)).x(0);
@@ -247,30 +190,30 @@ describe('zoom to the column and flow through the columns', () => {
         index,
       );
     const visited = [start];
-    const seen = [await blockShown(0, 'top')];
     for (let i = 0; i < 25 && (await indicator()) === '1/12'; i++) {
       await swipe(page, { x: 206, y: 700 }, { x: 206, y: 400 });
       const column = await columnOf(0);
       if (column === null) break;
       if (Number(column) !== visited[visited.length - 1]) {
         visited.push(Number(column));
-        seen.push(await blockShown(0, 'top'));
+        await settled(page, 0);
+        expect(await showsFitted(0, first.stops[Number(column)]), `stop ${column}`).toBe(true);
       }
     }
     await expect.poll(indicator).toBe('2/12');
-    // every block from the tapped column to the page's end, in reading order: the left column
-    // after the right one, then the side box; those clear of the page's bottom edge show at the top
-    expect(visited).toEqual(Array.from({ length: first.blocks.length - start }, (_, i) => start + i));
-    expect(seen.slice(0, 4)).toEqual(visited.slice(0, 4));
+    // every stop once: from the tapped one to the page's end, then round from the page's start
+    const count = first.stops.length;
+    expect(visited).toEqual(Array.from({ length: count }, (_, i) => (start + i) % count));
     await settled(page, 1);
-    expect(await blockShown(1, 'top')).toBe(0);
-    expect(await zoomOf(page, 1)).toBeCloseTo(readingZoom, 3);
+    expect(await columnOf(1)).toBe('0');
+    expect(await showsFitted(1, second.stops[0])).toBe(true);
 
-    // the reverse swipe goes back to the end of the page before
+    // the reverse swipe goes back to the end of the page before, fitted to its last stop
     await swipe(page, { x: 206, y: 300 }, { x: 206, y: 650 });
     await expect.poll(indicator).toBe('1/12');
     await settled(page, 0);
-    expect(await zoomOf(page, 0)).toBeCloseTo(readingZoom, 3);
+    expect(await columnOf(0)).toBe(String(count - 1));
+    expect(await showsFitted(0, first.stops[count - 1])).toBe(true);
     expect(session.pageErrors).toEqual([]);
   });
 

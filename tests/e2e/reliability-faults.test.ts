@@ -10,6 +10,7 @@ import { isLeftover, listStoreFolder, removeScratch, scratch, sha256 } from './r
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 import { storedCatalogueText } from './support/storedValues';
 
+const WAITING_FOR_NETWORK = 'در انتظار اتصال به شبکه…';
 const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 const PAPER = 'uploads/newspaper/shab.pdf';
 const SIZE = 256 * 1024;
@@ -48,15 +49,19 @@ describe('download faults into OPFS', () => {
     removeScratch();
   });
 
+  // A refusal ends the download with the message. A broken link ends it too when no byte had
+  // come (a reset, or a cut whose bytes the stream dropped with the break); once bytes have
+  // come, the download waits for the network and tries again by itself. Either way the store
+  // must hold the older edition whole.
   it.each([
-    ['status 404', () => app.server.faults.status(`/${PAPER}`, 404)],
-    ['status 500', () => app.server.faults.status(`/${PAPER}`, 500)],
-    ['a reset before the body', () => app.server.faults.resetBeforeBody(`/${PAPER}`)],
-    ['a body cut after 1 byte', () => app.server.faults.cutAfter(`/${PAPER}`, 1)],
-    ['a body cut in the middle', () => app.server.faults.cutAfter(`/${PAPER}`, SIZE / 2)],
-    ['a body cut one byte short', () => app.server.faults.cutAfter(`/${PAPER}`, SIZE - 1)],
-    ['a JSON page instead of the PDF', () => app.server.faults.brokenJson(`/${PAPER}`)],
-  ])('%s keeps the older edition', async (_label, fault) => {
+    ['status 404', () => app.server.faults.status(`/${PAPER}`, 404), 'message'],
+    ['status 500', () => app.server.faults.status(`/${PAPER}`, 500), 'message'],
+    ['a reset before the body', () => app.server.faults.resetBeforeBody(`/${PAPER}`), 'message'],
+    ['a body cut after 1 byte', () => app.server.faults.cutAfter(`/${PAPER}`, 1), 'either'],
+    ['a body cut in the middle', () => app.server.faults.cutAfter(`/${PAPER}`, SIZE / 2), 'either'],
+    ['a body cut one byte short', () => app.server.faults.cutAfter(`/${PAPER}`, SIZE - 1), 'either'],
+    ['a JSON page instead of the PDF', () => app.server.faults.brokenJson(`/${PAPER}`), 'message'],
+  ])('%s keeps the older edition', async (_label, fault, outcome) => {
     const { page } = app;
     // A new edition is on offer; its transfer fails.
     edition++;
@@ -74,9 +79,14 @@ describe('download faults into OPFS', () => {
     await page.reload();
     await enterMain(page);
     await cell(page, 0, 1).tap();
+    const shown = async () => {
+      if ((await page.getByRole('alert').allTextContents()).includes(NETWORK_ERROR)) return 'message';
+      return (await cell(page, 0, 1).getByText(WAITING_FOR_NETWORK).count()) > 0 ? 'waiting' : null;
+    };
     await expect
-      .poll(() => page.getByRole('alert').allTextContents(), { timeout: 20_000 })
-      .toContain(NETWORK_ERROR);
+      .poll(shown, { timeout: 20_000 })
+      .toSatisfy((seen: string | null) => seen === outcome || (outcome === 'either' && seen !== null));
+    if ((await shown()) === 'message') await cell(page, 0, 1).getByTestId('download-retry').waitFor();
 
     const files = await listStoreFolder(page, 'uploads/newspaper');
     expect(files.filter((file) => isLeftover(file.name))).toEqual([]);

@@ -24,6 +24,9 @@ export interface ContractSubject {
 
 const text = (value: string) => new TextEncoder().encode(value);
 
+/** A little over the IndexedDB store's chunk of 1 MiB. */
+const CHUNK_SPAN = (1 << 20) + 3;
+
 interface Context {
   files: FileSystem;
   store: ContractStore;
@@ -239,6 +242,76 @@ const cases: [string, (context: Context) => Promise<void>][] = [
     },
   ],
   [
+    'keeps the bytes of an interrupted write apart from the file, and a later write resumes them',
+    async ({ files, writeFile, readText }) => {
+      await files.createDirectory('/documents/a');
+      await writeFile('/documents/a/x.pdf', 'old');
+      expect(await files.keptPart('/documents/a/x.pdf')).toBeNull();
+      // More than one IndexedDB chunk, so the kept body spans stored chunks and memory.
+      const big = new Uint8Array(CHUNK_SPAN + 5).map((_, i) => i % 251);
+      const first = await files.openWrite('/documents/a/x.pdf', { resume: true });
+      expect(first.offset).toBe(0);
+      await first.write(big);
+      await first.keep('"v1"');
+      expect(await files.keptPart('/documents/a/x.pdf')).toEqual({ size: big.length, tag: '"v1"' });
+      expect(await readText('/documents/a/x.pdf')).toBe('old');
+      // Clean-up of temporary files spares what was kept.
+      await files.removeLeftovers('/documents');
+      expect(await files.keptPart('/documents/a/x.pdf')).toEqual({ size: big.length, tag: '"v1"' });
+
+      const second = await files.openWrite('/documents/a/x.pdf', { resume: true });
+      expect(second.offset).toBe(big.length);
+      // While the write runs nothing counts as kept.
+      expect(await files.keptPart('/documents/a/x.pdf')).toBeNull();
+      await second.write(text('tail'));
+      await second.keep('"v1"');
+      const third = await files.openWrite('/documents/a/x.pdf', { resume: true });
+      expect(third.offset).toBe(big.length + 4);
+      await third.write(text('!'));
+      await third.commit();
+      const whole = await files.readBytes('/documents/a/x.pdf');
+      expect(whole.length).toBe(big.length + 5);
+      expect(whole.subarray(0, big.length).every((byte, i) => byte === big[i])).toBe(true);
+      expect(new TextDecoder().decode(whole.subarray(big.length))).toBe('tail!');
+      expect(await files.keptPart('/documents/a/x.pdf')).toBeNull();
+      expect(await files.list('/documents/a')).toEqual(['x.pdf']);
+    },
+  ],
+  [
+    'drops kept bytes when asked, when a write without resume replaces them, or when a resumed write aborts',
+    async ({ files, readText }) => {
+      await files.createDirectory('/documents/a');
+      const keep = async (value: string, tag: string) => {
+        const writer = await files.openWrite('/documents/a/x.pdf');
+        await writer.write(text(value));
+        await writer.keep(tag);
+      };
+      await keep('one', 'a');
+      await keep('second', 'b');
+      expect(await files.keptPart('/documents/a/x.pdf')).toEqual({ size: 6, tag: 'b' });
+      await files.dropKept('/documents/a/x.pdf');
+      await files.dropKept('/documents/a/x.pdf');
+      expect(await files.keptPart('/documents/a/x.pdf')).toBeNull();
+      expect(await files.list('/documents/a')).toEqual([]);
+
+      await keep('three', 'c');
+      const resumed = await files.openWrite('/documents/a/x.pdf', { resume: true });
+      expect(resumed.offset).toBe(5);
+      await resumed.abort();
+      expect(await files.keptPart('/documents/a/x.pdf')).toBeNull();
+      expect(await files.list('/documents/a')).toEqual([]);
+
+      await keep('four', 'd');
+      const fresh = await files.openWrite('/documents/a/x.pdf');
+      expect(fresh.offset).toBe(0);
+      await fresh.write(text('new'));
+      await fresh.commit();
+      expect(await readText('/documents/a/x.pdf')).toBe('new');
+      await files.dropKept('/documents/a/x.pdf');
+      expect(await files.list('/documents/a')).toEqual(['x.pdf']);
+    },
+  ],
+  [
     'refuses every unsafe path in every operation and creates nothing on the way',
     async ({ files }) => {
       const operations: [string, (path: string) => Promise<unknown>][] = [
@@ -250,6 +323,8 @@ const cases: [string, (context: Context) => Promise<void>][] = [
         ['openWrite', (path) => files.openWrite(path)],
         ['list', (path) => files.list(path)],
         ['removeLeftovers', (path) => files.removeLeftovers(path)],
+        ['keptPart', (path) => files.keptPart(path)],
+        ['dropKept', (path) => files.dropKept(path)],
       ];
       for (const [label, path] of unsafePaths) {
         for (const [name, operation] of operations) {

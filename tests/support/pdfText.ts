@@ -2,19 +2,9 @@
 // block detection tests and benchmark.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { TextRun } from '../../src/ui/pdf/textBlocks';
-
-// the engine's current release expects a newer Node than 20
-const withResolvers = Promise as unknown as { withResolvers?: () => unknown };
-withResolvers.withResolvers ??= function <T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-};
+import type { Box, TextRun } from '../../src/ui/pdf/textBlocks';
+import { picturesFromOperators } from '../../src/ui/pdf/pagePictures';
+import { loadPdfjsInNode } from '../../server/content/pdfjsInNode';
 
 export interface PageText {
   runs: TextRun[];
@@ -26,12 +16,14 @@ export interface PageText {
 export interface NodePdf {
   numPages: number;
   pageText(number: number): Promise<PageText>;
+  /** The boxes of the pictures the page draws, in the text's units. */
+  pagePictures(number: number): Promise<Box[]>;
   destroy(): Promise<void>;
 }
 
 /** Opens a PDF file; pages are counted from 1 as the engine does. */
 export async function openPdf(path: string): Promise<NodePdf> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const pdfjs = await loadPdfjsInNode();
   const task = pdfjs.getDocument({
     data: new Uint8Array(readFileSync(path)),
     verbosity: 0,
@@ -45,6 +37,11 @@ export async function openPdf(path: string): Promise<NodePdf> {
       const content = await page.getTextContent();
       const runs = content.items.filter((item) => 'str' in item) as TextRun[];
       return { runs, viewportTransform: viewport.transform, width: viewport.width, height: viewport.height };
+    },
+    async pagePictures(number) {
+      const page = await document.getPage(number);
+      const viewport = page.getViewport({ scale: 1 });
+      return picturesFromOperators(await page.getOperatorList(), pdfjs.OPS, viewport.transform);
     },
     destroy: () => task.destroy(),
   };

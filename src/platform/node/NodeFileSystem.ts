@@ -1,7 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PARTIAL_SUFFIX, type FileSystem, type FileWriter } from '../FileSystem';
+import {
+  KEPT_SUFFIX,
+  KEPT_TAG_SUFFIX,
+  PARTIAL_SUFFIX,
+  type FileSystem,
+  type FileWriter,
+  type KeptPart,
+  type WriteOptions,
+} from '../FileSystem';
 import { segmentsBelow } from '../paths';
 
 /** The documents directory as a folder on disk: "/documents/a/b" lives at `<folder>/a/b`. */
@@ -47,20 +55,38 @@ export class NodeFileSystem implements FileSystem {
     return new Blob([(await readFile(this.real(path))) as Uint8Array<ArrayBuffer>], { type });
   }
 
-  async openWrite(path: string): Promise<FileWriter> {
+  async openWrite(path: string, options: WriteOptions = {}): Promise<FileWriter> {
     const target = this.real(path);
+    const kept = target + KEPT_SUFFIX;
+    const keptTag = target + KEPT_TAG_SUFFIX;
     // A unique temporary name: two writes of one file never share a temporary file.
     const temporary = `${target}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`;
-    const handle = await open(temporary, 'wx');
+    let offset = 0;
+    if (options.resume && (await this.keptPart(path))) {
+      // The kept bytes become this write's temporary file: no longer kept while it runs.
+      await rm(keptTag, { force: true });
+      await rename(kept, temporary);
+      offset = (await stat(temporary)).size;
+    }
+    const handle = await open(temporary, offset > 0 ? 'a' : 'wx');
     this.inProgress.add(temporary);
     let done = false;
-    const finish = async (keep: boolean) => {
+    const finish = async (outcome: 'commit' | 'abort' | 'keep', tag = '') => {
       if (done) return;
       done = true;
       try {
         await handle.close().catch(() => undefined);
-        if (keep) await rename(temporary, target);
-        else await rm(temporary, { force: true });
+        if (outcome === 'commit') await rename(temporary, target);
+        else if (outcome === 'abort') await rm(temporary, { force: true });
+        else {
+          // The old tag goes before the bytes are replaced, the new one comes after them:
+          // a tag never stands beside bytes it was not written for.
+          await rm(keptTag, { force: true });
+          await rename(temporary, kept);
+          const tagTemporary = `${keptTag}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`;
+          await writeFile(tagTemporary, tag, 'utf8');
+          await rename(tagTemporary, keptTag);
+        }
       } catch (error) {
         await rm(temporary, { force: true });
         throw error;
@@ -69,6 +95,7 @@ export class NodeFileSystem implements FileSystem {
       }
     };
     return {
+      offset,
       async write(chunk) {
         if (done) throw new Error('write after the file was closed');
         await handle.write(chunk);
@@ -76,12 +103,37 @@ export class NodeFileSystem implements FileSystem {
       async commit() {
         if (done) throw new Error('commit after the file was closed');
         await handle.sync();
-        await finish(true);
+        await finish('commit');
       },
       async abort() {
-        await finish(false);
+        await finish('abort');
+      },
+      async keep(tag) {
+        if (done) throw new Error('keep after the file was closed');
+        await handle.sync();
+        await finish('keep', tag);
       },
     };
+  }
+
+  async keptPart(path: string): Promise<KeptPart | null> {
+    const target = this.real(path);
+    try {
+      const [info, tag] = await Promise.all([
+        stat(target + KEPT_SUFFIX),
+        readFile(target + KEPT_TAG_SUFFIX, 'utf8'),
+      ]);
+      return info.isFile() ? { size: info.size, tag } : null;
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async dropKept(path: string): Promise<void> {
+    const target = this.real(path);
+    await rm(target + KEPT_TAG_SUFFIX, { force: true });
+    await rm(target + KEPT_SUFFIX, { force: true });
   }
 
   async list(path: string): Promise<string[]> {

@@ -1,8 +1,15 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import { PARTIAL_SUFFIX, type FileSystem, type FileWriter } from '../FileSystem';
+import {
+  KEPT_SUFFIX,
+  PARTIAL_SUFFIX,
+  type FileSystem,
+  type FileWriter,
+  type KeptPart,
+  type WriteOptions,
+} from '../FileSystem';
 import { segmentsBelow } from '../paths';
 import { storageFailure } from './errors';
-import { WriteBatch } from './WriteBatch';
+import { ChunkBatch } from '../ChunkBatch';
 
 /** Bytes gathered before one chunk is stored: fewer, larger records cost less. */
 export const CHUNK_BYTES = 1 << 20;
@@ -10,7 +17,18 @@ export const CHUNK_BYTES = 1 << 20;
 /** One folder or file of the store, keyed by its full store path. */
 type Entry =
   | { path: string; parent: string; name: string; kind: 'directory' }
-  | { path: string; parent: string; name: string; kind: 'file'; body: string; size: number };
+  | {
+      path: string;
+      parent: string;
+      name: string;
+      kind: 'file';
+      body: string;
+      size: number;
+      /** Set on the bytes an interrupted write kept ("<name>.kept"): their tag. */
+      tag?: string;
+    };
+
+type FileEntry = Extract<Entry, { kind: 'file' }>;
 
 interface FilesSchema extends DBSchema {
   entries: { key: string; value: Entry; indexes: { byParent: string } };
@@ -110,7 +128,7 @@ export class IndexedDbFileSystem implements FileSystem {
     return this.guard('readBlob', path, async () => new Blob((await this.readBody(path)).chunks, { type }));
   }
 
-  async openWrite(path: string): Promise<FileWriter> {
+  async openWrite(path: string, options: WriteOptions = {}): Promise<FileWriter> {
     return this.guard('openWrite', path, async () => {
       const segments = this.fileSegments(path);
       const parent = parentPath(this.root, segments);
@@ -120,9 +138,38 @@ export class IndexedDbFileSystem implements FileSystem {
       const temporary = `${path}.${randomTag(4)}${PARTIAL_SUFFIX}`;
       // Registered before the temporary entry exists, so no clean-up can take it.
       this.inProgress.add(temporary);
-      return new IndexedDbFileWriter(database, { path, parent, name, temporary, body: randomTag(8) }, () =>
-        this.inProgress.delete(temporary),
-      );
+      const finished = () => this.inProgress.delete(temporary);
+      try {
+        const resumed = options.resume
+          ? await takeKept(database, path + KEPT_SUFFIX, temporary, parent)
+          : null;
+        const target = { path, parent, name, temporary, body: resumed?.body ?? randomTag(8) };
+        return new IndexedDbFileWriter(database, target, finished, resumed);
+      } catch (error) {
+        finished();
+        throw error;
+      }
+    });
+  }
+
+  async keptPart(path: string): Promise<KeptPart | null> {
+    return this.guard('keptPart', path, async () => {
+      this.fileSegments(path);
+      const entry = await (await this.open()).get('entries', path + KEPT_SUFFIX);
+      return entry?.kind === 'file' && entry.tag !== undefined ? { size: entry.size, tag: entry.tag } : null;
+    });
+  }
+
+  async dropKept(path: string): Promise<void> {
+    await this.guard('dropKept', path, async () => {
+      this.fileSegments(path);
+      const tx = (await this.open()).transaction(['entries', 'chunks'], 'readwrite');
+      const entry = await tx.objectStore('entries').get(path + KEPT_SUFFIX);
+      if (entry?.kind === 'file') {
+        await tx.objectStore('entries').delete(entry.path);
+        await tx.objectStore('chunks').delete(bodyRange(entry.body));
+      }
+      await tx.done;
     });
   }
 
@@ -141,7 +188,7 @@ export class IndexedDbFileSystem implements FileSystem {
       const database = await this.open();
       const below = IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
       const stale = (await database.getAll('entries', below)).filter(
-        (entry): entry is Extract<Entry, { kind: 'file' }> =>
+        (entry): entry is FileEntry =>
           entry.kind === 'file' && entry.name.endsWith(PARTIAL_SUFFIX) && !this.inProgress.has(entry.path),
       );
       for (const entry of stale) {
@@ -206,6 +253,37 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 }
 
+/**
+ * Hands the body kept at `kept` over to a new temporary entry, in one transaction: while the
+ * write runs, nothing counts as kept. Null when nothing was kept.
+ */
+async function takeKept(
+  database: Files,
+  kept: string,
+  temporary: string,
+  parent: string,
+): Promise<{ body: string; size: number; chunks: number } | null> {
+  let taken: { body: string; size: number; chunks: number } | null = null;
+  await writeTogether(database, async (tx, requests) => {
+    const entries = tx.objectStore('entries');
+    const entry = await requests.push(entries.get(kept));
+    if (entry?.kind !== 'file' || entry.tag === undefined) return;
+    const chunks = await requests.push(tx.objectStore('chunks').count(bodyRange(entry.body)));
+    const owner: FileEntry = {
+      path: temporary,
+      parent,
+      name: temporary.slice(parent.length + 1),
+      kind: 'file',
+      body: entry.body,
+      size: 0,
+    };
+    requests.push(entries.put(owner));
+    requests.push(entries.delete(kept));
+    taken = { body: entry.body, size: entry.size, chunks };
+  });
+  return taken;
+}
+
 /** Where a write goes: the file, its folder, its temporary entry and its new body. */
 interface WriteTarget {
   path: string;
@@ -216,7 +294,7 @@ interface WriteTarget {
 }
 
 class IndexedDbFileWriter implements FileWriter {
-  private readonly pending = new WriteBatch();
+  private readonly pending = new ChunkBatch();
   /** True once the first chunk is stored behind the temporary entry. */
   private spilled = false;
   private chunkCount = 0;
@@ -227,11 +305,23 @@ class IndexedDbFileWriter implements FileWriter {
   /** A chunk that could not be stored: the file would miss it, so it is never committed. */
   private failure: unknown = null;
 
+  /** Bytes of the kept body this write continues; 0 for a new file. */
+  readonly offset: number;
+
   constructor(
     private readonly database: Files,
     private readonly target: WriteTarget,
     private readonly finished: () => void,
-  ) {}
+    resumed: { size: number; chunks: number } | null = null,
+  ) {
+    this.offset = resumed?.size ?? 0;
+    if (resumed) {
+      // The kept body is already stored behind the temporary entry; new chunks follow it.
+      this.spilled = true;
+      this.chunkCount = resumed.chunks;
+      this.size = resumed.size;
+    }
+  }
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error(`write after "${this.target.path}" was closed`);
@@ -281,6 +371,44 @@ class IndexedDbFileWriter implements FileWriter {
     this.closed = true;
     try {
       await this.discard();
+    } finally {
+      this.finished();
+    }
+  }
+
+  async keep(tag: string): Promise<void> {
+    if (this.closed) throw new Error(`keep after "${this.target.path}" was closed`);
+    this.closed = true;
+    const { path, parent, name, temporary, body } = this.target;
+    try {
+      await this.storing;
+      if (this.failure) throw this.failure;
+      const last = this.pending.take();
+      const kept = path + KEPT_SUFFIX;
+      await writeTogether(this.database, async (tx, requests) => {
+        const entries = tx.objectStore('entries');
+        const chunks = tx.objectStore('chunks');
+        const old = requests.push(entries.get(kept));
+        if (last) requests.push(chunks.put(last.buffer, [body, this.chunkCount]));
+        requests.push(
+          entries.put({
+            path: kept,
+            parent,
+            name: `${name}${KEPT_SUFFIX}`,
+            kind: 'file',
+            body,
+            size: this.size + (last?.byteLength ?? 0),
+            tag,
+          }),
+        );
+        if (this.spilled) requests.push(entries.delete(temporary));
+        const previous = await old;
+        if (previous?.kind === 'file' && previous.body !== body)
+          requests.push(chunks.delete(bodyRange(previous.body)));
+      });
+    } catch (error) {
+      await this.discard();
+      throw storageFailure('keep', path, error);
     } finally {
       this.finished();
     }

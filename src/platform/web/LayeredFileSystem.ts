@@ -1,4 +1,4 @@
-import type { FileSystem, FileWriter } from '../FileSystem';
+import type { FileSystem, FileWriter, KeptPart, WriteOptions } from '../FileSystem';
 import { errorName } from './errors';
 
 /**
@@ -51,9 +51,10 @@ export class LayeredFileSystem implements FileSystem {
     return this.readEither((files) => files.readBlob(path, type));
   }
 
-  async openWrite(path: string): Promise<FileWriter> {
-    const writer = await this.primary.openWrite(path);
+  async openWrite(path: string, options?: WriteOptions): Promise<FileWriter> {
+    const writer = await this.primary.openWrite(path, options);
     return {
+      offset: writer.offset,
       write: (chunk) => writer.write(chunk),
       commit: async () => {
         await writer.commit();
@@ -66,7 +67,18 @@ export class LayeredFileSystem implements FileSystem {
         }
       },
       abort: () => writer.abort(),
+      keep: (tag) => writer.keep(tag),
     };
+  }
+
+  /** Bytes are kept where writes go; what the other store kept is only ever dropped. */
+  keptPart(path: string): Promise<KeptPart | null> {
+    return this.primary.keptPart(path);
+  }
+
+  async dropKept(path: string): Promise<void> {
+    await this.secondary.dropKept(path).catch(() => undefined);
+    await this.primary.dropKept(path);
   }
 
   async list(path: string): Promise<string[]> {

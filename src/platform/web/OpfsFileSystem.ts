@@ -1,7 +1,15 @@
-import { PARTIAL_SUFFIX, type FileSystem, type FileWriter } from '../FileSystem';
+import {
+  KEPT_SUFFIX,
+  KEPT_TAG_SUFFIX,
+  PARTIAL_SUFFIX,
+  type FileSystem,
+  type FileWriter,
+  type KeptPart,
+  type WriteOptions,
+} from '../FileSystem';
 import { checkSegment, segmentsBelow } from '../paths';
 import { errorName, storageFailure } from './errors';
-import { WriteBatch } from './WriteBatch';
+import { ChunkBatch } from '../ChunkBatch';
 
 /** Swap files Chromium writes beside a file while a writable stream is open. */
 export const SWAP_SUFFIX = '.crswap';
@@ -96,7 +104,7 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  async openWrite(path: string): Promise<FileWriter> {
+  async openWrite(path: string, options: WriteOptions = {}): Promise<FileWriter> {
     return this.guard('openWrite', path, async () => {
       const segments = this.fileSegments(path);
       const name = segments[segments.length - 1];
@@ -122,8 +130,18 @@ export class OpfsFileSystem implements FileSystem {
       const folder = parent;
       this.inProgress.add(temporary);
       let stream: FileSystemWritableFileStream;
+      let offset = 0;
       try {
-        stream = await temporary.createWritable();
+        if (options.resume) offset = await takeKept(folder, name, temporaryName);
+        if (offset > 0) {
+          // The temporary name now holds the kept bytes: a handle to that file, not the empty one.
+          const resumed = await folder.getFileHandle(temporaryName);
+          this.inProgress.add(resumed);
+          this.inProgress.delete(temporary);
+          temporary = resumed;
+        }
+        stream = await temporary.createWritable({ keepExistingData: offset > 0 });
+        if (offset > 0) await stream.seek(offset);
       } catch (error) {
         this.inProgress.delete(temporary);
         await removeEntry(folder, temporaryName).catch(() => undefined);
@@ -138,7 +156,38 @@ export class OpfsFileSystem implements FileSystem {
         temporary as MovableFileHandle,
         stream,
         finished,
+        offset,
       );
+    });
+  }
+
+  async keptPart(path: string): Promise<KeptPart | null> {
+    return this.guard('keptPart', path, async () => {
+      try {
+        const { parent, name } = await this.parentOf(path);
+        const [bytes, tag] = await Promise.all([
+          parent.getFileHandle(name + KEPT_SUFFIX).then((handle) => handle.getFile()),
+          parent.getFileHandle(name + KEPT_TAG_SUFFIX).then((handle) => handle.getFile()),
+        ]);
+        return { size: bytes.size, tag: await tag.text() };
+      } catch (error) {
+        if (isAbsent(error)) return null;
+        throw error;
+      }
+    });
+  }
+
+  async dropKept(path: string): Promise<void> {
+    await this.guard('dropKept', path, async () => {
+      let found: { parent: FileSystemDirectoryHandle; name: string };
+      try {
+        found = await this.parentOf(path);
+      } catch (error) {
+        if (isAbsent(error)) return;
+        throw error;
+      }
+      await removeEntry(found.parent, found.name + KEPT_TAG_SUFFIX);
+      await removeEntry(found.parent, found.name + KEPT_SUFFIX);
     });
   }
 
@@ -224,7 +273,7 @@ export class OpfsFileSystem implements FileSystem {
  * file under the target name (never a partial one); the next download fetches it again.
  */
 class OpfsFileWriter implements FileWriter {
-  private readonly pending = new WriteBatch();
+  private readonly pending = new ChunkBatch();
   private closed = false;
 
   constructor(
@@ -235,6 +284,7 @@ class OpfsFileWriter implements FileWriter {
     private readonly temporary: MovableFileHandle,
     private readonly stream: FileSystemWritableFileStream,
     private readonly finished: () => void,
+    readonly offset: number,
   ) {}
 
   async write(chunk: Uint8Array): Promise<void> {
@@ -249,10 +299,32 @@ class OpfsFileWriter implements FileWriter {
     try {
       await this.flush();
       await this.stream.close();
-      await this.moveOntoTarget();
+      await this.moveTo(this.name);
     } catch (error) {
       await this.discard();
       throw storageFailure('commit', this.path, error);
+    } finally {
+      this.finished();
+    }
+  }
+
+  async keep(tag: string): Promise<void> {
+    if (this.closed) throw new Error(`keep after "${this.path}" was closed`);
+    this.closed = true;
+    const tagName = this.name + KEPT_TAG_SUFFIX;
+    try {
+      await this.flush();
+      await this.stream.close();
+      // The old tag goes before the bytes are replaced, the new one comes after them: a
+      // tag never stands beside bytes it was not written for.
+      await removeEntry(this.parent, tagName);
+      await this.moveTo(this.name + KEPT_SUFFIX);
+      const tagWriter = await (await this.parent.getFileHandle(tagName, { create: true })).createWritable();
+      await tagWriter.write(tag);
+      await tagWriter.close();
+    } catch (error) {
+      await this.discard();
+      throw storageFailure('keep', this.path, error);
     } finally {
       this.finished();
     }
@@ -274,11 +346,11 @@ class OpfsFileWriter implements FileWriter {
     await this.stream.write(batch);
   }
 
-  private async moveOntoTarget(): Promise<void> {
+  private async moveTo(name: string): Promise<void> {
     let clearedTarget = false;
     for (let attempt = 0; ; attempt++) {
       try {
-        await this.temporary.move(this.parent, this.name);
+        await this.temporary.move(this.parent, name);
         return;
       } catch (error) {
         const name = errorName(error);
@@ -288,7 +360,7 @@ class OpfsFileWriter implements FileWriter {
         } else if (name === 'InvalidModificationError' && !clearedTarget) {
           // A browser that cannot move onto an existing name: remove it and move again.
           clearedTarget = true;
-          await removeEntry(this.parent, this.name);
+          await removeEntry(this.parent, name);
         } else {
           throw error;
         }
@@ -309,6 +381,30 @@ class OpfsFileWriter implements FileWriter {
       throw storageFailure(operation, this.path, error);
     }
   }
+}
+
+/**
+ * Moves the bytes kept for `name` into the temporary file `temporaryName` (which
+ * `openWrite` has just created empty) and answers their length; 0 when nothing complete
+ * was kept. The tag goes first: while the write runs, nothing counts as kept.
+ */
+async function takeKept(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  temporaryName: string,
+): Promise<number> {
+  let kept: FileSystemFileHandle;
+  try {
+    kept = await folder.getFileHandle(name + KEPT_SUFFIX);
+    await folder.getFileHandle(name + KEPT_TAG_SUFFIX);
+  } catch (error) {
+    if (isAbsent(error)) return 0;
+    throw error;
+  }
+  await removeEntry(folder, name + KEPT_TAG_SUFFIX);
+  await removeEntry(folder, temporaryName);
+  await (kept as MovableFileHandle).move(folder, temporaryName);
+  return (await (await folder.getFileHandle(temporaryName)).getFile()).size;
 }
 
 async function removeLeftoversBelow(

@@ -1,4 +1,4 @@
-import type { FileSystem, FileWriter } from '../FileSystem';
+import type { FileSystem, FileWriter, KeptPart, WriteOptions } from '../FileSystem';
 import { IndexedDbFileSystem } from './IndexedDbFileSystem';
 import { LayeredFileSystem } from './LayeredFileSystem';
 import { OpfsFileSystem } from './OpfsFileSystem';
@@ -107,8 +107,14 @@ export class SelectedFileSystem implements FileSystem {
   async readBlob(path: string, type?: string): Promise<Blob> {
     return (await this.current()).readBlob(path, type);
   }
-  async openWrite(path: string): Promise<FileWriter> {
-    return (await this.current()).openWrite(path);
+  async openWrite(path: string, options?: WriteOptions): Promise<FileWriter> {
+    return (await this.current()).openWrite(path, options);
+  }
+  async keptPart(path: string): Promise<KeptPart | null> {
+    return (await this.current()).keptPart(path);
+  }
+  async dropKept(path: string): Promise<void> {
+    return (await this.current()).dropKept(path);
   }
   async list(path: string): Promise<string[]> {
     return (await this.current()).list(path);

@@ -13,6 +13,8 @@ import { PAGES_KEPT_EACH_SIDE, PdfPage } from './PdfPage';
 import type { Size } from './canvasBudget';
 import type { FlowEntry, FlowWay } from './useColumnZoom';
 import type { FirstPageImage } from './useDocument';
+import type { ReadingPlace } from '../../functions/readingPlaces';
+import { EDITION_END_SIGN, FlowSign, pageEndSign, useFlowSign } from './FlowSign';
 
 /** The moves the title bar's buttons ask of the viewer. */
 export interface PagedDocumentHandle {
@@ -39,6 +41,8 @@ export function PagedDocument({
   document,
   firstImage,
   onPageChange,
+  place,
+  onPlace,
   onTap,
   ref,
 }: {
@@ -46,6 +50,10 @@ export function PagedDocument({
   /** The first page's image drawn while the document opened, for the first page to take. */
   firstImage?: Promise<FirstPageImage | null>;
   onPageChange: (index: number) => void;
+  /** Where the passenger left this newspaper, to show first (it may come a moment later). */
+  place?: ReadingPlace | null;
+  /** Told where the passenger is whenever a page or its zoom settles. */
+  onPlace?: (place: ReadingPlace) => void;
   /** A tap on page `index`, at a point in page units. */
   onTap?: (index: number, point: { x: number; y: number }) => void;
   ref?: Ref<PagedDocumentHandle>;
@@ -61,6 +69,7 @@ export function PagedDocument({
   const [entry, setEntry] = useState<(FlowEntry & { index: number }) | null>(null);
   const entryIdRef = useRef(0);
   const count = document.numPages;
+  const [sign, showSign] = useFlowSign();
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current!;
@@ -84,6 +93,19 @@ export function PagedDocument({
   }, [view]);
 
   useEffect(() => () => cancelAnimationFrame(animationRef.current?.frame ?? 0), []);
+
+  // the place kept from the last reading: that page, shown at once, and its column or zoom on it
+  const restoredRef = useRef(false);
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (restoredRef.current || !place || !view || !scroller || place.page >= count) return;
+    restoredRef.current = true;
+    scroller.scrollTop = place.page * view.height;
+    currentRef.current = place.page;
+    setCurrent(place.page);
+    onPageChange(place.page);
+    if (place.scale > 1.001) setEntry({ index: place.page, id: ++entryIdRef.current, edge: 'first', place });
+  }, [place, view, count, onPageChange]);
 
   const onScroll = useCallback(() => {
     const scroller = scrollerRef.current;
@@ -145,14 +167,17 @@ export function PagedDocument({
   );
 
   const onFlowOut = useCallback(
-    (from: number, way: FlowWay, scale: number) => {
+    (from: number, way: FlowWay) => {
       const index = way === 'next' ? from + 1 : from - 1;
       if (index < 0 || index >= count) return false;
-      setEntry({ index, id: ++entryIdRef.current, edge: way === 'next' ? 'first' : 'last', scale });
+      if (way === 'next') showSign(pageEndSign(from));
+      setEntry({ index, id: ++entryIdRef.current, edge: way === 'next' ? 'first' : 'last' });
       return true;
     },
-    [count],
+    [count, showSign],
   );
+
+  const onFlowEnd = useCallback(() => showSign(EDITION_END_SIGN), [showSign]);
 
   const onEntered = useCallback(
     (index: number, id: number) => {
@@ -184,49 +209,54 @@ export function PagedDocument({
       (settledPages.has(current) || settledPages.has(index)));
 
   return (
-    <div
-      ref={scrollerRef}
-      onScroll={onScroll}
-      data-testid="pdf-pages"
-      // focusable, so keyboard users can scroll the pages too
-      tabIndex={0}
-      role="region"
-      aria-label="pages"
-      style={{
-        width: '100%',
-        height: '100%',
-        overflowX: 'hidden',
-        overflowY: zoomedPage === current ? 'hidden' : 'auto',
-        // a classic scrollbar (Firefox) keeps its room while a zoomed page locks the scrolling:
-        // the page's width changing under a zoom animation cut the animation short
-        scrollbarGutter: 'stable',
-        scrollSnapType: 'y mandatory',
-        overscrollBehavior: 'contain',
-      }}
-    >
-      {view &&
-        Array.from({ length: count }, (_, index) => (
-          <div
-            key={index}
-            style={{ height: view.height, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
-          >
-            {drawn(index) && (
-              <PdfPage
-                document={document}
-                index={index}
-                view={view}
-                onZoomedChange={onZoomedChange}
-                onSettledChange={onSettledChange}
-                shown={index === current}
-                firstImage={index === 0 ? firstImage : undefined}
-                entry={entry?.index === index ? entry : undefined}
-                onEntered={onEntered}
-                onFlowOut={onFlowOut}
-                onTap={onTap}
-              />
-            )}
-          </div>
-        ))}
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div
+        ref={scrollerRef}
+        onScroll={onScroll}
+        data-testid="pdf-pages"
+        // focusable, so keyboard users can scroll the pages too
+        tabIndex={0}
+        role="region"
+        aria-label="pages"
+        style={{
+          width: '100%',
+          height: '100%',
+          overflowX: 'hidden',
+          overflowY: zoomedPage === current ? 'hidden' : 'auto',
+          scrollSnapType: 'y mandatory',
+          // a classic scrollbar (Firefox) keeps its room while a zoomed page locks the scrolling:
+          // the page's width changing under a zoom animation cut the animation short
+          scrollbarGutter: 'stable',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        {view &&
+          Array.from({ length: count }, (_, index) => (
+            <div
+              key={index}
+              style={{ height: view.height, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+            >
+              {drawn(index) && (
+                <PdfPage
+                  document={document}
+                  index={index}
+                  view={view}
+                  onZoomedChange={onZoomedChange}
+                  onSettledChange={onSettledChange}
+                  shown={index === current}
+                  firstImage={index === 0 ? firstImage : undefined}
+                  entry={entry?.index === index ? entry : undefined}
+                  onEntered={onEntered}
+                  onFlowOut={onFlowOut}
+                  onFlowEnd={onFlowEnd}
+                  onPlace={onPlace}
+                  onTap={onTap}
+                />
+              )}
+            </div>
+          ))}
+      </div>
+      {sign && <FlowSign key={sign.id} text={sign.text} />}
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { Spinner } from './Spinner';
 import { useColumnZoom, type FlowEntry, type FlowWay } from './useColumnZoom';
 import { viewToPage } from './columnFlow';
 import type { FirstPageImage } from './useDocument';
+import type { ReadingPlace } from '../../functions/readingPlaces';
 
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
@@ -58,6 +59,8 @@ export function PdfPage({
   entry,
   onEntered,
   onFlowOut,
+  onFlowEnd,
+  onPlace,
   firstImage,
   onTap,
 }: {
@@ -72,7 +75,10 @@ export function PdfPage({
   /** Set when the column flow arrives on this page from the page before or after. */
   entry?: FlowEntry;
   onEntered?: (index: number, id: number) => void;
-  onFlowOut?: (index: number, way: FlowWay, scale: number) => boolean;
+  onFlowOut?: (index: number, way: FlowWay) => boolean;
+  onFlowEnd?: () => void;
+  /** Told where the reader is on this page once it stands on screen and after every zoom or pan. */
+  onPlace?: (place: ReadingPlace) => void;
   /** An image of this page drawn before the page view came, to take over if its size fits. */
   firstImage?: Promise<FirstPageImage | null>;
   /** A tap (touch or click) on the page, at a point in page units. */
@@ -266,7 +272,7 @@ export function PdfPage({
     [status.state, view, offset, shown, fit, clearDetail],
   );
 
-  useColumnZoom({
+  const { placeNow } = useColumnZoom({
     document,
     index,
     rootRef,
@@ -278,8 +284,19 @@ export function PdfPage({
     entry,
     onEntered,
     onFlowOut,
+    onFlowEnd,
     prepareDetail: drawDetail,
   });
+  const reportPlace = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    reportPlace.current = () => {
+      const place = onScreen ? placeNow() : null;
+      if (place) onPlace?.(place);
+    };
+  });
+  useEffect(() => {
+    if (onScreen && pageSize) reportPlace.current();
+  }, [onScreen, pageSize]);
 
   // taps, for the text view to know the article the passenger looked at last
   const tapRef = useRef(onTap);
@@ -318,7 +335,10 @@ export function PdfPage({
         onZoomedChange?.(index, zoomed);
       }
       if (settleTimerRef.current) clearTimeout(settleTimerRef.current);
-      settleTimerRef.current = setTimeout(() => drawDetail(), SETTLE_MS);
+      settleTimerRef.current = setTimeout(() => {
+        drawDetail();
+        reportPlace.current();
+      }, SETTLE_MS);
     },
     [drawDetail, index, onZoomedChange],
   );

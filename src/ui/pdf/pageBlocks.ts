@@ -1,7 +1,11 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { loadPdfjs } from './loadPdfjs';
+import { picturesFromOperators } from './pagePictures';
+import { readingFlow, type PageFlow } from './readingFlow';
 import { detectTextBlocks, type PageBlocks, type TextRun } from './textBlocks';
 
 const cache = new WeakMap<PDFDocumentProxy, Map<number, Promise<PageBlocks>>>();
+const flows = new WeakMap<PDFDocumentProxy, Map<number, Promise<PageFlow>>>();
 const NO_TEXT: PageBlocks = { direction: 'ltr', blocks: [] };
 
 /**
@@ -27,4 +31,29 @@ export function pageBlocks(document: PDFDocumentProxy, index: number): Promise<P
     pages.set(index, blocks);
   }
   return blocks;
+}
+
+/**
+ * The reading flow of page `index`: its blocks in articles, with the page's pictures (from its
+ * operator list, which drawing the page has read already) telling captions and text inside
+ * pictures. Without the pictures the flow still stands, on the text alone.
+ */
+export function pageFlow(document: PDFDocumentProxy, index: number): Promise<PageFlow> {
+  let pages = flows.get(document);
+  if (!pages) flows.set(document, (pages = new Map()));
+  let flow = pages.get(index);
+  if (!flow) {
+    flow = Promise.all([pageBlocks(document, index), document.getPage(index + 1)]).then(
+      async ([blocks, page]) => {
+        const viewport = page.getViewport({ scale: 1 });
+        const pictures = await Promise.all([page.getOperatorList(), loadPdfjs()])
+          .then(([list, pdfjs]) => picturesFromOperators(list, pdfjs.OPS, viewport.transform))
+          .catch(() => []);
+        return readingFlow(blocks, viewport, pictures);
+      },
+      () => readingFlow(NO_TEXT, { width: 1, height: 1 }),
+    );
+    pages.set(index, flow);
+  }
+  return flow;
 }

@@ -3,8 +3,11 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import type { ZoomState } from './canvasBudget';
 import {
+  MAX_ZOOM,
+  PLAIN_ZOOM,
   blockEdgesInView,
   blockInView,
+  clampZoom,
   columnScale,
   flowOnBlock,
   swipeIntent,
@@ -13,17 +16,37 @@ import {
   zoomOnBlock,
   type PageGeometry,
 } from './columnFlow';
-import { pageBlocks } from './pageBlocks';
-import { blockAt, lineAt, type PageBlocks } from './textBlocks';
+import { pageFlow } from './pageBlocks';
+import { stopAt, type PageFlow } from './readingFlow';
+import type { ReadingPlace } from '../../functions/readingPlaces';
 
-/** A page the flow enters from the page before (`first` column) or after (`last`). */
+/**
+ * A page the flow enters from the page before (`first` stop) or after (`last`), or a place
+ * kept from an earlier reading to show again.
+ */
 export interface FlowEntry {
   id: number;
   edge: 'first' | 'last';
-  scale: number;
+  place?: ReadingPlace;
 }
 
 export type FlowWay = 'next' | 'previous';
+
+/**
+ * The flow through a page: its stops, and the ring the reader goes round, which starts at the
+ * stop the double tap chose (the page's first when it came from the page before) and wraps
+ * past the page's last stop to its first, so stops before the tapped one are read too.
+ */
+interface FlowState {
+  flow: PageFlow;
+  ring: number[];
+  at: number;
+}
+
+function ringFrom(flow: PageFlow, start: number): number[] {
+  const count = flow.stops.length;
+  return Array.from({ length: count }, (_, i) => (start + i) % count);
+}
 
 const ZOOM_MS = 100;
 const FLOW_MS = 200;
@@ -31,8 +54,6 @@ const FLOW_MS = 200;
 const DOUBLE_TAP_MS = 350;
 const DOUBLE_TAP_DISTANCE = 40;
 const TAP_SLOP = 10;
-// A tap this close to a block (page units) still means that block: gutters, line ends.
-const TAP_REACH = 10;
 
 interface Options {
   document: PDFDocumentProxy;
@@ -47,34 +68,45 @@ interface Options {
   entry?: FlowEntry;
   onEntered?: (index: number, id: number) => void;
   /** Asks to carry the flow to the page after or before; false at either end of the document. */
-  onFlowOut?: (index: number, way: FlowWay, scale: number) => boolean;
+  onFlowOut?: (index: number, way: FlowWay) => boolean;
+  /** Told when a swipe asks to go on past the last page's end. */
+  onFlowEnd?: () => void;
   /** Starts drawing the sharp part of the page for a zoom about to be reached. */
   prepareDetail: (target: ZoomState) => void;
 }
 
+/** The zoom that fits the stop's column to the view's width (1x to 8x). */
+const fitted = (stop: PageFlow['stops'][number], geometry: PageGeometry) => columnScale(stop, geometry);
+
 /**
- * Double tap to the column under the finger, and the flow from column to column: once a
- * double tap has zoomed to a column, a swipe up past the column's end goes to the top of the
- * next column in reading order (after the last one, to the next page's first at the same
- * zoom), and a swipe down past its top goes back. Any other drag pans freely. Gestures are
- * read from the page's own touch events beside the zoom view's handlers, which still pan and
- * pinch; double clicks do the same for a mouse.
+ * Double tap to the column under the finger, and the flow from stop to stop of the page's
+ * reading flow (`readingFlow`), every stop at the zoom that fits its column: once a double tap
+ * has zoomed to a column, a swipe up past the column's end goes to the top of the next stop
+ * (after the page's ring, to the next page's first stop), and a swipe down past its top goes
+ * back. Any other drag pans freely. Gestures are read from the page's own touch events beside
+ * the zoom view's handlers, which still pan and pinch; double clicks do the same for a mouse.
  */
-export function useColumnZoom(options: Options): void {
+export function useColumnZoom(options: Options): { placeNow(): ReadingPlace | null } {
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
   });
-  // the column the flow is in, and the zoom the reader chose with the double tap
-  const flowRef = useRef<{ blocks: PageBlocks; at: number; readingScale: number } | null>(null);
-  // the column in flow is also named on the page element (data-column), for tests and measurements
+  // the stop the flow is at, in the page's ring
+  const flowRef = useRef<FlowState | null>(null);
+  // the stop in flow is also named on the page element (data-column, data-article), for tests
   const { rootRef } = options;
   const setFlow = useCallback(
-    (state: { blocks: PageBlocks; at: number; readingScale: number } | null) => {
+    (state: FlowState | null) => {
       flowRef.current = state;
       const root = rootRef.current;
-      if (root && state) root.dataset.column = String(state.at);
-      else if (root) delete root.dataset.column;
+      if (root && state) {
+        const stop = state.ring[state.at];
+        root.dataset.column = String(stop);
+        root.dataset.article = String(state.flow.stops[stop].article);
+      } else if (root) {
+        delete root.dataset.column;
+        delete root.dataset.article;
+      }
     },
     [rootRef],
   );
@@ -87,7 +119,7 @@ export function useColumnZoom(options: Options): void {
     if (!ready) return;
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => void pageBlocks(document, index));
+    const handle = idle(() => void pageFlow(document, index));
     return () => cancel(handle);
   }, [document, index, ready]);
 
@@ -99,29 +131,43 @@ export function useColumnZoom(options: Options): void {
     latest.current.transformRef.current?.resetTransform(0);
   }, [shown, setFlow]);
 
-  // entering from the page before or after, at the zoom the reader was reading at
+  // entering from the page before or after at the stop's fitted zoom, or at a place kept
   useEffect(() => {
     if (!entry || !ready || !options.geometry) return;
     let live = true;
-    void pageBlocks(document, index).then((found) => {
+    void pageFlow(document, index).then((found) => {
       const { geometry, transformRef, prepareDetail, onEntered } = latest.current;
       const api = transformRef.current;
       if (!live || !geometry || !api) return;
-      const at = entry.edge === 'first' ? 0 : found.blocks.length - 1;
+      const { stops } = found;
+      const place = entry.place;
       let target: ZoomState;
-      if (found.blocks.length > 0) {
+      if (place) {
+        const stop = place.stop !== null && place.stop < stops.length ? place.stop : null;
+        const scale = stop !== null ? fitted(stops[stop], geometry) : place.scale;
+        target = clampZoom(
+          {
+            scale,
+            positionX: -(geometry.offset.x + place.left * geometry.fit) * scale,
+            positionY: -(geometry.offset.y + place.top * geometry.fit) * scale,
+          },
+          geometry.view,
+        );
+        setFlow(stop !== null ? { flow: found, ring: ringFrom(found, stop), at: 0 } : null);
+      } else if (stops.length > 0) {
+        const at = entry.edge === 'first' ? 0 : stops.length - 1;
         target = flowOnBlock(
-          found.blocks[at],
+          stops[at],
           entry.edge === 'first' ? 'top' : 'bottom',
-          entry.scale,
+          MAX_ZOOM,
           geometry,
           found.direction,
         );
-        setFlow({ blocks: found, at, readingScale: entry.scale });
+        setFlow({ flow: found, ring: ringFrom(found, 0), at });
       } else {
         // no text: the page's reading start (top right for right-to-left, top left otherwise) or its end
         const { width, height } = geometry.view;
-        const s = entry.scale;
+        const s = PLAIN_ZOOM;
         target = {
           scale: s,
           positionX: found.direction === 'rtl' ? width * (1 - s) : 0,
@@ -129,7 +175,7 @@ export function useColumnZoom(options: Options): void {
         };
         setFlow(null);
       }
-      prepareDetail(target);
+      if (target.scale > 1.001) prepareDetail(target);
       api.setTransform(target.positionX, target.positionY, target.scale, 0);
       onEntered?.(index, entry.id);
     });
@@ -169,19 +215,13 @@ export function useColumnZoom(options: Options): void {
         void api.resetTransform(ZOOM_MS);
         return;
       }
-      const found = await pageBlocks(latest.current.document, latest.current.index);
-      const block = blockAt(found.blocks, viewToPage(point, zoom, geometry), TAP_REACH);
+      const found = await pageFlow(latest.current.document, latest.current.index);
+      const chosen = stopAt(found, viewToPage(point, zoom, geometry));
       let target: ZoomState;
-      if (block) {
-        const scale = columnScale(block, geometry);
-        target = zoomOnBlock(
-          block,
-          lineAt(block, viewToPage(point, zoom, geometry).y).y0,
-          scale,
-          geometry,
-          found.direction,
-        );
-        setFlow({ blocks: found, at: found.blocks.indexOf(block), readingScale: scale });
+      if (chosen) {
+        const stop = found.stops[chosen.stop];
+        target = zoomOnBlock(stop, chosen.top, fitted(stop, geometry), geometry, found.direction);
+        setFlow({ flow: found, ring: ringFrom(found, chosen.stop), at: 0 });
       } else {
         target = zoomAtPoint(point, zoom, geometry.view);
         setFlow(null);
@@ -191,21 +231,23 @@ export function useColumnZoom(options: Options): void {
     };
 
     const flow = (way: FlowWay) => {
-      const { transformRef, zoomRef, geometry, prepareDetail, onFlowOut } = latest.current;
+      const { transformRef, geometry, prepareDetail, onFlowOut, onFlowEnd } = latest.current;
       const state = flowRef.current;
       const api = transformRef.current;
       if (!state || !api || !geometry) return;
       const next = way === 'next' ? state.at + 1 : state.at - 1;
-      if (next < 0 || next >= state.blocks.blocks.length) {
-        if (onFlowOut?.(latest.current.index, way, zoomRef.current.scale)) leftByFlowRef.current = true;
+      if (next < 0 || next >= state.ring.length) {
+        if (onFlowOut?.(latest.current.index, way)) leftByFlowRef.current = true;
+        else if (way === 'next') onFlowEnd?.();
         return;
       }
+      const stop = state.flow.stops[state.ring[next]];
       const target = flowOnBlock(
-        state.blocks.blocks[next],
+        stop,
         way === 'next' ? 'top' : 'bottom',
-        state.readingScale,
+        MAX_ZOOM,
         geometry,
-        state.blocks.direction,
+        state.flow.direction,
       );
       setFlow({ ...state, at: next });
       prepareDetail(target);
@@ -223,9 +265,11 @@ export function useColumnZoom(options: Options): void {
       const state = flowRef.current;
       let edges = null;
       if (state && geometry && zoomRef.current.scale > 1.001) {
-        const at = blockInView(state.blocks.blocks, state.at, zoomRef.current, geometry);
-        if (at !== state.at) setFlow({ ...state, at });
-        edges = blockEdgesInView(state.blocks.blocks[at], zoomRef.current, geometry);
+        const current = state.ring[state.at];
+        const stop = blockInView(state.flow.stops, current, zoomRef.current, geometry);
+        // a free pan to another column: the flow goes on from there
+        if (stop !== current) setFlow({ ...state, at: state.ring.indexOf(stop) });
+        edges = blockEdgesInView(state.flow.stops[stop], zoomRef.current, geometry);
       }
       gesture = { ...point, at: event.timeStamp, multi: false, moved: 0, edges };
     };
@@ -292,4 +336,22 @@ export function useColumnZoom(options: Options): void {
       root.removeEventListener('dblclick', onDoubleClick);
     };
   }, [rootRef, setFlow]);
+
+  return {
+    /** Where the reader is on this page now, to keep. */
+    placeNow() {
+      const { geometry, zoomRef, index: page } = latest.current;
+      if (!geometry) return null;
+      const zoom = zoomRef.current;
+      const corner = viewToPage({ x: 0, y: 0 }, zoom, geometry);
+      const state = flowRef.current;
+      return {
+        page,
+        stop: state && zoom.scale > 1.001 ? state.ring[state.at] : null,
+        left: corner.x,
+        top: corner.y,
+        scale: zoom.scale,
+      };
+    },
+  };
 }

@@ -1,7 +1,9 @@
 // The passenger journey, the same in every engine: a first start on line (covers mirrored with
-// the percentage on show, the main screen, a picture newspaper downloaded in a second tab and a
-// PDF newspaper in the first, the PDF read), then a start of the same browser profile with the
-// content server gone, where both show their ticks and are read. Everything is read from the page with plain expressions, so one
+// the percentage on show, the main screen, a PDF newspaper whose download breaks off, a picture
+// newspaper downloaded in a second tab and another newspaper in the first), a second start of
+// the same browser profile where both tabs' marks are there and the PDF's download goes on
+// from the bytes the first one kept, then a start with the content server
+// gone, where both are read again. Everything is read from the page with plain expressions, so one
 // journey serves every way of driving a browser.
 import { rmSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
@@ -16,7 +18,20 @@ import type { EngineBrowser, Rect } from './engine';
 
 // First tab: "خبر شب" is a PDF of three pages without advertisement, "عکس روز" a picture.
 const PDF_POSITION = 1;
+const PDF_PATH = '/uploads/newspaper/shab.pdf';
+const PDF_BYTES = 60_000;
+/**
+ * Where the first download of the PDF breaks off, after arriving slowly: a stream that breaks
+ * while its bytes still wait to be read drops them, so the last of them may not be kept.
+ */
+const CUT_BYTES = 24_000;
+const PDF_BYTES_PER_SECOND = 20_000;
 const PICTURE_POSITION = 3;
+/** The newspaper the storage view deletes after the pack: the third of the first tab. */
+const DELETED_POSITION = 2;
+// Downloaded in the first tab after the second tab downloaded the picture.
+const FIRST_TAB_MARK_POSITION = 0;
+const DELETED_ID = SHELF_SPEC.categories![0].newspapers[DELETED_POSITION];
 const FIRST_TAB_CELLS = SHELF_SPEC.categories![0].newspapers.length;
 // Covers large enough, and sent slowly enough, that the start screen shows its percentage
 // for a few seconds.
@@ -146,11 +161,68 @@ async function download(engine: EngineBrowser, position: number): Promise<void> 
   expect(outcome, `${engine.name}: downloading the newspaper at ${position}`).toBe('tick');
 }
 
+/**
+ * Taps a newspaper whose download breaks off after `CUT_BYTES`; the retries that follow are
+ * refused, so the download ends in the failure, and the cell says a tap tries again.
+ */
+async function breakOff(engine: EngineBrowser, server: RunningServer, position: number): Promise<void> {
+  server.faults.cutAfter(PDF_PATH, CUT_BYTES);
+  server.faults.trickle(PDF_PATH, PDF_BYTES_PER_SECOND);
+  await tapOn(engine, `the cover at ${position}`, cellSelector(position));
+  const deadline = Date.now() + WAIT_MS;
+  while (!server.requests.some((request) => request.path === PDF_PATH) && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  // The first request is under way and will be cut; the next one is refused.
+  server.faults.status(PDF_PATH, 500);
+  await until(
+    engine,
+    `the retry hint at ${position}`,
+    `document.querySelector(${js(cellSelector(position) + ' [data-testid="download-retry"]')}) !== null`,
+  );
+  server.faults.clear();
+}
+
 async function hasTick(engine: EngineBrowser, position: number): Promise<void> {
   await until(
     engine,
     `the tick at ${position}`,
     `document.querySelector(${js(cellSelector(position) + ' [data-testid="circle-check"]')}) !== null`,
+  );
+}
+
+/** Opens a screen from the main screen's drawer, by the entry's label. */
+async function fromDrawer(engine: EngineBrowser, label: string, screen: string): Promise<void> {
+  await tapOn(engine, 'the menu button', '[data-on-top="true"] button[aria-label="منو"]');
+  await tapOn(engine, `the drawer's "${label}"`, `[data-label=${js(label)}]`);
+  await until(
+    engine,
+    `the ${screen} on top`,
+    `document.querySelector('[data-on-top="true"] [data-testid="${screen}"]') !== null`,
+  );
+}
+
+/** Back from a screen opened from the drawer: the screen goes, then the drawer. */
+async function backFromDrawer(engine: EngineBrowser): Promise<void> {
+  await back(engine);
+  await engine.evaluate('(history.back(), true)');
+  await until(
+    engine,
+    'the drawer closed',
+    `(() => {
+      const drawer = document.querySelector('[data-testid="drawer"]');
+      if (!drawer) return true;
+      const box = drawer.getBoundingClientRect();
+      return box.right <= 0 || box.left >= innerWidth || null;
+    })()`,
+  );
+}
+
+async function noTick(engine: EngineBrowser, position: number): Promise<void> {
+  await until(
+    engine,
+    `no tick at ${position}`,
+    `document.querySelector(${js(cellSelector(position))}) !== null &&
+      document.querySelector(${js(cellSelector(position) + ' [data-testid="circle-check"]')}) === null || null`,
   );
 }
 
@@ -177,18 +249,22 @@ async function pageInk(engine: EngineBrowser, index: number): Promise<number> {
 const indicatorReads = (text: string) =>
   `document.querySelector('[data-on-top="true"] [data-testid="page-indicator"]')?.textContent === ${js(text)}`;
 
-/** Opens the PDF newspaper: three pages, the first drawn by pdf.js with visible ink, then the next one. */
-async function readPdf(engine: EngineBrowser): Promise<void> {
+/**
+ * Opens the PDF newspaper: three pages, page `from` (the page it was left at: 1 the first time)
+ * drawn by pdf.js with visible ink, then the next one.
+ */
+async function readPdf(engine: EngineBrowser, from: number): Promise<void> {
   await tapOn(engine, 'the PDF newspaper', cellSelector(PDF_POSITION));
-  await until(engine, 'the page indicator at 1/3', indicatorReads('1/3'));
-  const first = await pageInk(engine, 0);
-  expect(first, `${engine.name}: share of dark pixels on the first page`).toBeGreaterThan(INKED);
-  expect(first, `${engine.name}: the first page is paper, not a dark box`).toBeLessThan(0.5);
+  await until(engine, `the page indicator at ${from}/3`, indicatorReads(`${from}/3`));
+  const first = await pageInk(engine, from - 1);
+  expect(first, `${engine.name}: share of dark pixels on page ${from}`).toBeGreaterThan(INKED);
+  expect(first, `${engine.name}: page ${from} is paper, not a dark box`).toBeLessThan(0.5);
   await tapOn(engine, 'the next-page button', '[data-on-top="true"] [aria-label="Next page"]');
-  await until(engine, 'the page indicator at 2/3', indicatorReads('2/3'));
-  expect(await pageInk(engine, 1), `${engine.name}: share of dark pixels on the second page`).toBeGreaterThan(
-    INKED,
-  );
+  await until(engine, `the page indicator at ${from + 1}/3`, indicatorReads(`${from + 1}/3`));
+  expect(
+    await pageInk(engine, from),
+    `${engine.name}: share of dark pixels on page ${from + 1}`,
+  ).toBeGreaterThan(INKED);
   await back(engine);
 }
 
@@ -279,12 +355,14 @@ export function engineJourney(
     let engine: EngineBrowser;
     let url: string;
     let firstStartPassed = false;
+    let resumed = false;
+    let packed = false;
 
     beforeAll(async () => {
       contentDir = await writeShelf((spec) => ({
         ...spec,
         files: {
-          'uploads/newspaper/shab.pdf': { pages: 3, size: 40_000 },
+          'uploads/newspaper/shab.pdf': { pages: 3, size: PDF_BYTES },
           'uploads/newspaper/rooz.jpg': { size: 30_000 },
           ...Object.fromEntries(
             spec.newspapers!.map((news) => [news.cover as string, { size: COVER_BYTES }]),
@@ -292,7 +370,14 @@ export function engineJourney(
         },
       }));
       dataDir = mkdtempSync(join(tmpdir(), 'velora-engine-data-'));
-      server = await startServer({ port: 0, appDir: distDir(), contentDir, dataDir, quiet: true });
+      server = await startServer({
+        port: 0,
+        appDir: distDir(),
+        contentDir,
+        dataDir,
+        quiet: true,
+        recordRequests: true,
+      });
       serverOpen = true;
       for (const news of SHELF_SPEC.newspapers!)
         server.faults.trickle(`/${news.cover as string}`, COVER_BYTES_PER_SECOND);
@@ -307,7 +392,7 @@ export function engineJourney(
     });
 
     it(
-      'starts on line, mirrors the covers, downloads a picture newspaper in a second tab and a PDF in the first',
+      'starts on line, mirrors the covers, breaks off a PDF download, downloads a picture newspaper in a second tab and another in the first',
       { timeout: 180_000 },
       async ({ annotate }) => {
         await engine.open(url);
@@ -322,11 +407,11 @@ export function engineJourney(
         await enterMainScreen(engine);
         await coversFromStore(engine);
         await coversUnselectable(engine);
-        // The picture newspaper is downloaded in a second tab, the PDF after it in this one,
-        // which still holds the catalogue without the picture's mark: both marks must last.
+        await breakOff(engine, server, PDF_POSITION);
+        // The picture newspaper is downloaded in a second tab, then the first newspaper in this
+        // one, which still holds the catalogue without the picture's mark: both marks must last.
         await downloadInSecondTab(engine, url, PICTURE_POSITION);
-        await download(engine, PDF_POSITION);
-        await readPdf(engine);
+        await download(engine, FIRST_TAB_MARK_POSITION);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
         firstStartPassed = true;
@@ -335,10 +420,99 @@ export function engineJourney(
     );
 
     it(
-      'starts again on the same profile with no server: both newspapers ticked, both read',
+      'starts again on the same profile: the marks of both tabs there, the picture read, only the rest of the broken-off download fetched',
       { timeout: 180_000 },
       async () => {
         expect(firstStartPassed, 'the first start must pass first').toBe(true);
+        resumed = false;
+        server.faults.clear();
+        server.clearRequests();
+        await engine.open(url);
+        await enterMainScreen(engine);
+        // Both tabs' marks came through the restart.
+        await hasTick(engine, PICTURE_POSITION);
+        await hasTick(engine, FIRST_TAB_MARK_POSITION);
+        await readPicture(engine);
+        await download(engine, PDF_POSITION);
+        const asked = server.requests.filter((request) => request.path === PDF_PATH);
+        const etag = (await fetch(server.url + PDF_PATH)).headers.get('etag');
+        // One request, for the bytes after those the first start kept, of the file they came from.
+        expect(
+          asked.map((request) => request.headers['if-range']),
+          `${engine.name}: the If-Range of the requests for the PDF`,
+        ).toEqual([etag]);
+        const from = Number(/^bytes=(\d+)-$/.exec(asked[0].headers.range ?? '')?.[1]);
+        expect(from, `${engine.name}: the first byte asked for (${asked[0].headers.range})`).toBeGreaterThan(
+          CUT_BYTES / 2,
+        );
+        expect(from).toBeLessThanOrEqual(CUT_BYTES);
+        await readPdf(engine, 1);
+        expect(pageErrors(engine)).toEqual([]);
+        await engine.close();
+        resumed = true;
+      },
+    );
+
+    it(
+      'packs the rest of the first tab for the flight, then deletes one newspaper from the storage view',
+      { timeout: 180_000 },
+      async () => {
+        expect(resumed, 'the resumed download must pass first').toBe(true);
+        packed = false;
+        await engine.open(url);
+        await enterMainScreen(engine);
+        await fromDrawer(engine, 'دانلود برای پرواز', 'flight-pack');
+        await tapOn(
+          engine,
+          'the first category',
+          `[data-testid="pack-category"][data-title=${js(SHELF_SPEC.categories![0].title)}]`,
+        );
+        await until(
+          engine,
+          'the plan of the first tab',
+          // All of them, whether the engine can tell the free room or not.
+          `/همه جا می‌شوند|فضای آزاد دستگاه معلوم نیست/.test(document.querySelector('[data-testid="pack-plan"]')?.textContent ?? '') || null`,
+        );
+        // A tap soon after the one on the category can be taken for a double tap: the passenger
+        // taps again when the button did not answer.
+        for (let attempt = 0; attempt < 3; attempt++) {
+          await tapOn(engine, 'the start of the pack', '[data-testid="pack-start"]');
+          const started = await until(
+            engine,
+            'the pack under way',
+            `document.querySelector('[data-testid="pack-progress"]') !== null`,
+            2_000,
+          ).catch(() => false);
+          if (started) break;
+        }
+        await until(engine, 'the pack done', `document.querySelector('[data-testid="pack-done"]') !== null`);
+        await backFromDrawer(engine);
+        for (const position of [0, 1, 2, 3]) await hasTick(engine, position);
+
+        await fromDrawer(engine, 'فضای ذخیره‌سازی', 'storage-view');
+        await tapOn(
+          engine,
+          'the delete button of the third newspaper',
+          `[data-testid="storage-item"][data-id="${DELETED_ID}"] button`,
+        );
+        await until(
+          engine,
+          'the third newspaper gone from the list',
+          `document.querySelector('[data-testid="storage-item"][data-id="${DELETED_ID}"]') === null`,
+        );
+        await backFromDrawer(engine);
+        await noTick(engine, DELETED_POSITION);
+        expect(pageErrors(engine)).toEqual([]);
+        await engine.close();
+        packed = true;
+      },
+    );
+
+    it(
+      'starts again on the same profile with no server and reads both again',
+      { timeout: 180_000 },
+      async () => {
+        expect(packed, 'the pack and the storage view must pass first').toBe(true);
         await server.close();
         serverOpen = false;
         await engine.open(url);
@@ -351,7 +525,10 @@ export function engineJourney(
         await coversFromStore(engine);
         await hasTick(engine, PDF_POSITION);
         await hasTick(engine, PICTURE_POSITION);
-        await readPdf(engine);
+        await hasTick(engine, 0);
+        await noTick(engine, DELETED_POSITION);
+        // it opens at the page it was left at, kept on the device
+        await readPdf(engine, 2);
         await readPicture(engine);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();

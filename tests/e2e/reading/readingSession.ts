@@ -18,8 +18,11 @@ export interface ReadingSession extends Omit<PhoneSession, 'open' | 'restart'> {
   put(path: string, bytes: Uint8Array | string): void;
   /** Copies a file from disk into the documents directory. */
   copy(path: string, source: string): void;
-  /** Opens a fresh page at the fixture (new console record), before `open`. */
-  reload(options?: { beforeLoad?: (page: Page) => Promise<void> }): Promise<void>;
+  /**
+   * Opens a fresh page at the fixture (new console record), before `open`; `store` gives the
+   * screens the app's own key-value store (kept in the browser profile), else they have none.
+   */
+  reload(options?: { beforeLoad?: (page: Page) => Promise<void>; store?: boolean }): Promise<void>;
   open(screen: 'pdf' | 'pic' | 'ad' | 'about' | 'contact', news?: unknown): Promise<void>;
 }
 
@@ -54,10 +57,10 @@ export async function startReadingSession(
     copy(path: string, source: string) {
       copyFileSync(source, inDocuments(path));
     },
-    async reload(options: { beforeLoad?: (page: Page) => Promise<void> } = {}) {
+    async reload(options: { beforeLoad?: (page: Page) => Promise<void>; store?: boolean } = {}) {
       const page = await phone.freshPage();
       await options.beforeLoad?.(page);
-      await page.goto(phone.url);
+      await page.goto(options.store ? `${phone.url}?store` : phone.url);
       await page.getByTestId('fixture-home').waitFor({ state: 'attached' });
     },
     async open(screen: 'pdf' | 'pic' | 'ad' | 'about' | 'contact', news?: unknown) {

@@ -2,6 +2,8 @@
 //   npx tsx tests/e2e/reading/takeScreenshots.ts
 import { mkdirSync } from 'node:fs';
 import { startReadingSession } from './readingSession';
+import { doubleTap, pageOnScreen, swipe } from './gestures';
+import { typesetEdition } from '../../support/newspaperPages';
 
 const out = 'docs/screenshots';
 const demo = 'server/demo/uploads';
@@ -30,33 +32,33 @@ try {
   await session.page.waitForTimeout(300);
   await shot('reader-zoomed');
 
-  // a double tap on the first column of the body, then a swipe on to the next column
+  // the typeset Persian edition: a double tap on the lead story's headline gives its first
+  // column, fitted; swipes flow round the page and on to the next page's first column
+  const edition = typesetEdition('persian-edition');
+  copy('uploads/newspaper/typeset.pdf', edition.path);
   await session.reload();
-  await session.open('pdf', { title: 'آسمان امروز', pdf: 'uploads/newspaper/aseman-emrooz.pdf' });
+  await session.open('pdf', { title: 'آسمان امروز', pdf: 'uploads/newspaper/typeset.pdf' });
   await session.page.locator('[data-page-index="0"][data-page-status="ready"]').waitFor();
   await session.page.waitForTimeout(2300);
-  const box = (await session.page.locator('[data-page-index="0"] canvas[data-page-image]').boundingBox())!;
-  const k = box.width / 595.92;
-  const cdp = await session.page.context().newCDPSession(session.page);
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  for (let i = 0; i < 2; i++) {
-    await touch('touchStart', box.x + 480 * k, box.y + 510 * k);
-    await touch('touchEnd');
-    await session.page.waitForTimeout(60);
-  }
-  await session.page.locator('[data-page-index="0"] canvas[data-detail]').waitFor({ state: 'attached' });
-  await session.page.waitForTimeout(400);
+  const front = edition.pages[0];
+  const headline = front.articles[0].headline[0];
+  const at = await pageOnScreen(session.page, 0, front.width);
+  await doubleTap(session.page, at.x((headline.x0 + headline.x1) / 2), at.y((headline.y0 + headline.y1) / 2));
+  const sharp = async (index: number) => {
+    await session.page.waitForTimeout(500);
+    await session.page
+      .locator(`[data-page-index="${index}"] canvas[data-detail]`)
+      .first()
+      .waitFor({ state: 'attached' });
+    await session.page.waitForTimeout(300);
+  };
+  await sharp(0);
   await shot('reader-column');
-  await touch('touchStart', 206, 700);
-  for (let step = 1; step <= 8; step++) {
-    await touch('touchMove', 206, 700 - step * 40);
-    await session.page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await session.page.waitForTimeout(600);
+  const indicator = () => session.page.getByTestId('page-indicator').textContent();
+  for (let i = 0; i < 60 && (await indicator()) === '1/3'; i++)
+    await swipe(session.page, { x: 206, y: 700 }, { x: 206, y: 420 });
+  await sharp(1);
   await shot('reader-column-flow');
-  await cdp.detach();
 
   // the text view of the Persian fixture page's first article
   copy('uploads/newspaper/persian-columns.pdf', 'tests/fixtures/text-view/persian-columns.pdf');

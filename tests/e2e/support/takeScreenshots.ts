@@ -54,6 +54,16 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'فضای ذخیره‌سازی' }).tap();
     await page.locator('[data-on-top="true"]').getByTestId('storage-item').first().waitFor();
     await shot('storage-view.png');
+
+    // The pack for the flight part-way: its files slowed so the line is caught moving.
+    for (const name of ['bazar-no', 'gozaresh-rooz', 'sobh-parvaz'])
+      server.faults.trickle(`/uploads/newspaper/${name}.pdf`, 60_000);
+    await page.goBack();
+    await page.getByRole('button', { name: 'دانلود برای پرواز' }).tap();
+    await page.locator('[data-on-top="true"]').getByTestId('pack-start').tap();
+    await page.getByText(/در انتظار شبکه|مانده/).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await shot('flight-pack.png');
   } finally {
     await app.close();
   }

@@ -12,6 +12,7 @@ import {
 } from '../../../src/functions/mirroring';
 import type { NodePlatform } from '../../../src/platform/node';
 import { PrimitiveWrapper } from '../../../src/functions/PrimitiveWrapper';
+import { loadReadingPlace, saveReadingPlace } from '../../../src/functions/readingPlaces';
 import { MiB } from '../../support/contentFolder';
 import { startStoreFixture, watchFetch, type StoreFixture } from './storeFixture';
 
@@ -338,6 +339,18 @@ describe('deleteNeeded', () => {
     ]);
     expect(await fixture.storedFiles()).toEqual(['uploads/newspaper/p9.pdf']);
     expect(logs.filter(([, level]) => level === LogST.ERROR)).toEqual([]);
+  });
+
+  it('forgets the reading place of a deleted newspaper, and only its', async () => {
+    await store(cover(1), 'uploads/newspaper/p1.pdf');
+    const kept = await platform.openKeyValueStore();
+    const place = { page: 1, stop: null, left: 0, top: 0, scale: 1 };
+    await saveReadingPlace(kept, paper(1), place);
+    await saveReadingPlace(kept, paper(2), place);
+    GlobalAllNews.shouldDeleteNewspapers = [paper(1)];
+    await fileOp.deleteNeeded();
+    await expect(loadReadingPlace(kept, paper(1))).resolves.toBeNull();
+    await expect(loadReadingPlace(kept, paper(2))).resolves.toEqual(place);
   });
 
   it('a newspaper listed twice has each file deleted once; the second attempt finds nothing', async () => {

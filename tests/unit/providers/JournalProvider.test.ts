@@ -65,9 +65,12 @@ beforeEach(async () => {
 });
 afterEach(() => setLogDestination(null));
 
+/** Downloads that lose the link try twice more, at once: a test waits for no pauses. */
+const QUICK_RETRIES = { retries: 2, firstDelayMs: 1, maxDelayMs: 1, stallMs: 2_000 };
+
 function journalFor(options: { down?: boolean } = {}): { journal: JournalProvider; platform: NodePlatform } {
   const platform = fixture.platform({ store, clock, baseUrl: options.down ? deadUrl : undefined });
-  return { journal: new JournalProvider(platform), platform };
+  return { journal: new JournalProvider(platform, QUICK_RETRIES), platform };
 }
 
 /** Starts an operation and collects the envelopes notified until everything has ended. */
@@ -590,9 +593,9 @@ describe('getPdfAdDetial', () => {
       [],
     ],
     [
-      'a body cut mid-transfer',
+      'a connection the server resets at every retry',
       () => big(),
-      (f) => f.server.faults.cutAfter('/uploads/newspaper/big.pdf', MiB),
+      (f) => f.server.faults.resetBeforeBody('/uploads/newspaper/big.pdf'),
       /^somthing wrong2: HttpError \[transport\]/,
       [],
     ],
@@ -604,6 +607,44 @@ describe('getPdfAdDetial', () => {
     expect(seen[0].message).toMatch(message);
     expect(counters).toEqual([0, 0, 0]);
     expect(await fixture.storedFiles()).toEqual(files);
+  });
+
+  it('a body cut mid-transfer resumes where it stopped and completes', async () => {
+    fixture.server.faults.cutAfter('/uploads/newspaper/big.pdf', MiB);
+    const { seen, counters } = await fetchOne(big());
+    expect(seen.map((state) => state.status)).toEqual([Status.COMPLETED]);
+    expect(counters).toEqual([0, 0, 0]);
+    const ranges = fixture.server.requests
+      .filter((request) => request.path === '/uploads/newspaper/big.pdf')
+      .map((request) => request.headers.range);
+    expect(ranges).toEqual([undefined, `bytes=${MiB}-`, `bytes=${2 * MiB}-`]);
+    expect(
+      (await fixture.readStored('uploads/newspaper/big.pdf')).equals(
+        fixture.content.files['uploads/newspaper/big.pdf'],
+      ),
+    ).toBe(true);
+    expect(await fixture.storedFiles()).toEqual(['uploads/ad/big.jpg', 'uploads/newspaper/big.pdf']);
+  });
+
+  it('a download waiting for the link gives way to the next newspaper tapped, its bytes kept', async () => {
+    fixture.server.faults.stallAfter('/uploads/newspaper/big.pdf', MiB);
+    const platform = fixture.platform({ store, clock });
+    // It would wait long between attempts: only the tap on the other newspaper ends it.
+    const journal = new JournalProvider(platform, { stallMs: 200, quietMs: 50, firstDelayMs: 60_000 });
+    journal.getPdfAdDetial(big());
+    while (journal.transfer?.waiting !== true) await new Promise((resolve) => setTimeout(resolve, 10));
+    const other = news({});
+    const seen = await notified(journal, () => journal.getPdfAdDetial(other));
+    expect(seen.map((state) => state.status)).toEqual([Status.LOADING, Status.COMPLETED]);
+    expect(seen[1].data).toBe(other);
+    expect(await platform.fileSystem.keptPart('/documents/uploads/newspaper/big.pdf')).toMatchObject({
+      size: MiB,
+    });
+    expect(await fixture.storedFiles()).toEqual([
+      'uploads/newspaper/big.pdf.kept',
+      'uploads/newspaper/big.pdf.kept-tag',
+      mainPath(1),
+    ]);
   });
 
   it('a fetch requested while another runs waits for it; only the last outcome is shown', async () => {

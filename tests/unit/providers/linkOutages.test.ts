@@ -13,7 +13,7 @@ import { ManualClock, MemoryKeyValueStore } from '../../../src/platform/node';
 import { CATALOGUE_TAG_KEY } from '../../../src/providers/catalogueValidator';
 import { JournalProvider, type JournalResult } from '../../../src/providers/JournalProvider';
 import { startStoreFixture, type StoreFixture } from '../functions/storeFixture';
-import { catalogueJson, coverPath, paperJson, productsText } from './catalogueDocs';
+import { catalogueJson, coverPath, mainPath, paperJson, productsText } from './catalogueDocs';
 
 const NOW = new Date(2025, 5, 10, 12, 0, 0, 0).getTime() * 1000;
 const MINUTE = 60_000_000;
@@ -30,7 +30,10 @@ let clock: ManualClock;
 beforeAll(async () => {
   // Covers of the size the catalogue declares for them (0.002 MB).
   fixture = await startStoreFixture({
-    files: Object.fromEntries(IDS.map((id) => [coverPath(id), { size: 2000 + id }])),
+    files: {
+      ...Object.fromEntries(IDS.map((id) => [coverPath(id), { size: 2000 + id }])),
+      [mainPath(1)]: { size: 10_000 },
+    },
   });
 });
 afterAll(() => fixture.close());
@@ -205,5 +208,25 @@ describe('a cover that failed', () => {
     journal.fetchMissingCovers();
     await journal.whenIdle();
     expect(fixture.server.requests).toEqual([]);
+  });
+
+  it('gives way to a newspaper the passenger opens: no further cover is started', async () => {
+    for (const id of IDS) fixture.server.faults.status(`/${coverPath(id)}`, 503);
+    const journal = journalOn();
+    await load(journal);
+    fixture.server.faults.clear();
+    fixture.server.clearRequests();
+
+    journal.fetchMissingCovers();
+    const [first] = journal.dataFuture.data!.contents![0].newspapers!;
+    journal.getPdfAdDetial(first);
+    await journal.whenIdle();
+
+    expect(fixture.server.requests.map((request) => request.path)).toContain(`/${mainPath(1)}`);
+    expect(coverRequests().length).toBeLessThan(IDS.length);
+    // The rest come the next time a link is there.
+    journal.fetchMissingCovers();
+    await journal.whenIdle();
+    expect(await fixture.storedFiles()).toEqual(expect.arrayContaining(IDS.map(coverPath)));
   });
 });

@@ -13,6 +13,7 @@ import { decodeCatalogue, encodeCatalogue, type Newspapers } from '../../../src/
 import { Status } from '../../../src/models/ResponseModel';
 import { createNodePlatform, MemoryKeyValueStore } from '../../../src/platform/node';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
+import { KEPT_SUFFIX, KEPT_TAG_SUFFIX } from '../../../src/platform/FileSystem';
 import { fixtureBytes, sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/apiPaths';
 
@@ -201,6 +202,19 @@ async function filesBelow(folder: string): Promise<Record<string, number>> {
   return found;
 }
 
+/** The files below `folder`, and apart from them the bytes a broken transfer kept, by the file they are for. */
+async function keptApart(folder: string) {
+  const files: Record<string, number> = {};
+  const kept: Record<string, Buffer> = {};
+  for (const [path, size] of Object.entries(await filesBelow(folder))) {
+    if (path.endsWith(KEPT_TAG_SUFFIX)) continue;
+    if (path.endsWith(KEPT_SUFFIX))
+      kept[path.slice(0, -KEPT_SUFFIX.length)] = await readFile(join(folder, path));
+    else files[path] = size;
+  }
+  return { files, kept };
+}
+
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('fault matrix', () => {
@@ -211,7 +225,8 @@ describe('fault matrix', () => {
     const device = await prepareDevice(operation);
     applyFault(fault, operationPath[operation], cutAt);
 
-    const journal = new JournalProvider(device.platform);
+    // One attempt per fetch: the matrix is about what a failed attempt leaves behind.
+    const journal = new JournalProvider(device.platform, { retries: 0 });
     let notifications = 0;
     journal.addListener(() => notifications++);
     let news: Newspapers | undefined;
@@ -259,7 +274,13 @@ describe('fault matrix', () => {
     if (outcome === 'fresh') replaced.add(COVER);
     if (outcome === 'fetched') [PAPER, AD].forEach((path) => replaced.add(path));
     if (outcome === 'failed' && operation === 'advertisement fetch') replaced.add(PAPER);
-    const files = await filesBelow(device.caseRoot);
+    const { files, kept } = await keptApart(device.caseRoot);
+    // Bytes a broken transfer kept lie beside the file, and are the start of the server's file.
+    for (const [path, bytes] of Object.entries(kept)) {
+      const served = serverBytes[path.slice('documents/'.length)];
+      expect(fault, path).toBe('cut');
+      expect(served.subarray(0, bytes.length).equals(bytes), path).toBe(true);
+    }
     const expected: Record<string, number> = {};
     for (const [path, bytes] of Object.entries(device.onDisk))
       expected[`documents/${path}`] = replaced.has(path) ? serverBytes[path].length : bytes.length;

@@ -212,7 +212,11 @@ describe('signed tokens', () => {
   });
 
   it.each([
-    ['TOKEN_LIFETIME_DAYS', 'soon', 'TOKEN_LIFETIME_DAYS must be a number of days above 0, not "soon"'],
+    [
+      'TOKEN_LIFETIME_DAYS',
+      'soon',
+      'TOKEN_LIFETIME_DAYS must be a whole number of days from 1 to 3650, not "soon"',
+    ],
     [
       'TOKEN_SECRETS',
       'long enough secret one,short',

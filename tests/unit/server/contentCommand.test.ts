@@ -76,7 +76,7 @@ const newspaperOf = (dir: string, id: number) =>
 describe('content command refusals', () => {
   const base = ['--title', 'امروز', '--category', 'روزنامه‌ها'];
   it.each([
-    [[], /say what to do: add, replace, remove, list, check/],
+    [[], /say what to do: add, import, replace, edit, remove, category, init, list, check/],
     [['frob'], /unknown verb "frob"/],
     [['add'], /add needs <file>/],
     [['add', 'today.pdf', '--category', 'x'], /add needs --title/],
@@ -90,7 +90,7 @@ describe('content command refusals', () => {
     [['add', 'half.pdf', ...base], /half\.pdf: cut short \(half copied\?\)/],
     [
       ['add', 'unopenable.pdf', ...base],
-      /unopenable\.pdf: cannot make a cover from it: pdf\.js cannot open it .*give one with --cover/,
+      /unopenable\.pdf: pdf\.js cannot open it .*; no passenger could read it$/,
     ],
     [['add', 'today.pdf', ...base, '--cover', 'fake.pdf'], /fake\.pdf: a cover picture must be \.jpg/],
     [
@@ -142,7 +142,7 @@ describe('content command refusals', () => {
     [
       'a catalogue that is not JSON',
       '{ "categories": [',
-      /catalogue\.json: not valid JSON .*; mend it first/,
+      /catalogue\.json: not valid JSON: .*; mend it first/,
     ],
     [
       'a catalogue with a misspelt key',
@@ -188,6 +188,9 @@ describe('content command at work', () => {
     expect(out).toEqual([
       expect.stringMatching(
         /^added newspaper 4 "امروز" to the new category "تازه": uploads\/newspaper\/today\.pdf \(0\.02 MiB\), cover uploads\/newspaper\/picture\/today\.jpg \(made from the file\)$/,
+      ),
+      expect.stringMatching(
+        /^not published: no server is watching .*; a server started on it serves catalogue [0-9a-f]{16}$/,
       ),
     ]);
 
@@ -265,9 +268,8 @@ describe('content command at work', () => {
     expect(catalogue.categories.find((category) => category.title === 'ورزشی')!.newspapers).toEqual([
       3, 1, 4, 5,
     ]);
-    expect(readFileSync(join(dir, 'uploads/newspaper/picture/photo-page.jpg'))).toEqual(
-      INCOMING['cover.jpg'],
-    );
+    const cover = await loadImage(readFileSync(join(dir, 'uploads/newspaper/picture/photo-page.jpg')));
+    expect([cover.width, cover.height]).toEqual([COVER_SIDE, COVER_SIDE]);
     await readCheckedContentFolder(dir);
   });
 
@@ -305,7 +307,8 @@ describe('content command at work', () => {
       cover: 'uploads/newspaper/picture/shab.jpg',
     });
     expect(existsSync(join(dir, 'uploads/newspaper/shab.pdf'))).toBe(false);
-    expect(readFileSync(join(dir, 'uploads/newspaper/picture/shab.jpg'))).toEqual(INCOMING['cover.jpg']);
+    const cover = await loadImage(readFileSync(join(dir, 'uploads/newspaper/picture/shab.jpg')));
+    expect([cover.width, cover.height]).toEqual([COVER_SIDE, COVER_SIDE]);
     await readCheckedContentFolder(dir);
   });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runContentCommand } from '../../../server/content/contentCommand';
 import { writeFileAtomic } from '../../../server/content/atomicFiles';
+import { startContentPublisher } from '../../../server/content/hotPublish';
 import {
   ContentFolderError,
   startServer,
@@ -79,7 +80,7 @@ describe('publishing a changed content folder without a restart', () => {
     await expect.poll(() => stampOf(2), { timeout: 10_000, interval: 50 }).not.toBe(before);
     // A periodic look may land while the command is still writing and see a half-made change;
     // what counts is that the change is published once, and last.
-    const published = /^Content folder: published .*: 2 categories, 4 listings$/;
+    const published = /^Content folder: published .*: catalogue [0-9a-f]{16}, 2 categories, 4 listings$/;
     expect(log.filter((line) => line.includes(': published '))).toEqual([expect.stringMatching(published)]);
     expect(log.at(-1)).toMatch(published);
   });
@@ -146,5 +147,40 @@ describe('publishing a changed content folder without a restart', () => {
     expect((failure as Error).message).toMatch(
       /\/uploads\/ad\/ad1\.jpg: cut short \(half copied\?\): its end marker FF D9 is never reached/,
     );
+  });
+});
+
+describe('the publisher reports on itself, for a health answer', () => {
+  it('answers the served stamp, the last publish time and the last fault', async () => {
+    const dir = (await writeContentFolder(join(root, `status-${++counter}`), sampleContentSpec())).dir;
+    const publisher = await startContentPublisher(dir, {
+      watch: false,
+      checkEveryMs: 60_000,
+      settleMs: 0,
+      log: () => undefined,
+    });
+    try {
+      const started = publisher.status();
+      expect(started).toEqual({
+        stamp: publisher.current.stamp,
+        publishedAt: expect.any(Date),
+        lastFault: null,
+      });
+      const good = readFileSync(join(dir, 'catalogue.json'), 'utf8');
+      writeFileSync(join(dir, 'catalogue.json'), '{ "categories": [');
+      await publisher.checkNow();
+      expect(publisher.status()).toMatchObject({
+        stamp: started.stamp,
+        lastFault: { message: expect.stringMatching(/catalogue\.json: not valid JSON/), current: true },
+      });
+      writeFileSync(join(dir, 'catalogue.json'), good.replace('"سلام"', '"درود"'));
+      await publisher.checkNow();
+      const after = publisher.status();
+      expect(after.stamp).not.toBe(started.stamp);
+      expect(after.publishedAt.getTime()).toBeGreaterThanOrEqual(started.publishedAt.getTime());
+      expect(after.lastFault).toMatchObject({ current: false });
+    } finally {
+      publisher.stop();
+    }
   });
 });

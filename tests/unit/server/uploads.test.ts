@@ -96,3 +96,62 @@ describe('files of the content folder', () => {
     expect(reply.body.toString()).not.toContain('outside the content folder');
   });
 });
+
+describe('parts of a file (Range, If-Range)', () => {
+  const PATH = 'uploads/newspaper/sobh.pdf';
+  const size = () => folder.files[PATH].length;
+  const validators = async () => {
+    const whole = await get(server.url, `/${PATH}`);
+    return { etag: String(whole.headers.etag), date: String(whole.headers['last-modified']) };
+  };
+
+  it('says it serves byte ranges', async () => {
+    expect((await get(server.url, `/${PATH}`)).headers['accept-ranges']).toBe('bytes');
+  });
+
+  it.each([
+    // [Range, If-Range (e: the ETag, d: the date, or a literal), status, first byte, last byte]
+    ['bytes=1000-', undefined, 206, 1000, -1],
+    ['bytes=0-99', undefined, 206, 0, 99],
+    ['bytes=-500', undefined, 206, -500, -1],
+    ['bytes=1000-', 'e', 206, 1000, -1],
+    ['bytes=1000-', 'd', 206, 1000, -1],
+    ['bytes=1000-', '"other"', 200, 0, -1],
+    ['bytes=1000-', 'W/"weak"', 200, 0, -1],
+    ['bytes=1000-', 'Thu, 01 Jan 1970 00:00:00 GMT', 200, 0, -1],
+    ['bytes=0-9,20-29', undefined, 200, 0, -1],
+    ['lines=1-2', undefined, 200, 0, -1],
+    ['bytes=abc', undefined, 200, 0, -1],
+    ['bytes=999999999-', undefined, 416, 0, 0],
+  ])('Range %s with If-Range %s answers %i', async (range, ifRange, status, first, last) => {
+    const { etag, date } = await validators();
+    const headers: Record<string, string> = { Range: range };
+    if (ifRange !== undefined)
+      headers['If-Range'] = ifRange === 'e' ? etag : ifRange === 'd' ? date : ifRange;
+    const reply = await get(server.url, `/${PATH}`, headers);
+    expect(reply.status).toBe(status);
+    const file = folder.files[PATH];
+    if (status === 416) {
+      expect(reply.headers['content-range']).toBe(`bytes */${size()}`);
+      return;
+    }
+    const start = first < 0 ? size() + first : first;
+    const end = last < 0 ? size() - 1 : last;
+    expect(reply.body.equals(file.subarray(start, end + 1))).toBe(true);
+    expect(reply.headers['content-length']).toBe(String(end - start + 1));
+    if (status === 206) expect(reply.headers['content-range']).toBe(`bytes ${start}-${end}/${size()}`);
+    else expect(reply.headers['content-range']).toBeUndefined();
+    // The security and caching headers are the same on a part as on the whole file.
+    expect(reply.headers).toMatchObject({ etag, 'x-content-type-options': 'nosniff' });
+  });
+
+  it('cuts and stalls a part as it does a whole body', async () => {
+    server.faults.cutAfter(`/${PATH}`, 100);
+    try {
+      const cut = await rawRequest(server.url, `/${PATH}`, { headers: { Range: 'bytes=1000-' } });
+      expect(cut).toMatchObject({ broken: expect.any(String), received: 100, status: 206 });
+    } finally {
+      server.faults.clear();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import type { Platform } from '../../../../src/platform/Platform';
 import type { FileSystem } from '../../../../src/platform/FileSystem';
+import type { KeyValueStore } from '../../../../src/platform/KeyValueStore';
 import { isWebAddress } from '../../../../src/platform/UrlLauncher';
 import { systemClock } from '../../../../src/platform/Clock';
 
@@ -45,22 +46,37 @@ export function fixturePlatform(record: FixtureRecord): Platform {
     openWrite: unsupported,
     list: async () => [],
     removeLeftovers: async () => 0,
+    keptPart: async () => null,
+    dropKept: async () => undefined,
   };
   return {
     settings: { contentServerBaseUrl: location.origin, probeHost: location.hostname },
     fetch: (input, init) => fetch(input, init),
-    // the page's localStorage, so values outlast a reload as the app's store does
-    openKeyValueStore: async () => ({
-      containsKey: async (key) => localStorage.getItem(`kv:${key}`) !== null,
-      getString: async (key) => localStorage.getItem(`kv:${key}`),
-      setString: async (key, value) => localStorage.setItem(`kv:${key}`, value),
-      remove: async (key) => localStorage.removeItem(`kv:${key}`),
-      entriesWithPrefix: async (prefix) =>
-        Object.keys(localStorage)
-          .filter((key) => key.startsWith(`kv:${prefix}`))
-          .sort()
-          .map((key) => [key.slice(3), localStorage.getItem(key) ?? ''] as [string, string]),
-    }),
+    // the page's localStorage, so values outlast a reload as the app's store does; reading places
+    // only where a journey asks for them ("?store"), so the others open every newspaper at page 1
+    openKeyValueStore: async () => {
+      const store: KeyValueStore = {
+        containsKey: async (key) => localStorage.getItem(`kv:${key}`) !== null,
+        getString: async (key) => localStorage.getItem(`kv:${key}`),
+        setString: async (key, value) => localStorage.setItem(`kv:${key}`, value),
+        remove: async (key) => localStorage.removeItem(`kv:${key}`),
+        entriesWithPrefix: async (prefix) =>
+          Object.keys(localStorage)
+            .filter((key) => key.startsWith(`kv:${prefix}`))
+            .sort()
+            .map((key) => [key.slice(3), localStorage.getItem(key) ?? ''] as [string, string]),
+      };
+      if (new URLSearchParams(location.search).has('store')) return store;
+      const place = (key: string) => key.startsWith('readingPlace:');
+      return {
+        containsKey: async (key) => !place(key) && store.containsKey(key),
+        getString: async (key) => (place(key) ? null : store.getString(key)),
+        setString: async (key, value) => (place(key) ? undefined : store.setString(key, value)),
+        remove: async (key) => (place(key) ? undefined : store.remove(key)),
+        entriesWithPrefix: async (prefix) =>
+          (await store.entriesWithPrefix(prefix)).filter(([key]) => !place(key)),
+      };
+    },
     fileSystem,
     reachability: { lookup: async () => ['127.0.0.1'] } as unknown as Platform['reachability'],
     urlLauncher: {

@@ -1,0 +1,191 @@
+import { Button, Chip, LinearProgress } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { usePlatform } from '../app/PlatformContext';
+import { packCandidates, planFlightPack, type PackPlan } from '../functions/flightPackPlan';
+import { roomMaking, storageSummary } from '../functions/downloadedNewspapers';
+import { GlobalAllNews } from '../functions/GlobalAllNews';
+import type { FlightPack } from '../providers/FlightPack';
+import { JournalProvider } from '../providers/JournalProvider';
+import { useWatch } from '../state/StateScope';
+import { InfoTitleBar } from '../ui/InfoTitleBar';
+
+const number = (value: number, decimals = 0) =>
+  value.toLocaleString('fa', { maximumFractionDigits: decimals });
+const megabytes = (mb: number) => `${number(mb, mb < 10 ? 1 : 0)} مگابایت`;
+
+function timeLeft(seconds: number): string {
+  if (seconds < 60) return 'کمتر از یک دقیقه';
+  const minutes = Math.round(seconds / 60);
+  return minutes < 60
+    ? `${number(minutes)} دقیقه`
+    : `${number(Math.floor(minutes / 60))} ساعت و ${number(minutes % 60)} دقیقه`;
+}
+
+/** Redraws the caller whenever the pack tells its listeners (progress, a newspaper done, the end). */
+function usePack(pack: FlightPack): FlightPack {
+  useSyncExternalStore(
+    (changed) => {
+      pack.addListener(changed);
+      return () => pack.removeListener(changed);
+    },
+    () => pack.version,
+  );
+  return pack;
+}
+
+/** The free room the browser reports, or null where it cannot; asked again after each pack. */
+function useFreeBytes(phase: string, deletions: number): number | null | undefined {
+  const platform = usePlatform();
+  const [free, setFree] = useState<number | null | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    void (platform.storage?.estimate() ?? Promise.resolve(null))
+      .catch(() => null)
+      .then((estimate) => current && setFree(estimate ? Math.max(0, estimate.quota - estimate.usage) : null));
+    return () => {
+      current = false;
+    };
+  }, [platform, phase, deletions]);
+  return free;
+}
+
+function planText(plan: PackPlan): string {
+  const all = `${number(plan.candidateCount)} روزنامه، ${megabytes(plan.candidatesMb)}`;
+  if (plan.candidateCount === 0) return 'همه‌ی این روزنامه‌ها روی دستگاه هستند.';
+  if (plan.roomMb === null) return `${all}. فضای آزاد دستگاه معلوم نیست.`;
+  if (plan.chosen.length === plan.candidateCount) return `${all}. همه جا می‌شوند.`;
+  if (plan.chosen.length === 0)
+    return `${all}. جا برای هیچ‌کدام نیست: ${megabytes(plan.roomMb)} جای آزاد هست.`;
+  return `${all}. جا برای همه نیست: ${number(plan.chosen.length)} روزنامه‌ی اول (${megabytes(plan.chosenMb)}) جا می‌شوند.`;
+}
+
+/**
+ * "دانلود برای پرواز": everything of a category, or of the whole catalogue, that is not on the
+ * device yet, downloaded a few at a time while there is a link. It first says what fits in
+ * the free room; then one line follows the pack (newspapers, megabytes, time left, waiting
+ * for the network), which the passenger can stop; at the end, what could not be downloaded.
+ */
+export function FlightPackView({ category: initialCategory = null }: { category?: string | null }) {
+  const journal = useWatch(JournalProvider);
+  const pack = usePack(journal.pack);
+  const [category, setCategory] = useState<string | null>(initialCategory);
+  const free = useFreeBytes(pack.phase, journal.deletions);
+  const categories = GlobalAllNews.contents.map((contents) => contents.title ?? '').filter(Boolean);
+  const chosen = GlobalAllNews.contents.filter(
+    (contents) => category === null || contents.title === category,
+  );
+  const plan = free === undefined ? null : planFlightPack(packCandidates(chosen), free);
+  const progress = pack.progress;
+  const running = pack.phase === 'running';
+  // Short of room: the oldest newspapers on the device, deleted only if the passenger says so.
+  const offer =
+    plan && plan.roomMb !== null && plan.chosen.length < plan.candidateCount
+      ? roomMaking(storageSummary(GlobalAllNews.contents).downloaded, plan.candidatesMb - plan.roomMb)
+      : [];
+  const offerMb = offer.reduce((total, entry) => total + entry.sizeMb, 0);
+
+  return (
+    <div
+      data-testid="flight-pack"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
+      <InfoTitleBar />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px' }}>
+        <h2 style={{ margin: '4px 0 12px', fontSize: 20 }}>دانلود برای پرواز</h2>
+        {!running && (
+          <>
+            <p style={{ margin: '0 0 8px', color: '#424242' }}>
+              روزنامه‌ها را پیش از پرواز روی دستگاه بیاورید تا در هوا، بی‌اینترنت، بخوانید.
+            </p>
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '8px 0' }}>
+              <Chip
+                label="همه"
+                color={category === null ? 'primary' : 'default'}
+                onClick={() => setCategory(null)}
+              />
+              {categories.map((title) => (
+                <Chip
+                  key={title}
+                  label={title}
+                  data-testid="pack-category"
+                  data-title={title}
+                  color={category === title ? 'primary' : 'default'}
+                  onClick={() => setCategory(title)}
+                />
+              ))}
+            </div>
+            <p data-testid="pack-plan" style={{ margin: '12px 0' }}>
+              {plan ? planText(plan) : '…'}
+            </p>
+            {offer.length > 0 && (
+              <div
+                data-testid="pack-room"
+                style={{ margin: '0 0 12px', padding: 12, background: '#FFF8E1', borderRadius: 8 }}
+              >
+                <p style={{ margin: '0 0 8px' }}>
+                  {`برای جا دادن همه، ${number(offer.length)} روزنامه‌ی قدیمی‌تر روی دستگاه (${megabytes(offerMb)}) پاک شود؟`}
+                </p>
+                <Button
+                  variant="outlined"
+                  color="warning"
+                  data-testid="pack-make-room"
+                  onClick={() => void journal.deleteDownloaded(offer.map((entry) => entry.news))}
+                >
+                  {`پاک کردن ${number(offer.length)} روزنامه`}
+                </Button>
+              </div>
+            )}
+            <Button
+              variant="contained"
+              fullWidth
+              data-testid="pack-start"
+              disabled={!plan || plan.chosen.length === 0}
+              onClick={() => plan && void pack.start(plan.chosen, category ?? '')}
+            >
+              {plan && plan.chosen.length > 0 && plan.chosen.length < plan.candidateCount
+                ? `دانلود ${number(plan.chosen.length)} روزنامه`
+                : 'شروع دانلود'}
+            </Button>
+          </>
+        )}
+        {(running || pack.phase === 'stopped' || pack.phase === 'finished') && (
+          <section data-testid="pack-progress" style={{ marginTop: running ? 0 : 24 }}>
+            {pack.resumed && running && (
+              <p data-testid="pack-resumed" style={{ margin: '0 0 8px', color: '#1565C0' }}>
+                دانلود برای پرواز از جایی که مانده بود ادامه دارد.
+              </p>
+            )}
+            <LinearProgress
+              variant="determinate"
+              value={progress.totalMb > 0 ? Math.min(100, (progress.receivedMb / progress.totalMb) * 100) : 0}
+              aria-label="پیشرفت دانلود برای پرواز"
+            />
+            <p data-testid="pack-line" style={{ margin: '8px 0' }}>
+              {`${number(progress.done)} از ${number(progress.total)} روزنامه · ${number(progress.receivedMb, 1)} از ${megabytes(progress.totalMb)}`}
+              {running && progress.waiting && ' · در انتظار شبکه'}
+              {running &&
+                !progress.waiting &&
+                progress.secondsLeft !== null &&
+                ` · ${timeLeft(progress.secondsLeft)} مانده`}
+            </p>
+            {running && (
+              <Button variant="outlined" fullWidth data-testid="pack-stop" onClick={() => pack.stop()}>
+                توقف
+              </Button>
+            )}
+            {pack.phase === 'stopped' && (
+              <p data-testid="pack-stopped">دانلود متوقف شد؛ آنچه کامل شده روی دستگاه می‌ماند.</p>
+            )}
+            {pack.phase === 'finished' && (
+              <p data-testid="pack-done">
+                {pack.failed.length === 0
+                  ? 'همه‌ی روزنامه‌ها برای پرواز آماده‌اند.'
+                  : `${number(pack.failed.length)} روزنامه دانلود نشد.`}
+              </p>
+            )}
+          </section>
+        )}
+      </div>
+    </div>
+  );
+}
