@@ -241,6 +241,11 @@ export class JournalProvider extends ChangeNotifier {
     return this.waiting;
   }
 
+  /** Resolves once the loaded catalogue holds all its newspapers, not only its head's. */
+  catalogueComplete(): Promise<void> {
+    return this.catalogue.complete();
+  }
+
   /** Resolves once every operation started so far has ended (for tools and tests). */
   whenIdle(): Promise<void> {
     return this.waiting;

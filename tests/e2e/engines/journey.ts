@@ -411,7 +411,9 @@ export function engineJourney(
         // The picture newspaper is downloaded in a second tab, then the first newspaper in this
         // one, which still holds the catalogue without the picture's mark: both marks must last.
         await downloadInSecondTab(engine, url, PICTURE_POSITION);
-        await download(engine, FIRST_TAB_MARK_POSITION);
+        // The broken-off download's message may still be on show: the tick alone is waited for.
+        await tapOn(engine, `the cover at ${FIRST_TAB_MARK_POSITION}`, cellSelector(FIRST_TAB_MARK_POSITION));
+        await hasTick(engine, FIRST_TAB_MARK_POSITION);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
         firstStartPassed = true;
