@@ -5,7 +5,8 @@
 // transaction; read back with one get and decoded in one go (`decodeCatalogue`). Both sides
 // stop their clock when the transaction has committed (store) or the model is built (read).
 // Beside each, the longest main-thread task seen during it (long tasks start at 50 ms;
-// "none" means every task was shorter): the reason for the turns. 10,000 and 100,000
+// "none" means every task was shorter): the reason for the turns. A download mark (one small
+// record of its own) is printed beside the whole rewrite that a mark used to cost. 10,000 and 100,000
 // newspapers, one warm-up round, then rounds interleaved, min / median / max.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
@@ -23,6 +24,7 @@ import { openDB } from 'idb';
 import { decodeCatalogueInSlices, encodeCatalogueInSlices } from '/src/functions/catalogueCodec';
 import { decodeCatalogue, encodeCatalogue } from '/src/models/AllNewsPaperModel';
 import { openWebKeyValueStore } from '/src/platform/web/IndexedDbKeyValueStore';
+import { CatalogueStore } from '/src/providers/CatalogueStore';
 import { makeCatalogue } from '/tests/support/bigCatalogue';
 
 const state = {};
@@ -51,8 +53,20 @@ window.storeBench = {
     state.model = decodeCatalogue(state.text);
     state.store = await openWebKeyValueStore({ databaseName: 'bench-values-' + count })();
     state.bare = await openDB('bench-bare-' + count, 1, { upgrade: (db) => db.createObjectStore('values') });
+    state.catalogue = new CatalogueStore({
+      openKeyValueStore: openWebKeyValueStore({ databaseName: 'bench-values-' + count }),
+      log: { print: (line) => console.log(line) },
+    });
+    state.unmarked = state.model.data.contents.flatMap((category) => category.newspapers);
     return state.text.length;
   },
+  // One download mark, as the app stores it after a fetch: a newspaper not marked before.
+  mark: () =>
+    timed(async () => {
+      const news = state.unmarked.pop();
+      news.setHasDownload(true);
+      await state.catalogue.saveMarks([news]);
+    }),
   store: () => timed(async () => { await state.store.setPieces('products', await encodeCatalogueInSlices(state.model)); }),
   bareStore: () =>
     timed(async () => {
@@ -81,7 +95,7 @@ type Bench = Record<string, (arg?: number) => Promise<Figures>> & {
   prepare(count: number): Promise<number>;
   localStorageFits(): boolean;
 };
-const CASES = ['bareStore', 'store', 'bareReadOnly', 'readOnly', 'bareReadBack', 'readBack'] as const;
+const CASES = ['bareStore', 'store', 'mark', 'bareReadOnly', 'readOnly', 'bareReadBack', 'readBack'] as const;
 
 const load = benchHeading(
   `the cached catalogue stored and read back in Chromium, 1 warm-up round + ${ROUNDS} rounds interleaved`,
@@ -131,6 +145,12 @@ try {
     );
     line('baseline: encode in one go + one put', 'bareStore');
     line('store: encode in turns + pieces', 'store', 'bareStore');
+    // What a download mark cost before it was a record of its own: the store line above.
+    line('download mark: one record (aim <= 10 ms)', 'mark', 'store');
+    const markMedian = spread(times('mark')).median;
+    console.log(
+      `  download mark aim <= 10 ms at 1x: ${markMedian <= 10 ? 'met' : 'missed'} (median ${markMedian.toFixed(1)} ms)`,
+    );
     line('baseline: one get (read alone)', 'bareReadOnly');
     line('read alone: the pieces', 'readOnly', 'bareReadOnly');
     line('baseline: one get + decode in one go', 'bareReadBack');

@@ -5,15 +5,19 @@
 // entry picture (to its next frame, the longest task until the main screen has settled, and to
 // the main screen's grid painted), interaction latency over taps on a tab and a cover, and the
 // first-load JavaScript of the build (gzip).
-// Baseline beside them: the bare entry picture opened as a page from the same cache under the
-// same conditions, the floor of any start. Aims: entry within 1 s, interactions within 100 ms
-// (the entry tap's next frame too, and no task of its work over 50 ms), first-load JavaScript at most 150 KB gzip. VELORA_DIST=<folder> skips the build.
+// Baseline beside them: a bare HTML page with its own service worker showing the same start
+// pictures, installed the same way and started offline under the same conditions, its clock
+// stopped at the same paint (the frame after the entry picture is decoded); the floor of any
+// installed start. One warm-up round, not counted. Aims, each printed "met" or "missed": entry
+// within 1 s and within 2x of the bare page, interactions within 100 ms (the entry tap's next
+// frame too, and no task of its work over 50 ms), first-load JavaScript at most 150 KB gzip.
+// VELORA_DIST=<folder> skips the build.
 // VELORA_BASELINE_DIST=<folder> measures a second build (an older version) in the same run,
 // round for round beside this one, each with its own server and profile, and prints the
 // paired ratios. VELORA_BENCH_ROUNDS=<n> sets the number of rounds (at least 5).
 // VELORA_BENCH_TRACE=<file> also records one more cold start, through the entry tap up to the
 // first tab tap, as a Chrome trace with the JavaScript sampling profile (open it in the DevTools performance panel).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -142,16 +146,8 @@ const WATCH_START = `
   document.addEventListener('load', () => { if (shown()) observer.disconnect(); }, true);
 `;
 
-const BARE_START = `
-  const seen = { lcp: 0, interactions: [] };
-  window.__bare = seen;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) seen.lcp = entry.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.interactionId) seen.interactions.push(entry.duration);
-  }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
-  // A tap shades the picture: the least a tap can make the page draw.
+// A tap shades the bare page: the least a tap can make a page draw.
+const BARE_TAP = `
   addEventListener('pointerdown', () => { document.body.style.opacity = document.body.style.opacity === '0.5' ? '1' : '0.5'; });
 `;
 
@@ -289,27 +285,90 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
   }
 }
 
+/** The pictures of the start screen, as the build ships them. */
+const START_PICTURES = [
+  'assets/images/logo11.svg',
+  'assets/images/powerbutton-sign.svg',
+  'assets/images/finger.png',
+];
+
 /**
- * The floor: the entry picture alone, as a page, from the same cache and conditions, and a
- * tap on it that shades it (the input path of a slowed page with nothing else to do).
+ * The floor of an installed start: an HTML page of its own with its own service worker that
+ * shows the start screen's pictures (the entry picture in a button, as the app has it), all
+ * from the worker's cache once installed.
  */
-async function bareStart(server: RunningServer, profile: string): Promise<{ lcp: number; tap: number }> {
+function barePage(dist: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-bench-bare-'));
+  mkdirSync(join(dir, 'assets/images'), { recursive: true });
+  for (const picture of START_PICTURES) copyFileSync(join(dist, picture), join(dir, picture));
+  const files = ['/', '/register.js', ...START_PICTURES.map((picture) => `/${picture}`)];
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="UTF-8" />` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Velora</title>` +
+      `<script type="module" src="/register.js"></script></head>` +
+      `<body style="margin: 0; display: flex; flex-direction: column; align-items: center; height: 100vh">` +
+      `<img src="/assets/images/powerbutton-sign.svg" alt="" width="32" height="32" style="align-self: flex-end; margin: 16px" />` +
+      `<img src="/assets/images/logo11.svg" alt="" width="1000" height="400" style="width: 100%; height: auto; max-height: 40%" />` +
+      `<button type="button" data-testid="enter" style="border: 0; padding: 0; border-radius: 50%; overflow: hidden; width: 150px; height: 150px; margin: auto">` +
+      `<img src="/assets/images/finger.png" alt="" style="display: block; width: 100%; height: 100%; object-fit: cover" /></button>` +
+      `</body></html>`,
+  );
+  writeFileSync(join(dir, 'register.js'), `navigator.serviceWorker.register('/sw.js');\n`);
+  writeFileSync(
+    join(dir, 'sw.js'),
+    `const FILES = ${JSON.stringify(files)};
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil(caches.open('bare').then((cache) => cache.addAll(FILES)));
+});
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  event.respondWith(caches.match(event.request).then((hit) => hit ?? fetch(event.request)));
+});
+`,
+  );
+  return dir;
+}
+
+/** The bare page's visit on the ground: its worker installed and in control. */
+async function installBare(server: RunningServer, profile: string): Promise<void> {
+  const { context, page } = await launch(profile);
+  try {
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(
+      async () =>
+        (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The bare page's offline start under the same conditions, its clock stopped as the app's
+ * (the frame after the entry picture is decoded), and a tap on that picture that shades the
+ * page (the input path of a slowed page with nothing else to do).
+ */
+async function bareStart(server: RunningServer, profile: string): Promise<Floor> {
   const { context, page } = await slowedOffline(profile);
   try {
-    await context.addInitScript(BARE_START);
-    await page.goto(`${server.url}/assets/images/finger.png`);
-    await page.waitForFunction(
-      () => ((window as unknown as { __bare?: { lcp: number } }).__bare?.lcp ?? 0) > 0,
-      null,
-      { timeout: 30_000 },
-    );
+    await context.addInitScript(WATCH_START);
+    await context.addInitScript(BARE_TAP);
+    await untilEntryShown(page, () => page.goto(`${server.url}/`));
     await page.waitForTimeout(300);
-    await touchTap(await context.newCDPSession(page), page.locator('img'));
+    await touchTap(await context.newCDPSession(page), page.getByTestId('enter'));
     await page.waitForTimeout(300);
-    const { lcp, interactions } = await page.evaluate(
-      () => (window as unknown as { __bare: { lcp: number; interactions: number[] } }).__bare,
+    const figures = await page.evaluate(
+      () =>
+        (window as unknown as { __start: { entryShown: number; lcp: number; interactions: EventFigures[] } })
+          .__start,
     );
-    return { lcp, tap: Math.max(0, ...interactions) };
+    return {
+      entryShown: figures.entryShown,
+      lcp: figures.lcp,
+      tap: longestEvent(figures.interactions).duration,
+    };
   } finally {
     await context.close();
   }
@@ -382,34 +441,39 @@ async function tracedStart(subject: Subject, file: string): Promise<void> {
   }
 }
 
-type Floor = { lcp: number; tap: number };
+type Floor = { entryShown: number; lcp: number; tap: number };
+
+const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
 function report(subject: Subject, floor: Floor[]): void {
-  const floors = floor.map((round) => round.lcp);
+  const floors = floor.map((round) => round.entryShown);
+  const floorLcp = floor.map((round) => round.lcp);
   const entry = subject.starts.map((start) => start.entryShown);
   const lcp = subject.starts.map((start) => start.lcp);
   const entryMedian = spread(entry).median;
+  const entryRatio = pairedRatios(entry, floors);
   console.log(`${subject.name} (${subject.dist})`);
   console.log(
-    `  entry picture shown   ${formatSpread(spread(entry))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(entry, floors))}   (aim median ≤ 1000 ms: ${entryMedian <= 1000 ? 'met' : 'missed'})`,
+    `  entry picture shown   ${formatSpread(spread(entry))}   bare page ${formatSpread(spread(floors))}   ratio ${formatRatio(entryRatio)}   (aim median ≤ 1000 ms: ${verdict(entryMedian <= 1000)}; aim ratio ≤ 2x: ${verdict(entryRatio.median <= 2)})`,
   );
   console.log(
-    `  LCP                   ${formatSpread(spread(lcp))}   bare picture page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(lcp, floors))}`,
+    `  LCP                   ${formatSpread(spread(lcp))}   bare page ${formatSpread(spread(floorLcp))}   ratio ${formatRatio(pairedRatios(lcp, floorLcp))}`,
   );
-  const entryTap = (pick: (figures: EntryTapFigures) => number) =>
-    formatSpread(spread(subject.starts.map((start) => pick(start.entryTap))));
+  const entryTapSpread = (pick: (figures: EntryTapFigures) => number) =>
+    spread(subject.starts.map((start) => pick(start.entryTap)));
+  const entryTap = (pick: (figures: EntryTapFigures) => number) => formatSpread(entryTapSpread(pick));
   console.log(
-    `  entry tap: to next frame   ${entryTap((tap) => tap.toNextFrame)}   bare page tap ${formatSpread(spread(floor.map((round) => round.tap)))}   (aim ≤ 100 ms)`,
+    `  entry tap: to next frame   ${entryTap((tap) => tap.toNextFrame)}   bare page tap ${formatSpread(spread(floor.map((round) => round.tap)))}   (aim ≤ 100 ms: ${verdict(entryTapSpread((tap) => tap.toNextFrame).max <= 100)})`,
   );
   console.log(
-    `  entry tap: longest task    ${entryTap((tap) => tap.longestTask)}   (0: none over 50 ms; aim ≤ 50 ms)`,
+    `  entry tap: longest task    ${entryTap((tap) => tap.longestTask)}   (0: none over 50 ms; aim ≤ 50 ms: ${verdict(entryTapSpread((tap) => tap.longestTask).max <= 50)})`,
   );
   console.log(`  entry tap: main screen shown ${entryTap((tap) => tap.mainShown)}`);
   for (const tap of TAPS) {
     const events = subject.starts.map((start) => start.interactions[tap]);
     const part = (pick: (event: EventFigures) => number) => spread(events.map(pick)).median.toFixed(0);
     console.log(
-      `  interaction: ${tap.padEnd(9)} ${formatSpread(spread(events.map((event) => event.duration)))}   bare page tap ${formatSpread(spread(floor.map((round) => round.tap)))}   (aim ≤ 100 ms; medians: input delay ${part((event) => event.delay)}, handlers ${part((event) => event.processing)}, to the next frame ${part((event) => event.duration - event.delay - event.processing)} ms)`,
+      `  interaction: ${tap.padEnd(9)} ${formatSpread(spread(events.map((event) => event.duration)))}   bare page tap ${formatSpread(spread(floor.map((round) => round.tap)))}   (aim ≤ 100 ms: ${verdict(spread(events.map((event) => event.duration)).max <= 100)}; medians: input delay ${part((event) => event.delay)}, handlers ${part((event) => event.processing)}, to the next frame ${part((event) => event.duration - event.delay - event.processing)} ms)`,
     );
   }
 }
@@ -434,7 +498,13 @@ async function main() {
   const { dist, temporary } = buildApp();
   const scripts = firstLoadScripts(dist);
   const subjects: Subject[] = [];
+  const bareDir = barePage(dist);
+  const bare = {
+    server: await startServer({ port: 0, appDir: bareDir, dataDir: bareDir, quiet: true }),
+    profile: mkdtempSync(join(tmpdir(), 'velora-bench-bare-profile-')),
+  };
   try {
+    await installBare(bare.server, bare.profile);
     subjects.push(await prepare('this build', dist));
     if (process.env.VELORA_BASELINE_DIST)
       subjects.push(await prepare('baseline build', process.env.VELORA_BASELINE_DIST));
@@ -442,24 +512,31 @@ async function main() {
       `offline cold start, Pixel 7, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} rounds${subjects.length > 1 ? ' interleaved with the baseline build' : ''}, min/median/max`,
     );
     const floors: Floor[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    // A warm-up round first (the browser's own caches, the disk), not counted.
+    for (let run = -1; run < RUNS; run++) {
       // The order alternates, so neither build always follows the other.
       const order = run % 2 === 0 ? subjects : [...subjects].reverse();
-      for (const subject of order) subject.starts.push(await coldStart(subject.server, subject.profile));
-      floors.push(await bareStart(subjects[0].server, subjects[0].profile));
+      for (const subject of order) {
+        const start = await coldStart(subject.server, subject.profile);
+        if (run >= 0) subject.starts.push(start);
+      }
+      const floor = await bareStart(bare.server, bare.profile);
+      if (run >= 0) floors.push(floor);
     }
     for (const subject of subjects) report(subject, floors);
     if (subjects.length > 1) compare(subjects[0], subjects[1]);
     console.log(`  ${load.stop()}`);
     const total = scripts.reduce((sum, script) => sum + script.gzip, 0);
     console.log(
-      `first-load JavaScript: ${kb(total)} gzip (aim ≤ 150 KB), ${kb(scripts.reduce((sum, script) => sum + script.raw, 0))} raw`,
+      `first-load JavaScript: ${kb(total)} gzip (aim ≤ 150 KB: ${verdict(total <= 150 * 1024)}), ${kb(scripts.reduce((sum, script) => sum + script.raw, 0))} raw`,
     );
     for (const script of scripts) console.log(`  ${script.file}  ${kb(script.gzip)} gzip`);
     const traceFile = process.env.VELORA_BENCH_TRACE;
     if (traceFile) await tracedStart(subjects[0], traceFile);
   } finally {
     for (const subject of subjects) await subject.cleanUp();
+    await bare.server.close();
+    for (const dir of [bareDir, bare.profile]) rmSync(dir, { recursive: true, force: true });
     if (temporary) rmSync(dist, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,9 @@
 // shows its entry picture (the catalogue read, decoded and published). Baseline beside it:
 // the same start with the 7-newspaper demo shelf, and one bare JSON.parse of the same
 // 100,000-newspaper text in the same page, the task a decode in one piece would cost. Long
-// tasks are reported from 50 ms; "none" means every task was shorter. Aim: ≤ 50 ms.
+// tasks are reported from 50 ms; "none" means every task was shorter. Aims: no task over
+// 50 ms, the entry within 1.3x of the demo shelf's; a missed aim is printed as "missed".
+// At 1x and at 4x CPU (Chromium's throttling, as a slow phone).
 // Both starts stop their clock in the page, in the frame after the entry picture has loaded
 // (as the cold-start bench does). One warm-up round, then rounds interleaved, min / median /
 // max, ratios of paired rounds. VELORA_DIST=<folder> skips the build.
@@ -20,6 +22,10 @@ import { buildApp } from './appBuild';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 const ROUNDS = MIN_ROUNDS;
+/** A desktop-class CPU, and a slow phone's (Chromium's CPU throttling). */
+const CPU_RATES = [1, 4];
+/** How long the tasks after the entry are watched, at 1x (times the slowdown). */
+const AFTER_ENTRY_MS = 1500;
 
 async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -51,9 +57,13 @@ async function install(server: RunningServer, profile: string): Promise<void> {
 }
 
 const WATCH = `
-  window.__tasks = { longest: 0, count: 0, entry: 0 };
+  window.__tasks = { longest: 0, count: 0, entry: 0, after: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      if (window.__tasks.entry > 0 && entry.startTime >= window.__tasks.entry) {
+        window.__tasks.after = Math.max(window.__tasks.after, entry.duration);
+        continue;
+      }
       window.__tasks.longest = Math.max(window.__tasks.longest, entry.duration);
       window.__tasks.count++;
     }
@@ -69,28 +79,33 @@ const WATCH = `
   document.addEventListener('load', () => { if (shown()) observer.disconnect(); }, true);
 `;
 
-type Start = { longest: number; count: number; entry: number };
+type Start = { longest: number; count: number; entry: number; after: number };
 
-async function offlineStart(server: RunningServer, profile: string): Promise<Start> {
+async function offlineStart(server: RunningServer, profile: string, cpu: number): Promise<Start> {
   const { context, page } = await launch(profile);
   try {
     await context.setOffline(true);
     await context.addInitScript(WATCH);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => (window as unknown as { __tasks: Start }).__tasks.entry > 0, null, {
       timeout: 60_000,
     });
-    await page.waitForTimeout(300); // the observer reports a task after it ends
+    // The rest of the catalogue is decoded after the entry: its tasks are watched too.
+    await page.waitForTimeout(AFTER_ENTRY_MS * cpu);
     return await page.evaluate(() => (window as unknown as { __tasks: Start }).__tasks);
   } finally {
     await context.close();
   }
 }
 
-async function bareParse(server: RunningServer, profile: string, text: string): Promise<number> {
+async function bareParse(server: RunningServer, profile: string, text: string, cpu: number): Promise<number> {
   const { context, page } = await launch(profile);
   try {
     await context.setOffline(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(`${server.url}/assets/images/finger.png`);
     return await page.evaluate((text) => {
       const started = performance.now();
@@ -127,39 +142,50 @@ async function main() {
   try {
     await install(bigServer, profiles.big);
     await install(shelfServer, profiles.shelf);
-    const big: Start[] = [];
-    const shelf: Start[] = [];
-    const parses: number[] = [];
-    for (let round = -1; round < ROUNDS; round++) {
-      const figures = [
-        await offlineStart(bigServer, profiles.big),
-        await offlineStart(shelfServer, profiles.shelf),
-        await bareParse(bigServer, profiles.big, text),
-      ] as const;
-      if (round < 0) continue;
-      big.push(figures[0]);
-      shelf.push(figures[1]);
-      parses.push(figures[2]);
+    for (const cpu of CPU_RATES) {
+      const big: Start[] = [];
+      const shelf: Start[] = [];
+      const parses: number[] = [];
+      for (let round = -1; round < ROUNDS; round++) {
+        const figures = [
+          await offlineStart(bigServer, profiles.big, cpu),
+          await offlineStart(shelfServer, profiles.shelf, cpu),
+          await bareParse(bigServer, profiles.big, text, cpu),
+        ] as const;
+        if (round < 0) continue;
+        big.push(figures[0]);
+        shelf.push(figures[1]);
+        parses.push(figures[2]);
+      }
+      const longest = (starts: Start[]) => {
+        const values = starts.map((start) => start.longest);
+        return Math.max(...values) === 0
+          ? 'none over 50 ms'
+          : `${formatSpread(spread(values))} (tasks over 50 ms: ${starts.map((start) => start.count).join(' ')})`;
+      };
+      const entries = (starts: Start[]) => starts.map((start) => start.entry);
+      const ratios = pairedRatios(entries(big), entries(shelf));
+      const longestMedian = spread(big.map((start) => start.longest)).median;
+      const verdict = (met: boolean) => (met ? 'met' : 'missed');
+      console.log(`offline start, Pixel 7 viewport, ${cpu}x CPU, min / median / max`);
+      console.log(`  100,000 newspapers (${(text.length / 1e6).toFixed(1)} M characters)`);
+      console.log(
+        `    longest task         ${longest(big)}   (aim ≤ 50 ms: ${verdict(longestMedian <= 50)})`,
+      );
+      const after = spread(big.map((start) => start.after));
+      console.log(
+        `    longest task in the ${(AFTER_ENTRY_MS * cpu) / 1000} s after the entry (the rest of the catalogue decoded): ${after.max === 0 ? 'none over 50 ms' : formatSpread(after)}   (aim ≤ 50 ms: ${verdict(after.median <= 50)})`,
+      );
+      console.log(
+        `    entry shown at       ${formatSpread(spread(entries(big)))}   ratio ${formatRatio(ratios)} of the demo shelf (aim ≤ 1.3x: ${verdict(ratios.median <= 1.3)})`,
+      );
+      console.log(`  baseline, demo shelf (7 newspapers)`);
+      console.log(`    longest task         ${longest(shelf)}`);
+      console.log(`    entry shown at       ${formatSpread(spread(entries(shelf)))}`);
+      console.log(
+        `  baseline, one bare JSON.parse of the 100,000-newspaper text: ${formatSpread(spread(parses))}`,
+      );
     }
-    const longest = (starts: Start[]) => {
-      const values = starts.map((start) => start.longest);
-      return Math.max(...values) === 0
-        ? 'none over 50 ms'
-        : `${formatSpread(spread(values))} (tasks over 50 ms: ${starts.map((start) => start.count).join(' ')})`;
-    };
-    const entries = (starts: Start[]) => starts.map((start) => start.entry);
-    console.log(`offline start, Pixel 7 viewport, min / median / max`);
-    console.log(`  100,000 newspapers (${(text.length / 1e6).toFixed(1)} M characters)`);
-    console.log(`    longest task         ${longest(big)}   (aim ≤ 50 ms)`);
-    console.log(
-      `    entry shown at       ${formatSpread(spread(entries(big)))}   ratio ${formatRatio(pairedRatios(entries(big), entries(shelf)))} of the demo shelf`,
-    );
-    console.log(`  baseline, demo shelf (7 newspapers)`);
-    console.log(`    longest task         ${longest(shelf)}`);
-    console.log(`    entry shown at       ${formatSpread(spread(entries(shelf)))}`);
-    console.log(
-      `  baseline, one bare JSON.parse of the 100,000-newspaper text: ${formatSpread(spread(parses))}`,
-    );
   } finally {
     await bigServer.close();
     await shelfServer.close();

@@ -14,5 +14,10 @@ export interface LighthouseReport {
 export function runLighthouse(
   url: string,
   chromePath: string,
-  options: { profile: string; categories: string[]; keepStorage?: boolean },
+  options: {
+    profile: string;
+    categories: string[];
+    keepStorage?: boolean;
+    throttling?: 'simulate' | 'devtools';
+  },
 ): Promise<LighthouseReport>;

@@ -10,8 +10,12 @@ const LIGHTHOUSE_CLI = fileURLToPath(new URL('../node_modules/lighthouse/cli/ind
 
 /** Runs the Lighthouse CLI as a child process; never synchronously, since the server it
  * audits usually runs in the calling process. A fresh profile is a first visit; the same
- * profile with `keepStorage` is a later one. */
-export async function runLighthouse(url, chromePath, { profile, categories, keepStorage = false }) {
+ * profile with `keepStorage` is a later one. `throttling` is Lighthouse's throttling method. */
+export async function runLighthouse(
+  url,
+  chromePath,
+  { profile, categories, keepStorage = false, throttling = 'simulate' },
+) {
   const dir = mkdtempSync(join(tmpdir(), 'velora-lighthouse-'));
   const reportPath = join(dir, 'report.json');
   const flags = [
@@ -31,6 +35,9 @@ export async function runLighthouse(url, chromePath, { profile, categories, keep
     `--output-path=${reportPath}`,
     `--chrome-flags=${flags.join(' ')}`,
     ...(keepStorage ? ['--disable-storage-reset'] : []),
+    // "devtools": the page really runs slowed (round trips, bandwidth, CPU), rather than a
+    // fast run whose timings are simulated afterwards.
+    `--throttling-method=${throttling}`,
   ];
   try {
     const code = await new Promise((resolve, reject) => {

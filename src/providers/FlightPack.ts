@@ -40,6 +40,8 @@ interface StoredPack {
 /** How the pack marks a newspaper it fetched: the journal's own marking, queued with its writes. */
 export interface PackMarks {
   markDownloaded(news: Newspapers): Promise<void>;
+  /** Resolves once the loaded catalogue holds all its newspapers (a start shows its head first). */
+  catalogueComplete?(): Promise<void>;
 }
 
 /**
@@ -132,6 +134,7 @@ export class FlightPack extends ChangeNotifier {
     if (this.phase === 'running') return false;
     const stored = await this.read();
     if (!stored) return false;
+    await this.marks.catalogueComplete?.();
     const wanted = new Set(stored.ids);
     const seen = new Set<number>();
     const left: Newspapers[] = [];

@@ -143,8 +143,8 @@ export class JournalProvider extends ChangeNotifier {
 
   /**
    * Starts fetching the newspaper's file and advertisement picture; returns at once. When
-   * they have arrived, the newspaper is marked downloaded in every listing and "products"
-   * is rewritten with the mark, before the outcome is published.
+   * they have arrived, the newspaper is marked downloaded in every listing and its mark is
+   * stored (a small record of its own), before the outcome is published.
    */
   getPdfAdDetial(news: Newspapers): void {
     // A download waiting for a link that is not there gives way to the newspaper tapped now;
@@ -166,9 +166,8 @@ export class JournalProvider extends ChangeNotifier {
           if (outcome.status === Status.COMPLETED) {
             // Every listing of the same newspaper (its id in several categories) shows the tick.
             news.setHasDownload(true);
-            const contents = carryMarks([news], GlobalAllNews.contents);
-            // A list that does not hold the newspaper (none loaded yet) would replace the stored one.
-            if (lists(contents, news)) await this.catalogue.saveContent(contents);
+            carryMarks([news], GlobalAllNews.contents);
+            await this.catalogue.saveMarks([news]);
           }
           // A fetch the passenger has already moved past keeps LOADING on show, so the
           // panel of the newspaper that waits is not told about someone else's outcome.
@@ -195,11 +194,10 @@ export class JournalProvider extends ChangeNotifier {
    * marks carried over to its records. Never rejects; the caller need not wait.
    */
   saveContent(contents: Contents[]): Promise<void> {
-    return this.enqueueSave(() =>
-      contents === GlobalAllNews.contents
-        ? contents
-        : carryMarks(newspapersOf(contents), GlobalAllNews.contents),
-    );
+    return this.enqueueSave(() => {
+      if (contents !== GlobalAllNews.contents) carryMarks(newspapersOf(contents), GlobalAllNews.contents);
+      return this.catalogue.saveContent(contents);
+    });
   }
 
   /**
@@ -209,7 +207,10 @@ export class JournalProvider extends ChangeNotifier {
    */
   markDownloaded(news: Newspapers): Promise<void> {
     news.setHasDownload(true);
-    return this.enqueueSave(() => carryMarks([news], GlobalAllNews.contents));
+    return this.enqueueSave(() => {
+      carryMarks([news], GlobalAllNews.contents);
+      return this.catalogue.saveMarks([news]);
+    });
   }
 
   /**
@@ -227,7 +228,7 @@ export class JournalProvider extends ChangeNotifier {
         for (const news of newspapersOf(GlobalAllNews.contents))
           if (typeof news.id === 'number' && ids.has(news.id)) news.setHasDownload(false);
         for (const news of newspapers) news.setHasDownload(false);
-        await this.catalogue.saveContent(GlobalAllNews.contents);
+        await this.catalogue.clearMarks(newspapers, GlobalAllNews.contents);
         this.deletions++;
         this.notifyListeners();
       })
@@ -235,9 +236,14 @@ export class JournalProvider extends ChangeNotifier {
     return this.waiting;
   }
 
-  private enqueueSave(contents: () => Contents[]): Promise<void> {
-    this.waiting = this.waiting.then(() => this.catalogue.saveContent(contents())).catch(logListenerFailure);
+  private enqueueSave(save: () => Promise<void>): Promise<void> {
+    this.waiting = this.waiting.then(save).catch(logListenerFailure);
     return this.waiting;
+  }
+
+  /** Resolves once the loaded catalogue holds all its newspapers, not only its head's. */
+  catalogueComplete(): Promise<void> {
+    return this.catalogue.complete();
   }
 
   /** Resolves once every operation started so far has ended (for tools and tests). */
@@ -249,12 +255,6 @@ export class JournalProvider extends ChangeNotifier {
     this.state = outcome;
     this.notifyListeners();
   }
-}
-
-function lists(contents: Contents[], news: Newspapers): boolean {
-  for (const listed of newspapersOf(contents))
-    if (listed === news || (news.id !== undefined && news.id !== null && listed.id === news.id)) return true;
-  return false;
 }
 
 /** Operations catch their own failures; only a throwing listener can end up here. */

@@ -157,6 +157,8 @@ async function refreshFromServer(
 
   const fresh = AllNewsPaperModel.fromJson(reply.data);
   journal.dataFuture = fresh;
+  // Change detection needs every cached newspaper, not only those of the catalogue's head.
+  if (stale) await catalogue.complete();
   if (stale) await fileOp.checkContentChanges(GlobalAllNews.contents, freshContents(fresh));
   GlobalAllNews.contents = freshContents(fresh);
   GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
@@ -193,6 +195,8 @@ async function keepCurrent(
   cached: AllNewsPaperModel,
   cleaning: Promise<void>,
 ): Promise<ResponseModel<JournalResult>> {
+  // The covers the device lacks are looked for in every cached newspaper, not only the head's.
+  await catalogue.complete();
   journal.dataFuture = cached;
   GlobalAllNews.contents = freshContents(cached);
   GlobalAllNews.shouldAddPicNewspapers = [];

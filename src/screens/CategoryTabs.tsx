@@ -1,13 +1,14 @@
-import { Tab, Tabs } from '@mui/material';
 import {
   startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import './CategoryTabs.css';
 
 interface CategoryTabsProps {
   labels: readonly string[];
@@ -70,6 +71,17 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
 
+  // A tab chosen by swiping the pages is scrolled into the strip's view, as a tapped one is;
+  // not at the first drawing, which would measure the new screen inside the entry tap.
+  const stripRef = useRef<HTMLDivElement>(null);
+  const shownSelected = useRef(selected);
+  useEffect(() => {
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
+    const tab = stripRef.current?.querySelectorAll('[role="tab"]')[selected];
+    tab?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+  }, [selected]);
+
   // Drawing the pages of a new tab may take a while on a slow phone: it runs as a transition,
   // so the tap's feedback (ripple, the pages starting to scroll) paints at once.
   const choose = (index: number) => startTransition(() => onSelect(index));
@@ -105,36 +117,55 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Tabs
-        value={labels.length === 0 ? false : Math.min(selected, labels.length - 1)}
-        onChange={(_event, index: number) => select(index)}
-        variant="scrollable"
-        scrollButtons={false}
-        sx={{ flex: '0 0 auto', borderBottom: 1, borderColor: 'divider', bgcolor: '#fff' }}
+      {/* The toolkit's own tab strip measures the scroll bar and every tab when it is first
+          drawn (a forced layout of the whole new screen on a slow phone, inside the entry
+          tap): this strip scrolls with CSS alone and marks the selected tab with its own
+          underline, so drawing it measures nothing. */}
+      <div
+        ref={stripRef}
+        role="tablist"
+        className="category-tabs"
+        onKeyDown={moveFocus}
+        style={{
+          flex: '0 0 auto',
+          display: 'flex',
+          minHeight: 48,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          whiteSpace: 'nowrap',
+          scrollbarWidth: 'none',
+          borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
+          backgroundColor: '#fff',
+        }}
       >
-        {labels.map((label, index) => (
-          // A press shade instead of the ripple: a ripple's first run inserts style rules and
-          // restyles the whole page, which on a slow phone delays the tap's next frame. Without
-          // `disableTouchRipple` the first touch would still redraw the tab to set the ripple up.
-          <Tab
-            key={index}
-            label={label}
-            disableRipple
-            disableTouchRipple
-            // A press does not move the focus onto the tab: focus entering the tab strip
-            // redraws the whole strip, which on a slow phone delays the tap's next frame.
-            // The keyboard still moves the focus through the tabs as before.
-            onMouseDown={preventFocus}
-            sx={{
-              fontFamily: '"bHoma", "Vazirmatn", sans-serif',
-              fontSize: 14,
-              fontWeight: 500,
-              textTransform: 'none',
-              '&:active': { backgroundColor: 'action.selected' },
-            }}
-          />
-        ))}
-      </Tabs>
+        {labels.map((label, index) => {
+          const chosen = index === Math.min(selected, labels.length - 1);
+          return (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              className="category-tab"
+              aria-selected={chosen}
+              tabIndex={chosen ? 0 : -1}
+              onClick={(event) => {
+                if (!chosen) select(index);
+                event.currentTarget.scrollIntoView({
+                  block: 'nearest',
+                  inline: 'nearest',
+                  behavior: 'smooth',
+                });
+              }}
+              // A press does not move the focus onto the tab: focus entering the tab strip
+              // redraws it, which on a slow phone delays the tap's next frame. The keyboard
+              // still moves the focus through the tabs.
+              onMouseDown={preventFocus}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
       <div
         ref={pagesRef}
         onScroll={onScroll}
@@ -172,6 +203,20 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
 
 function preventFocus(event: MouseEvent): void {
   event.preventDefault();
+}
+
+/** The arrow keys move the focus along the strip, in its reading direction (first at the right). */
+function moveFocus(event: KeyboardEvent<HTMLDivElement>): void {
+  const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+  const step = { ArrowLeft: rtl ? 1 : -1, ArrowRight: rtl ? -1 : 1, Home: -at, End: tabs.length - 1 - at }[
+    event.key
+  ];
+  if (step === undefined) return;
+  event.preventDefault();
+  tabs[(at + step + tabs.length) % tabs.length]?.focus();
 }
 
 function pageOffset(element: HTMLElement, index: number, width: number): number {

@@ -69,8 +69,16 @@ export function HomePage4() {
   // waits until the entry picture is on screen rather than holding that picture back.
   const [entryShown, setEntryShown] = useState(false);
   useEffect(() => {
-    if (entryShown) return whenIdle(() => void SecondPage.preload().catch(() => undefined));
-  }, [entryShown]);
+    if (!entryShown) return;
+    // The rest of a large cached catalogue is read once the entry is painted and the page idle:
+    // its store answers, one task each, would otherwise hold the entry's frame back.
+    const cancelRest = whenIdle(() => void journal.catalogue.complete());
+    const cancelPreload = whenIdle(() => void SecondPage.preload().catch(() => undefined));
+    return () => {
+      cancelRest();
+      cancelPreload();
+    };
+  }, [entryShown, journal]);
   useEffect(() => {
     if (onTop) entering.current = false;
   }, [onTop]);
@@ -151,6 +159,9 @@ export function HomePage4() {
               style={{
                 fontFamily: '"NPIAval", "Vazirmatn", sans-serif',
                 fontSize: 29,
+                // The bar's own height inside its padding: the text appearing when the load
+                // ends (or its font arriving) must not push the logo and everything below down.
+                lineHeight: '40px',
                 padding: '0 8px',
                 borderRadius: 4,
               }}

@@ -1,4 +1,12 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { lazyScreen, whenSettled } from '../app/lazyScreen';
 import { useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
@@ -45,6 +53,7 @@ export function TabPage2({
   const temps = GlobalAllNews.contentsTemps;
 
   const [tabCount] = useState(() => temps.length);
+  useCatalogueCompleted(journal);
   const [selectedTab, setSelectedTab] = useState(0);
   if (selectedTitle) selectedTitle.current = temps[selectedTab]?.title ?? null;
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
@@ -146,5 +155,25 @@ export function TabPage2({
         />
       )}
     />
+  );
+}
+
+/**
+ * A start shows the first newspapers of the cached catalogue before the rest is decoded; the
+ * tabs are drawn again once every newspaper is there.
+ */
+function useCatalogueCompleted(journal: JournalProvider): void {
+  const catalogue = journal.catalogue;
+  // Asked for by the start screen already, unless the main screen came first.
+  useEffect(() => void catalogue.complete(), [catalogue]);
+  useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        catalogue.addListener(onChange);
+        return () => catalogue.removeListener(onChange);
+      },
+      [catalogue],
+    ),
+    () => catalogue.completions,
   );
 }

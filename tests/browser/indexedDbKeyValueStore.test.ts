@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IndexedDbKeyValueStore, openWebKeyValueStore } from '../../src/platform/web';
+import { IndexedDbKeyValueStore, openLocalStorageStore, openWebKeyValueStore } from '../../src/platform/web';
 import { PIECE_CHARACTERS, PIECES_A_READ } from '../../src/platform/web/IndexedDbKeyValueStore';
 
 // The key-value store in IndexedDB, each test in a database of its own. localStorage is the
@@ -160,7 +160,70 @@ describe('IndexedDB key-value store', () => {
   });
 });
 
+describe('entries under a prefix', () => {
+  it.each([
+    ['IndexedDB', () => open()],
+    ['localStorage', () => openLocalStorageStore()()],
+  ])('%s lists every key that begins with it, in key order, long values whole', async (_kind, opening) => {
+    const store = await opening();
+    const long = 'ک'.repeat(PIECE_CHARACTERS + 5);
+    for (const [key, value] of [
+      ['kvp-downloaded:2:b', 'true'],
+      ['kvp-downloaded:10', long],
+      ['kvp-downloaded:1:a', ''],
+      ['kvp-download', 'not under the prefix'],
+      ['kvp-other', 'x'],
+    ])
+      await store.setString(key, value);
+    try {
+      expect(await store.entriesWithPrefix('kvp-downloaded:')).toEqual([
+        ['kvp-downloaded:10', long],
+        ['kvp-downloaded:1:a', ''],
+        ['kvp-downloaded:2:b', 'true'],
+      ]);
+      expect(await store.entriesWithPrefix('kvp-none:')).toEqual([]);
+    } finally {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('kvp-')) localStorage.removeItem(key);
+    }
+  });
+});
+
 describe('IndexedDB key-value store under a refused write', () => {
+  it('writes several keys in one transaction: a refusal of the last leaves all of them as they were', async () => {
+    const store = await open();
+    await store.setMany!([
+      ['products', 'older catalogue'],
+      ['lastUpdate', 'older time'],
+    ]);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (key === 'lastUpdate') throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      return put.call(this, value, key);
+    };
+    try {
+      await expect(
+        store.setMany!([
+          ['products', ['newer ', 'catalogue']],
+          ['lastUpdate', 'newer time'],
+        ]),
+      ).rejects.toMatchObject({ name: 'StorageFullError' });
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect([await store.getString('products'), await store.getString('lastUpdate')]).toEqual([
+      'older catalogue',
+      'older time',
+    ]);
+    await store.setMany!([
+      ['products', ['newer ', 'catalogue']],
+      ['lastUpdate', 'newer time'],
+    ]);
+    expect([await store.getString('products'), await store.getString('lastUpdate')]).toEqual([
+      'newer catalogue',
+      'newer time',
+    ]);
+  });
+
   it('keeps the whole older value when a piece of the new one is refused half-way', async () => {
     const store = await open();
     const older = ['a'.repeat(1000), 'b'.repeat(1000), 'c'.repeat(1000)];

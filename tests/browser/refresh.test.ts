@@ -147,3 +147,44 @@ describe('catalogue refresh in the browser', () => {
     expect(await coverSizes()).toHaveLength(3);
   });
 });
+
+describe('download marks stored by an earlier version', () => {
+  const marked = (journal: JournalProvider) =>
+    journal.dataFuture
+      .data!.contents!.flatMap((category) => category.newspapers ?? [])
+      .filter((news) => news.hasDownloaded === true)
+      .map((news) => news.id);
+
+  it('a catalogue whose records carry the marks keeps them through the update, a refresh and a new mark', async () => {
+    const first = new JournalProvider(platform);
+    await run(first, () => first.getJournalData());
+    // What the earlier version left: the mark of newspaper 2 inside the stored catalogue's
+    // record, no mark record beside it.
+    const store = await platform.openKeyValueStore();
+    const doc = JSON.parse((await store.getString('products'))!) as {
+      data: { contents: { newspapers: { id: number; hasDownloaded: unknown }[] }[] };
+    };
+    for (const category of doc.data.contents)
+      for (const news of category.newspapers) news.hasDownloaded = news.id === 2 ? true : null;
+    await store.setString('products', JSON.stringify(doc));
+    for (const [key] of await store.entriesWithPrefix('downloaded:')) await store.remove(key);
+    // Nor the keys this version adds beside it.
+    for (const key of ['downloadMarksMoved', 'productsHead']) await store.remove(key);
+
+    // The first start of this version, from the cached copy.
+    const updated = new JournalProvider(platform);
+    await run(updated, () => updated.getJournalData());
+    expect(marked(updated)).toEqual([2]);
+    // An hour later a refresh whose records the server sends without marks.
+    clock.advanceMs(61 * 60_000);
+    await run(updated, () => updated.getJournalData());
+    const news1 = updated.dataFuture
+      .data!.contents!.flatMap((category) => category.newspapers ?? [])
+      .find((news) => news.id === 1)!;
+    expect(await run(updated, () => updated.getPdfAdDetial(news1))).toEqual([Status.COMPLETED]);
+
+    const next = new JournalProvider(platform);
+    await run(next, () => next.getJournalData());
+    expect(marked(next).sort()).toEqual([1, 2]);
+  });
+});

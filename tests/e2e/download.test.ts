@@ -4,12 +4,12 @@ import { TAP_TO_RETRY } from '../../src/screens/downloadTexts';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, search, selectTab, topPage } from './support/screens';
 import { writeShelf } from './support/shelf';
-import { storedValue } from './support/storedValues';
+import { storedCatalogueText } from './support/storedValues';
 
 type StoredNews = { id: number; hasDownloaded: boolean | null };
 
 async function storedMarks(app: AppSession): Promise<Map<number, boolean | null>> {
-  const text = await storedValue(app.page, 'products');
+  const text = await storedCatalogueText(app.page);
   const document = JSON.parse(text ?? 'null') as { data: { contents: { newspapers: StoredNews[] }[] } };
   const marks = new Map<number, boolean | null>();
   for (const category of document.data.contents)

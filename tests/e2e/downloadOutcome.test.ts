@@ -3,13 +3,13 @@ import { NETWORK_ERROR_MESSAGE } from '../../src/screens/GetFileDetail';
 import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, search, selectTab } from './support/screens';
 import { writeShelf } from './support/shelf';
-import { storedValue } from './support/storedValues';
+import { storedCatalogueText } from './support/storedValues';
 
 type StoredNews = { id: number; hasDownloaded: boolean | null };
 
 /** The stored marks of every listing, by newspaper id. */
 async function storedMarks(app: AppSession): Promise<Map<number, (boolean | null)[]>> {
-  const text = await storedValue(app.page, 'products');
+  const text = await storedCatalogueText(app.page);
   const document = JSON.parse(text ?? 'null') as { data: { contents: { newspapers: StoredNews[] }[] } };
   const marks = new Map<number, (boolean | null)[]>();
   for (const category of document.data.contents)

@@ -75,7 +75,8 @@ describe('download for the flight', { sequential: true, shuffle: false }, () => 
     for (const path of Object.keys(FILES)) server.faults.trickle(`/${path}`, 400_000);
     await openPack(page);
     // It starts with the category on show; "همه" takes every category.
-    expect(await topPage(page).getByTestId('pack-plan').textContent()).toMatch(/^۴ روزنامه/);
+    // The plan comes once the free room is known.
+    await expect.poll(() => topPage(page).getByTestId('pack-plan').textContent()).toMatch(/^۴ روزنامه/);
     await topPage(page).getByRole('button', { name: 'همه' }).tap();
     await expect
       .poll(() => topPage(page).getByTestId('pack-plan').textContent())

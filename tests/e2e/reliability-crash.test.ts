@@ -22,7 +22,7 @@ import {
   sha256,
 } from './reliabilityPages';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
-import { storedValue } from './support/storedValues';
+import { storedCatalogueText } from './support/storedValues';
 
 const LONG = process.env.VELORA_LONG === '1';
 const TAB_CRASHES = LONG ? 100 : 10;
@@ -153,7 +153,7 @@ describe('a crash mid-download', () => {
         contents: { newspapers: { pdf: string; file_updated_at: string; hasDownloaded?: boolean }[] }[];
       };
     };
-    const doc = JSON.parse((await storedValue(page, 'products')) ?? 'null') as Stored;
+    const doc = JSON.parse((await storedCatalogueText(page)) ?? 'null') as Stored;
     const marks = doc.data.contents
       .flatMap((category) => category.newspapers)
       .filter((news) => news.pdf === PAPER && news.hasDownloaded === true);

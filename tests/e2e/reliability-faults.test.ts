@@ -8,7 +8,7 @@ import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain } from './support/screens';
 import { isLeftover, listStoreFolder, removeScratch, scratch, sha256 } from './reliabilityPages';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
-import { storedValue } from './support/storedValues';
+import { storedCatalogueText } from './support/storedValues';
 
 const WAITING_FOR_NETWORK = 'در انتظار اتصال به شبکه…';
 const NETWORK_ERROR = 'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
@@ -96,7 +96,7 @@ describe('download faults into OPFS', () => {
       sha256: sha256(older),
     });
     expect(await cell(page, 0, 1).getByTestId('circle-check').count()).toBe(0);
-    const stored = JSON.parse((await storedValue(page, 'products'))!) as Catalogue;
+    const stored = JSON.parse((await storedCatalogueText(page))!) as Catalogue;
     expect(
       stored.data.contents
         .flatMap((category) => category.newspapers)

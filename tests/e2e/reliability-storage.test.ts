@@ -9,7 +9,7 @@ import { startApp, type AppSession } from './support/harness';
 import { cell, enterMain, gridTitles } from './support/screens';
 import { isLeftover, listStoreFolder, removeScratch, scratch } from './reliabilityPages';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
-import { storedValue } from './support/storedValues';
+import { storedCatalogueText } from './support/storedValues';
 
 const STORAGE_ERROR = 'فضای ذخیره‌سازی دستگاه کافی نیست یا در دسترس نیست.';
 const BIG = 'uploads/newspaper/sobh.pdf';
@@ -33,7 +33,7 @@ async function serverCatalogue(app: AppSession): Promise<Catalogue> {
   ).json()) as Catalogue;
 }
 
-const storedProducts = (page: Page) => storedValue(page, 'products');
+const storedProducts = (page: Page) => storedCatalogueText(page);
 
 function marks(products: string | null): Record<string, boolean> {
   const doc = JSON.parse(products ?? '{}') as Catalogue;

@@ -15,8 +15,27 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
   }
+  /** All or nothing, as one IndexedDB transaction: each entry through `setString`, undone on a failure. */
+  async setMany(entries: ReadonlyArray<readonly [string, string | readonly string[]]>): Promise<void> {
+    const before = entries.map(([key]) => [key, this.values.get(key)] as const);
+    try {
+      for (const [key, value] of entries)
+        await this.setString(key, typeof value === 'string' ? value : value.join(''));
+    } catch (error) {
+      for (const [key, value] of before) {
+        if (value === undefined) this.values.delete(key);
+        else this.values.set(key, value);
+      }
+      throw error;
+    }
+  }
   async remove(key: string): Promise<void> {
     if (this.failWrites) throw this.failWrites;
     this.values.delete(key);
+  }
+  async entriesWithPrefix(prefix: string): Promise<Array<[string, string]>> {
+    return [...this.values]
+      .filter(([key]) => key.startsWith(prefix))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
 }

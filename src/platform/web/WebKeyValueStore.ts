@@ -25,6 +25,18 @@ export class WebKeyValueStore implements KeyValueStore {
     return this.run('remove', key, () => this.storage.removeItem(key));
   }
 
+  async entriesWithPrefix(prefix: string): Promise<Array<[string, string]>> {
+    return this.run('entriesWithPrefix', prefix, () => {
+      const entries: Array<[string, string]> = [];
+      for (let i = 0; i < this.storage.length; i++) {
+        const key = this.storage.key(i);
+        const value = key === null || !key.startsWith(prefix) ? null : this.storage.getItem(key);
+        if (key !== null && value !== null) entries.push([key, value]);
+      }
+      return entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    });
+  }
+
   private run<T>(operation: string, key: string, action: () => T): T {
     try {
       return action();

@@ -112,7 +112,11 @@ export class InspectorClient {
   /** Evaluates an expression in the page, awaits it, and returns its JSON value. */
   async evaluate<T>(expression: string): Promise<T> {
     const wrapped = `(async () => JSON.stringify(await (${expression})) ?? 'null')()`;
-    const started = (await this.send('Runtime.evaluate', { expression: wrapped })) as {
+    // As if the passenger had just tapped: a page may then open a window, as on a tap.
+    const started = (await this.send('Runtime.evaluate', {
+      expression: wrapped,
+      emulateUserGesture: true,
+    })) as {
       result: { objectId?: string; description?: string };
       wasThrown?: boolean;
     };

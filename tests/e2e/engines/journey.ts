@@ -1,7 +1,8 @@
 // The passenger journey, the same in every engine: a first start on line (covers mirrored with
 // the percentage on show, the main screen, a PDF newspaper whose download breaks off, a picture
-// newspaper downloaded and read), a second start of the same browser profile where the PDF's
-// download goes on from the bytes the first one kept, then a start with the content server
+// newspaper downloaded in a second tab and another newspaper in the first), a second start of
+// the same browser profile where both tabs' marks are there and the PDF's download goes on
+// from the bytes the first one kept, then a start with the content server
 // gone, where both are read again. Everything is read from the page with plain expressions, so one
 // journey serves every way of driving a browser.
 import { rmSync } from 'node:fs';
@@ -28,6 +29,8 @@ const PDF_BYTES_PER_SECOND = 20_000;
 const PICTURE_POSITION = 3;
 /** The newspaper the storage view deletes after the pack: the third of the first tab. */
 const DELETED_POSITION = 2;
+// Downloaded in the first tab after the second tab downloaded the picture.
+const FIRST_TAB_MARK_POSITION = 0;
 const DELETED_ID = SHELF_SPEC.categories![0].newspapers[DELETED_POSITION];
 const FIRST_TAB_CELLS = SHELF_SPEC.categories![0].newspapers.length;
 // Covers large enough, and sent slowly enough, that the start screen shows its percentage
@@ -278,6 +281,51 @@ async function readPicture(engine: EngineBrowser): Promise<void> {
   await back(engine);
 }
 
+/**
+ * A second tab of the app on the same profile, opened by the first and read and tapped
+ * through the first tab's handle on it (same origin). Its taps are clicks dispatched in its
+ * page: what is tested here is what the two tabs store, not how a tap arrives.
+ */
+const SECOND_TAB = 'window.__veloraSecondTab';
+const secondDocument = `${SECOND_TAB}.document`;
+
+/**
+ * Opens the second tab while the first shows the grid, so both hold the catalogue as it was
+ * stored before any mark; the second downloads the newspaper at `position` and is closed.
+ */
+async function downloadInSecondTab(engine: EngineBrowser, url: string, position: number): Promise<void> {
+  const opened = await engine.evaluate<boolean>(
+    `(${SECOND_TAB} = window.open(${js(url)}, '_blank', 'popup,width=412,height=839'), ${SECOND_TAB} != null)`,
+  );
+  expect(opened, `${engine.name}: a second tab opened`).toBe(true);
+  const click = (what: string, selector: string) =>
+    until(
+      engine,
+      `${what} in the second tab`,
+      `(() => { const element = ${secondDocument}.querySelector(${js(selector)}); if (!element) return false; element.click(); return true; })()`,
+    );
+  await click('the entry picture', '[data-testid="enter"]');
+  await until(
+    engine,
+    'the main screen of the second tab with its pages drawn',
+    `${secondDocument}.querySelector('[data-on-top="true"] [data-testid="SecondPage"] [data-testid="tab-pages"][data-drawn="true"]') !== null`,
+  );
+  await click(`the cover at ${position}`, cellSelector(position));
+  const outcome = await until<string>(
+    engine,
+    `the downloaded tick at ${position} in the second tab`,
+    `(() => {
+      const page = ${secondDocument};
+      if (page.querySelector(${js(cellSelector(position) + ' [data-testid="circle-check"]')})) return 'tick';
+      const alerts = [...page.querySelectorAll('[role="alert"]')].map((alert) => alert.textContent).filter(Boolean);
+      return alerts.length ? 'message: ' + alerts.join(' | ') : null;
+    })()`,
+  );
+  expect(outcome, `${engine.name}: downloading the newspaper at ${position} in the second tab`).toBe('tick');
+  await engine.evaluate(`(${SECOND_TAB}.close(), true)`);
+  await until(engine, 'the second tab closed', `${SECOND_TAB}.closed`);
+}
+
 /** What the run used in this engine: the file store the app chose and the kind of taps. */
 function howItRan(engine: EngineBrowser): string {
   const store =
@@ -344,7 +392,7 @@ export function engineJourney(
     });
 
     it(
-      'starts on line, mirrors the covers, breaks off a PDF download, downloads and reads a picture newspaper',
+      'starts on line, mirrors the covers, breaks off a PDF download, downloads a picture newspaper in a second tab and another in the first',
       { timeout: 180_000 },
       async ({ annotate }) => {
         await engine.open(url);
@@ -360,8 +408,12 @@ export function engineJourney(
         await coversFromStore(engine);
         await coversUnselectable(engine);
         await breakOff(engine, server, PDF_POSITION);
-        await download(engine, PICTURE_POSITION);
-        await readPicture(engine);
+        // The picture newspaper is downloaded in a second tab, then the first newspaper in this
+        // one, which still holds the catalogue without the picture's mark: both marks must last.
+        await downloadInSecondTab(engine, url, PICTURE_POSITION);
+        // The broken-off download's message may still be on show: the tick alone is waited for.
+        await tapOn(engine, `the cover at ${FIRST_TAB_MARK_POSITION}`, cellSelector(FIRST_TAB_MARK_POSITION));
+        await hasTick(engine, FIRST_TAB_MARK_POSITION);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
         firstStartPassed = true;
@@ -370,7 +422,7 @@ export function engineJourney(
     );
 
     it(
-      'starts again on the same profile and fetches only the rest of the broken-off download',
+      'starts again on the same profile: the marks of both tabs there, the picture read, only the rest of the broken-off download fetched',
       { timeout: 180_000 },
       async () => {
         expect(firstStartPassed, 'the first start must pass first').toBe(true);
@@ -379,6 +431,10 @@ export function engineJourney(
         server.clearRequests();
         await engine.open(url);
         await enterMainScreen(engine);
+        // Both tabs' marks came through the restart.
+        await hasTick(engine, PICTURE_POSITION);
+        await hasTick(engine, FIRST_TAB_MARK_POSITION);
+        await readPicture(engine);
         await download(engine, PDF_POSITION);
         const asked = server.requests.filter((request) => request.path === PDF_PATH);
         const etag = (await fetch(server.url + PDF_PATH)).headers.get('etag');

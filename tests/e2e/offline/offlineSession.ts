@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type AppSession } from '../support/harness';
 import type { RunningServer } from '../../../server/index';
-import { storedValue } from '../support/storedValues';
+import { storedCatalogueText } from '../support/storedValues';
 import { API_PREFIX, PING_PATH, UPLOADS_PREFIX } from '../../../src/network/apiPaths';
 
 export const CSP_MARK = 'csp-violation';
@@ -62,7 +62,7 @@ type StoredNews = { id: number; hasDownloaded: boolean | null };
 
 /** The downloaded marks of the catalogue kept in the key-value store, by newspaper id. */
 export async function storedMarks(page: Page): Promise<Record<number, boolean | null>> {
-  const text = await storedValue(page, 'products');
+  const text = await storedCatalogueText(page);
   const document = JSON.parse(text ?? 'null') as {
     data: { contents: { newspapers: StoredNews[] }[] };
   } | null;

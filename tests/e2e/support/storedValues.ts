@@ -62,3 +62,59 @@ export function clearStoredValues(page: Page): Promise<void> {
       }),
   );
 }
+
+/** The keys of the app's key-value store that begin with `prefix` (none when it has no store yet). */
+export function storedKeys(page: Page, prefix: string): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('velora-values');
+        opening.onupgradeneeded = () => opening.transaction!.abort();
+        opening.onerror = () => (opening.error?.name === 'AbortError' ? resolve([]) : reject(opening.error));
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const reading = database
+            .transaction('values')
+            .objectStore('values')
+            .getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'));
+          reading.onsuccess = () => {
+            database.close();
+            resolve(reading.result as string[]);
+          };
+          reading.onerror = () => reject(reading.error);
+        };
+      }),
+    prefix,
+  );
+}
+
+type StoredDocument = {
+  data?: {
+    contents?: { newspapers?: { id?: number; file_updated_at?: string | null; hasDownloaded?: unknown }[] }[];
+  };
+} | null;
+
+/**
+ * The cached catalogue as the next start reads it: the text under "products", with each
+ * download mark (a record "downloaded:" + id, then ":" + file stamp when the newspaper has one)
+ * set on the records of that id and stamp, and once "downloadMarksMoved" is stored, no other
+ * record marked. Null when no catalogue is stored.
+ */
+export async function storedCatalogueText(page: Page): Promise<string | null> {
+  const text = await storedValue(page, 'products');
+  const marks = new Set(await storedKeys(page, 'downloaded:'));
+  // Once the marks were moved into records, the catalogue's own flags no longer count.
+  const recordsAlone = (await storedValue(page, 'downloadMarksMoved')) !== null;
+  if (text === null || (marks.size === 0 && !recordsAlone)) return text;
+  const document = JSON.parse(text) as StoredDocument;
+  for (const category of document?.data?.contents ?? [])
+    for (const news of category.newspapers ?? []) {
+      const stamp = news.file_updated_at;
+      const marked = marks.has(
+        `downloaded:${news.id}${stamp === undefined || stamp === null ? '' : `:${stamp}`}`,
+      );
+      if (marked) news.hasDownloaded = true;
+      else if (recordsAlone && news.hasDownloaded === true) news.hasDownloaded = false;
+    }
+  return JSON.stringify(document);
+}

@@ -221,6 +221,7 @@ describe('catalogue request and access token', () => {
       },
       setString: async () => undefined,
       remove: async () => undefined,
+      entriesWithPrefix: async () => [],
     };
     platform.openKeyValueStore = async () => unreadable;
     await new ApiProvider(platform).getData();

@@ -1,13 +1,12 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
-import { AllNewsPaperModel } from '../../../src/models/AllNewsPaperModel';
 import { ManualClock, MemoryKeyValueStore } from '../../../src/platform/node';
 import { packCandidates, planFlightPack } from '../../../src/functions/flightPackPlan';
 import { FLIGHT_PACK_KEY } from '../../../src/providers/FlightPack';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { startStoreFixture, type StoreFixture } from '../functions/storeFixture';
-import { catalogueJson, mainPath, paperJson } from './catalogueDocs';
+import { catalogueJson, mainPath, marksAtNextStart, paperJson } from './catalogueDocs';
 
 // The flight pack over loopback: real downloads from the reference server into a folder on
 // disk, the server's fault switches for cuts and broken files.
@@ -53,11 +52,11 @@ async function loadedJournal(): Promise<JournalProvider> {
 }
 
 const allNewspapers = () => GlobalAllNews.contents.flatMap((category) => category.newspapers ?? []);
-const storedMarks = () =>
-  AllNewsPaperModel.fromJson(JSON.parse(store.values.get('products')!))
-    .data!.contents!.flatMap((category) => category.newspapers!)
-    .filter((news) => news.hasDownloaded === true)
-    .map((news) => news.id);
+/** The ids a new start sees marked: the stored marks joined to the stored catalogue. */
+const storedMarks = async () =>
+  Object.entries(await marksAtNextStart(store))
+    .filter(([, marked]) => marked === true)
+    .map(([id]) => Number(id));
 const storedFiles = async () =>
   (await fixture.storedFiles()).filter((path) => /^uploads\/newspaper\/p\d\.pdf$/.test(path));
 
@@ -68,7 +67,7 @@ describe('a pack for the flight', () => {
     expect(journal.pack.phase).toBe('finished');
     expect(journal.pack.progress).toMatchObject({ total: 5, done: 5 });
     expect(journal.pack.failed).toEqual([]);
-    expect(storedMarks().sort()).toEqual(IDS);
+    expect((await storedMarks()).sort()).toEqual(IDS);
     expect(await storedFiles()).toEqual(IDS.map(mainPath).sort());
     expect(store.values.has(FLIGHT_PACK_KEY)).toBe(false);
   });
@@ -81,7 +80,7 @@ describe('a pack for the flight', () => {
     await journal.pack.start(allNewspapers());
     clearTimeout(cut);
     expect(journal.pack.failed.map((news) => news.id)).toEqual([4]);
-    expect(storedMarks().sort()).toEqual([1, 2, 3, 5]);
+    expect((await storedMarks()).sort()).toEqual([1, 2, 3, 5]);
     expect((await fixture.readStored(mainPath(2))).length).toBe(SIZE);
     const ranged = fixture.server.requests.filter(
       (request) => request.path === `/${mainPath(2)}` && request.headers.range !== undefined,
@@ -100,8 +99,8 @@ describe('a pack for the flight', () => {
     journal.pack.stop();
     await running;
     expect(journal.pack.phase).toBe('stopped');
-    expect(storedMarks().length).toBeGreaterThanOrEqual(2);
-    expect(storedMarks().length).toBeLessThan(5);
+    expect((await storedMarks()).length).toBeGreaterThanOrEqual(2);
+    expect((await storedMarks()).length).toBeLessThan(5);
     expect(store.values.has(FLIGHT_PACK_KEY)).toBe(false);
   });
 
@@ -113,7 +112,7 @@ describe('a pack for the flight', () => {
     const plan = planFlightPack(packCandidates(GlobalAllNews.contents), estimate.quota - estimate.usage);
     expect([plan.chosen.length, plan.candidateCount]).toEqual([2, 5]);
     await journal.pack.start(plan.chosen);
-    expect(storedMarks().sort()).toEqual([1, 2]);
+    expect((await storedMarks()).sort()).toEqual([1, 2]);
     expect(await storedFiles()).toEqual([mainPath(1), mainPath(2)]);
   });
 
@@ -132,7 +131,7 @@ describe('a pack for the flight', () => {
       next.pack.addListener(check);
     });
     expect(next.pack.progress).toMatchObject({ total: 3, done: 3 });
-    expect(storedMarks().sort()).toEqual([1, 2, 4, 5]);
+    expect((await storedMarks()).sort()).toEqual([1, 2, 4, 5]);
     expect(fixture.server.requests.filter((request) => request.path === `/${mainPath(1)}`)).toHaveLength(1);
     expect(await next.pack.resumeStored()).toBe(false);
   });

@@ -4,19 +4,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { formatLocalDateTime } from '../../../src/functions/DateTimeHelper';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
 import { LogST, setLogDestination } from '../../../src/log/log';
-import {
-  AllNewsPaperModel,
-  decodeCatalogue,
-  encodeCatalogue,
-  Newspapers,
-} from '../../../src/models/AllNewsPaperModel';
+import { AllNewsPaperModel, encodeCatalogue, Newspapers } from '../../../src/models/AllNewsPaperModel';
 import { Status, type ResponseModel } from '../../../src/models/ResponseModel';
 import { ManualClock, MemoryKeyValueStore, type NodePlatform } from '../../../src/platform/node';
+import { headText } from '../../../src/providers/CatalogueStore';
 import { JournalProvider, type JournalResult } from '../../../src/providers/JournalProvider';
 import { MiB } from '../../support/contentFolder';
 import { isStorageFault } from '../../../src/platform/FileSystem';
 import { deadServerUrl, startStoreFixture, watchFetch, type StoreFixture } from '../functions/storeFixture';
-import { catalogueJson, coverPath, mainPath, paperJson, productsText } from './catalogueDocs';
+import {
+  catalogueJson,
+  coverPath,
+  mainPath,
+  marksAtNextStart,
+  paperJson,
+  productsText,
+} from './catalogueDocs';
 import { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 
 const NOW = new Date(2025, 5, 10, 12, 0, 0, 0).getTime() * 1000;
@@ -412,12 +415,7 @@ describe('getJournalData runs', () => {
 });
 
 describe('download marks', () => {
-  const storedMarks = () =>
-    Object.fromEntries(
-      AllNewsPaperModel.fromJson(JSON.parse(store.values.get('products')!)).data!.contents!.flatMap(
-        (category) => category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null]),
-      ),
-    );
+  const storedMarks = () => marksAtNextStart(store);
 
   it('a newspaper fetched and marked while a refresh runs keeps its mark in the refreshed catalogue', async () => {
     await cache(CACHED, timeAgo(2 * 60 * MINUTE));
@@ -442,8 +440,31 @@ describe('download marks', () => {
     journal.getPdfAdDetial(tapped);
     await marked;
     expect(GlobalAllNews.contents[0].newspapers!.map((news) => news.id)).toEqual([1, 2, 4]);
-    expect(storedMarks()).toEqual({ 1: true, 2: true, 4: false });
+    expect(await storedMarks()).toEqual({ 1: true, 2: true, 4: false });
     expect(GlobalAllNews.contents[0].newspapers![1].hasDownloaded).toBe(true);
+  });
+
+  it('a stale catalogue read by its head is compared whole: a mark past the head stays', async () => {
+    const many = catalogueJson([
+      Array.from({ length: 300 }, (_, i) => paperJson(i + 1, { downloaded: i + 1 === 280 })),
+    ]);
+    await cache(many, timeAgo(2 * 60 * MINUTE));
+    store.values.set('productsHead', headText(AllNewsPaperModel.fromJson(many)));
+    fixture.server.setCatalogue(catalogueJson([Array.from({ length: 300 }, (_, i) => paperJson(i + 1))]));
+    // The whole catalogue is read back only well after the server's answer has arrived, so a
+    // comparison that did not wait for it would see the head alone.
+    const read = store.getString.bind(store);
+    store.getString = async (key) => {
+      if (key === 'products') {
+        while (!catalogueRequested()) await new Promise((resolve) => setTimeout(resolve, 10));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return read(key);
+    };
+    const { journal } = journalFor();
+    const [state] = await notified(journal, () => journal.getJournalData());
+    expect(state.status).toBe(Status.COMPLETED);
+    expect((await marksAtNextStart(store))[280]).toBe(true);
   });
 
   it('a mark is not carried onto a fresh record whose file changed', async () => {
@@ -463,7 +484,7 @@ describe('download marks', () => {
     await notified(journal, () => journal.getJournalData());
     oldList[0].newspapers![1].setHasDownload(true);
     await journal.saveContent(oldList);
-    expect(storedMarks()).toEqual({ 1: true, 2: false });
+    expect(await storedMarks()).toEqual({ 1: true, 2: false });
   });
 });
 
@@ -687,12 +708,8 @@ describe('getPdfAdDetial', () => {
     // The record the passenger tapped is the first listing; the second is a record of its own.
     await notified(journal, () => journal.getPdfAdDetial(GlobalAllNews.contents[0].newspapers![0]));
     expect(listed()).toEqual(marks);
-    const stored = decodeCatalogue((await store.getString('products'))!);
-    expect(
-      stored.data!.contents!.flatMap((category) =>
-        category.newspapers!.map((paper) => paper.hasDownloaded ?? null),
-      ),
-    ).toEqual(marks);
+    // A new start sees the same marks: the stored mark joined to the stored catalogue.
+    expect(await marksAtNextStart(store)).toEqual({ 1: null, 2: marks[0] });
   });
 
   it('starts with a LOADING envelope set before the caller draws', () => {

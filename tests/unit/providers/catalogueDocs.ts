@@ -1,5 +1,7 @@
 // Catalogue documents as the content server sends them, small enough to read in a test.
 import { AllNewsPaperModel, encodeCatalogue } from '../../../src/models/AllNewsPaperModel';
+import type { KeyValueStore } from '../../../src/platform/KeyValueStore';
+import { CatalogueStore } from '../../../src/providers/CatalogueStore';
 
 export interface PaperOptions {
   pic?: string;
@@ -45,3 +47,19 @@ export function catalogueJson(
 
 /** The text form the loader stores under "products". */
 export const productsText = (doc: unknown) => encodeCatalogue(AllNewsPaperModel.fromJson(doc));
+
+/**
+ * The marks a new start of the app reads from `store`: each newspaper's id with its
+ * `hasDownloaded` (null when unset), the stored marks joined to the stored catalogue.
+ */
+export async function marksAtNextStart(store: KeyValueStore): Promise<Record<number, boolean | null>> {
+  const next = new CatalogueStore({ openKeyValueStore: async () => store, log: { print: () => undefined } });
+  const texts = await next.readCached();
+  const catalogue = await next.decode(texts!.productsText!);
+  await next.complete();
+  return Object.fromEntries(
+    catalogue.data!.contents!.flatMap((category) =>
+      category.newspapers!.map((news) => [news.id, news.hasDownloaded ?? null]),
+    ),
+  );
+}

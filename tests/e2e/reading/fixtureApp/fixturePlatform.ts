@@ -60,6 +60,11 @@ export function fixturePlatform(record: FixtureRecord): Platform {
         getString: async (key) => localStorage.getItem(`kv:${key}`),
         setString: async (key, value) => localStorage.setItem(`kv:${key}`, value),
         remove: async (key) => localStorage.removeItem(`kv:${key}`),
+        entriesWithPrefix: async (prefix) =>
+          Object.keys(localStorage)
+            .filter((key) => key.startsWith(`kv:${prefix}`))
+            .sort()
+            .map((key) => [key.slice(3), localStorage.getItem(key) ?? ''] as [string, string]),
       };
       if (new URLSearchParams(location.search).has('store')) return store;
       const place = (key: string) => key.startsWith('readingPlace:');
@@ -68,6 +73,8 @@ export function fixturePlatform(record: FixtureRecord): Platform {
         getString: async (key) => (place(key) ? null : store.getString(key)),
         setString: async (key, value) => (place(key) ? undefined : store.setString(key, value)),
         remove: async (key) => (place(key) ? undefined : store.remove(key)),
+        entriesWithPrefix: async (prefix) =>
+          (await store.entriesWithPrefix(prefix)).filter(([key]) => !place(key)),
       };
     },
     fileSystem,
