@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { buildApp } from './appBuild';
 
 /** main when the aircraft-link figures were first taken (covers one at a time, no resume). */
-export const DEFAULT_BASELINE_COMMIT = '709e7470f2e356eda53fa55af7ed4f36448c623e';
+const DEFAULT_BASELINE_COMMIT = '709e7470f2e356eda53fa55af7ed4f36448c623e';
 
 export interface Build {
   name: string;
@@ -40,7 +40,7 @@ function viteBuild(tree: string): string {
 }
 
 /** The precache manifest the build's service worker carries. */
-export function precacheOf(dist: string): string[] {
+function precacheOf(dist: string): string[] {
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
   const urls = [...worker.matchAll(/"?url"?\s*:\s*"([^"]+)"/g)].map((match) => match[1]);
   return [...new Set(urls)].map((url) => new URL(url, 'http://app/').pathname);

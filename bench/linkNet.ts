@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export const linkTool = () =>
+const linkTool = () =>
   resolve(process.env.VELORA_LINK_TOOL ?? join(process.cwd(), '..', 'shared', 'link', 'net.sh'));
 
 /** A link's shape, as the wirefilter takes it. */

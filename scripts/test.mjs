@@ -1,4 +1,4 @@
-// The whole check of the project: typecheck, lint at zero warnings, the formatter's check, then every test suite (unit under Node,
+// The whole check of the project: typecheck, lint at zero warnings, the formatter's check, the dead-code check (knip), then every test suite (unit under Node,
 // web adapters in Chromium, end-to-end journeys in Chromium, and the passenger journey in
 // Firefox ESR and WebKitGTK where they are installed). The last line adds it all up.
 import { spawnSync } from 'node:child_process';
@@ -43,6 +43,7 @@ for (const [label, script] of [
   ['typecheck', 'typecheck'],
   ['lint', 'lint'],
   ['format', 'format:check'],
+  ['dead code', 'deadcode'],
 ]) {
   if (run(label, 'npm', ['run', '--silent', script])) passed++;
   else {

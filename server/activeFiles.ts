@@ -28,7 +28,7 @@ const ACTIVE_EXTENSIONS = new Set([
 ]);
 const NAMED_IN_FAULT = 5;
 
-export function isActiveFile(name: string): boolean {
+function isActiveFile(name: string): boolean {
   return ACTIVE_EXTENSIONS.has(extensionOf(name).toLowerCase());
 }
 

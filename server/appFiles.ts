@@ -11,8 +11,8 @@ import { safeSegments, UnsafeRequestPath } from './safePath';
 import { appSecurityHeaders } from './securityHeaders';
 
 const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
-export const REVALIDATE = 'no-cache';
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HTML = 'text/html; charset=utf-8';
 const TEXT = 'text/plain; charset=utf-8';
 
@@ -21,7 +21,7 @@ const PLACEHOLDER = `<!doctype html>
 <title>Velora</title></head><body><h1>Velora</h1><p>سرور محتوا در حال کار است. برنامه هنوز ساخته نشده است.</p></body></html>
 `;
 
-export function cacheControlFor(segments: string[]): string {
+function cacheControlFor(segments: string[]): string {
   if (segments[0] === 'assets' && segments.length > 1) return IMMUTABLE;
   return REVALIDATE;
 }

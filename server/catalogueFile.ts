@@ -110,10 +110,10 @@ export function checkCatalogueFile(value: unknown): FolderCatalogue {
 }
 
 /** Far deeper than any catalogue nests (the pass-through keys included), far below the call stack's limit. */
-export const MAX_NESTING = 100;
+const MAX_NESTING = 100;
 
 /** A message made safe for one log line: control characters shown as escapes, long text cut. */
-export function oneLine(text: string, limit = 200): string {
+function oneLine(text: string, limit = 200): string {
   // eslint-disable-next-line no-control-regex
   const shown = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufffd]/g, (character) =>
     character === '\ufffd' ? '?' : `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,

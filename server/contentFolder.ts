@@ -63,11 +63,11 @@ export function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
   return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 }
 
-export function catalogueStamp(json: Buffer): string {
+function catalogueStamp(json: Buffer): string {
   return createHash('sha256').update(json).digest('hex').slice(0, 16);
 }
 
-export interface CatalogueDocument {
+interface CatalogueDocument {
   message: string;
   status: boolean;
   data: {

@@ -3,13 +3,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-export const ALLOWED_REQUEST_HEADERS = [
-  'Authorization',
-  'Cache-Control',
-  'If-None-Match',
-  'Range',
-  'If-Range',
-];
+const ALLOWED_REQUEST_HEADERS = ['Authorization', 'Cache-Control', 'If-None-Match', 'Range', 'If-Range'];
 
 export class CorsPolicy {
   private readonly origins: Set<string>;

@@ -23,21 +23,16 @@ import { TokenSigner } from './tokens';
 import { serveUpload, UPLOADS_PREFIX } from './uploads';
 import { JSON_TYPE, NO_STORE, SmallReplies } from './smallReplies';
 
-export { ContentFolderError, checkContentFolder } from './contentFolder';
-export type { FaultSwitches } from './faults';
-export type { RecordedRequest } from './requestLog';
-
+export { ContentFolderError } from './contentFolder';
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_CONTENT_DIR = join(SERVER_DIR, 'demo');
-export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, '..', '.velora-data');
-export { PING_PATH };
-
+const DEFAULT_DATA_DIR = resolve(SERVER_DIR, '..', '.velora-data');
 /** A reply that stops moving for this long is given up, so a reader that stopped reading frees its socket. */
-export const DEFAULT_SEND_TIMEOUT_MS = 30_000;
+const DEFAULT_SEND_TIMEOUT_MS = 30_000;
 /** A kept-alive connection with no new request for this long is closed. */
-export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
 /** The whole request head must arrive within this. */
-export const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
 /** How often node:http looks for requests over their time (its default, 30 s, makes 15 s up to 45 s). */
 const MAX_TIMEOUT_CHECK_MS = 1000;
 /** node:http keeps an idle connection this much longer than the keep-alive time it announces. */

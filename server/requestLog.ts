@@ -19,7 +19,7 @@ export interface RecordOptions {
   withAuthorization?: boolean;
 }
 
-export const DEFAULT_RECORD_LIMIT = 10_000;
+const DEFAULT_RECORD_LIMIT = 10_000;
 
 export class RequestLog {
   /** Oldest first; the running server hands this very array out. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import * as v from 'valibot';
 import { MAX_TOKEN_LIFETIME_MS, MIN_TOKEN_LIFETIME_MS } from './tokens';
 
-export interface ServerSettings {
+interface ServerSettings {
   port: number;
   host: string;
   contentDir: string | undefined;

@@ -14,8 +14,8 @@ import { join } from 'node:path';
 
 /** Secrets, one a line, the first signing, in the data folder when no setting gives them. */
 export const SECRET_FILE = 'token-secrets';
-export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-export const MIN_SECRET_LENGTH = 16;
+const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const MIN_SECRET_LENGTH = 16;
 /** A token shorter-lived than this would send phones to log in again on nearly every refresh. */
 export const MIN_TOKEN_LIFETIME_MS = 60 * 1000;
 /** Ten years: beyond this an expiry no longer means anything (and must fit the token's 12 hex digits). */

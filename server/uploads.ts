@@ -15,7 +15,7 @@ export { UPLOADS_PREFIX };
 /** Newspaper files (PDF, JPEG), covers and advertisement pictures (JPEG, PNG, WebP, GIF). */
 const UPLOAD_EXTENSIONS = ['.pdf', '.jpg', '.jpeg', '.png', '.webp', '.gif'];
 
-export const UPLOAD_TYPES: Record<string, string> = Object.fromEntries(
+const UPLOAD_TYPES: Record<string, string> = Object.fromEntries(
   UPLOAD_EXTENSIONS.map((extension) => [extension, CONTENT_TYPES[extension]!]),
 );
 
@@ -23,7 +23,7 @@ export function uploadTypeOf(name: string): string | null {
   return UPLOAD_TYPES[extensionOf(name).toLowerCase()] ?? null;
 }
 
-export function etagOf(size: number, mtimeMs: number): string {
+function etagOf(size: number, mtimeMs: number): string {
   return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
 }
 

@@ -25,7 +25,7 @@ export interface CommandOutput {
 }
 
 /** Exit status of an edit that was written, while the servers watching the folder did not publish it in time. */
-export const NOT_PUBLISHED_STATUS = 2;
+const NOT_PUBLISHED_STATUS = 2;
 const DEFAULT_WAIT_SECONDS = 30;
 
 const COMMON = '[--dir <folder>]';
@@ -71,7 +71,7 @@ const HELP: Record<string, string[]> = {
   ],
 };
 
-export const USAGE = [
+const USAGE = [
   `Usage: npm run content -- <verb> [options] ${COMMON}   (the folder: --dir, else CONTENT_DIR, else server/demo)`,
   ...Object.values(HELP).flatMap((lines) =>
     lines.filter((line) => !line.startsWith(' ')).map((line) => `  ${line}`),

@@ -29,7 +29,7 @@ const END_MARKS: Record<string, { mark: number[]; what: string }> = {
  * (whose contents, an EXIF thumbnail say, may hold FF D9 themselves), and picture data runs to
  * the next marker. Stray bytes between segments are skipped, as decoders do.
  */
-export function jpegReachesEnd(bytes: Uint8Array): boolean {
+function jpegReachesEnd(bytes: Uint8Array): boolean {
   let at = 2;
   while (at + 1 < bytes.length) {
     if (bytes[at] !== 0xff) {

@@ -30,7 +30,3 @@ export async function keepInsteadOfDeleting(dir: string, file: string): Promise<
   await rm(file, { force: true });
   return kept;
 }
-
-export async function dropKept(paths: string[]): Promise<void> {
-  for (const path of paths) await rm(path, { force: true });
-}

@@ -13,11 +13,11 @@ import { UPLOADS_FOLDER } from '../contentFolder';
 export const KEPT_FOLDER = '.kept';
 export const MARKER_FOLDER = '.published';
 /** A temporary file untouched this long, whose process is not running here, is a leftover. */
-export const LEFTOVER_AGE_MS = 5 * 60_000;
+const LEFTOVER_AGE_MS = 5 * 60_000;
 /** Any temporary file untouched this long is a leftover, whoever wrote it. */
 const ABANDONED_AGE_MS = 24 * 3600_000;
 /** Kept copies outlive this; every server publishes a valid folder within seconds. */
-export const KEPT_GRACE_MS = 3600_000;
+const KEPT_GRACE_MS = 3600_000;
 
 const TEMPORARY_NAME = /^\..+\.(\d+)-[0-9a-f]{8}\.tmp$/;
 

@@ -41,7 +41,7 @@ export async function removeMarker(dir: string, instance: string): Promise<void>
 }
 
 /** A marker is live while it has been refreshed within three of its looks (and at least 15 s). */
-export function isLive(marker: PublishMarker, now = Date.now()): boolean {
+function isLive(marker: PublishMarker, now = Date.now()): boolean {
   return now - marker.seenAt <= Math.max(3 * marker.checkEveryMs, 15_000);
 }
 

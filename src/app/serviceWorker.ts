@@ -5,10 +5,10 @@
 // live in the key-value store and the private file system, which a new version keeps.
 import { CACHE_RENDERER_DATA, SKIP_WAITING } from '../sw/messages';
 
-export const SERVICE_WORKER_URL = '/sw.js';
+const SERVICE_WORKER_URL = '/sw.js';
 
 /** The version of this build, shown on the root element for support and diagnostics. */
-export const APP_BUILD: string = (import.meta.env.VITE_BUILD_ID as string | undefined) || 'dev';
+const APP_BUILD: string = (import.meta.env.VITE_BUILD_ID as string | undefined) || 'dev';
 
 export type OfflineStatus = 'unsupported' | 'installing' | 'ready' | 'updating' | 'failed';
 

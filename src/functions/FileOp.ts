@@ -10,7 +10,7 @@ import { LogST, writeLog } from '../log/log';
 import { deleteNeeded, SaveAllNeeded } from './mirroring';
 
 /** Folder of each kind of file below the documents directory. */
-export const KIND_FOLDERS: Readonly<Record<string, string>> = Object.freeze({
+const KIND_FOLDERS: Readonly<Record<string, string>> = Object.freeze({
   pic: 'uploads/newspaper/picture',
   pdf: 'uploads/newspaper',
   ad: 'uploads/ad',

@@ -40,7 +40,7 @@ export const COVERS_IN_FLIGHT = 6;
  * connection failure: without it one cover on a link that went quiet would hold the start
  * screen (and every operation queued behind the load) until the browser gives up, minutes.
  */
-export const COVER_DEADLINES = { firstByteMs: 20_000, idleMs: 15_000 } as const;
+const COVER_DEADLINES = { firstByteMs: 20_000, idleMs: 15_000 } as const;
 
 interface CoverJob {
   url: string;

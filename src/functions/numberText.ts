@@ -22,7 +22,7 @@ export function parseDecimalInteger(text: string | null | undefined, what = 'val
   return value;
 }
 
-export class FormatError extends Error {
+class FormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatError';

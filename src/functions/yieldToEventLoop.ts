@@ -4,7 +4,7 @@ type Scheduler = { yield?: () => Promise<void> };
  * Lets the event loop run (input, drawing, timers) and resumes as soon as it can. Timers
  * are a last resort: browsers stretch nested zero-delay timers to 4 ms each.
  */
-export function yieldToEventLoop(): Promise<void> {
+function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof MessageChannel !== 'undefined') {

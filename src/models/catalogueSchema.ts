@@ -8,12 +8,12 @@ import { any, boolean, integer, list, object, recordSchema, text } from './recor
 
 // Innermost record first: a table names the tables of its nested records.
 
-export const PIVOT = recordSchema<Pivot>('Pivot', 'pivot', {
+const PIVOT = recordSchema<Pivot>('Pivot', 'pivot', {
   categoryId: integer('category_id'),
   newspaperId: integer('newspaper_id'),
 });
 
-export const AD = recordSchema<Ad>('Ad', 'ad', {
+const AD = recordSchema<Ad>('Ad', 'ad', {
   id: integer('id'),
   title: text('title'),
   link: any('link'),
@@ -28,7 +28,7 @@ export const AD = recordSchema<Ad>('Ad', 'ad', {
   cancelDuration: integer('cancel_duration'),
 });
 
-export const NEWSPAPERS = recordSchema<Newspapers>('Newspapers', 'newspapers', {
+const NEWSPAPERS = recordSchema<Newspapers>('Newspapers', 'newspapers', {
   id: integer('id'),
   hasDownloaded: boolean('hasDownloaded'),
   title: text('title'),
@@ -47,7 +47,7 @@ export const NEWSPAPERS = recordSchema<Newspapers>('Newspapers', 'newspapers', {
   ad: object('ad', AD),
 });
 
-export const CONTENTS = recordSchema<Contents>('Contents', 'contents', {
+const CONTENTS = recordSchema<Contents>('Contents', 'contents', {
   id: integer('id'),
   title: text('title'),
   userId: integer('user_id'),
@@ -57,13 +57,13 @@ export const CONTENTS = recordSchema<Contents>('Contents', 'contents', {
   newspapers: list('newspapers', NEWSPAPERS),
 });
 
-export const SETTINGS = recordSchema<Settings>('Settings', 'settings', {
+const SETTINGS = recordSchema<Settings>('Settings', 'settings', {
   text1: text('text1'),
   text2: text('text2'),
   checkTimeApp: text('check_time_app'),
 });
 
-export const DATA = recordSchema<Data>('Data', 'data', {
+const DATA = recordSchema<Data>('Data', 'data', {
   contents: list('contents', CONTENTS),
   imageBaseUrl: text('image_base_url'),
   settings: object('settings', SETTINGS),

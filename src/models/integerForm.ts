@@ -48,7 +48,7 @@ function endOfString(text: string, start: number): number {
 }
 
 /** True when some number outside the strings has a fraction part or an exponent. */
-export function hasFractionOrExponent(text: string): boolean {
+function hasFractionOrExponent(text: string): boolean {
   const length = text.length;
   for (let i = 0; i < length; i++) {
     const code = text.charCodeAt(i);
@@ -95,7 +95,7 @@ export function checkIntegersWrittenAsIntegers(text: string, listOf: RecordName 
  * The same for any table: `root` is the table of the document's outermost object, `listOf` that
  * of the elements when the outermost value is an array.
  */
-export function checkIntegerForm(text: string, root: RecordSchema, listOf: RecordSchema | null = null): void {
+function checkIntegerForm(text: string, root: RecordSchema, listOf: RecordSchema | null = null): void {
   if (!hasFractionOrExponent(text)) return;
   const stack: Frame[] = [];
   const length = text.length;

@@ -43,7 +43,7 @@ export class CatalogueTypeError extends Error {
 }
 
 /** The JSON type of a decoded value, as the error messages name it. */
-export function jsonTypeName(value: unknown): string {
+function jsonTypeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'string') return 'text';
@@ -51,7 +51,7 @@ export function jsonTypeName(value: unknown): string {
   return typeof value;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -96,7 +96,7 @@ export function readBoolean(json: JsonObject, key: string): boolean | undefined 
  * down), and a catalogue that cannot be cached must be refused before anything acts on it.
  * No advertiser's link or content comes near this.
  */
-export const MAX_ANY_DEPTH = 256;
+const MAX_ANY_DEPTH = 256;
 
 /** True when `value` nests objects or arrays more than `limit` levels deep; no recursion. */
 function nestsDeeperThan(value: object, limit: number): boolean {
@@ -122,7 +122,7 @@ export function readAny(json: JsonObject, key: string): unknown {
 }
 
 /** The object under an object key, or undefined; the caller builds the nested record. */
-export function readObject(json: JsonObject, key: string): JsonObject | undefined {
+function readObject(json: JsonObject, key: string): JsonObject | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (isJsonObject(value)) return value;
@@ -130,7 +130,7 @@ export function readObject(json: JsonObject, key: string): JsonObject | undefine
 }
 
 /** The array under an array key, or undefined; the caller decodes each element. */
-export function readArray(json: JsonObject, key: string): unknown[] | undefined {
+function readArray(json: JsonObject, key: string): unknown[] | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (Array.isArray(value)) return value;

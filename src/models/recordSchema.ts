@@ -10,7 +10,7 @@
  */
 
 /** The JSON type of a field. */
-export type FieldKind =
+type FieldKind =
   | 'text'
   | 'integer'
   | 'boolean'

@@ -9,7 +9,7 @@ import { withDeadlines, type Deadlines } from './timedFetch';
 export { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
 
 /** Key-value key of the access token, stored as the bare text the login reply gave. */
-export const TOKEN_KEY = 'token';
+const TOKEN_KEY = 'token';
 
 const NO_CACHE = 'no-cache, no-store';
 
@@ -19,8 +19,8 @@ const NO_CACHE = 'no-cache, no-store';
  * head of a reply takes about two round trips, 1.2 s on a satellite link; a lost first packet
  * adds a second); without one there is nothing else to show, so the link gets longer.
  */
-export const WITH_FALLBACK: Omit<Deadlines, 'signal'> = { firstByteMs: 4_000, idleMs: 10_000 };
-export const WITHOUT_FALLBACK: Omit<Deadlines, 'signal'> = { firstByteMs: 30_000, idleMs: 30_000 };
+const WITH_FALLBACK: Omit<Deadlines, 'signal'> = { firstByteMs: 4_000, idleMs: 10_000 };
+const WITHOUT_FALLBACK: Omit<Deadlines, 'signal'> = { firstByteMs: 30_000, idleMs: 30_000 };
 
 export interface CatalogueRequestOptions {
   /** The validator stored with the cached catalogue: a 304 then says it is still current. */

@@ -14,7 +14,7 @@ export interface RetryPolicy {
   quietMs: number;
 }
 
-export const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({
+const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({
   stallMs: 15_000,
   retries: 8,
   firstDelayMs: 2_000,

@@ -26,14 +26,14 @@ import {
   type StoredMarks,
 } from './downloadMarks';
 
-export const PRODUCTS_KEY = 'products';
-export const LAST_UPDATE_KEY = 'lastUpdate';
+const PRODUCTS_KEY = 'products';
+const LAST_UPDATE_KEY = 'lastUpdate';
 /**
  * Beside "products", written with it in one transaction: the same document with only the
  * first newspapers of the first category in it (every other list empty). A start decodes
  * this alone before it shows the entry, and the whole catalogue after.
  */
-export const PRODUCTS_HEAD_KEY = 'productsHead';
+const PRODUCTS_HEAD_KEY = 'productsHead';
 /** Newspapers of the first category the head holds: many screens of the first tab. */
 const HEAD_NEWSPAPERS = 250;
 /**
@@ -42,7 +42,7 @@ const HEAD_NEWSPAPERS = 250;
  * device, and the flags inside the stored catalogue are left unread, so clearing a mark is
  * removing its record.
  */
-export const MARKS_MOVED_KEY = 'downloadMarksMoved';
+const MARKS_MOVED_KEY = 'downloadMarksMoved';
 /** When nobody asked for the rest of a catalogue read by its head, it is read this long after. */
 const REST_ANYWAY_MS = 1000;
 

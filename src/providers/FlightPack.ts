@@ -14,7 +14,7 @@ import type { FetchState, JournalResult } from './journalState';
 /** The key of the running pack: the newspapers still to fetch, so a later start goes on. */
 export const FLIGHT_PACK_KEY = 'flightPack';
 /** Newspapers fetched at once: enough to keep a long link full, few enough to share it. */
-export const PACK_POOL = 3;
+const PACK_POOL = 3;
 /** How often the progress line is told while files arrive. */
 const PROGRESS_TICK_MS = 500;
 

@@ -16,7 +16,7 @@ import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
 import { FileOp } from '../functions/FileOp';
 import { fetchMissingCovers } from '../functions/mirroring';
 
-export const LOADING_MESSAGE = 'is loading ...';
+const LOADING_MESSAGE = 'is loading ...';
 
 export type { JournalResult } from './journalState';
 

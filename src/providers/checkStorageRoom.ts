@@ -5,7 +5,7 @@ import type { Platform } from '../platform/Platform';
 const BYTES_PER_MB = 1024 * 1024;
 
 /** The device has less free storage than a download declares. */
-export class NotEnoughStorageError extends StorageFault {
+class NotEnoughStorageError extends StorageFault {
   constructor(neededBytes: number, freeBytes: number) {
     super(
       `not enough storage for the download: ${neededBytes} bytes declared, ${Math.max(0, freeBytes)} bytes free`,

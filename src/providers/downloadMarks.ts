@@ -16,7 +16,7 @@ export const MARK_VALUE = 'true';
 /** Marked file stamps by newspaper id (null for a newspaper without a stamp). */
 export type StoredMarks = Map<number, Set<string | null>>;
 
-export function markKey(id: number, fileUpdatedAt: string | null | undefined): string {
+function markKey(id: number, fileUpdatedAt: string | null | undefined): string {
   return fileUpdatedAt === undefined || fileUpdatedAt === null
     ? `${MARK_PREFIX}${id}`
     : `${MARK_PREFIX}${id}:${fileUpdatedAt}`;

@@ -17,7 +17,6 @@ import { CatalogueValidator } from './catalogueValidator';
 import { NOT_MODIFIED } from '../network/ApiProvider';
 import type { CatalogueLoadState, JournalResult } from './journalState';
 
-export { LAST_UPDATE_KEY, PRODUCTS_KEY } from './CatalogueStore';
 const DEFAULT_FRESH_MINUTES = 60;
 
 /** What the cache phase found in the store. */

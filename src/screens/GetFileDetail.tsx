@@ -54,7 +54,7 @@ const caption = {
 export const NETWORK_ERROR_MESSAGE =
   'وجود خطا در شبکه ! اتصال اینترنت خود را بررسی کنید یا کمی بعد تلاش کنید.';
 /** Shown instead when the device's storage, not the network, failed the download. */
-export const STORAGE_ERROR_MESSAGE = 'فضای ذخیره‌سازی دستگاه کافی نیست یا در دسترس نیست.';
+const STORAGE_ERROR_MESSAGE = 'فضای ذخیره‌سازی دستگاه کافی نیست یا در دسترس نیست.';
 
 /**
  * The download panel laid over one cover: it starts exactly one fetch when it is created,

@@ -10,7 +10,7 @@ import { GetFileDetail } from './GetFileDetail';
 import type { ScrollMotion } from './scrollMotion';
 
 /** Frame asset of a cell: the rows alternate, both cells of a row share one. */
-export function frameFor(position: number): string {
+function frameFor(position: number): string {
   return Math.floor(position / 2) % 2 === 0
     ? 'assets/images/scrap-newspaper2.png'
     : 'assets/images/scrap-newspaper3.png';

@@ -1,7 +1,7 @@
 import { Contents, type Newspapers } from '../models/AllNewsPaperModel';
 
 /** A newspaper matches when the query is a run of its title's characters, exactly as typed. */
-export function matchesQuery(news: Newspapers, query: string): boolean {
+function matchesQuery(news: Newspapers, query: string): boolean {
   if (query === '') return true;
   return (news.title ?? '').includes(query);
 }

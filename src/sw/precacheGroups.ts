@@ -6,7 +6,7 @@
 // after its own download: they are fetched after the covers, when the page asks for them.
 
 /** The folder of the PDF engine's data files in a build (see the pdfjs assets plugin). */
-export const RENDERER_DATA_FOLDER = 'pdfjs/';
+const RENDERER_DATA_FOLDER = 'pdfjs/';
 
 /** Requests of the worker's install at the same time: as many as a browser opens to one server. */
 export const INSTALL_IN_FLIGHT = 6;

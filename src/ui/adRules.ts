@@ -2,7 +2,7 @@
 import { extensionFromLastDot, readerForExtension, type Reader } from '../models/fileKinds';
 
 /** Countdown length and skip threshold default to 10 seconds when the catalogue leaves them out. */
-export const DEFAULT_AD_SECONDS = 10;
+const DEFAULT_AD_SECONDS = 10;
 
 export function secondsOrDefault(value: number | null | undefined): number {
   return value ?? DEFAULT_AD_SECONDS;

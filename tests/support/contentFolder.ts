@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FolderCatalogue, FolderCategory, FolderNewspaper } from '../../server/catalogueFile';
 
-export type { FolderAd, FolderCatalogue, FolderCategory, FolderNewspaper } from '../../server/catalogueFile';
+export type { FolderNewspaper } from '../../server/catalogueFile';
 
 export const MiB = 1024 * 1024;
 
@@ -89,7 +89,7 @@ function seedOf(text: string): number {
 }
 
 /** Deterministic bytes (xorshift32). */
-export function noise(size: number, seed: number): Buffer {
+function noise(size: number, seed: number): Buffer {
   const out = Buffer.alloc(size);
   let x = seed >>> 0 || 0x9e3779b9;
   for (let i = 0; i < size; i++) {

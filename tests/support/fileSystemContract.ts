@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UnsafePathError, type FileSystem } from '../../src/platform/FileSystem';
 
-export interface ContractStore {
+interface ContractStore {
   files: FileSystem;
   /**
    * Leaves a temporary file at `path` as an interrupted write of an earlier run would:

@@ -5,7 +5,7 @@
 // (truncation, trailing garbage, odd number forms, a byte-order mark, another root).
 import fc from 'fast-check';
 
-export type StructuralKind =
+type StructuralKind =
   | 'swapType'
   | 'removeKey'
   | 'nullValue'
@@ -17,7 +17,7 @@ export type StructuralKind =
   | 'duplicateId'
   | 'unknownKey';
 
-export type TextualKind = 'truncate' | 'trailingGarbage' | 'numberForms' | 'byteOrderMark' | 'otherRoot';
+type TextualKind = 'truncate' | 'trailingGarbage' | 'numberForms' | 'byteOrderMark' | 'otherRoot';
 
 export type MutationKind = StructuralKind | TextualKind;
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const NEWSPAPER_PAGES = 'tests/fixtures/newspaper-pages';
+const NEWSPAPER_PAGES = 'tests/fixtures/newspaper-pages';
 
 export interface TypesetLine {
   role: string;
@@ -15,14 +15,14 @@ export interface TypesetLine {
   baseline: number;
   fontSize: number;
 }
-export interface TypesetColumn {
+interface TypesetColumn {
   x0: number;
   x1: number;
   y0: number;
   y1: number;
   lines: TypesetLine[];
 }
-export interface TypesetArticle {
+interface TypesetArticle {
   id: string;
   kind: 'story' | 'sidebar' | 'picture';
   headline: TypesetLine[];

@@ -6,7 +6,7 @@ import type { Box, TextRun } from '../../src/ui/pdf/textBlocks';
 import { picturesFromOperators } from '../../src/ui/pdf/pagePictures';
 import { loadPdfjsInNode } from '../../server/content/pdfjsInNode';
 
-export interface PageText {
+interface PageText {
   runs: TextRun[];
   viewportTransform: number[];
   width: number;

@@ -6,8 +6,8 @@ import { NodeFileSystem } from './NodeFileSystem';
 import { NodeReachability } from './NodeReachability';
 import { RecordingLauncher, RecordingLog, RecordingSystemChrome } from './recorders';
 
-export { MemoryKeyValueStore, NodeFileSystem, NodeReachability };
-export { ManualClock, RecordingLauncher, RecordingLog, RecordingSystemChrome } from './recorders';
+export { MemoryKeyValueStore };
+export { ManualClock } from './recorders';
 
 export interface NodePlatformOptions {
   /** Folder on disk that holds the documents directory. */

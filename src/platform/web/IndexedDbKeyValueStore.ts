@@ -4,7 +4,7 @@ import { describeError, storageFailure } from './errors';
 import { openLocalStorageStore } from './WebKeyValueStore';
 
 /** The keys earlier versions kept in localStorage, moved over at the first start. */
-export const LOCAL_STORAGE_KEYS = ['token', 'products', 'lastUpdate'] as const;
+const LOCAL_STORAGE_KEYS = ['token', 'products', 'lastUpdate'] as const;
 
 const MOVED_MARK = 'movedFromLocalStorage';
 

@@ -12,7 +12,7 @@ import { errorName, storageFailure } from './errors';
 import { ChunkBatch } from '../ChunkBatch';
 
 /** Swap files Chromium writes beside a file while a writable stream is open. */
-export const SWAP_SUFFIX = '.crswap';
+const SWAP_SUFFIX = '.crswap';
 
 /** Bytes gathered before one write to the stream: fewer, larger writes cost less. */
 const WRITE_BATCH_BYTES = 1 << 20;

@@ -6,7 +6,7 @@ import { storageFailure } from './errors';
  * `IndexedDbKeyValueStore`); values above about 5 MB do not fit. Every call is wrapped: a full store, storage
  * switched off by the user or a sandboxed frame is a rejected promise, never a throw.
  */
-export class WebKeyValueStore implements KeyValueStore {
+class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: Storage) {}
 
   async containsKey(key: string): Promise<boolean> {

@@ -5,14 +5,14 @@ import { StorageFault, StorageFullError, UnsafePathError } from '../FileSystem';
  * the underlying DOMException ("NotFoundError", "TypeMismatchError", ...) is kept, so a
  * caller can still tell the kinds apart.
  */
-export class BrowserStorageError extends StorageFault {
+class BrowserStorageError extends StorageFault {
   constructor(operation: string, subject: string, cause: unknown) {
     super(`${operation} "${subject}" failed: ${describeError(cause)}`, { cause });
     this.name = cause instanceof Error ? cause.name : 'BrowserStorageError';
   }
 }
 
-export function isQuotaError(error: unknown): boolean {
+function isQuotaError(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   // Firefox once reported a full store as NS_ERROR_DOM_QUOTA_REACHED.
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';

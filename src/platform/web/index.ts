@@ -8,18 +8,15 @@ import { openWebKeyValueStore } from './IndexedDbKeyValueStore';
 import { WebSystemChrome } from './WebSystemChrome';
 import { WebUrlLauncher } from './WebUrlLauncher';
 
-export { OpfsFileSystem, SWAP_SUFFIX } from './OpfsFileSystem';
+export { OpfsFileSystem } from './OpfsFileSystem';
 export { IndexedDbFileSystem } from './IndexedDbFileSystem';
 export { LayeredFileSystem } from './LayeredFileSystem';
-export { SelectedFileSystem, fileSystemFor, probeOpfs, type OpfsSupport } from './chooseFileSystem';
+export { SelectedFileSystem, fileSystemFor, probeOpfs } from './chooseFileSystem';
 export { ProbeReachability, type ProbeOptions } from './ProbeReachability';
-export { WebKeyValueStore, openLocalStorageStore } from './WebKeyValueStore';
-export { IndexedDbKeyValueStore, LOCAL_STORAGE_KEYS, openWebKeyValueStore } from './IndexedDbKeyValueStore';
+export { openLocalStorageStore } from './WebKeyValueStore';
+export { IndexedDbKeyValueStore, openWebKeyValueStore } from './IndexedDbKeyValueStore';
 export { WebSystemChrome } from './WebSystemChrome';
 export { WebUrlLauncher } from './WebUrlLauncher';
-export { BrowserStorageError } from './errors';
-export { storageEstimate } from './storage';
-
 export type WebSettings = Settings & { probeUrl: string };
 
 /**

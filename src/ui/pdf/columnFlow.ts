@@ -15,12 +15,12 @@ export interface PageGeometry {
 
 /** Room left beside the column and above its first line, CSS pixels. */
 export const COLUMN_MARGIN = 8;
-export const MIN_ZOOM = 1;
+const MIN_ZOOM = 1;
 export const MAX_ZOOM = 8;
 /** A page without text under the tap zooms this much at the tap point. */
 export const PLAIN_ZOOM = 2;
 /** A swipe is this long at least, CSS pixels, and mostly vertical. */
-export const SWIPE_MIN = 48;
+const SWIPE_MIN = 48;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 

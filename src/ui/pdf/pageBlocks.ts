@@ -12,7 +12,7 @@ const NO_TEXT: PageBlocks = { direction: 'ltr', blocks: [] };
  * The text blocks of page `index` (from 0), read once per open document. A page whose text
  * cannot be read counts as a page without text: the reader then zooms as for a picture.
  */
-export function pageBlocks(document: PDFDocumentProxy, index: number): Promise<PageBlocks> {
+function pageBlocks(document: PDFDocumentProxy, index: number): Promise<PageBlocks> {
   let pages = cache.get(document);
   if (!pages) cache.set(document, (pages = new Map()));
   let blocks = pages.get(index);

@@ -20,11 +20,11 @@
 import type { Box, PageBlocks, ReadingDirection, TextBlock } from './textBlocks';
 
 /** One stop of the flow: a column (its box), the article it belongs to. */
-export interface FlowStop extends TextBlock {
+interface FlowStop extends TextBlock {
   article: number;
 }
 
-export interface Article extends Box {
+interface Article extends Box {
   headline: TextBlock | null;
   /** The first of its stops (they follow each other). */
   firstStop: number;

@@ -17,7 +17,7 @@ export interface TextQuality {
 /**
  * A page reads as text from this many script letters on (a headline and a sentence)…
  */
-export const MIN_SCRIPT_LETTERS = 40;
+const MIN_SCRIPT_LETTERS = 40;
 /**
  * …when at least this share of its letter-like characters are script letters. Measured with
  * pdf.js: every page with text of the Persian and Arabic books and of the Latin newspaper

@@ -6,10 +6,10 @@ import type { RunningServer } from '../../../server/index';
 import { storedCatalogueText } from '../support/storedValues';
 import { API_PREFIX, PING_PATH, UPLOADS_PREFIX } from '../../../src/network/apiPaths';
 
-export const CSP_MARK = 'csp-violation';
+const CSP_MARK = 'csp-violation';
 
 /** Every violation the page sees becomes a console line `csp-violation <directive> <blocked>`. */
-export async function watchCsp(context: BrowserContext): Promise<void> {
+async function watchCsp(context: BrowserContext): Promise<void> {
   await context.addInitScript((mark) => {
     document.addEventListener('securitypolicyviolation', (event) => {
       console.log(`${mark} ${event.effectiveDirective} ${event.blockedURI}`);

@@ -19,7 +19,7 @@ export function zoomOf(page: Page, index: number): Promise<number> {
   }, index);
 }
 
-export async function touch(
+async function touch(
   page: Page,
   events: { type: 'touchStart' | 'touchMove' | 'touchEnd'; x?: number; y?: number }[],
 ) {

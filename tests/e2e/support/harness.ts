@@ -84,8 +84,3 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppSessio
   if (options.open ?? true) await session.open();
   return session;
 }
-
-/** Lines the page printed that start with `prefix` (the platform log is the console). */
-export function linesStartingWith(session: AppSession, prefix: string): string[] {
-  return session.consoleLines.filter((line) => line.startsWith(prefix));
-}

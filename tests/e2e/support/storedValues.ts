@@ -64,7 +64,7 @@ export function clearStoredValues(page: Page): Promise<void> {
 }
 
 /** The keys of the app's key-value store that begin with `prefix` (none when it has no store yet). */
-export function storedKeys(page: Page, prefix: string): Promise<string[]> {
+function storedKeys(page: Page, prefix: string): Promise<string[]> {
   return page.evaluate(
     (prefix) =>
       new Promise<string[]>((resolve, reject) => {

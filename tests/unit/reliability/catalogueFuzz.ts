@@ -19,11 +19,10 @@ import { JournalProvider } from '../../../src/providers/JournalProvider';
 import { catalogueMutants, type Mutant, type MutationKind } from '../../support/mutants';
 import { CATALOGUE_PATH, LOGIN_PATH } from '../../../src/network/apiPaths';
 
-export { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 /** Long ago: the cached copy is stale whatever its freshness limit. */
-export const OLD_LAST_UPDATE = '2020-01-01 00:00:00.000';
+const OLD_LAST_UPDATE = '2020-01-01 00:00:00.000';
 
-export type Outcome = 'fresh' | 'kept';
+type Outcome = 'fresh' | 'kept';
 
 export interface FuzzReport {
   tried: number;
