@@ -230,14 +230,31 @@ describe.skipIf(!NGINX)('a deployment behind nginx', () => {
       server.requests.filter((request) => request.path.startsWith('/api/')),
     );
     const all = apiCalls.flat();
+    const servedCatalogue = (server: (typeof servers)[number]) =>
+      server.requests.some(
+        (request) => request.path === '/api/categories/products' && request.method === 'GET',
+      );
     expect(all.some((request) => request.path === '/api/login')).toBe(true);
     expect(
       all.some((request) => request.path === '/api/categories/products' && request.method === 'GET'),
     ).toBe(true);
     // Cross-origin with an Authorization header: the browser asked first, and was let through.
     expect(all.some((request) => request.method === 'OPTIONS')).toBe(true);
-    // The token one instance signed opened the catalogue wherever the request landed.
-    expect(apiCalls.every((calls) => calls.length > 0)).toBe(true);
+    // The token one instance signed opens the catalogue wherever the request lands. The app's
+    // few requests may all land on one instance (nginx sets one aside for a while after a slow
+    // answer on a loaded machine), so the check asks through the edge until both have answered.
+    const { token } = (
+      (await (await fetch(`${contentOrigin}/api/login`)).json()) as { data: { token: string } }
+    ).data;
+    for (let attempt = 0; attempt < 30 && !servers.every(servedCatalogue); attempt++) {
+      const reply = await fetch(`${contentOrigin}/api/categories/products`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(reply.status).toBe(200);
+      await reply.arrayBuffer();
+      if (!servers.every(servedCatalogue)) await new Promise((done) => setTimeout(done, 500));
+    }
+    expect(servers.map(servedCatalogue)).toEqual([true, true]);
     // Files came from the static host, not from the instances.
     expect(servers.flatMap((server) => server.requests).some((request) => request.path === `/${PAPER}`)).toBe(
       false,
