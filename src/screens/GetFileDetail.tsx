@@ -1,4 +1,3 @@
-import { CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { RetryIcon } from '../app/icons';
 import { usePlatform } from '../app/PlatformContext';
@@ -10,6 +9,7 @@ import { Status } from '../models/ResponseModel';
 import { isStorageFault } from '../platform/FileSystem';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
+import { ProgressArc } from '../ui/ProgressArc';
 import { CircleCheck } from '../ui/CircleCheck';
 import { progressFraction } from '../ui/PercentRing';
 import {
@@ -23,6 +23,8 @@ import {
 
 // A white disc under the ring keeps it readable over any cover, where the tick will sit.
 const RING_SIZE = 40;
+/** The ring's line, as wide as the toolkit's determinate ring of this size drew it. */
+const RING_LINE = (4 * RING_SIZE) / 44;
 const ringDisc = {
   position: 'absolute',
   bottom: '12%',
@@ -114,24 +116,24 @@ export function GetFileDetail({
             </div>
           )}
           <div style={ringDisc}>
-            <CircularProgress
-              variant="determinate"
-              value={100}
-              size={RING_SIZE}
-              thickness={4}
-              sx={{ position: 'absolute', color: '#e0e0e0' }}
-              aria-hidden
-            />
-            <CircularProgress
-              variant="determinate"
-              value={Math.round(fraction * 100)}
-              size={RING_SIZE}
-              thickness={4}
-              // A download waiting for the link shows where it stopped, greyed.
-              sx={waiting ? { color: '#9e9e9e' } : undefined}
+            <div
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(fraction * 100)}
               aria-label={news.title ?? undefined}
               data-testid="download-progress"
-            />
+              style={{ position: 'absolute', width: RING_SIZE, height: RING_SIZE }}
+            >
+              {/* A download waiting for the link shows where it stopped, greyed. */}
+              <ProgressArc
+                size={RING_SIZE}
+                lineWidth={RING_LINE}
+                fraction={fraction}
+                track="#e0e0e0"
+                arc={waiting ? '#9e9e9e' : '#1976d2'}
+              />
+            </div>
             <span
               style={{ position: 'absolute', fontSize: 11, fontWeight: 700, color: '#1a237e' }}
               data-testid="download-percent"
