@@ -12,6 +12,7 @@
  */
 import { readingDirection, type Box, type ReadingDirection, type TextRun } from './textBlocks';
 import { MIN_SCRIPT_SHARE, textQuality } from './textQuality';
+import { multiplyTransforms } from './transforms';
 
 /** A reflowed article: its paragraphs, the headline first. */
 export interface ArticleText {
@@ -44,24 +45,13 @@ const PARAGRAPH_PITCH = 1.25;
 // A line ending this many font sizes short of its column's end closes its paragraph.
 const SHORT_LINE = 2;
 
-function multiply(m: number[], n: number[]): number[] {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
-
 /** Each run that reads across the page, placed in viewport units (y down). */
 function placePieces(runs: readonly TextRun[], viewportTransform: number[]): Piece[] {
   const pieces: Piece[] = [];
   const viewportScale = Math.hypot(viewportTransform[0], viewportTransform[1]);
   for (const run of runs) {
     if (run.str === '' || !(run.width >= 0)) continue;
-    const m = multiply(viewportTransform, run.transform);
+    const m = multiplyTransforms(viewportTransform, run.transform);
     const along = Math.hypot(m[0], m[1]);
     const fontSize = Math.hypot(m[2], m[3]);
     if (!(along > 0) || !(fontSize > 0) || Math.abs(m[1]) > along * 0.1) continue;

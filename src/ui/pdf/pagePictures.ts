@@ -5,6 +5,7 @@
  * tests run it under Node on the same files.
  */
 import type { Box } from './textBlocks';
+import { multiplyTransforms } from './transforms';
 
 /** The operator codes this needs (the engine's `OPS`). */
 export interface PictureOps {
@@ -26,15 +27,6 @@ export interface OperatorList {
 // Pictures smaller than this (page units) are ornaments, rules drawn as images, bullets.
 const MIN_SIDE = 24;
 
-const multiply = (m: number[], n: number[]): number[] => [
-  m[0] * n[0] + m[2] * n[1],
-  m[1] * n[0] + m[3] * n[1],
-  m[0] * n[2] + m[2] * n[3],
-  m[1] * n[2] + m[3] * n[3],
-  m[0] * n[4] + m[2] * n[5] + m[4],
-  m[1] * n[4] + m[3] * n[5] + m[5],
-];
-
 export function picturesFromOperators(
   list: OperatorList,
   ops: PictureOps,
@@ -48,18 +40,18 @@ export function picturesFromOperators(
     const args = list.argsArray[i] as unknown[] | null;
     if (fn === ops.save) stack.push(matrix);
     else if (fn === ops.restore) matrix = stack.pop() ?? matrix;
-    else if (fn === ops.transform && args) matrix = multiply(matrix, args as number[]);
+    else if (fn === ops.transform && args) matrix = multiplyTransforms(matrix, args as number[]);
     else if (fn === ops.paintFormXObjectBegin && args) {
       stack.push(matrix);
       const form = args[0] as number[] | null;
-      if (Array.isArray(form) && form.length === 6) matrix = multiply(matrix, form);
+      if (Array.isArray(form) && form.length === 6) matrix = multiplyTransforms(matrix, form);
     } else if (fn === ops.paintFormXObjectEnd) matrix = stack.pop() ?? matrix;
     else if (
       fn === ops.paintImageXObject ||
       fn === ops.paintInlineImageXObject ||
       fn === ops.paintImageXObjectRepeat
     ) {
-      const m = multiply(viewportTransform, matrix);
+      const m = multiplyTransforms(viewportTransform, matrix);
       const corners = [
         [m[4], m[5]],
         [m[0] + m[4], m[1] + m[5]],

@@ -8,6 +8,7 @@
  * Hand-written because the job is the reader's own: the engine gives positioned text runs
  * (often one glyph each) and no layout, and no kept library on the list groups them.
  */
+import { multiplyTransforms } from './transforms';
 
 /** The part of an engine text item that matters here (pdf.js `TextItem`). */
 export interface TextRun {
@@ -71,24 +72,13 @@ const MARK_WIDTH = 1.5;
 const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/g;
 const LATIN_LETTER = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/g;
 
-function multiply(m: number[], n: number[]): number[] {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
-
 /** The box of each run that reads across the page, in viewport units (y down). */
 function runBoxes(runs: readonly TextRun[], viewportTransform: number[]): TextLine[] {
   const boxes: TextLine[] = [];
   const viewportScale = Math.hypot(viewportTransform[0], viewportTransform[1]);
   for (const run of runs) {
     if (run.str.trim() === '' || !(run.width > 0)) continue;
-    const m = multiply(viewportTransform, run.transform);
+    const m = multiplyTransforms(viewportTransform, run.transform);
     const along = Math.hypot(m[0], m[1]);
     const fontSize = Math.hypot(m[2], m[3]);
     // vertical or steeply rotated text belongs to no column
