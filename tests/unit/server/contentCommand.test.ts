@@ -1,17 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCheckedContentFolder } from '../../../server/content/checkedFolder';
-import { runContentCommand } from '../../../server/content/contentCommand';
 import { COVER_SIDE } from '../../../server/content/coverPicture';
 import type { FolderCatalogue } from '../../../server/catalogueFile';
 import { makeJpeg, makePdf, sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
+import { runContent, snapshot } from './contentRun';
+
+const content = (dir: string, ...args: string[]) => runContent(incoming, dir, args);
 
 let root: string;
 let incoming: string;
@@ -41,31 +42,6 @@ afterAll(async () => {
 
 async function sampleFolder(): Promise<string> {
   return (await writeContentFolder(join(root, `folder-${++counter}`), sampleContentSpec())).dir;
-}
-
-async function content(dir: string, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runContentCommand(
-    args,
-    { out: (line) => out.push(line), err: (line) => err.push(line) },
-    { cwd: incoming, contentDir: dir },
-  );
-  return { code, out, err };
-}
-
-/** Every file below the folder, temporary ones included, with its digest. */
-function snapshot(dir: string): Record<string, string> {
-  const files: Record<string, string> = {};
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else files[relative(dir, path)] = createHash('sha256').update(readFileSync(path)).digest('hex');
-    }
-  };
-  walk(dir);
-  return files;
 }
 
 const catalogueOf = (dir: string) =>

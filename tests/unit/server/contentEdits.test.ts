@@ -1,10 +1,8 @@
 // The content command's checks before and around an edit, and the verbs of the daily job
 // beyond add/replace/remove: import, edit, category, init, --dry-run, --help, check's sweep.
-import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
-  readdirSync,
   readFileSync,
   statSync,
   symlinkSync,
@@ -13,7 +11,7 @@ import {
 } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +21,9 @@ import { COVER_SIDE } from '../../../server/content/coverPicture';
 import type { FolderCatalogue } from '../../../server/catalogueFile';
 import { checkContentFolder } from '../../../server/contentFolder';
 import { makeJpeg, makePdf, MiB, sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
+import { runContent, snapshot } from './contentRun';
+
+const content = (dir: string, ...args: string[]) => runContent(incoming, dir, args);
 
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 const hasCorpus = existsSync(corpus);
@@ -62,30 +63,6 @@ afterAll(async () => {
 
 async function sampleFolder(): Promise<string> {
   return (await writeContentFolder(join(root, `folder-${++counter}`), sampleContentSpec())).dir;
-}
-
-async function content(dir: string, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runContentCommand(
-    args,
-    { out: (line) => out.push(line), err: (line) => err.push(line) },
-    { cwd: incoming, contentDir: dir },
-  );
-  return { code, out, err };
-}
-
-function snapshot(dir: string): Record<string, string> {
-  const files: Record<string, string> = {};
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else files[relative(dir, path)] = createHash('sha256').update(readFileSync(path)).digest('hex');
-    }
-  };
-  walk(dir);
-  return files;
 }
 
 const catalogueOf = (dir: string) =>

@@ -15,6 +15,9 @@ import { CATALOGUE_PATH } from '../../../src/network/apiPaths';
 import { makeJpeg, makePdf, sampleContentSpec, writeContentFolder } from '../../support/contentFolder';
 import { badAnswers, publishRound, startLoad } from '../../support/publishLoad';
 import { get, login } from './http';
+import { runContent } from './contentRun';
+
+const content = (dir: string, ...args: string[]) => runContent(root, dir, args);
 
 let root: string;
 let counter = 0;
@@ -44,17 +47,6 @@ async function serve(dir: string, publish: ServerOptions['contentPublish'] = {},
   });
   servers.push(server);
   return server;
-}
-
-async function content(dir: string, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runContentCommand(
-    args,
-    { out: (line) => out.push(line), err: (line) => err.push(line) },
-    { cwd: root, contentDir: dir },
-  );
-  return { code, out, err };
 }
 
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
