@@ -302,7 +302,9 @@ export function useColumnZoom(options: Options): { placeNow(): ReadingPlace | nu
           // no mouse events after it: their press would stop the zoom's animation at its start
           if (event.cancelable) event.preventDefault();
           lastDoubleTapAt = performance.now();
-          void doubleTap(first);
+          // after the zoom view's own end of touch: it aligns a page left at its bounds' edge
+          // (a column at the page's foot) with an animation that would cut this one short
+          window.setTimeout(() => void doubleTap(first), 0);
         } else {
           lastTap = tap;
         }
