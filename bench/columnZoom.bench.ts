@@ -288,11 +288,8 @@ function flowFigures() {
       const pdf = await openPdf(edition.path);
       for (const page of edition.pages) {
         const text = await pdf.pageText(page.number);
-        const flow = readingFlow(
-          detectTextBlocks(text.runs, text.viewportTransform),
-          text,
-          await pdf.pagePictures(page.number),
-        );
+        const { pictures, rules } = await pdf.pageDrawings(page.number);
+        const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures, rules);
         const fit = fitScale(text, PHONE_PAGE_AREA);
         const geometry = { view: PHONE_PAGE_AREA, fit, offset: { x: 0, y: 0 } };
         const inside = (box: TextBlock, p: { x: number; y: number }) =>

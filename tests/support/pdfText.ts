@@ -2,8 +2,8 @@
 // block detection tests and benchmark.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Box, TextRun } from '../../src/ui/pdf/textBlocks';
-import { picturesFromOperators } from '../../src/ui/pdf/pagePictures';
+import type { TextRun } from '../../src/ui/pdf/textBlocks';
+import { drawingsFromOperators, type PageDrawings } from '../../src/ui/pdf/pagePictures';
 import { loadPdfjsInNode } from '../../server/content/pdfjsInNode';
 
 interface PageText {
@@ -16,8 +16,8 @@ interface PageText {
 export interface NodePdf {
   numPages: number;
   pageText(number: number): Promise<PageText>;
-  /** The boxes of the pictures the page draws, in the text's units. */
-  pagePictures(number: number): Promise<Box[]>;
+  /** The boxes of the pictures and the rules (thin drawn lines) the page draws, in the text's units. */
+  pageDrawings(number: number): Promise<PageDrawings>;
   destroy(): Promise<void>;
 }
 
@@ -38,10 +38,10 @@ export async function openPdf(path: string): Promise<NodePdf> {
       const runs = content.items.filter((item) => 'str' in item) as TextRun[];
       return { runs, viewportTransform: viewport.transform, width: viewport.width, height: viewport.height };
     },
-    async pagePictures(number) {
+    async pageDrawings(number) {
       const page = await document.getPage(number);
       const viewport = page.getViewport({ scale: 1 });
-      return picturesFromOperators(await page.getOperatorList(), pdfjs.OPS, viewport.transform);
+      return drawingsFromOperators(await page.getOperatorList(), pdfjs.OPS, viewport.transform);
     },
     destroy: () => task.destroy(),
   };

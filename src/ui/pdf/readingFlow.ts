@@ -11,6 +11,10 @@
  *   those that start on the same line, are its columns. A caption (text just under or over a
  *   picture) is an article of its own, as is every column stack that no headline heads (a
  *   sidebar without a title). A boxed sidebar with its title is an article like any other.
+ * - A rule (a drawn line) between two blocks parts them: a column does not run on across it,
+ *   nor a headline reach columns under it, nor an article grow past it.
+ * - A page's nameplate (a headline-sized title near the page's top that heads no columns) and
+ *   the pieces set beside it (the edition line, the date) are furniture.
  * - Articles are read by recursive cuts (rows of stories first, top to bottom, then side by side
  *   in the page's direction), an article's columns side by side in the page's direction.
  * - A stop is one column at the zoom that fits its width; an article's first stop starts at its
@@ -65,6 +69,11 @@ const LONE_WIDTH = 0.45;
 const MARKS_WIDTH = 2.5;
 // A tap this far (page units) from a headline, a column or across a gutter still means it.
 const TAP_REACH = 10;
+// A nameplate stands in this top share of the page.
+const NAMEPLATE_BAND = 0.2;
+const MASTHEAD_LINES = 3;
+// A rule parts two blocks when it lies between them over at least this share of the narrower.
+const RULE_SPAN = 0.5;
 const GUTTER_REACH = 40;
 
 const width = (box: Box) => box.x1 - box.x0;
@@ -142,13 +151,64 @@ function stackOf(blocks: TextBlock[], picture?: Box): Stack {
   return { ...union(blocks), blocks, article: null, picture };
 }
 
-/** The flow of one page of `size` (page units), with the pictures it draws. */
+const overlapY = (a: Box, b: Box) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+
+/**
+ * The rules that part stories: a box drawn of four rules (a sidebar's frame) is one article,
+ * so the rules inside it (between the items of an index) part nothing.
+ */
+function partingRules(rules: readonly Box[]): Box[] {
+  const across = rules.filter((rule) => width(rule) >= rule.y1 - rule.y0);
+  const down = rules.filter((rule) => width(rule) < rule.y1 - rule.y0);
+  const close = (a: number, b: number) => Math.abs(a - b) <= 3;
+  const frames: Box[] = [];
+  for (const top of across)
+    for (const bottom of across) {
+      if (bottom.y0 <= top.y1 + 10 || !close(top.x0, bottom.x0) || !close(top.x1, bottom.x1)) continue;
+      const side = (x: number) =>
+        down.some((rule) => close(rule.x0, x) && close(rule.y0, top.y0) && close(rule.y1, bottom.y1));
+      if (side(top.x0) && side(top.x1)) frames.push({ x0: top.x0, y0: top.y0, x1: top.x1, y1: bottom.y1 });
+    }
+  const within = (rule: Box, frame: Box) =>
+    rule.x0 >= frame.x0 + 2 && rule.x1 <= frame.x1 - 2 && rule.y0 >= frame.y0 + 2 && rule.y1 <= frame.y1 - 2;
+  return rules.filter((rule) => !frames.some((frame) => within(rule, frame)));
+}
+
+/** Whether one of the rules runs between the two boxes, across or down the page. */
+function ruleBetween(rules: readonly Box[], a: Box, b: Box): boolean {
+  const [upper, lower] = a.y0 <= b.y0 ? [a, b] : [b, a];
+  const [left, right] = a.x0 <= b.x0 ? [a, b] : [b, a];
+  return rules.some((rule) => {
+    const across = width(rule) >= rule.y1 - rule.y0;
+    if (across)
+      return (
+        rule.y0 >= upper.y1 - 2 &&
+        rule.y1 <= lower.y0 + 2 &&
+        overlapX(rule, upper) >= RULE_SPAN * Math.min(width(upper), width(lower)) &&
+        overlapX(rule, lower) >= RULE_SPAN * Math.min(width(upper), width(lower))
+      );
+    const tallest = Math.min(left.y1 - left.y0, right.y1 - right.y0);
+    return (
+      rule.x0 >= left.x1 - 2 &&
+      rule.x1 <= right.x0 + 2 &&
+      overlapY(rule, left) >= RULE_SPAN * tallest &&
+      overlapY(rule, right) >= RULE_SPAN * tallest
+    );
+  });
+}
+
+/**
+ * The flow of one page of `size` (page units), with the pictures it draws and the rules
+ * (thin drawn lines) that part its stories.
+ */
 export function readingFlow(
   page: PageBlocks,
   size: { width: number; height: number },
   pictures: readonly Box[] = [],
+  rules: readonly Box[] = [],
 ): PageFlow {
   const body = bodySize(page.blocks);
+  rules = partingRules(rules);
   const furniture: TextBlock[] = [];
   const headlines: TextBlock[] = [];
   const captions: Stack[] = [];
@@ -181,8 +241,24 @@ export function readingFlow(
       const gap = block.y0 - stack.y1;
       if (gap < -0.5 * block.fontSize || gap > STACK_GAP * body) return false;
       if (overlapX(stack, block) < 0.6 * Math.min(width(stack), width(block))) return false;
-      // a column under a block across several columns (a story's standfirst) is a column of its own
-      if (width(stack) > WIDER * width(block) && block.lines.length >= 3) return false;
+      // a column under a block across several columns (a story's standfirst) is a column of its
+      // own, when other columns stand beside it under that block; a lone narrower block under a
+      // wide one (a ragged paragraph, a code listing) runs on in the same column
+      if (
+        width(stack) > WIDER * width(block) &&
+        block.lines.length >= 3 &&
+        columnBlocks.some(
+          (other) =>
+            other !== block &&
+            Math.abs(other.y0 - block.y0) <= ALIGNED_TOPS * body &&
+            overlapX(other, block) <= 0 &&
+            overlapX(other, stack) > 0,
+        )
+      )
+        return false;
+      // a title set over a rule stays with what the rule underlines
+      if (ruleBetween(rules, stack, block) && stack.blocks.reduce((n, b) => n + b.lines.length, 0) > 2)
+        return false;
       return !headlines.some((h) => overlapX(h, block) > 0 && h.y0 >= stack.y1 - 1 && h.y1 <= block.y0 + 1);
     });
     // a block across several columns (a wide caption, the next story) joins none of them
@@ -215,6 +291,7 @@ export function readingFlow(
           overlapX(h, stack) > 0 &&
           h.y1 <= stack.y0 + 0.5 * body &&
           stack.y0 - h.y1 <= HEADLINE_GAP * body &&
+          !ruleBetween(rules, h, stack) &&
           !columns.some((other) => overlapX(other, stack) > 0 && other.y0 >= h.y1 && other.y1 <= stack.y0),
       )
       .sort((a, b) => b.headline.y1 - a.headline.y1)[0];
@@ -237,17 +314,35 @@ export function readingFlow(
         other.y1 <= stack.y0 + 0.5 * body &&
         stack.y0 - other.y1 <= STANDFIRST_GAP * body &&
         !headlines.some((h) => overlapX(h, stack) > 0 && h.y0 >= other.y1 - 1 && h.y1 <= stack.y0 + 1);
-      const neighbour = columns.find((other) => other.article !== null && (beside(other) || under(other)));
+      const neighbour = columns.find(
+        (other) =>
+          other.article !== null && (beside(other) || under(other)) && !ruleBetween(rules, other, stack),
+      );
       if (!neighbour) continue;
       stack.article = neighbour.article;
       headed[neighbour.article!].stacks.push(stack);
       grown = true;
     }
   }
+  // the nameplate: a headline near the page's top heading nothing; the pieces beside it go too
+  const nameplates = headed
+    .filter(({ headline, stacks }) => stacks.length === 0 && headline.y0 < NAMEPLATE_BAND * size.height)
+    .map(({ headline }) => headline)
+    .filter((headline) => headline.lines.length <= 2);
+  const inMasthead = (box: Box & { lines: unknown[] }) =>
+    box.lines.length <= MASTHEAD_LINES &&
+    nameplates.some(
+      (plate) => overlapY(plate, box) > 0 && box.y0 >= plate.y0 - body && box.y1 <= plate.y1 + body,
+    );
+  const mastheadStacks = columns.filter(
+    (stack) =>
+      stack.article === null && inMasthead({ ...stack, lines: stack.blocks.flatMap((b) => b.lines) }),
+  );
+  furniture.push(...nameplates, ...mastheadStacks.flatMap((stack) => stack.blocks));
   const groups: { headline: TextBlock | null; stacks: Stack[]; picture?: Box }[] = [
-    ...headed,
+    ...headed.filter(({ headline }) => !nameplates.includes(headline)),
     ...columns
-      .filter((stack) => stack.article === null)
+      .filter((stack) => stack.article === null && !mastheadStacks.includes(stack))
       .map((stack) => ({ headline: null, stacks: [stack] })),
     ...captions.map((caption) => ({ headline: null, stacks: [caption], picture: caption.picture })),
   ];

@@ -16,11 +16,8 @@ async function flows(name: (typeof EDITIONS)[number]) {
   const out: { page: TypesetPage; flow: PageFlow }[] = [];
   for (const page of edition.pages) {
     const text = await pdf.pageText(page.number);
-    const flow = readingFlow(
-      detectTextBlocks(text.runs, text.viewportTransform),
-      text,
-      await pdf.pagePictures(page.number),
-    );
+    const { pictures, rules } = await pdf.pageDrawings(page.number);
+    const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures, rules);
     out.push({ page, flow });
   }
   return out;
