@@ -197,6 +197,32 @@ function ruleBetween(rules: readonly Box[], a: Box, b: Box): boolean {
   });
 }
 
+/** A block cut where a rule runs across it between two of its lines (briefs set close together). */
+function cutAtRules(block: TextBlock, rules: readonly Box[]): TextBlock[] {
+  const lines = [...block.lines].sort((a, b) => a.y0 - b.y0);
+  const pieces: TextBlock['lines'][] = [[]];
+  lines.forEach((line, at) => {
+    const before = lines[at - 1];
+    const ruled =
+      before &&
+      rules.some(
+        (rule) =>
+          width(rule) >= rule.y1 - rule.y0 &&
+          rule.y0 >= before.y1 - 1 &&
+          rule.y1 <= line.y0 + 1 &&
+          overlapX(rule, block) >= RULE_SPAN * width(block),
+      );
+    if (ruled) pieces.push([]);
+    pieces[pieces.length - 1].push(line);
+  });
+  if (pieces.length === 1) return [block];
+  return pieces.map((own) => ({
+    ...union(own),
+    lines: own,
+    fontSize: Math.max(...own.map((line) => line.fontSize)),
+  }));
+}
+
 /**
  * The flow of one page of `size` (page units), with the pictures it draws and the rules
  * (thin drawn lines) that part its stories.
@@ -213,7 +239,7 @@ export function readingFlow(
   const headlines: TextBlock[] = [];
   const captions: Stack[] = [];
   const columnBlocks: TextBlock[] = [];
-  for (const block of page.blocks) {
+  for (const block of page.blocks.flatMap((whole) => cutAtRules(whole, rules))) {
     const inBand =
       (block.y1 <= TOP_BAND * size.height || block.y0 >= BOTTOM_BAND * size.height) &&
       block.lines.length <= 2 &&

@@ -82,6 +82,16 @@ describe.each(EDITIONS)('the reading flow of %s, against the typesetter', (name)
     }
   });
 
+  it('takes every picture the page sets for a picture, a chart drawn as paths too', async () => {
+    for (const { page, flow } of await flows(name))
+      for (const picture of page.pictures) {
+        const found = flow.pictures.find((box) =>
+          (['x0', 'y0', 'x1', 'y1'] as const).every((side) => Math.abs(box[side] - picture[side]) < 3),
+        );
+        expect(found, `page ${page.number} ${JSON.stringify(picture)}`).toBeDefined();
+      }
+  });
+
   it('a double tap on a headline, a byline or a sub-heading, or in a gutter, means a column; on furniture or a picture none', async () => {
     for (const { page, flow } of await flows(name)) {
       for (const article of page.articles) {
@@ -115,5 +125,34 @@ describe.each(EDITIONS)('the reading flow of %s, against the typesetter', (name)
         expect(stopAt(flow, middle(inkOf(line))), `"${line.text}"`).toBeNull();
       for (const picture of flow.pictures) expect(stopAt(flow, middle(picture))).toBeNull();
     }
+  });
+});
+
+describe('a narrower block under a wide one', () => {
+  // lines of body text 10 units high, 16 apart, from `top`, across x0..x1
+  const block = (x0: number, x1: number, top: number, count: number) => {
+    const lines = Array.from({ length: count }, (_, i) => ({
+      x0,
+      x1,
+      y0: top + i * 16,
+      y1: top + i * 16 + 10,
+      fontSize: 10,
+    }));
+    return { x0, x1, y0: top, y1: top + (count - 1) * 16 + 10, lines, fontSize: 10 };
+  };
+  const size = { width: 595, height: 842 };
+
+  it.each([
+    // a code listing or a short paragraph set under a wide one: the same column
+    { name: 'alone', blocks: [block(100, 500, 200, 6), block(100, 240, 310, 3)], stops: 1 },
+    // a standfirst across two columns set under it: each column its own stop
+    {
+      name: 'beside another column',
+      blocks: [block(100, 500, 200, 3), block(100, 240, 262, 6), block(260, 500, 262, 6)],
+      stops: 3,
+    },
+  ])('$name', ({ blocks, stops }) => {
+    const flow = readingFlow({ direction: 'ltr', blocks }, size);
+    expect(flow.stops).toHaveLength(stops);
   });
 });
