@@ -42,6 +42,12 @@ const files = [
     picture: { x: 200, y: 450 },
   },
   {
+    label: 'typeset Persian front page with a nameplate, rules and a drawn chart (persian-front.pdf)',
+    source: 'tests/fixtures/newspaper-pages/persian-front.pdf',
+    name: 'typeset-front.pdf',
+    picture: { x: 249, y: 170 },
+  },
+  {
     label: 'typeset Latin page (latin-edition.pdf)',
     source: 'tests/fixtures/newspaper-pages/latin-edition.pdf',
     name: 'typeset-en.pdf',
@@ -135,8 +141,10 @@ async function timeDoubleTap(page: Page, x: number, y: number): Promise<number> 
 
 // Double taps back to the fitting size that left the page zoomed (counted and printed: a fault).
 let backToFitMissed = 0;
+let backToFitTries = 0;
 
 async function backToFit(page: Page) {
+  backToFitTries++;
   for (let attempt = 0; ; attempt++) {
     await doubleTap(page, 200, 400);
     const fitted = await page
@@ -230,9 +238,11 @@ async function browserFigures() {
       console.log(
         `  ratio of tap pairs ${formatRatio(pairedRatios(column, plain))}, of the p95s ${(p95(column) / p95(plain)).toFixed(2)}x`,
       );
-      if (backToFitMissed > 0)
-        console.log(`  double taps back to the fitting size that left the page zoomed: ${backToFitMissed}`);
+      console.log(
+        `  double taps back to the fitting size that left the page zoomed: ${backToFitMissed} of ${backToFitTries}`,
+      );
       backToFitMissed = 0;
+      backToFitTries = 0;
       await page.close();
     }
   } finally {
