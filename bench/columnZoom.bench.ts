@@ -298,8 +298,8 @@ function flowFigures() {
       const pdf = await openPdf(edition.path);
       for (const page of edition.pages) {
         const text = await pdf.pageText(page.number);
-        const { pictures, rules } = await pdf.pageDrawings(page.number);
-        const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures, rules);
+        const drawn = await pdf.pageDrawings(page.number);
+        const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, drawn);
         const fit = fitScale(text, PHONE_PAGE_AREA);
         const geometry = { view: PHONE_PAGE_AREA, fit, offset: { x: 0, y: 0 } };
         const inside = (box: TextBlock, p: { x: number; y: number }) =>

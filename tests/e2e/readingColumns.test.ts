@@ -39,10 +39,10 @@ async function pictureOnlyPdf() {
 async function flowOf(path: string, page: number) {
   const pdf = await openPdf(path);
   const text = await pdf.pageText(page);
-  const { pictures, rules } = await pdf.pageDrawings(page);
+  const drawn = await pdf.pageDrawings(page);
   await pdf.destroy();
   return {
-    ...readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures, rules),
+    ...readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, drawn),
     width: text.width,
   };
 }

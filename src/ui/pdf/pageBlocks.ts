@@ -46,11 +46,11 @@ export function pageFlow(document: PDFDocumentProxy, index: number): Promise<Pag
     flow = Promise.all([pageBlocks(document, index), document.getPage(index + 1)]).then(
       async ([blocks, page]) => {
         const viewport = page.getViewport({ scale: 1 });
-        const none: PageDrawings = { pictures: [], rules: [] };
+        const none: PageDrawings = { pictures: [], rules: [], drawings: [] };
         const drawings = await Promise.all([page.getOperatorList(), loadPdfjs()])
           .then(([list, pdfjs]) => drawingsFromOperators(list, pdfjs.OPS, viewport.transform))
           .catch(() => none);
-        return readingFlow(blocks, viewport, drawings.pictures, drawings.rules);
+        return readingFlow(blocks, viewport, drawings);
       },
       () => readingFlow(NO_TEXT, { width: 1, height: 1 }),
     );

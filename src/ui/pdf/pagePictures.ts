@@ -25,6 +25,8 @@ export interface PictureOps {
   endPath: number;
   stroke: number;
   closeStroke: number;
+  clip: number;
+  eoClip: number;
 }
 
 export interface OperatorList {
@@ -33,9 +35,12 @@ export interface OperatorList {
 }
 
 export interface PageDrawings {
+  /** Images and drawings alike. */
   pictures: Box[];
   /** Thin straight lines, across or down the page. */
   rules: Box[];
+  /** The pictures drawn as paths (charts, maps), whose labels sit close around them. */
+  drawings: Box[];
 }
 
 // Pictures smaller than this (page units) are ornaments, rules drawn as images, bullets.
@@ -116,37 +121,64 @@ export function drawingsFromOperators(
 ): PageDrawings {
   const pictures: Box[] = [];
   const rules: Box[] = [];
+  const drawings: Box[] = [];
   const shapes: Box[] = [];
-  const stack: { matrix: number[]; lineWidth: number }[] = [];
-  let matrix = [1, 0, 0, 1, 0, 0];
-  let lineWidth = 1;
+  // the graphics state this reads: the transform, the line's width and the clip's box
+  type State = { matrix: number[]; lineWidth: number; clip: Box | null };
+  const stack: State[] = [];
+  let state: State = { matrix: [1, 0, 0, 1, 0, 0], lineWidth: 1, clip: null };
+  let clipping = false;
+  const clipped = (box: Box): Box | null => {
+    const { clip } = state;
+    if (!clip) return box;
+    const cut = {
+      x0: Math.max(box.x0, clip.x0),
+      y0: Math.max(box.y0, clip.y0),
+      x1: Math.min(box.x1, clip.x1),
+      y1: Math.min(box.y1, clip.y1),
+    };
+    return cut.x1 > cut.x0 && cut.y1 > cut.y0 ? cut : null;
+  };
   for (let i = 0; i < list.fnArray.length; i++) {
     const fn = list.fnArray[i];
     const args = list.argsArray[i] as unknown[] | null;
-    if (fn === ops.save) stack.push({ matrix, lineWidth });
-    else if (fn === ops.restore) ({ matrix, lineWidth } = stack.pop() ?? { matrix, lineWidth });
-    else if (fn === ops.transform && args) matrix = multiplyTransforms(matrix, args as number[]);
-    else if (fn === ops.setLineWidth && args && typeof args[0] === 'number') lineWidth = args[0];
+    if (fn === ops.save) stack.push(state);
+    else if (fn === ops.restore) state = stack.pop() ?? state;
+    else if (fn === ops.transform && args)
+      state = { ...state, matrix: multiplyTransforms(state.matrix, args as number[]) };
+    else if (fn === ops.setLineWidth && args && typeof args[0] === 'number')
+      state = { ...state, lineWidth: args[0] };
+    else if (fn === ops.clip || fn === ops.eoClip) clipping = true;
     else if (fn === ops.paintFormXObjectBegin && args) {
-      stack.push({ matrix, lineWidth });
+      stack.push(state);
       const form = args[0] as number[] | null;
-      if (Array.isArray(form) && form.length === 6) matrix = multiplyTransforms(matrix, form);
-    } else if (fn === ops.paintFormXObjectEnd) ({ matrix, lineWidth } = stack.pop() ?? { matrix, lineWidth });
+      if (Array.isArray(form) && form.length === 6)
+        state = { ...state, matrix: multiplyTransforms(state.matrix, form) };
+    } else if (fn === ops.paintFormXObjectEnd) state = stack.pop() ?? state;
     else if (
       fn === ops.paintImageXObject ||
       fn === ops.paintInlineImageXObject ||
       fn === ops.paintImageXObjectRepeat
     ) {
-      const box = boxUnder(multiplyTransforms(viewportTransform, matrix), 0, 0, 1, 1);
-      if (box.x1 - box.x0 >= MIN_SIDE && box.y1 - box.y0 >= MIN_SIDE) pictures.push(box);
+      const box = clipped(boxUnder(multiplyTransforms(viewportTransform, state.matrix), 0, 0, 1, 1));
+      if (box && box.x1 - box.x0 >= MIN_SIDE && box.y1 - box.y0 >= MIN_SIDE) pictures.push(box);
     } else if (fn === ops.constructPath && args) {
       // [the painting operator, [the path], its extent: min x, min y, max x, max y]
       const [paint, , extent] = args as [number, unknown, ArrayLike<number> | null];
-      if (paint === ops.endPath || !extent || extent.length < 4 || !Number.isFinite(extent[0])) continue;
-      const m = multiplyTransforms(viewportTransform, matrix);
+      const clips = clipping;
+      clipping = false;
+      if (!extent || extent.length < 4 || !Number.isFinite(extent[0])) continue;
+      const m = multiplyTransforms(viewportTransform, state.matrix);
       const stroked = paint === ops.stroke || paint === ops.closeStroke;
-      const widthShown = stroked ? (lineWidth || 1) * Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2])) : 0;
-      const box = boxUnder(m, extent[0], extent[1], extent[2], extent[3], widthShown / 2);
+      const widthShown = stroked
+        ? (state.lineWidth || 1) * Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2]))
+        : 0;
+      const whole = boxUnder(m, extent[0], extent[1], extent[2], extent[3], widthShown / 2);
+      // a clip path narrows what is drawn after it, until the state is restored
+      if (clips) state = { ...state, clip: clipped(whole) ?? { x0: 0, y0: 0, x1: 0, y1: 0 } };
+      if (paint === ops.endPath) continue;
+      const box = clipped(whole);
+      if (!box) continue;
       const w = box.x1 - box.x0;
       const h = box.y1 - box.y0;
       if (Math.min(w, h) <= RULE_THICKNESS && Math.max(w, h) >= RULE_LENGTH) rules.push(box);
@@ -168,9 +200,9 @@ export function drawingsFromOperators(
     const frame = containers
       .filter((c) => inside(box, c) && area(c) <= FRAME_AREA * area(box))
       .sort((a, b) => area(a) - area(b))[0];
-    pictures.push(frame ?? box);
+    drawings.push(frame ?? box);
   }
-  return { pictures, rules };
+  return { pictures: [...pictures, ...drawings], rules, drawings };
 }
 
 /** The boxes of the pictures the page draws: its images, and its drawings of many shapes. */

@@ -13,7 +13,7 @@
  *   sidebar without a title). A boxed sidebar with its title is an article like any other.
  * - A rule (a drawn line) between two blocks parts them: a column does not run on across it,
  *   nor a headline reach columns under it, nor an article grow past it.
- * - A page's nameplate (a headline-sized title near the page's top that heads no columns) and
+ * - A page's nameplate (a very large title near the page's top that heads no columns) and
  *   the pieces set beside it (the edition line, the date) are furniture.
  * - Articles are read by recursive cuts (rows of stories first, top to bottom, then side by side
  *   in the page's direction), an article's columns side by side in the page's direction.
@@ -21,6 +21,7 @@
  *   headline.
  * Pure: it runs under Node on the fixture pages in the unit tests.
  */
+import type { PageDrawings } from './pagePictures';
 import type { Box, PageBlocks, ReadingDirection, TextBlock } from './textBlocks';
 
 /** One stop of the flow: a column (its box), the article it belongs to. */
@@ -58,6 +59,10 @@ const HEADLINE_GAP = 6;
 const STANDFIRST_GAP = 2;
 const CAPTION_GAP = 3.5;
 const CAPTION_LINES = 4;
+// A caption runs across this share of its picture at least (a bar's value is a label).
+const CAPTION_WIDTH = 0.3;
+// A chart's label lies at most this many body sizes outside its shapes.
+const LABEL_GAP = 0.75;
 // Columns side by side: tops this many body sizes apart are aligned, a gutter at most this wide.
 const ALIGNED_TOPS = 2;
 // A stack this many times wider than a column below it spans several columns.
@@ -69,8 +74,10 @@ const LONE_WIDTH = 0.45;
 const MARKS_WIDTH = 2.5;
 // A tap this far (page units) from a headline, a column or across a gutter still means it.
 const TAP_REACH = 10;
-// A nameplate stands in this top share of the page.
+// A nameplate stands in this top share of the page, set at least this much larger than the
+// body (a page's own headline over its lead photo is smaller).
 const NAMEPLATE_BAND = 0.2;
+const NAMEPLATE_SIZE = 3;
 const MASTHEAD_LINES = 3;
 // A rule parts two blocks when it lies between them over at least this share of the narrower.
 const RULE_SPAN = 0.5;
@@ -224,17 +231,27 @@ function cutAtRules(block: TextBlock, rules: readonly Box[]): TextBlock[] {
 }
 
 /**
- * The flow of one page of `size` (page units), with the pictures it draws and the rules
- * (thin drawn lines) that part its stories.
+ * The flow of one page of `size` (page units), with the pictures it draws, or all it draws:
+ * pictures, rules (thin lines) that part its stories, and which pictures are drawings.
  */
 export function readingFlow(
   page: PageBlocks,
   size: { width: number; height: number },
-  pictures: readonly Box[] = [],
-  rules: readonly Box[] = [],
+  drawn: readonly Box[] | PageDrawings = [],
 ): PageFlow {
   const body = bodySize(page.blocks);
-  rules = partingRules(rules);
+  const pictures = 'pictures' in drawn ? drawn.pictures : drawn;
+  const rules = partingRules('rules' in drawn ? drawn.rules : []);
+  const drawings = 'drawings' in drawn ? drawn.drawings : [];
+  // a label set just outside a chart's shapes (its axis' years, a bar's value) belongs to it
+  const labelOf = (block: TextBlock) =>
+    block.lines.length === 1 &&
+    drawings.some(
+      (drawing) =>
+        block.x0 >= drawing.x0 - body &&
+        block.x1 <= drawing.x1 + body &&
+        Math.max(drawing.y0 - block.y1, block.y0 - drawing.y1) <= LABEL_GAP * body,
+    );
   const furniture: TextBlock[] = [];
   const headlines: TextBlock[] = [];
   const captions: Stack[] = [];
@@ -244,12 +261,13 @@ export function readingFlow(
       (block.y1 <= TOP_BAND * size.height || block.y0 >= BOTTOM_BAND * size.height) &&
       block.lines.length <= 2 &&
       block.fontSize <= RUNNING_HEAD_SIZE * body;
-    const inPicture = pictures.some((picture) => insideShare(block, picture) >= 0.5);
+    const inPicture = pictures.some((picture) => insideShare(block, picture) >= 0.5) || labelOf(block);
     const smallPrint = block.fontSize < SMALL_PRINT * body && block.lines.length <= 2;
     const picture = pictures.find(
       (p) =>
         block.lines.length <= CAPTION_LINES &&
         overlapX(p, block) >= 0.5 * width(block) &&
+        width(block) >= CAPTION_WIDTH * width(p) &&
         ((block.y0 >= p.y1 - 2 && block.y0 - p.y1 <= CAPTION_GAP * body) ||
           (block.y1 <= p.y0 + 2 && p.y0 - block.y1 <= CAPTION_GAP * body)),
     );
@@ -352,7 +370,12 @@ export function readingFlow(
   }
   // the nameplate: a headline near the page's top heading nothing; the pieces beside it go too
   const nameplates = headed
-    .filter(({ headline, stacks }) => stacks.length === 0 && headline.y0 < NAMEPLATE_BAND * size.height)
+    .filter(
+      ({ headline, stacks }) =>
+        stacks.length === 0 &&
+        headline.y0 < NAMEPLATE_BAND * size.height &&
+        headline.fontSize >= NAMEPLATE_SIZE * body,
+    )
     .map(({ headline }) => headline)
     .filter((headline) => headline.lines.length <= 2);
   const inMasthead = (box: Box & { lines: unknown[] }) =>

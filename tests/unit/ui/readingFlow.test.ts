@@ -16,8 +16,8 @@ async function flows(name: (typeof EDITIONS)[number]) {
   const out: { page: TypesetPage; flow: PageFlow }[] = [];
   for (const page of edition.pages) {
     const text = await pdf.pageText(page.number);
-    const { pictures, rules } = await pdf.pageDrawings(page.number);
-    const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures, rules);
+    const drawn = await pdf.pageDrawings(page.number);
+    const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, drawn);
     out.push({ page, flow });
   }
   return out;
