@@ -56,6 +56,8 @@ const DRAWING_SHAPES = 6;
 // drawing's area is its frame.
 const CONTAINER_AREA = 2000;
 const FRAME_AREA = 2;
+// The side of the grid's cells that finds shapes near each other (page units).
+const CELL = 64;
 
 function boxUnder(m: number[], x0: number, y0: number, x1: number, y1: number, inflate = 0): Box {
   const corners = [
@@ -85,7 +87,6 @@ function drawingsOf(shapes: Box[]): { box: Box; count: number }[] {
   const parent = shapes.map((_, i) => i);
   const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])));
   const cells = new Map<string, number[]>();
-  const CELL = 64;
   shapes.forEach((box, i) => {
     const reach = { x0: box.x0 - DRAWING_REACH, y0: box.y0 - DRAWING_REACH, x1: box.x1, y1: box.y1 };
     for (let cx = Math.floor(reach.x0 / CELL); cx <= Math.floor(reach.x1 / CELL); cx++)
@@ -190,14 +191,26 @@ export function drawingsFromOperators(
   const inside = (a: Box, b: Box) =>
     a.x0 >= b.x0 - 1 && a.y0 >= b.y0 - 1 && a.x1 <= b.x1 + 1 && a.y1 <= b.y1 + 1;
   const area = (b: Box) => (b.x1 - b.x0) * (b.y1 - b.y0);
-  const containers = shapes.filter(
-    (shape) =>
-      area(shape) >= CONTAINER_AREA &&
-      shapes.some((other) => other !== shape && area(other) < area(shape) && inside(other, shape)),
-  );
-  for (const { box, count } of drawingsOf(shapes.filter((shape) => !containers.includes(shape)))) {
+  // the shapes by the cell of their top left corner, so each large one looks only under itself
+  const corners = new Map<string, Box[]>();
+  const cellOf = (x: number, y: number) => `${Math.floor(x / CELL)},${Math.floor(y / CELL)}`;
+  for (const shape of shapes) {
+    const key = cellOf(shape.x0, shape.y0);
+    const here = corners.get(key);
+    if (here) here.push(shape);
+    else corners.set(key, [shape]);
+  }
+  const holdsAnother = (shape: Box) => {
+    for (let cx = Math.floor((shape.x0 - 1) / CELL); cx <= Math.floor(shape.x1 / CELL); cx++)
+      for (let cy = Math.floor((shape.y0 - 1) / CELL); cy <= Math.floor(shape.y1 / CELL); cy++)
+        for (const other of corners.get(`${cx},${cy}`) ?? [])
+          if (other !== shape && area(other) < area(shape) && inside(other, shape)) return true;
+    return false;
+  };
+  const containers = new Set(shapes.filter((shape) => area(shape) >= CONTAINER_AREA && holdsAnother(shape)));
+  for (const { box, count } of drawingsOf(shapes.filter((shape) => !containers.has(shape)))) {
     if (count < DRAWING_SHAPES || box.x1 - box.x0 < MIN_SIDE || box.y1 - box.y0 < MIN_SIDE) continue;
-    const frame = containers
+    const frame = [...containers]
       .filter((c) => inside(box, c) && area(c) <= FRAME_AREA * area(box))
       .sort((a, b) => area(a) - area(b))[0];
     drawings.push(frame ?? box);
