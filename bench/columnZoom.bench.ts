@@ -17,6 +17,7 @@ import { phoneContext } from '../tests/e2e/reading/readingSession';
 import { openPdf } from '../tests/support/pdfText';
 import { detectTextBlocks, type TextBlock } from '../src/ui/pdf/textBlocks';
 import { readingFlow } from '../src/ui/pdf/readingFlow';
+import { drawingsFromOperators } from '../src/ui/pdf/pagePictures';
 import { columnScale } from '../src/ui/pdf/columnFlow';
 import { fitScale } from '../src/ui/pdf/canvasBudget';
 import { EDITIONS, bodyLines, inkOf, typesetEdition } from '../tests/support/newspaperPages';
@@ -72,6 +73,7 @@ const files = [
 });
 const detectionFiles = [
   'server/demo/uploads/newspaper/aseman-emrooz.pdf',
+  'tests/fixtures/newspaper-pages/persian-front.pdf',
   ...[
     'newspaper-layout-photos-5p.pdf',
     'persian-rtl-embedded-fonts-147p.pdf',
@@ -255,15 +257,19 @@ async function browserFigures() {
 
 async function detectionFigures() {
   console.log(
-    `\nblock detection under Node, beside the engine reading the same text; ms per page, 1 warm-up pass + ${DETECTION_ROUNDS} rounds over every page, min / median / max`,
+    `\nblock detection and the drawings' reading (pictures, rules) under Node, beside the engine reading the same text and operator list; ms per page, 1 warm-up pass + ${DETECTION_ROUNDS} rounds over every page, min / median / max`,
   );
   for (const path of detectionFiles) {
     const pdf = await openPdf(path);
     const extraction: number[] = [];
     const detection: number[] = [];
+    const listing: number[] = [];
+    const drawing: number[] = [];
     for (let round = -1; round < DETECTION_ROUNDS; round++) {
       let extracting = 0;
       let detecting = 0;
+      let listed = 0;
+      let drawn = 0;
       for (let number = 1; number <= pdf.numPages; number++) {
         const started = performance.now();
         const text = await pdf.pageText(number);
@@ -271,16 +277,28 @@ async function detectionFigures() {
         const detected = performance.now();
         detectTextBlocks(text.runs, text.viewportTransform);
         detecting += performance.now() - detected;
+        const asked = performance.now();
+        const { list, ops, viewportTransform } = await pdf.pageOperators(number);
+        listed += performance.now() - asked;
+        const read = performance.now();
+        drawingsFromOperators(list, ops, viewportTransform);
+        drawn += performance.now() - read;
       }
       if (round < 0) continue;
       extraction.push(extracting / pdf.numPages);
       detection.push(detecting / pdf.numPages);
+      listing.push(listed / pdf.numPages);
+      drawing.push(drawn / pdf.numPages);
     }
     await pdf.destroy();
     const name = path.split('/').pop();
     console.log(
       `  ${name} (${pdf.numPages} pages): detection ${formatSpread(spread(detection), 2)}; ` +
         `text extraction ${formatSpread(spread(extraction), 2)}; ratio ${formatRatio(pairedRatios(detection, extraction))}`,
+    );
+    console.log(
+      `    drawings ${formatSpread(spread(drawing), 2)}; operator list ${formatSpread(spread(listing), 2)}; ` +
+        `ratio ${formatRatio(pairedRatios(drawing, listing))}`,
     );
   }
 }

@@ -3,7 +3,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TextRun } from '../../src/ui/pdf/textBlocks';
-import { drawingsFromOperators, type PageDrawings } from '../../src/ui/pdf/pagePictures';
+import {
+  drawingsFromOperators,
+  type OperatorList,
+  type PageDrawings,
+  type PictureOps,
+} from '../../src/ui/pdf/pagePictures';
 import { loadPdfjsInNode } from '../../server/content/pdfjsInNode';
 
 interface PageText {
@@ -18,6 +23,10 @@ export interface NodePdf {
   pageText(number: number): Promise<PageText>;
   /** The boxes of the pictures and the rules (thin drawn lines) the page draws, in the text's units. */
   pageDrawings(number: number): Promise<PageDrawings>;
+  /** The page's drawing operations as the engine lists them, with what reading them needs. */
+  pageOperators(
+    number: number,
+  ): Promise<{ list: OperatorList; ops: PictureOps; viewportTransform: number[] }>;
   destroy(): Promise<void>;
 }
 
@@ -38,10 +47,14 @@ export async function openPdf(path: string): Promise<NodePdf> {
       const runs = content.items.filter((item) => 'str' in item) as TextRun[];
       return { runs, viewportTransform: viewport.transform, width: viewport.width, height: viewport.height };
     },
-    async pageDrawings(number) {
+    async pageOperators(number) {
       const page = await document.getPage(number);
       const viewport = page.getViewport({ scale: 1 });
-      return drawingsFromOperators(await page.getOperatorList(), pdfjs.OPS, viewport.transform);
+      return { list: await page.getOperatorList(), ops: pdfjs.OPS, viewportTransform: viewport.transform };
+    },
+    async pageDrawings(number) {
+      const { list, ops, viewportTransform } = await this.pageOperators(number);
+      return drawingsFromOperators(list, ops, viewportTransform);
     },
     destroy: () => task.destroy(),
   };
