@@ -12,7 +12,8 @@
  *   picture) is an article of its own, as is every column stack that no headline heads (a
  *   sidebar without a title). A boxed sidebar with its title is an article like any other.
  * - A rule (a drawn line) between two blocks parts them: a column does not run on across it,
- *   nor a headline reach columns under it, nor an article grow past it.
+ *   nor an article grow past it. A rule just under a headline (or a title set between two
+ *   rules) belongs to it and parts nothing from what it heads.
  * - A page's nameplate (a very large title near the page's top that heads no columns) and
  *   the pieces set beside it (the edition line, the date) are furniture.
  * - Articles are read by recursive cuts (rows of stories first, top to bottom, then side by side
@@ -81,6 +82,10 @@ const NAMEPLATE_SIZE = 3;
 const MASTHEAD_LINES = 3;
 // A rule parts two blocks when it lies between them over at least this share of the narrower.
 const RULE_SPAN = 0.5;
+// A title set between two rules: at most this many lines of body size, the rules at most this
+// many body sizes from it.
+const TITLE_LINES = 3;
+const TITLE_RULE_GAP = 1.2;
 const GUTTER_REACH = 40;
 
 const width = (box: Box) => box.x1 - box.x0;
@@ -181,6 +186,31 @@ function partingRules(rules: readonly Box[]): Box[] {
   return rules.filter((rule) => !frames.some((frame) => within(rule, frame)));
 }
 
+/**
+ * The rules less those under a framed title (a rule just over it and one just under it: a
+ * headline or a column's title set between lines): the rule under it belongs to the title and
+ * does not part it from the text it heads; the one over it still parts it from what is above.
+ */
+function titleRulesLeft(rules: Box[], blocks: readonly TextBlock[], body: number): Box[] {
+  const framing = new Set<Box>();
+  for (const block of blocks) {
+    if (block.lines.length > TITLE_LINES && block.fontSize < HEADLINE_SIZE * body) continue;
+    const hugging = (side: 'over' | 'under') =>
+      rules.filter(
+        (rule) =>
+          width(rule) >= rule.y1 - rule.y0 &&
+          overlapX(rule, block) >= RULE_SPAN * width(block) &&
+          (side === 'over'
+            ? rule.y1 <= block.y0 + 1 && block.y0 - rule.y1 <= TITLE_RULE_GAP * body
+            : rule.y0 >= block.y1 - 1 && rule.y0 - block.y1 <= TITLE_RULE_GAP * body),
+      );
+    const over = hugging('over');
+    const under = hugging('under');
+    if (over.length > 0 && under.length > 0) for (const rule of under) framing.add(rule);
+  }
+  return rules.filter((rule) => !framing.has(rule));
+}
+
 /** Whether one of the rules runs between the two boxes, across or down the page. */
 function ruleBetween(rules: readonly Box[], a: Box, b: Box): boolean {
   const [upper, lower] = a.y0 <= b.y0 ? [a, b] : [b, a];
@@ -210,8 +240,10 @@ function cutAtRules(block: TextBlock, rules: readonly Box[]): TextBlock[] {
   const pieces: TextBlock['lines'][] = [[]];
   lines.forEach((line, at) => {
     const before = lines[at - 1];
+    // a title of a line or two over its rule stays with what the rule underlines
     const ruled =
       before &&
+      pieces[pieces.length - 1].length > 2 &&
       rules.some(
         (rule) =>
           width(rule) >= rule.y1 - rule.y0 &&
@@ -241,7 +273,12 @@ export function readingFlow(
 ): PageFlow {
   const body = bodySize(page.blocks);
   const pictures = 'pictures' in drawn ? drawn.pictures : drawn;
-  const rules = partingRules('rules' in drawn ? drawn.rules : []);
+  const parting = partingRules('rules' in drawn ? drawn.rules : []);
+  const rules = titleRulesLeft(
+    parting,
+    page.blocks.flatMap((whole) => cutAtRules(whole, parting)),
+    body,
+  );
   const drawings = 'drawings' in drawn ? drawn.drawings : [];
   // a label set just outside a chart's shapes (its axis' years, a bar's value) belongs to it
   const labelOf = (block: TextBlock) =>
@@ -294,7 +331,8 @@ export function readingFlow(
         columnBlocks.some(
           (other) =>
             other !== block &&
-            Math.abs(other.y0 - block.y0) <= ALIGNED_TOPS * body &&
+            other.y0 >= stack.y1 - 1 &&
+            other.y0 - stack.y1 <= STACK_GAP * body &&
             overlapX(other, block) <= 0 &&
             overlapX(other, stack) > 0,
         )
@@ -335,7 +373,6 @@ export function readingFlow(
           overlapX(h, stack) > 0 &&
           h.y1 <= stack.y0 + 0.5 * body &&
           stack.y0 - h.y1 <= HEADLINE_GAP * body &&
-          !ruleBetween(rules, h, stack) &&
           !columns.some((other) => overlapX(other, stack) > 0 && other.y0 >= h.y1 && other.y1 <= stack.y0),
       )
       .sort((a, b) => b.headline.y1 - a.headline.y1)[0];
