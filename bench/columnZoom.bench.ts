@@ -257,18 +257,16 @@ async function browserFigures() {
 
 async function detectionFigures() {
   console.log(
-    `\nblock detection and the drawings' reading (pictures, rules) under Node, beside the engine reading the same text and operator list; ms per page, 1 warm-up pass + ${DETECTION_ROUNDS} rounds over every page, min / median / max`,
+    `\nblock detection and the drawings' reading (pictures, rules) under Node, beside the engine reading the same text (the engine keeps a page's operator list once read, as drawing the page has, so that is no baseline); ms per page, 1 warm-up pass + ${DETECTION_ROUNDS} rounds over every page, min / median / max`,
   );
   for (const path of detectionFiles) {
     const pdf = await openPdf(path);
     const extraction: number[] = [];
     const detection: number[] = [];
-    const listing: number[] = [];
     const drawing: number[] = [];
     for (let round = -1; round < DETECTION_ROUNDS; round++) {
       let extracting = 0;
       let detecting = 0;
-      let listed = 0;
       let drawn = 0;
       for (let number = 1; number <= pdf.numPages; number++) {
         const started = performance.now();
@@ -277,9 +275,7 @@ async function detectionFigures() {
         const detected = performance.now();
         detectTextBlocks(text.runs, text.viewportTransform);
         detecting += performance.now() - detected;
-        const asked = performance.now();
         const { list, ops, viewportTransform } = await pdf.pageOperators(number);
-        listed += performance.now() - asked;
         const read = performance.now();
         drawingsFromOperators(list, ops, viewportTransform);
         drawn += performance.now() - read;
@@ -287,7 +283,6 @@ async function detectionFigures() {
       if (round < 0) continue;
       extraction.push(extracting / pdf.numPages);
       detection.push(detecting / pdf.numPages);
-      listing.push(listed / pdf.numPages);
       drawing.push(drawn / pdf.numPages);
     }
     await pdf.destroy();
@@ -297,8 +292,7 @@ async function detectionFigures() {
         `text extraction ${formatSpread(spread(extraction), 2)}; ratio ${formatRatio(pairedRatios(detection, extraction))}`,
     );
     console.log(
-      `    drawings ${formatSpread(spread(drawing), 2)}; operator list ${formatSpread(spread(listing), 2)}; ` +
-        `ratio ${formatRatio(pairedRatios(drawing, listing))}`,
+      `    drawings ${formatSpread(spread(drawing), 2)}; ratio to the text extraction ${formatRatio(pairedRatios(drawing, extraction))}`,
     );
   }
 }
