@@ -2,9 +2,10 @@
 // block detection tests and benchmark.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { TextRun } from '../../src/ui/pdf/textBlocks';
+import type { Box, TextRun } from '../../src/ui/pdf/textBlocks';
 import {
   drawingsFromOperators,
+  picturesFromOperators,
   type OperatorList,
   type PageDrawings,
   type PictureOps,
@@ -21,6 +22,8 @@ interface PageText {
 export interface NodePdf {
   numPages: number;
   pageText(number: number): Promise<PageText>;
+  /** The boxes of the pictures the page draws, in the text's units. */
+  pagePictures(number: number): Promise<Box[]>;
   /** The boxes of the pictures and the rules (thin drawn lines) the page draws, in the text's units. */
   pageDrawings(number: number): Promise<PageDrawings>;
   /** The page's drawing operations as the engine lists them, with what reading them needs. */
@@ -51,6 +54,10 @@ export async function openPdf(path: string): Promise<NodePdf> {
       const page = await document.getPage(number);
       const viewport = page.getViewport({ scale: 1 });
       return { list: await page.getOperatorList(), ops: pdfjs.OPS, viewportTransform: viewport.transform };
+    },
+    async pagePictures(number) {
+      const { list, ops, viewportTransform } = await this.pageOperators(number);
+      return picturesFromOperators(list, ops, viewportTransform);
     },
     async pageDrawings(number) {
       const { list, ops, viewportTransform } = await this.pageOperators(number);
