@@ -41,6 +41,11 @@ export async function openPdf(path: string): Promise<NodePdf> {
     verbosity: 0,
   });
   const document = await task.promise;
+  const pageOperators: NodePdf['pageOperators'] = async (number) => {
+    const page = await document.getPage(number);
+    const viewport = page.getViewport({ scale: 1 });
+    return { list: await page.getOperatorList(), ops: pdfjs.OPS, viewportTransform: viewport.transform };
+  };
   return {
     numPages: document.numPages,
     async pageText(number) {
@@ -50,17 +55,13 @@ export async function openPdf(path: string): Promise<NodePdf> {
       const runs = content.items.filter((item) => 'str' in item) as TextRun[];
       return { runs, viewportTransform: viewport.transform, width: viewport.width, height: viewport.height };
     },
-    async pageOperators(number) {
-      const page = await document.getPage(number);
-      const viewport = page.getViewport({ scale: 1 });
-      return { list: await page.getOperatorList(), ops: pdfjs.OPS, viewportTransform: viewport.transform };
-    },
+    pageOperators,
     async pagePictures(number) {
-      const { list, ops, viewportTransform } = await this.pageOperators(number);
+      const { list, ops, viewportTransform } = await pageOperators(number);
       return picturesFromOperators(list, ops, viewportTransform);
     },
     async pageDrawings(number) {
-      const { list, ops, viewportTransform } = await this.pageOperators(number);
+      const { list, ops, viewportTransform } = await pageOperators(number);
       return drawingsFromOperators(list, ops, viewportTransform);
     },
     destroy: () => task.destroy(),
