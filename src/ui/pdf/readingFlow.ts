@@ -12,8 +12,9 @@
  *   picture) is an article of its own, as is every column stack that no headline heads (a
  *   sidebar without a title). A boxed sidebar with its title is an article like any other.
  * - A rule (a drawn line) between two blocks parts them: a column does not run on across it,
- *   nor an article grow past it. A rule just under a headline (or a title set between two
- *   rules) belongs to it and parts nothing from what it heads.
+ *   nor an article grow down past it (a column rule down a gutter parts nothing). A rule just
+ *   under a headline (or a title set between two rules) belongs to it and parts nothing from
+ *   what it heads.
  * - A page's nameplate (a very large title near the page's top that heads no columns) and
  *   the pieces set beside it (the edition line, the date) are furniture.
  * - Articles are read by recursive cuts (rows of stories first, top to bottom, then side by side
@@ -395,9 +396,11 @@ export function readingFlow(
         other.y1 <= stack.y0 + 0.5 * body &&
         stack.y0 - other.y1 <= STANDFIRST_GAP * body &&
         !headlines.some((h) => overlapX(h, stack) > 0 && h.y0 >= other.y1 - 1 && h.y1 <= stack.y0 + 1);
+      // a rule across parts a column from the article above it; a column rule between two
+      // columns side by side (the usual line down a story's gutter) does not
       const neighbour = columns.find(
         (other) =>
-          other.article !== null && (beside(other) || under(other)) && !ruleBetween(rules, other, stack),
+          other.article !== null && (beside(other) || (under(other) && !ruleBetween(rules, other, stack))),
       );
       if (!neighbour) continue;
       stack.article = neighbour.article;
