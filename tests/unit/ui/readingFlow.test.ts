@@ -155,4 +155,20 @@ describe('a narrower block under a wide one', () => {
     const flow = readingFlow({ direction: 'ltr', blocks }, size);
     expect(flow.stops).toHaveLength(stops);
   });
+
+  it('a column rule down a gutter keeps a story together; a rule across parts the column under it', () => {
+    // a headline over the first column only, a second column beside it, and under that, after
+    // a gap that alone would not part them, more of the second column
+    const headline = { ...block(100, 240, 170, 1), fontSize: 18 };
+    headline.lines[0].fontSize = 18;
+    const blocks = [headline, block(100, 240, 200, 8), block(260, 400, 200, 4), block(260, 400, 290, 4)];
+    const down = { x0: 249.5, y0: 200, x1: 250.5, y1: 350 };
+    const across = { x0: 260, y0: 278.5, x1: 400, y1: 279.5 };
+    const articlesOf = (rules: { x0: number; y0: number; x1: number; y1: number }[]) =>
+      readingFlow({ direction: 'ltr', blocks }, size, { pictures: [], drawings: [], rules }).stops.map(
+        (stop) => stop.article,
+      );
+    expect(articlesOf([down])).toEqual([0, 0]);
+    expect(articlesOf([down, across])).toEqual([0, 0, 1]);
+  });
 });
