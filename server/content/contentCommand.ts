@@ -48,7 +48,7 @@ const HELP: Record<string, string[]> = {
   ],
   replace: [
     `replace <id> <file.pdf|file.jpg> [--cover <picture>] ${WRITES}`,
-    '    the newspaper keeps its id, title, categories and advertisement; its file and cover change',
+    '    the newspaper keeps its id, title, categories and advertisement; its file and cover change, under new names',
   ],
   edit: [
     `edit <id> [--title <title>] [--category <title>…] [${AD.slice(1, -1)} | --no-ad] ${WRITES}`,
