@@ -56,3 +56,54 @@ describe('whole files and cut-short ones', () => {
     expect(await incompleteness(join(dir, name), name)).toMatch(/^cut short/);
   });
 });
+
+/** A photo-like JPEG of several MiB: picture data over many read chunks, FF bytes escaped all through it. */
+function largeJpeg(): Buffer {
+  const side = 1400;
+  const picture = createCanvas(side, side);
+  const context = picture.getContext('2d');
+  const pixels = context.createImageData(side, side);
+  let state = 12345;
+  for (let i = 0; i < pixels.data.length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    pixels.data[i] = i % 4 === 3 ? 255 : state >>> 24;
+  }
+  context.putImageData(pixels, 0, 0);
+  return picture.toBuffer('image/jpeg', 100);
+}
+
+describe('a JPEG read a chunk at a time', () => {
+  const large = largeJpeg();
+
+  it('is read in more than one chunk', () => {
+    expect(large.length).toBeGreaterThan(2 * 1024 * 1024);
+  });
+
+  it.each([
+    ['default chunks', undefined],
+    ['chunks of 4093 bytes', 4093],
+  ])('a large photo, %s: whole, and cut short at any of several points', async (_name, chunkBytes) => {
+    const file = join(dir, 'large.jpg');
+    writeFileSync(file, large);
+    expect(await incompleteness(file, 'large.jpg', { chunkBytes })).toBeNull();
+    for (const keep of [0.2, 0.5, 0.999]) {
+      writeFileSync(file, large.subarray(0, Math.floor(large.length * keep)));
+      expect(await incompleteness(file, 'large.jpg', { chunkBytes })).toMatch(/^cut short/);
+    }
+  });
+
+  it('finds the end marker wherever a chunk ends, and misses it in a file one byte short', async () => {
+    const bytes = jpegWithThumbnail();
+    const whole = join(dir, 'whole.jpg');
+    const short = join(dir, 'short.jpg');
+    writeFileSync(whole, bytes);
+    writeFileSync(short, bytes.subarray(0, bytes.length - 1));
+    for (let chunkBytes = 1; chunkBytes <= 64; chunkBytes++) {
+      expect([chunkBytes, await incompleteness(whole, 'whole.jpg', { chunkBytes })]).toEqual([
+        chunkBytes,
+        null,
+      ]);
+      expect(await incompleteness(short, 'short.jpg', { chunkBytes })).toMatch(/^cut short/);
+    }
+  });
+});
