@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 
 /** Hex digits of the stamp a name carries: enough to tell a day's editions apart. */
-export const EDITION_DIGITS = 8;
+const EDITION_DIGITS = 8;
 
 /** The catalogue stamp of these bytes: the first 16 hex digits of their SHA-256. */
 export function bytesStamp(bytes: Uint8Array): string {
