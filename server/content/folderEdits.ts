@@ -305,6 +305,12 @@ export class FolderChange {
     };
     const filePath = await pathFor(current.file, NEWSPAPER_FILE, file.bytes, file.extension);
     const coverPath = await pathFor(current.cover, COVER_FILE, cover.bytes, cover.extension);
+    if (filePath === current.file && coverPath === current.cover) {
+      this.report.push(
+        `newspaper ${id} "${current.title}" has these very bytes already (${filePath}): nothing to change`,
+      );
+      return;
+    }
     await this.warnFile(file, `newspaper ${id} (${filePath}) of this change`);
     const previousSize = await sizeText(absolute(this.folder.dir, current.file));
 

@@ -288,7 +288,12 @@ describe('content command at work', () => {
     expect(newspaperOf(dir, 2).file).toBe(`uploads/newspaper/shab-${todayStamp.slice(0, 8)}.pdf`);
     const again = snapshot(dir);
     const catalogueText = readFileSync(join(dir, 'catalogue.json'), 'utf8');
-    expect((await content(dir, 'replace', '2', 'today.pdf')).code).toBe(0);
+    const same = await content(dir, 'replace', '2', 'today.pdf');
+    expect(same.code).toBe(0);
+    expect(same.out[0]).toMatch(
+      /^newspaper 2 "خبر شب" has these very bytes already \(uploads\/newspaper\/shab-[0-9a-f]{8}\.pdf\): nothing to change$/,
+    );
+    expect(same.err).toEqual([]);
     expect(readFileSync(join(dir, 'catalogue.json'), 'utf8')).toBe(catalogueText);
     expect(snapshot(dir)).toEqual(again);
   });
