@@ -60,6 +60,21 @@ class FileWindow {
   byte(at: number): number {
     return this.bytes[at - this.start];
   }
+
+  /**
+   * The first position from `from` where FF begins a marker (FF then neither 00, an escaped
+   * byte, nor a restart marker), or -1 when the rest of the window holds none (its last byte
+   * may still begin one). The search for FF is the array's own, so a chunk takes little time.
+   */
+  markerFrom(from: number): number {
+    const { bytes, start } = this;
+    for (let i = bytes.indexOf(0xff, Math.max(0, from - start)); i >= 0; i = bytes.indexOf(0xff, i + 1)) {
+      if (i + 1 >= bytes.length) return -1;
+      const next = bytes[i + 1];
+      if (next !== 0x00 && (next < 0xd0 || next > 0xd7)) return start + i;
+    }
+    return -1;
+  }
 }
 
 /**
@@ -87,16 +102,17 @@ async function jpegReachesEnd(file: FileWindow): Promise<boolean> {
     if (end > file.size) return false;
     at = end;
     if (marker !== 0xda) continue;
-    // Picture data: FF is followed by 00 (an escaped byte) or a restart marker until the next marker.
-    // Each chunk is scanned in one go; the next is read from the last byte not yet paired.
+    // Picture data: FF is followed by 00 (an escaped byte) or a restart marker until the next
+    // marker. Each chunk is searched in one go; the next is read from its last byte, which may
+    // pair with the next chunk's first.
     for (;;) {
-      const last = file.end - 1;
-      while (at < last) {
-        const next = file.byte(at + 1);
-        if (file.byte(at) === 0xff && next !== 0x00 && (next < 0xd0 || next > 0xd7)) break;
-        at++;
+      const found = file.markerFrom(at);
+      if (found >= 0) {
+        at = found;
+        break;
       }
-      if (at < last || !(await file.load(at, 2))) break;
+      at = Math.max(at, file.end - 1);
+      if (!(await file.load(at, 2))) break;
     }
   }
   return false;

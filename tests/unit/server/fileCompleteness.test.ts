@@ -92,8 +92,17 @@ describe('a JPEG read a chunk at a time', () => {
     }
   });
 
-  it('finds the end marker wherever a chunk ends, and misses it in a file one byte short', async () => {
-    const bytes = jpegWithThumbnail();
+  /** Picture data with restart markers and escaped FF bytes, which do not end it. */
+  const withRestarts = Buffer.from([
+    ...[0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
+    ...[0x12, 0x34, 0xff, 0xd0, 0x56, 0xff, 0x00, 0x78, 0xff, 0xd7, 0x9a, 0xff, 0x00, 0xff, 0x00, 0xbc],
+    ...[0xff, 0xd9],
+  ]);
+
+  it.each([
+    ['a camera JPEG', jpegWithThumbnail()],
+    ['picture data with restart markers', withRestarts],
+  ])('%s: finds the end marker wherever a chunk ends, and misses it one byte short', async (_name, bytes) => {
     const whole = join(dir, 'whole.jpg');
     const short = join(dir, 'short.jpg');
     writeFileSync(whole, bytes);
