@@ -29,7 +29,7 @@ const JPEG_CHUNK_BYTES = 1 << 20;
 
 /** The part of a file read last, and where it starts. */
 class FileWindow {
-  private bytes = Buffer.alloc(0);
+  private bytes: Buffer = Buffer.alloc(0);
   private start = 0;
   /** One buffer for every chunk: a walk through a large picture leaves no garbage behind. */
   private readonly buffer: Buffer;

@@ -101,7 +101,9 @@ describe('a replace that fails at one step', () => {
       expect(err).toEqual([
         `content: the change is written, but the old file ${old[nth - 1]} (EIO: input/output error) could not be deleted; delete it by hand`,
       ]);
-      expect(out.at(-1)).toMatch(/^published: catalogue [0-9a-f]{16}, served by the server watching the folder/);
+      expect(out.at(-1)).toMatch(
+        /^published: catalogue [0-9a-f]{16}, served by the server watching the folder/,
+      );
       // The newer folder passes the server's check, and the server serves it.
       const written = await readCheckedContentFolder(dir);
       expect(await servedCatalogue(server.url)).toBe(digest(written.json));
