@@ -164,8 +164,8 @@ export class FolderChange {
   private readonly taken: Set<string>;
   /** Newspaper file stamps (first 16 hex digits of SHA-256) to the newspaper that has them. */
   private readonly stamps = new Map<string, string>();
-  /** The stamp each newspaper file and cover path has in the served catalogue. */
-  private readonly servedStamps = new Map<string, string>();
+  /** The stamp of each newspaper file and cover path, as served or as put by this change. */
+  private readonly pathStamps = new Map<string, string>();
 
   constructor(readonly folder: Folder) {
     this.next = structuredClone(folder.catalogue);
@@ -181,8 +181,8 @@ export class FolderChange {
     }[])
       for (const newspaper of category.newspapers) {
         this.stamps.set(newspaper.file_updated_at, `newspaper ${newspaper.id} (${newspaper.pdf})`);
-        this.servedStamps.set(newspaper.pdf, newspaper.file_updated_at);
-        this.servedStamps.set(newspaper.picture, newspaper.pic_updated_at);
+        this.pathStamps.set(newspaper.pdf, newspaper.file_updated_at);
+        this.pathStamps.set(newspaper.picture, newspaper.pic_updated_at);
       }
   }
 
@@ -298,7 +298,7 @@ export class FolderChange {
      */
     const pathFor = async (old: string, kind: FileKind, bytes: Uint8Array, extension: string) => {
       const stamp = bytesStamp(bytes);
-      const oldStamp = this.servedStamps.get(old);
+      const oldStamp = this.pathStamps.get(old);
       if (extensionOf(old).toLowerCase() === extension && oldStamp === stamp) return old;
       const stem = editionStem(plainBase(basename(old)), oldStamp, stamp);
       return this.freePath(kind, stem, extension);
@@ -323,7 +323,11 @@ export class FolderChange {
     ] as const) {
       if (path === old) continue;
       this.put.push({ path, bytes });
-      if (!others.has(old)) this.dropped.add(old);
+      this.pathStamps.set(path, bytesStamp(bytes));
+      // A file an earlier step of this change put in is simply not written.
+      const earlier = this.put.findIndex((entry) => entry.path === old);
+      if (earlier >= 0) this.put.splice(earlier, 1);
+      else if (!others.has(old)) this.dropped.add(old);
     }
     this.report.push(
       `replaced the file of newspaper ${id} "${current.title}": ${filePath} (${megabytes(file.bytes.length)} MiB, was ${previousSize}` +

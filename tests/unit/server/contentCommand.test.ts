@@ -298,6 +298,24 @@ describe('content command at work', () => {
     expect(snapshot(dir)).toEqual(again);
   });
 
+  it('replaces one newspaper twice in one import: only the last edition is written, under a name of its own stamp', async () => {
+    const dir = await sampleFolder();
+    const manifest = join(incoming, `twice-${counter}.json`);
+    writeFileSync(
+      manifest,
+      JSON.stringify([
+        { replace: 2, file: 'today.pdf' },
+        { replace: 2, file: 'tomorrow.pdf' },
+      ]),
+    );
+    expect((await content(dir, 'import', manifest)).code).toBe(0);
+    const stamp = createHash('sha256').update(INCOMING['tomorrow.pdf']).digest('hex').slice(0, 8);
+    expect(newspaperOf(dir, 2).file).toBe(`uploads/newspaper/shab-${stamp}.pdf`);
+    const written = Object.keys(snapshot(dir)).filter((path) => path.startsWith('uploads/newspaper/shab'));
+    expect(written).toEqual([`uploads/newspaper/shab-${stamp}.pdf`]);
+    await readCheckedContentFolder(dir);
+  });
+
   it('replaces a PDF by a picture: the catalogue names the new file first, then the old one goes', async () => {
     const dir = await sampleFolder();
     expect((await content(dir, 'replace', '2', 'Photo Page.JPEG', '--cover', 'cover.jpg')).code).toBe(0);
