@@ -41,17 +41,20 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
     const element = pagesRef.current;
     if (!element) return;
     const measure = () => ({ width: element.clientWidth, height: element.clientHeight });
-    let known = measure();
-    heldPage.current = selectedNow.current;
-    // The pages are the heavy part of the screen: drawn as a transition, in short slices,
-    // after the title bar and the tab strip have painted.
-    startTransition(() => setSize(known));
+    // The size is read in the observer's reports only: they come right after the browser's own
+    // layout, where reading it costs nothing. Read at once, it would lay out the whole new
+    // screen in the middle of putting it on screen (a long task on a slow phone).
+    let known: { width: number; height: number } | null = null;
     const observer = new ResizeObserver(() => {
       const next = measure();
-      if (next.width === known.width && next.height === known.height) return;
+      if (known && next.width === known.width && next.height === known.height) return;
+      const first = known === null;
       known = next;
       heldPage.current = selectedNow.current;
-      setSize(next);
+      // The pages are the heavy part of the screen: drawn as a transition, in short slices,
+      // after the title bar and the tab strip have painted.
+      if (first) startTransition(() => setSize(next));
+      else setSize(next);
     });
     observer.observe(element);
     return () => observer.disconnect();
