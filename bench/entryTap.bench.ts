@@ -37,6 +37,7 @@ const SETTLE_MS = 1000;
 const DONE = 'velora-bench: main complete';
 const ENTRY = 'velora-bench: entry shown';
 const BARE_PAGE = '/bare-grid.html';
+const BARE_TITLE = 'bare grid';
 
 interface TapFigures {
   longestTask: number;
@@ -92,12 +93,12 @@ const WATCH = `
   };
 `;
 
-async function launch(profile: string, serviceWorkers: 'allow' | 'block' = 'allow') {
+async function launch(profile: string) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: requireChromium(),
     args: chromiumArgs(),
     headless: true,
-    ...phoneContextOptions({ serviceWorkers }),
+    ...phoneContextOptions(),
   });
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
@@ -210,18 +211,22 @@ async function appTap(subject: Subject, traceFile?: string): Promise<TapFigures>
 }
 
 /**
- * The bare page's round: the same profile with its service worker set aside (the page is a
- * plain file of the server), loaded online, then offline and slowed as the app is.
+ * The bare page's round: the same profile, its requests kept from the app's service worker
+ * (which would answer any page of the origin with the app), loaded online, then offline and
+ * slowed as the app is.
  */
 async function bareTap(subject: Subject): Promise<TapFigures> {
-  const { context, page } = await launch(subject.profile, 'block');
+  const { context, page } = await launch(subject.profile);
   try {
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await context.addInitScript(WATCH);
     const entry = untilConsoleLine(page, ENTRY);
     await page.goto(`${subject.server.url}${BARE_PAGE}`);
     await entry;
+    if ((await page.title()) !== BARE_TITLE) throw new Error(`${BARE_PAGE} did not open the bare page`);
     await context.setOffline(true);
     return await measureTap(page, cdp);
   } finally {
@@ -327,7 +332,7 @@ async function prepare(name: string, dist: string): Promise<Subject> {
     writeFileSync(
       join(folder, 'app', 'bare-grid.html'),
       `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="UTF-8" />` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare grid</title>` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1" /><title>${BARE_TITLE}</title>` +
         `</head><body style="margin: 0"><div id="root"></div><script src="/bare-grid.js"></script></body></html>`,
     );
   } catch (error) {

@@ -2,7 +2,8 @@
 // start or entry tap bench records with VELORA_BENCH_TRACE): the tasks over 50 ms after the
 // page's start, and for each the functions with the most self time within it, from the trace's
 // JavaScript sampling profile. Read a build made without minifying for names that say
-// something: npx tsx bench/traceSummary.ts trace.json [how many functions, default 25].
+// something: npx tsx bench/traceSummary.ts trace.json [how many functions, default 25]
+// [tasks over how many ms, default 50].
 import { readFileSync } from 'node:fs';
 
 interface TraceEvent {
@@ -29,9 +30,9 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-const LONG_TASK_MS = 50;
 
-export function summariseTrace(events: TraceEvent[], count = 25): string[] {
+/** Tasks over `overMs` (the browser's long-task mark by default), each with its `count` top functions. */
+export function summariseTrace(events: TraceEvent[], count = 25, overMs = 50): string[] {
   const threadNames = events.filter((event) => event.name === 'thread_name');
   const main = threadNames.filter((event) => event.args?.name === 'CrRendererMain');
   const lines: string[] = [];
@@ -48,7 +49,7 @@ export function summariseTrace(events: TraceEvent[], count = 25): string[] {
   const { pid, tid } = busiest.thread;
   const tasks = events
     .filter((event) => event.pid === pid && event.tid === tid && event.name === 'RunTask' && event.ph === 'X')
-    .filter((event) => (event.dur ?? 0) / 1000 > LONG_TASK_MS)
+    .filter((event) => (event.dur ?? 0) / 1000 > overMs)
     .sort((a, b) => a.ts - b.ts);
   // Each thread's profile has its own id; the main thread's is announced on that thread.
   const profileId = events.find(
@@ -108,8 +109,8 @@ function frameName(node: ProfileNode): string {
 }
 
 if (process.argv[1]?.endsWith('traceSummary.ts')) {
-  const [file, count = '25'] = process.argv.slice(2);
+  const [file, count = '25', overMs = '50'] = process.argv.slice(2);
   const trace = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  for (const line of summariseTrace(events, Number(count))) console.log(line);
+  for (const line of summariseTrace(events, Number(count), Number(overMs))) console.log(line);
 }

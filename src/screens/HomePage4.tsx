@@ -11,6 +11,8 @@ import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { PercentRing, progressFraction } from '../ui/PercentRing';
+import { readAhead } from '../ui/useLocalFileUrl';
+import { firstScreenCovers } from './firstScreenCovers';
 import { useConnectionProbe, type ConnectionText } from './useConnectionProbe';
 import './HomePage4.css';
 
@@ -101,6 +103,8 @@ export function HomePage4() {
           // A double tap must not stack two main screens.
           if (entering.current) return;
           entering.current = true;
+          // The first covers are read from the store while the main screen is being drawn.
+          readAhead(platform.fileSystem, firstScreenCovers(GlobalAllNews.contents, GlobalAllNews.appBaseUrl));
           startEntering(() => navigator.push(<SecondPage />));
         }}
       >

@@ -1,5 +1,5 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MenuIcon } from '../app/icons';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useBackStep, useNavigator } from '../app/navigator';
@@ -36,7 +36,10 @@ export function SearchBarDemoHome() {
   // itself when first drawn, which inside the entry tap would lay out the whole new screen at
   // once. Opened before that, it comes at once.
   const [drawerPlaced, setDrawerPlaced] = useState(useDrawnAhead());
-  useEffect(() => (drawerPlaced ? undefined : whenIdle(() => setDrawerPlaced(true))), [drawerPlaced]);
+  useEffect(
+    () => (drawerPlaced ? undefined : whenIdle(() => startTransition(() => setDrawerPlaced(true)))),
+    [drawerPlaced],
+  );
   useBackStep(drawerOpen, () => setDrawerOpen(false));
   useBackStep(exitOpen, () => setExitOpen(false));
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../app/PlatformContext';
+import type { FileSystem } from '../platform/FileSystem';
 
 export type LocalFile =
   { state: 'loading' } | { state: 'ready'; url: string } | { state: 'missing'; error: unknown };
@@ -20,7 +21,7 @@ export function useLocalFileUrl(path: string | null | undefined, type?: string, 
       setFile({ state: 'missing', error: new Error('no path') });
       return;
     }
-    fileSystem.readBlob(path, type).then(
+    (takeReadAhead(path, type) ?? fileSystem.readBlob(path, type)).then(
       (blob) => {
         if (!live) return;
         url = URL.createObjectURL(blob);
@@ -35,4 +36,33 @@ export function useLocalFileUrl(path: string | null | undefined, type?: string, 
     // `round` reads the same path again: the file has arrived since.
   }, [fileSystem, path, type, round]);
   return file;
+}
+
+/** A read started ahead is used only this soon after it began: the file may be replaced later. */
+const READ_AHEAD_KEPT_MS = 10_000;
+const readsAhead = new Map<string, { read: Promise<Blob>; at: number }>();
+const aheadKey = (path: string, type?: string) => `${type ?? ''} ${path}`;
+
+/**
+ * Starts reading files that a screen about to be shown will ask for (the covers of its first
+ * screen), so that they are there when it first draws them; its first ask takes the read.
+ */
+export function readAhead(fileSystem: FileSystem, paths: readonly string[], type?: string): void {
+  const now = performance.now();
+  for (const path of paths) {
+    const key = aheadKey(path, type);
+    const earlier = readsAhead.get(key);
+    if (earlier && now - earlier.at < READ_AHEAD_KEPT_MS) continue;
+    const read = fileSystem.readBlob(path, type);
+    // A failed read is told to the screen that takes it; untaken, it is nobody's concern.
+    read.catch(() => undefined);
+    readsAhead.set(key, { read, at: now });
+  }
+}
+
+function takeReadAhead(path: string, type?: string): Promise<Blob> | undefined {
+  const key = aheadKey(path, type);
+  const ahead = readsAhead.get(key);
+  readsAhead.delete(key);
+  return ahead && performance.now() - ahead.at < READ_AHEAD_KEPT_MS ? ahead.read : undefined;
 }

@@ -39,6 +39,9 @@ function writtenRules(cache: EmotionCache): string[] {
   );
 }
 
+// Spread in, as the toolkit's prop types name no data attributes.
+const testId = (id: string): Record<string, string> => ({ 'data-testid': id });
+
 /** A title bar as the main screen has one; it notes its effects and what it saw. */
 function titleBar(notes: { effects: number; aheadSeen: boolean[] }) {
   return function TitleBar() {
@@ -46,12 +49,12 @@ function titleBar(notes: { effects: number; aheadSeen: boolean[] }) {
     useEffect(() => void notes.effects++, []);
     return h(
       AppBar,
-      { position: 'static', 'data-testid': 'title-bar' },
+      { position: 'static', ...testId('title-bar') },
       h(
         Toolbar,
         null,
-        h(IconButton, { edge: 'start', 'aria-label': 'منو', 'data-testid': 'menu' }, '≡'),
-        h(Typography, { component: 'h1', sx: { fontSize: 25, fontWeight: 100 } }, 'روزنامه'),
+        h(IconButton, { edge: 'start', 'aria-label': 'منو', ...testId('menu') }, '≡'),
+        h(Typography, { sx: { fontSize: 25, fontWeight: 100 }, ...testId('title') }, 'روزنامه'),
       ),
     );
   };
@@ -94,7 +97,7 @@ describe('StylesAhead', () => {
     const menu = getComputedStyle(document.querySelector('[data-testid="menu"]')!);
     expect(menu.marginRight).toBe('-12px');
     expect(menu.marginLeft).toBe('0px');
-    const title = getComputedStyle(document.querySelector('h1')!);
+    const title = getComputedStyle(document.querySelector('[data-testid="title"]')!);
     expect([title.fontSize, title.fontWeight]).toEqual(['25px', '100']);
   });
 
