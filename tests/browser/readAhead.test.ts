@@ -12,16 +12,20 @@ const COVER = '/documents/uploads/newspaper/picture/a.jpg';
 let folderName: string;
 let files: OpfsFileSystem;
 let reads: string[];
+let pending: Promise<unknown>[];
 const roots: Root[] = [];
 
 beforeEach(async () => {
   folderName = `read-ahead-${crypto.randomUUID()}`;
   files = new OpfsFileSystem(undefined, folderName);
   reads = [];
+  pending = [];
   const readBlob = files.readBlob.bind(files);
   files.readBlob = (path, type) => {
     reads.push(path);
-    return readBlob(path, type);
+    const read = readBlob(path, type);
+    pending.push(read.catch(() => undefined));
+    return read;
   };
   await files.createDirectory('/documents/uploads/newspaper/picture');
   const writer = await files.openWrite(COVER);
@@ -36,10 +40,11 @@ afterEach(async () => {
 });
 
 /** Draws a cell that shows `path` and answers what the hook says, once it is settled. */
-async function shown(path: string): Promise<LocalFile> {
+async function shown(path: string, states: string[] = []): Promise<LocalFile> {
   let seen: LocalFile = { state: 'loading' };
   function Cell() {
     seen = useLocalFileUrl(path);
+    states.push(seen.state);
     return null;
   }
   const root = createRoot(document.createElement('div'));
@@ -63,6 +68,17 @@ describe('readAhead', () => {
 
     expect((await shown(COVER)).state).toBe('ready');
     expect(reads).toEqual([COVER, COVER]);
+  });
+
+  it('a file read ahead and already there is ready at the first drawing', async () => {
+    readAhead(files, [COVER]);
+    await Promise.all(pending);
+    const states: string[] = [];
+    const first = await shown(COVER, states);
+    expect(states[0]).toBe('ready');
+    expect(states).not.toContain('loading');
+    expect(await (await fetch((first as { url: string }).url)).text()).toBe('cover bytes');
+    expect(reads).toEqual([COVER]);
   });
 
   it('a file missing when read ahead is missing to the drawing that takes it', async () => {
