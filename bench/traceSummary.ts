@@ -30,7 +30,6 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-
 /** Tasks over `overMs` (the browser's long-task mark by default), each with its `count` top functions. */
 export function summariseTrace(events: TraceEvent[], count = 25, overMs = 50): string[] {
   const threadNames = events.filter((event) => event.name === 'thread_name');
