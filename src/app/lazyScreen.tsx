@@ -87,13 +87,19 @@ export function lazyScreen<P extends object>(
     useEffect(() => {
       if (written) return;
       let mounted = true;
-      if (!facesAsked) loadFaces(options.faces ?? []);
-      facesAsked = true;
-      parts().then(
-        (got) => mounted && startTransition(() => setReady(got)),
-        () => undefined,
-      );
-      return () => void (mounted = false);
+      // All of it waits until the browser is idle: the screen asking for it has just drawn.
+      const cancel = whenIdle(() => {
+        if (!facesAsked) loadFaces(options.faces ?? []);
+        facesAsked = true;
+        parts().then(
+          (got) => mounted && startTransition(() => setReady(got)),
+          () => undefined,
+        );
+      });
+      return () => {
+        mounted = false;
+        cancel();
+      };
     }, [written]);
     if (written || !ready) return null;
     const { Screen: Bare, Ahead: Writer } = ready;
