@@ -12,6 +12,11 @@ export interface RetryPolicy {
   maxDelayMs: number;
   /** No bytes for this long shows the download as waiting for the network, before the stall ends the attempt. */
   quietMs: number;
+  /**
+   * Retry a download that has not had a byte yet as well: its caller has seen the link work
+   * (a pack that has been receiving), so a failure now is the link's, not a device off line.
+   */
+  retryBeforeFirstByte: boolean;
 }
 
 const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({
@@ -20,6 +25,7 @@ const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({
   firstDelayMs: 2_000,
   maxDelayMs: 30_000,
   quietMs: 3_000,
+  retryBeforeFirstByte: false,
 });
 
 /**
@@ -65,7 +71,8 @@ function isRetryable(error: unknown): boolean {
  * one stopped (`Range` + `If-Range`), an attempt that receives nothing for `stallMs` ends,
  * and once bytes have flowed, a failure of the link is retried by itself after a growing
  * pause, which `retryNow` cuts short (a tap, the network back). A download that never
- * received a byte fails at once. The last failure reaches the caller.
+ * received a byte fails at once, unless the policy says the link was seen working. The last
+ * failure reaches the caller.
  */
 export class ResilientDownload {
   private readonly policy: RetryPolicy;
@@ -149,7 +156,7 @@ export class ResilientDownload {
           if (outer?.aborted || count > this.policy.retries || !isRetryable(error)) throw error;
           // A download that never received a byte had no link to lose (the device is off line,
           // the server unreachable): it fails at once, and the passenger's tap tries again.
-          if (!this.everReceived && !this.restarting) throw error;
+          if (!this.everReceived && !this.restarting && !this.policy.retryBeforeFirstByte) throw error;
           this.rate.reset();
           this.tell({ waiting: true });
           // An attempt ended on purpose (`retryNow`) is followed by the next one at once.

@@ -160,7 +160,9 @@ export class FlightPack extends ChangeNotifier {
         transfer: null,
         download: null,
         downloadSignal: signal,
-        downloadPolicy: this.downloadPolicy,
+        // Once the pack has had bytes, a file that starts as the link drops waits for it like
+        // the files under way, instead of being skipped as if the device were off line.
+        downloadPolicy: { ...this.downloadPolicy, retryBeforeFirstByte: this.progress.receivedMb > 0 },
       };
       this.running.set(news, fetch);
       let outcome: ResponseModel<JournalResult>;
