@@ -5,6 +5,7 @@ import { ManualClock, MemoryKeyValueStore } from '../../../src/platform/node';
 import { packCandidates, planFlightPack } from '../../../src/functions/flightPackPlan';
 import { FLIGHT_PACK_KEY } from '../../../src/providers/FlightPack';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
+import type { RetryPolicy } from '../../../src/network/resilientDownload';
 import { startStoreFixture, watchFetch, type StoreFixture } from '../functions/storeFixture';
 import { catalogueJson, mainPath, marksAtNextStart, paperJson } from './catalogueDocs';
 
@@ -41,10 +42,13 @@ beforeEach(async () => {
 });
 
 /** A journal that has loaded the catalogue, as the main screen has one. */
-async function loadedJournal(onRequest?: (url: string) => void): Promise<JournalProvider> {
+async function loadedJournal(
+  onRequest?: (url: string) => void,
+  policy: Partial<RetryPolicy> = QUICK_RETRIES,
+): Promise<JournalProvider> {
   const platform = fixture.platform({ store, clock: new ManualClock(Date.now() * 1000) });
   if (onRequest) watchFetch(platform, onRequest);
-  const journal = new JournalProvider(platform, QUICK_RETRIES);
+  const journal = new JournalProvider(platform, policy);
   journal.getJournalData();
   await journal.whenIdle();
   return journal;
@@ -99,6 +103,23 @@ describe('a pack for the flight', () => {
     expect(journal.pack.failed).toEqual([]);
     expect((await storedMarks()).sort()).toEqual(IDS);
     expect((await fixture.readStored(mainPath(4))).length).toBe(SIZE);
+    expect(tries).toBe(2);
+  });
+
+  it('tries a stalled file again as soon as the network answers, without sleeping out its pause', async () => {
+    // The stall ends the first attempt within a second; the pause after it would outlast the
+    // test, so only the pack asking the network brings the file in.
+    fixture.server.faults.stallAfter(`/${mainPath(2)}`, SIZE / 3);
+    let tries = 0;
+    const journal = await loadedJournal(
+      (url) => {
+        if (url.endsWith(mainPath(2)) && ++tries === 2) fixture.server.faults.clear();
+      },
+      { retries: 3, stallMs: 700, quietMs: 200, firstDelayMs: 600_000, maxDelayMs: 600_000 },
+    );
+    await journal.pack.start(allNewspapers());
+    expect(journal.pack.failed).toEqual([]);
+    expect((await fixture.readStored(mainPath(2))).length).toBe(SIZE);
     expect(tries).toBe(2);
   });
 
