@@ -102,6 +102,7 @@ export class ResilientDownload {
   private attempt: AbortController | null = null;
   private restarting = false;
   private attemptReceived = false;
+  private attemptStartedAt = 0;
   /** Some attempt of this download has received bytes: its link can come back. */
   private everReceived = false;
 
@@ -117,7 +118,14 @@ export class ResilientDownload {
     }
     // Only an attempt that has had no byte at all: a reply that stopped mid-body is the
     // stall watch's to end, or a server that pauses would cost an attempt every few seconds.
-    if (this.attempt && !this.attemptReceived && this.status.waiting) {
+    // A new attempt is given the quiet time to connect and have its first byte (a long link
+    // needs seconds): ended sooner, a retry each few seconds would never see one.
+    if (
+      this.attempt &&
+      !this.attemptReceived &&
+      this.status.waiting &&
+      Date.now() - this.attemptStartedAt >= this.policy.quietMs
+    ) {
       this.restarting = true;
       this.attempt.abort();
     }
@@ -138,6 +146,7 @@ export class ResilientDownload {
         this.attempt = attempt;
         this.restarting = false;
         this.attemptReceived = false;
+        this.attemptStartedAt = Date.now();
         try {
           return await this.client.download(
             this.url,
