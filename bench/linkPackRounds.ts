@@ -73,7 +73,7 @@ class LinkWatch {
     this.outageTo = to;
   }
 
-  async stop(): Promise<{ bytes: number; idleSeconds: number }> {
+  async stop(): Promise<{ bytes: number; idleSeconds: number; recovery: string }> {
     this.running = false;
     await this.done;
     const at = now();
@@ -88,7 +88,22 @@ class LinkWatch {
       const inOutage = b.at > this.outageFrom && a.at < this.outageTo + 1000;
       if (!inOutage && b.sent.bytes - a.sent.bytes < quiet * seconds) idle += seconds;
     }
-    return { bytes: bytesNeeded(first.sent, last.sent).bytes, idleSeconds: idle };
+    // After the outage: until the first second the link carries half its rate again.
+    let recovery = '';
+    if (Number.isFinite(this.outageTo)) {
+      const back = this.samples.findIndex(
+        (b, i) =>
+          i > 0 &&
+          b.at > this.outageTo &&
+          b.sent.bytes - this.samples[i - 1].sent.bytes >=
+            ((this.link.shape.bytesPerSecond / 2) * (b.at - this.samples[i - 1].at)) / 1000,
+      );
+      recovery =
+        back > 0
+          ? `link back to half its rate in ${((this.samples[back - 1].at - this.outageTo) / 1000).toFixed(1)} s`
+          : 'the link never carried half its rate again';
+    }
+    return { bytes: bytesNeeded(first.sent, last.sent).bytes, idleSeconds: idle, recovery };
   }
 }
 
@@ -192,6 +207,11 @@ export async function appRound(
     if (!(await waitFor(async () => /همه جا می‌شوند/.test((await plan.textContent()) ?? ''), 30_000, 250)))
       throw new Error(`the plan does not take everything: ${await plan.textContent()}`);
 
+    // Requests of the pack's files that ended without a whole answer (a stall, a retry cut short).
+    let failedRequests = 0;
+    page.on('requestfailed', (request) => {
+      if (/\/uploads\/newspaper\/pack-\d+\.pdf/.test(request.url())) failedRequests++;
+    });
     const received = await link.clientReceived();
     const watch = new LinkWatch(link);
     const packStart = await page.evaluate(() => performance.now());
@@ -200,11 +220,12 @@ export async function appRound(
     if (outage) await outageMidway(link, received, content.fileBytes, watch);
     await view.getByTestId('pack-done').waitFor({ timeout: bound(link, 900) });
     const seconds = (now() - start) / 1000;
-    const { bytes, idleSeconds } = await watch.stop();
+    const { bytes, idleSeconds, recovery } = await watch.stop();
     const line = (await view.getByTestId('pack-line').textContent()) ?? '';
     const done = (await view.getByTestId('pack-done').textContent()) ?? '';
     const trace = await requestTrace(page, packStart);
-    return { seconds, bytes, idleSeconds, note: `"${line}" "${done}"; ${trace}` };
+    const ends = [trace, `${failedRequests} ended without their answer`, recovery].filter(Boolean);
+    return { seconds, bytes, idleSeconds, note: `"${line}" "${done}"; ${ends.join(', ')}` };
   } finally {
     await context.close().catch(() => undefined);
     await server.stop();
@@ -256,9 +277,9 @@ export async function plainRound(
     const code = await ended;
     clearTimeout(timer);
     const seconds = (now() - start) / 1000;
-    const { bytes, idleSeconds } = await watch.stop();
+    const { bytes, idleSeconds, recovery } = await watch.stop();
     if (code !== 0) throw new Error(`curl ended with ${code}: ${errors.slice(-300)}`);
-    return { seconds, bytes, idleSeconds, note: '' };
+    return { seconds, bytes, idleSeconds, note: recovery };
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
