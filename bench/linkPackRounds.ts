@@ -3,7 +3,8 @@
 // transfers at a time over kept connections, as the pack has) fetching the same files. Both
 // run in the link's client namespace against the build's server in its server namespace; an
 // outage drops every packet for 60 s once half of the files' bytes have arrived.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ import type { Build } from './linkBuilds';
 import { bytesNeeded, clientNamespace, type Link, type SentCounter } from './linkNet';
 import type { PackContent } from './linkPackContent';
 import { launchPhone, startLinkServer } from './linkSession';
+
+const run = promisify(execFile);
 
 export const OUTAGE_MS = 60_000;
 /** The outage starts once this share of the files' bytes has arrived at the browser's side. */
@@ -108,7 +111,7 @@ class LinkWatch {
 }
 
 /** Drops every packet for the outage once `share` of `bytes` has arrived since `from`. */
-async function outageMidway(link: Link, from: number, bytes: number, watch: LinkWatch): Promise<void> {
+async function outageMidway(link: Link, from: number, bytes: number, watch: LinkWatch): Promise<string> {
   const half = await waitFor(
     async () => (await link.clientReceived()) - from >= OUTAGE_AT * bytes,
     bound(link, 900),
@@ -120,6 +123,24 @@ async function outageMidway(link: Link, from: number, bytes: number, watch: Link
   await sleep(OUTAGE_MS);
   await link.outage(false);
   watch.outage(start, now());
+  return handshakesWaiting(link);
+}
+
+/**
+ * The browser side's connections still in their handshake: each waits for its next SYN in
+ * the kernel's doubling back-off (1, 2, 4 … s), however long the link has been back.
+ */
+async function handshakesWaiting(link: Link): Promise<string> {
+  const { stdout } = await run('ip', [
+    'netns',
+    'exec',
+    clientNamespace(link.k),
+    'ss',
+    '-tnH',
+    'state',
+    'syn-sent',
+  ]);
+  return `${stdout.split('\n').filter((line) => line.trim()).length} connections in their handshake as the link came back`;
 }
 
 /** True once the service worker controls the page and every precached path is in a cache. */
@@ -217,14 +238,16 @@ export async function appRound(
     const packStart = await page.evaluate(() => performance.now());
     const start = now();
     await view.getByTestId('pack-start').tap();
-    if (outage) await outageMidway(link, received, content.fileBytes, watch);
+    const handshakes = outage ? await outageMidway(link, received, content.fileBytes, watch) : '';
     await view.getByTestId('pack-done').waitFor({ timeout: bound(link, 900) });
     const seconds = (now() - start) / 1000;
     const { bytes, idleSeconds, recovery } = await watch.stop();
     const line = (await view.getByTestId('pack-line').textContent()) ?? '';
     const done = (await view.getByTestId('pack-done').textContent()) ?? '';
     const trace = await requestTrace(page, packStart);
-    const ends = [trace, `${failedRequests} ended without their answer`, recovery].filter(Boolean);
+    const ends = [trace, `${failedRequests} ended without their answer`, recovery, handshakes].filter(
+      Boolean,
+    );
     return { seconds, bytes, idleSeconds, note: `"${line}" "${done}"; ${ends.join(', ')}` };
   } finally {
     await context.close().catch(() => undefined);
@@ -273,13 +296,13 @@ export async function plainRound(
     curl.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const ended = new Promise<number | null>((resolve) => curl.once('exit', resolve));
     const timer = setTimeout(() => curl.kill('SIGKILL'), bound(link, 900));
-    if (outage) await outageMidway(link, received, content.fileBytes, watch);
+    const handshakes = outage ? await outageMidway(link, received, content.fileBytes, watch) : '';
     const code = await ended;
     clearTimeout(timer);
     const seconds = (now() - start) / 1000;
     const { bytes, idleSeconds, recovery } = await watch.stop();
     if (code !== 0) throw new Error(`curl ended with ${code}: ${errors.slice(-300)}`);
-    return { seconds, bytes, idleSeconds, note: recovery };
+    return { seconds, bytes, idleSeconds, note: [recovery, handshakes].filter(Boolean).join(', ') };
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
