@@ -19,7 +19,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import autocannon from 'autocannon';
 import type { BareMessage, CapturedReply } from './bareServerProcess';
-import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
+import { benchHeading, formatRatio, formatSpread, median, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 const QUARTER = 250_000;
 const LOAD_SECONDS = 2;
@@ -208,7 +208,9 @@ async function main(): Promise<void> {
     console.log(
       `\nload from ${LOAD_WORKERS} worker threads, 1 warm-up round of ${WARM_UP_SECONDS} s + ${ROUNDS} rounds of ${LOAD_SECONDS} s interleaved; catalogue bytes sent: ${sizes}; the same replies, headers included`,
     );
-    console.log(`ratio: req/s against the bare server in the same round; min / median / max`);
+    console.log(
+      `ratio: req/s against the bare server in the same round, min / median / max; p99: median against the bare server's; aim ≥ 0.8x with p99 ≤ 1.3x, "met" or "missed"`,
+    );
     console.log(
       `  ${'request'.padEnd(42)} ${'server'.padEnd(16)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(12)}  ratio`,
     );
@@ -242,9 +244,16 @@ async function main(): Promise<void> {
           }
         }
         const perSecond = (target: Running) => rounds.get(target)!.map((figures) => figures.perSecond);
+        const p99s = (target: Running) => rounds.get(target)!.map((figures) => figures.p99);
         for (const target of [bare, ...servers, logged]) {
+          const throughput = pairedRatios(perSecond(target), perSecond(bare));
+          // The aim: at least 0.8x the bare server's requests per second, p99 at most 1.3x its own.
+          const p99Ratio = median(p99s(target)) / median(p99s(bare));
+          const verdict = throughput.median >= 0.8 && p99Ratio <= 1.3 ? 'met' : 'missed';
           const ratio =
-            target === bare ? '(baseline)' : formatRatio(pairedRatios(perSecond(target), perSecond(bare)));
+            target === bare
+              ? '(baseline)'
+              : `${formatRatio(throughput)}  p99 ${p99Ratio.toFixed(2)}x  ${verdict}`;
           const label =
             target === bare
               ? 'bare'

@@ -428,8 +428,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((done) => {
         content.stop();
-        accessLog?.flush();
-        server.close(() => done());
+        server.close(() => {
+          // After the last connection: the lines of replies cut by the close are in too.
+          accessLog?.close();
+          done();
+        });
         for (const socket of sockets) socket.destroy();
       }),
   };
