@@ -74,7 +74,7 @@ export class AccessLog {
       started: performance.now(),
       bytesBefore: req.socket.bytesWritten,
     };
-    res.once('close', this.onClose);
+    res.on('close', this.onClose); // a response closes once; `once` would wrap the listener anew each time
   }
 
   private write(res: FollowedResponse): void {

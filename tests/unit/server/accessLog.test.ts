@@ -5,8 +5,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
+const CHILD = new URL('./accessLogChild.ts', import.meta.url);
 const REQUESTS = 400;
 const folders: string[] = [];
 
@@ -30,7 +32,7 @@ function loggedPaths(stdout: string): string[] {
 const expectedPaths = () => Array.from({ length: REQUESTS }, (_, i) => `/api/missing-${i}`);
 
 function runChild(ending: string): Promise<Ended> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tests/unit/server/accessLogChild.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(CHILD)], {
     env: { ...process.env, ENDING: ending, REQUESTS: String(REQUESTS) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
