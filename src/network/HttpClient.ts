@@ -1,6 +1,7 @@
 import type { FileSystem, FileWriter } from '../platform/FileSystem';
 import type { FetchLike } from '../platform/Platform';
 import { ChunkBatch } from '../platform/ChunkBatch';
+import { errorText, type ErrorTextForm } from '../platform/errorText';
 
 /** Options shared by reference: two clients may hold the very same object. */
 export interface HttpOptions {
@@ -249,7 +250,12 @@ export class HttpClient {
         ...(signal ? { signal } : {}),
       });
     } catch (error) {
-      throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
+      throw new HttpError(
+        'transport',
+        `${describe(request)}: ${errorText(error, TRANSPORT_TEXT)}`,
+        undefined,
+        error,
+      );
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
@@ -339,16 +345,11 @@ function lengthRefused(
   );
 }
 
+/** A failed transfer's message already names the request: the error's message and what caused it. */
+const TRANSPORT_TEXT: ErrorTextForm = { messageOnly: true, causes: true };
+
 function describe(request: HttpRequest): string {
   return `${request.method} ${request.path}`;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
-  }
-  return String(error);
 }
 
 async function readChunk(
@@ -360,7 +361,12 @@ async function readChunk(
     // A read that the stall watch ends answers at once, whatever the transport does.
     return await (watch ? watch.race(reader.read()) : reader.read());
   } catch (error) {
-    throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
+    throw new HttpError(
+      'transport',
+      `${describe(request)}: ${errorText(error, TRANSPORT_TEXT)}`,
+      undefined,
+      error,
+    );
   }
 }
 
@@ -510,6 +516,11 @@ function decodeBody(response: Response, text: string, request: HttpRequest): unk
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new HttpError('badBody', `${describe(request)}: ${errorText(error)}`, response.status, error);
+    throw new HttpError(
+      'badBody',
+      `${describe(request)}: ${errorText(error, TRANSPORT_TEXT)}`,
+      response.status,
+      error,
+    );
   }
 }
