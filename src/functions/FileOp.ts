@@ -1,6 +1,7 @@
 import { HttpClient } from '../network/HttpClient';
 import { ResilientDownload, type RetryPolicy, type TransferStatus } from '../network/resilientDownload';
 import type { Contents } from '../models/AllNewsPaperModel';
+import { STORE_KINDS } from '../models/fileKinds';
 import type { FetchLike, Platform } from '../platform/Platform';
 import type { PrimitiveWrapper } from './PrimitiveWrapper';
 import { checkContentChanges } from './checkContentChanges';
@@ -8,13 +9,7 @@ import { declaredByteRange } from './declaredSize';
 import { contentCheckFor } from './expectedContent';
 import { LogST, writeLog } from '../log/log';
 import { deleteNeeded, SaveAllNeeded } from './mirroring';
-
-/** Folder of each kind of file below the documents directory. */
-const KIND_FOLDERS: Readonly<Record<string, string>> = Object.freeze({
-  pic: 'uploads/newspaper/picture',
-  pdf: 'uploads/newspaper',
-  ad: 'uploads/ad',
-});
+import { errorText } from '../platform/errorText';
 
 const BYTES_PER_MB = 1024 * 1024;
 
@@ -46,7 +41,7 @@ export class FileOp {
   /** The folder of `kind` ("pic", "pdf", "ad"), or "" for any other kind. */
   async getDirPath(kind: string): Promise<string> {
     const root = await this.getAppPath();
-    const folder = Object.hasOwn(KIND_FOLDERS, kind) ? KIND_FOLDERS[kind] : undefined;
+    const folder = Object.hasOwn(STORE_KINDS, kind) ? STORE_KINDS[kind].folder : undefined;
     return folder === undefined ? '' : `${root}/${folder}`;
   }
 
@@ -126,7 +121,7 @@ export class FileOp {
       // The bytes an interrupted download kept go with the file they were for.
       await this.platform.fileSystem.dropKept(path);
     } catch (error) {
-      writeLog(String(error), LogST.ERROR);
+      writeLog(errorText(error), LogST.ERROR);
     }
   }
 
