@@ -250,12 +250,7 @@ export class HttpClient {
         ...(signal ? { signal } : {}),
       });
     } catch (error) {
-      throw new HttpError(
-        'transport',
-        `${describe(request)}: ${errorText(error, TRANSPORT_TEXT)}`,
-        undefined,
-        error,
-      );
+      throw failed('transport', request, error);
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
@@ -345,8 +340,12 @@ function lengthRefused(
   );
 }
 
-/** A failed transfer's message already names the request: the error's message and what caused it. */
-const TRANSPORT_TEXT: ErrorTextForm = { messageOnly: true, causes: true };
+/** A failure of `request`: its message names the request, then the error's message and what caused it. */
+function failed(kind: HttpErrorKind, request: HttpRequest, error: unknown, status?: number): HttpError {
+  return new HttpError(kind, `${describe(request)}: ${errorText(error, CAUSED_BY)}`, status, error);
+}
+
+const CAUSED_BY: ErrorTextForm = { messageOnly: true, causes: true };
 
 function describe(request: HttpRequest): string {
   return `${request.method} ${request.path}`;
@@ -361,12 +360,7 @@ async function readChunk(
     // A read that the stall watch ends answers at once, whatever the transport does.
     return await (watch ? watch.race(reader.read()) : reader.read());
   } catch (error) {
-    throw new HttpError(
-      'transport',
-      `${describe(request)}: ${errorText(error, TRANSPORT_TEXT)}`,
-      undefined,
-      error,
-    );
+    throw failed('transport', request, error);
   }
 }
 
@@ -516,11 +510,6 @@ function decodeBody(response: Response, text: string, request: HttpRequest): unk
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new HttpError(
-      'badBody',
-      `${describe(request)}: ${errorText(error, TRANSPORT_TEXT)}`,
-      response.status,
-      error,
-    );
+    throw failed('badBody', request, error, response.status);
   }
 }
