@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../../server/index';
 
 const CHILD = new URL('./accessLogChild.ts', import.meta.url);
 const REQUESTS = 400;
@@ -79,5 +80,27 @@ describe('the request log at the end of the process', () => {
     child.kill('SIGTERM');
     expect(await ended).toBe(0);
     expect(loggedPaths(stdout).sort()).toEqual(expectedPaths().sort());
+  });
+});
+
+describe('the request log while the server runs', () => {
+  it('writes a line out without waiting for more requests or the end', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velora-access-log-'));
+    folders.push(dataDir);
+    const written: string[] = [];
+    const server = await startServer({
+      port: 0,
+      quiet: true,
+      dataDir,
+      logRequests: { destination: { write: (text: string) => void written.push(text) } },
+    });
+    try {
+      await (await fetch(`${server.url}/api/missing-alone`)).arrayBuffer();
+      await vi.waitFor(() => expect(loggedPaths(written.join(''))).toEqual(['/api/missing-alone']), {
+        timeout: 10_000,
+      });
+    } finally {
+      await server.close();
+    }
   });
 });
