@@ -4,9 +4,8 @@
 // was whole. The fields and their order are pino's, so its tools read the lines.
 //
 // A line costs a request well under a microsecond: it is built by hand and kept in a batch that
-// goes to the destination 50 ms after its first line (at once past 64 KB), one write for many
-// lines. Handing pino's stream each line on its own cost 2–3 µs, since it measures its growing
-// buffer on every write.
+// goes to the destination once per turn of the event loop (or sooner when large). Handing pino's
+// stream each line on its own cost 2–3 µs, since it measures its growing buffer on every write.
 // The default destination is stdout through pino's asynchronous stream; what is still batched or
 // buffered when the process exits (a normal exit, process.exit after SIGTERM, an uncaught
 // exception) is written synchronously on the way out.
@@ -20,10 +19,8 @@ export interface AccessLogOptions {
 
 /** pino's number for "info". */
 const INFO = 30;
-/** A batch this long goes out at once. */
+/** A batch this long goes out at once rather than at the end of the turn. */
 const BATCH_CHARS = 64 * 1024;
-/** Otherwise a batch goes out this long after its first line. */
-const BATCH_MS = 50;
 
 /** What a response's log line needs from the moment it was received. */
 interface Followed {
@@ -48,7 +45,7 @@ export class AccessLog {
   /** The field every line shares: `,"instance":"…"`. */
   private readonly shared: string;
   private batch = '';
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private scheduled = false;
   private readonly onClose: (this: FollowedResponse) => void;
   private readonly onExit = () => {
     try {
@@ -92,16 +89,15 @@ export class AccessLog {
       `,"path":${JSON.stringify(path)},"status":${res.statusCode},"bytes":${bytes},"ms":${ms}` +
       `${res.writableFinished ? '' : ',"aborted":true'}}\n`;
     if (this.batch.length >= BATCH_CHARS) this.flush();
-    else if (this.timer === null) {
-      // Unref'd: a pending batch never keeps the process alive; the exit writes it out.
-      this.timer = setTimeout(() => this.flush(), BATCH_MS).unref();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
     }
   }
 
   /** Hands the batch to the destination, which writes it when it can. */
   flush(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.scheduled = false;
     if (this.batch === '') return;
     const batch = this.batch;
     this.batch = '';
