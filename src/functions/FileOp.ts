@@ -1,4 +1,4 @@
-import { HttpClient } from '../network/HttpClient';
+import { HttpClient, type DownloadOptions } from '../network/HttpClient';
 import { ResilientDownload, type RetryPolicy, type TransferStatus } from '../network/resilientDownload';
 import type { Contents } from '../models/AllNewsPaperModel';
 import { STORE_KINDS } from '../models/fileKinds';
@@ -10,6 +10,7 @@ import { contentCheckFor } from './expectedContent';
 import { LogST, writeLog } from '../log/log';
 import { deleteNeeded, SaveAllNeeded } from './mirroring';
 import { errorText } from '../platform/errorText';
+import { downloadsInFlight } from './downloadsInFlight';
 
 const BYTES_PER_MB = 1024 * 1024;
 
@@ -60,7 +61,6 @@ export class FileOp {
     declaredSize?: string,
     resilient?: ResilientSave,
   ): Promise<boolean> {
-    const { fileSystem } = this.platform;
     const dirPath = await this.getDirPath(kind);
     await this.folderReady(dirPath);
     // One client per download: no base address, no token, no request steps.
@@ -75,6 +75,25 @@ export class FileOp {
       validate: contentCheckFor(fileName),
       acceptedLength: declaredSize === undefined ? undefined : declaredByteRange(declaredSize),
     };
+    downloadsInFlight.begin(target);
+    try {
+      await this.download(client, url, target, checks, onProgress, resilient);
+    } finally {
+      downloadsInFlight.end(target);
+    }
+    writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
+    return true;
+  }
+
+  private async download(
+    client: HttpClient,
+    url: string,
+    target: string,
+    checks: Pick<DownloadOptions, 'validate' | 'acceptedLength'>,
+    onProgress: (received: number) => void,
+    resilient: ResilientSave | undefined,
+  ): Promise<void> {
+    const { fileSystem } = this.platform;
     if (resilient) {
       const download = new ResilientDownload(client, url, fileSystem, target, {
         ...checks,
@@ -90,8 +109,6 @@ export class FileOp {
     } else {
       await client.download(url, fileSystem, target, onProgress, checks);
     }
-    writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
-    return true;
   }
 
   private folderReady(dirPath: string): Promise<void> {
