@@ -1,6 +1,6 @@
 // The text view. First, under Node with the reader's own code, the character accuracy of each
-// fixture article (1 − edit distance ÷ length, against the source text the page was typeset
-// from), and the readable-text rule's figures on the real-world files. Then, in Chromium on a
+// article of the reading flow on the fixtures (1 − edit distance ÷ length, against the source
+// text the page was typeset from), and the readable-text rule's figures on the real-world files. Then, in Chromium on a
 // phone viewport, the time from a tap on the title bar's text button to the first frame with
 // the article shown, beside a tap on the text view's own size button to its next frame (a
 // redraw of the same text), the two alternating tap by tap after a warm-up pair.
@@ -15,7 +15,8 @@ import { openPdf } from '../tests/support/pdfText';
 import { characterAccuracy } from '../tests/support/characterAccuracy';
 import { articleSource, readSourceText } from '../tests/fixtures/text-view/sourceText';
 import { detectTextBlocks } from '../src/ui/pdf/textBlocks';
-import { articleFor, articlesByHeadline } from '../src/ui/pdf/pageArticles';
+import { flowArticle } from '../src/ui/pdf/pageArticles';
+import { readingFlow } from '../src/ui/pdf/readingFlow';
 import { articleText } from '../src/ui/pdf/articleText';
 import { isReadableText, textQuality } from '../src/ui/pdf/textQuality';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
@@ -30,16 +31,11 @@ for (const file of ['persian-columns', 'latin-columns', 'persian-glyph-runs']) {
   const truth = readSourceText(readFileSync(`${FIXTURES}/${file}.txt`, 'utf8'));
   const pdf = await openPdf(`${FIXTURES}/${file}.pdf`);
   const text = await pdf.pageText(1);
+  const pictures = await pdf.pagePictures(1);
   await pdf.destroy();
-  const page = detectTextBlocks(text.runs, text.viewportTransform);
-  const articles = articlesByHeadline(page);
-  articles.forEach((members, at) => {
-    const article = articleText(
-      text.runs,
-      text.viewportTransform,
-      articleFor(articles, members[0])!,
-      page.direction,
-    );
+  const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures);
+  flow.articles.forEach((_, at) => {
+    const article = articleText(text.runs, text.viewportTransform, flowArticle(flow, at), flow.direction);
     const shown = [article.headline, ...article.paragraphs].join('\n');
     const accuracy = truth[at] ? characterAccuracy(articleSource(truth[at]), shown) : 0;
     console.log(

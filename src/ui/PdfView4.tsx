@@ -10,7 +10,9 @@ import { useReadingPlace } from './pdf/useReadingPlace';
 import { usePlatform } from '../app/PlatformContext';
 import { ArticleTextView } from './pdf/ArticleTextView';
 import type { ArticleText } from './pdf/articleText';
-import { pageArticleText, pageTextLayer } from './pdf/pageText';
+import { pageTextLayer } from './pdf/pageText';
+import { pageArticleText, type ReadingFocus } from './pdf/pageArticles';
+import type { ReadingPlace } from '../functions/readingPlaces';
 
 // The reader is a frame of its own in English, laid out left to right in light colours. It
 // draws with plain elements, none of the toolkit's: its first drawing runs while the engine
@@ -33,11 +35,23 @@ export function PdfView4({ news }: { news: Newspapers }) {
   // the page, column and zoom where the passenger left this newspaper, and the new ones kept
   const [place, keepPlace] = useReadingPlace(usePlatform(), news);
   const document = opened.state === 'ready' ? opened.document : null;
-  // the text view: offered on a page with readable text, for the article under the last tap
-  const lastTapRef = useRef<{ index: number; point: { x: number; y: number } } | null>(null);
+  // the text view: offered on a page with readable text, for the flow's article the passenger
+  // looked at last: under the last tap, or at the column the flow moved to (a swipe, a kept place)
+  const focusRef = useRef<{ index: number; focus: ReadingFocus } | null>(null);
   const onTap = useCallback((index: number, point: { x: number; y: number }) => {
-    lastTapRef.current = { index, point };
+    focusRef.current = { index, focus: { point } };
   }, []);
+  const lastStopRef = useRef<{ page: number; stop: number | null } | null>(null);
+  const onPlace = useCallback(
+    (place: ReadingPlace) => {
+      const last = lastStopRef.current;
+      if (place.stop !== null && (last?.page !== place.page || last.stop !== place.stop))
+        focusRef.current = { index: place.page, focus: { stop: place.stop } };
+      lastStopRef.current = { page: place.page, stop: place.stop };
+      keepPlace(place);
+    },
+    [keepPlace],
+  );
   const [readablePage, setReadablePage] = useState<number | null>(null);
   const [article, setArticle] = useState<ArticleText | null>(null);
   useEffect(() => {
@@ -55,8 +69,8 @@ export function PdfView4({ news }: { news: Newspapers }) {
   const showText = useCallback(() => {
     if (!document) return;
     const index = currentPage - 1;
-    const tap = lastTapRef.current?.index === index ? lastTapRef.current.point : null;
-    void pageArticleText(document, index, tap).then((found) => found && setArticle(found));
+    const focus = focusRef.current?.index === index ? focusRef.current.focus : null;
+    void pageArticleText(document, index, focus).then((found) => found && setArticle(found));
   }, [document, currentPage]);
 
   const body = useMemo(() => {
@@ -82,12 +96,12 @@ export function PdfView4({ news }: { news: Newspapers }) {
             firstImage={opened.firstImage}
             onPageChange={(index) => setCurrentPage(index + 1)}
             place={place}
-            onPlace={keepPlace}
+            onPlace={onPlace}
             onTap={onTap}
           />
         );
     }
-  }, [opened, place, keepPlace, onTap]);
+  }, [opened, place, onPlace, onTap]);
 
   return (
     <div

@@ -7,7 +7,8 @@ import { openPdf } from '../support/pdfText';
 import { characterAccuracy } from '../support/characterAccuracy';
 import { articleSource, readSourceText } from '../fixtures/text-view/sourceText';
 import { detectTextBlocks } from '../../src/ui/pdf/textBlocks';
-import { articlesByHeadline } from '../../src/ui/pdf/pageArticles';
+import { readingFlow } from '../../src/ui/pdf/readingFlow';
+import { doubleTap, settled, swipe } from './reading/gestures';
 import { TEXT_SIZE_KEY } from '../../src/ui/pdf/useReaderTextSize';
 
 const FIXTURES = 'tests/fixtures/text-view';
@@ -54,17 +55,18 @@ async function open(file: string) {
   await session.page.locator('[data-testid="pdf-reader"]:not([data-page-text="pending"])').waitFor();
 }
 
-/** Where the body of each article of the fixture lies on the page, in page units. */
+/** Where the reading flow's articles of the fixture lie on the page: the middle of each one's last column. */
 async function articleSpots(file: string) {
   const pdf = await openPdf(`${FIXTURES}/${file}.pdf`);
   const text = await pdf.pageText(1);
+  const pictures = await pdf.pagePictures(1);
   await pdf.destroy();
-  const articles = articlesByHeadline(detectTextBlocks(text.runs, text.viewportTransform));
+  const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures);
   return {
     width: text.width,
-    spots: articles.map((article) => {
-      const body = article[article.length - 1];
-      return { x: (body.x0 + body.x1) / 2, y: (body.y0 + body.y1) / 2 };
+    spots: flow.articles.map((_, at) => {
+      const column = flow.stops.findLast((stop) => stop.article === at)!;
+      return { x: (column.x0 + column.x1) / 2, y: (column.y0 + column.y1) / 2 };
     }),
   };
 }
@@ -111,6 +113,29 @@ describe('the text view', () => {
     await session.page.getByTestId('text-view-button').click();
     const shown = await session.page.getByTestId('text-view-article').innerText();
     expect(characterAccuracy(articleSource(truth[0]), shown)).toBeGreaterThanOrEqual(0.98);
+  });
+
+  it('after the flow moves on into the next article, shows that article', async () => {
+    const truth = readSourceText(readFileSync(`${FIXTURES}/persian-columns.txt`, 'utf8'));
+    const { width, spots } = await articleSpots('persian-columns');
+    await open('persian-columns');
+    const { page } = session;
+    const box = (await page.locator('[data-page-index="0"] canvas[data-page-image]').boundingBox())!;
+    const k = box.width / width;
+    // the first article's last column, then swipes on until the flow stands in the next article
+    await doubleTap(page, box.x + spots[0].x * k, box.y + spots[0].y * k);
+    await settled(page, 0);
+    const articleShown = () => page.locator('[data-page-index="0"]').getAttribute('data-article');
+    expect(await articleShown()).toBe('0');
+    for (let swipes = 0; swipes < 12 && (await articleShown()) === '0'; swipes++)
+      await swipe(page, { x: 195, y: 700 }, { x: 195, y: 520 });
+    expect(await articleShown()).toBe('1');
+    await page.getByTestId('text-view-button').click();
+    const article = page.getByTestId('text-view-article');
+    await expect.poll(() => article.locator('h2').innerText()).toBe(truth[1].headline);
+    expect(characterAccuracy(articleSource(truth[1]), await article.innerText())).toBeGreaterThanOrEqual(
+      0.98,
+    );
   });
 
   it('the back action returns from the text view to the page, then leaves the reader', async () => {

@@ -275,14 +275,20 @@ function joinLine(before: string, line: string): string {
   return `${before} ${line}`;
 }
 
+/** A block of an article; with its lines, only text on them is its own (not a label inside it). */
+type ArticleBlock = Box & { lines?: readonly Box[] };
+
 /** An article's blocks: its headline, if it has one, and its body in reading order. */
 export interface ArticleBlocks {
-  headline: Box | null;
-  body: readonly Box[];
+  headline: ArticleBlock | null;
+  body: readonly ArticleBlock[];
 }
 
+const holds = (box: Box, x: number, y: number, slack: number) =>
+  x >= box.x0 - slack && x <= box.x1 + slack && y >= box.y0 - slack && y <= box.y1 + slack;
+
 /**
- * The text of an article. A run belongs to the first block its middle lies in; a block whose
+ * The text of an article. A run belongs to the first block (and line) its middle lies in; a block whose
  * runs are not readable text (textQuality.ts) is left out. The article reads right to left
  * when most of its own letters are Hebrew or Arabic script (a Latin story on a Persian page
  * reads left to right); `pageDirection` decides for an article without letters.
@@ -302,7 +308,9 @@ export function articleText(
       if (taken.has(piece)) return false;
       const x = (piece.x0 + piece.x1) / 2;
       const y = piece.baseline - piece.fontSize * 0.3;
-      return x >= block.x0 - slack && x <= block.x1 + slack && y >= block.y0 - slack && y <= block.y1 + slack;
+      return (
+        holds(block, x, y, slack) && (!block.lines || block.lines.some((line) => holds(line, x, y, slack)))
+      );
     });
     for (const piece of inside) taken.add(piece);
     // a block set in a font without a Unicode map (a display headline, say) on a readable page

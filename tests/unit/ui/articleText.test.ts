@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -7,12 +6,9 @@ import {
   readsBackwards,
   restoreNonJoiners,
 } from '../../../src/ui/pdf/articleText';
-import { articleFor, articlesByHeadline } from '../../../src/ui/pdf/pageArticles';
-import { detectTextBlocks, type TextRun } from '../../../src/ui/pdf/textBlocks';
+import type { TextRun } from '../../../src/ui/pdf/textBlocks';
 import { isReadableText, textQuality } from '../../../src/ui/pdf/textQuality';
-import { characterAccuracy } from '../../support/characterAccuracy';
 import { corpusFolder, openPdf } from '../../support/pdfText';
-import { articleSource, readSourceText } from '../../fixtures/text-view/sourceText';
 
 const FIXTURES = 'tests/fixtures/text-view';
 // a page of 600 x 800 units, y up as in PDF user space; the viewport turns it y down
@@ -105,33 +101,6 @@ describe('an article from its runs', () => {
       paragraphs: ['الخط'],
     });
   });
-
-  it.each([
-    ['Persian, Chromium', 'persian-columns'],
-    ['Latin, WeasyPrint', 'latin-columns'],
-    ['Persian, pdf-lib glyph by glyph', 'persian-glyph-runs'],
-  ])(
-    'gives each article of the %s fixture as its source text (≥ 98%% of characters)',
-    async (_name, file) => {
-      const truth = readSourceText(readFileSync(join(FIXTURES, `${file}.txt`), 'utf8'));
-      const pdf = await openPdf(join(FIXTURES, `${file}.pdf`));
-      const page = await pdf.pageText(1);
-      await pdf.destroy();
-      const blocks = detectTextBlocks(page.runs, page.viewportTransform);
-      const articles = articlesByHeadline(blocks);
-      expect(articles).toHaveLength(truth.length);
-      articles.forEach((members, at) => {
-        const article = articleFor(articles, members[1] ?? members[0])!;
-        const text = articleText(page.runs, page.viewportTransform, article, blocks.direction);
-        expect(text.headline).toBe(truth[at].headline);
-        const accuracy = characterAccuracy(
-          articleSource(truth[at]),
-          [text.headline, ...text.paragraphs].join('\n'),
-        );
-        expect(accuracy).toBeGreaterThanOrEqual(0.98);
-      });
-    },
-  );
 });
 
 describe('whether a page has readable text', () => {
