@@ -10,6 +10,8 @@
  * logical order; the engine reverses a right-to-left run it takes for visual order, and leaves
  * one it takes for left to right as it is.
  */
+import { formsSeen, readsBackwards, restoreNonJoiners, type FormsSeen } from './arabicJoining';
+import { mirrorReordered, reversedForReading } from './mirroredBrackets';
 import { readingDirection, type Box, type ReadingDirection, type TextRun } from './textBlocks';
 import { MIN_SCRIPT_SHARE, textQuality } from './textQuality';
 import { multiplyTransforms } from './transforms';
@@ -23,6 +25,8 @@ export interface ArticleText {
 
 interface Piece {
   text: string;
+  /** The engine's name of the run's font: each font maps its joining forms its own way. */
+  font: string;
   x0: number;
   x1: number;
   baseline: number;
@@ -33,6 +37,7 @@ const RTL_LETTER = /[\u0590-\u065F\u066E-\u06EF\u06FA-\u08FF\uFB1D-\uFDFF\uFE70-
 const LTR_CHAR = /[0-9A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0660-\u0669\u06F0-\u06F9]/;
 const ARABIC_LETTER = /[\u0620-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FC\uFB50-\uFDFF\uFE70-\uFEFC]/;
 const PRESENTATION_FORM = /[\uFB00-\uFB06\uFB50-\uFDFF\uFE70-\uFEFC]/g;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 const HYPHEN_AT_END = /[-\u2010\u00AD]$/;
 const ZWNJ = '\u200C';
 
@@ -45,8 +50,11 @@ const PARAGRAPH_PITCH = 1.25;
 // A line ending this many font sizes short of its column's end closes its paragraph.
 const SHORT_LINE = 2;
 
+/** A text run as the engine gives it, with its font's name. */
+type EngineRun = TextRun & { fontName?: string };
+
 /** Each run that reads across the page, placed in viewport units (y down). */
-function placePieces(runs: readonly TextRun[], viewportTransform: number[]): Piece[] {
+function placePieces(runs: readonly EngineRun[], viewportTransform: number[]): Piece[] {
   const pieces: Piece[] = [];
   const viewportScale = Math.hypot(viewportTransform[0], viewportTransform[1]);
   for (const run of runs) {
@@ -57,101 +65,35 @@ function placePieces(runs: readonly TextRun[], viewportTransform: number[]): Pie
     if (!(along > 0) || !(fontSize > 0) || Math.abs(m[1]) > along * 0.1) continue;
     const length = run.width * viewportScale;
     const x0 = m[0] >= 0 ? m[4] : m[4] - length;
-    pieces.push({ text: run.str, x0, x1: x0 + length, baseline: m[5], fontSize });
+    // the engine reorders every run with right-to-left letters, mirroring nothing
+    const text = mirrorReordered(run.str);
+    pieces.push({ text, font: run.fontName ?? '', x0, x1: x0 + length, baseline: m[5], fontSize });
   }
   return pieces;
-}
-
-/**
- * Joining forms of Arabic presentation-form letters: 0 isolated, 1 final, 2 initial, 3 medial.
- * The FE70 block lists each letter's forms in that order, two for the letters that join only
- * to the letter before them; the FB50 block does the same for the letters Persian adds.
- */
-const FORMS = new Map<number, number>();
-/** Forms of letters that join on both sides. */
-const DUAL_JOINING = new Set<number>();
-const TWO_FORMS = [
-  0xfe81, 0xfe83, 0xfe85, 0xfe87, 0xfe8d, 0xfe93, 0xfea9, 0xfeab, 0xfead, 0xfeaf, 0xfeed, 0xfeef,
-];
-for (let code = 0xfe81; code <= 0xfef4;) {
-  const forms = TWO_FORMS.includes(code) ? 2 : 4;
-  for (let form = 0; form < forms; form++) {
-    FORMS.set(code + form, form);
-    if (forms === 4) DUAL_JOINING.add(code + form);
-  }
-  code += forms;
-}
-for (let code = 0xfef5; code <= 0xfefc; code += 2) FORMS.set(code, 0).set(code + 1, 1); // lam-alef
-for (const code of [0xfb56, 0xfb7a, 0xfb8e, 0xfb92, 0xfbfc])
-  for (let form = 0; form < 4; form++) {
-    FORMS.set(code + form, form);
-    DUAL_JOINING.add(code + form);
-  }
-FORMS.set(0xfb8a, 0).set(0xfb8b, 1); // jeh
-
-const formOf = (char: string): number | null => FORMS.get(char.codePointAt(0)!) ?? null;
-
-/**
- * Whether a right-to-left run reads backwards. In logical order a word's first letter is in
- * its initial or isolated form and its last in its final or isolated form, and a letter joined
- * to the one after it (initial, medial) is followed by one joined to the one before it
- * (medial, final). The run is taken as stored and reversed, and the reading that breaks fewer
- * of these wins; a tie keeps it as it is.
- */
-export function readsBackwards(text: string): boolean {
-  const joinsNext = (form: number) => form === 2 || form === 3;
-  const joinsPrevious = (form: number) => form === 1 || form === 3;
-  let forward = 0;
-  let backward = 0;
-  for (const word of text.split(/[^\uFB50-\uFDFF\uFE70-\uFEFC]+/)) {
-    const forms = [...word].map(formOf);
-    if (forms.length < 2 || forms.some((form) => form === null)) continue;
-    const known = forms as number[];
-    const first = known[0];
-    const last = known[known.length - 1];
-    if (joinsPrevious(first)) forward++;
-    if (joinsNext(last)) forward++;
-    if (joinsPrevious(last)) backward++;
-    if (joinsNext(first)) backward++;
-    for (let i = 0; i + 1 < known.length; i++) {
-      if (joinsNext(known[i]) !== joinsPrevious(known[i + 1])) forward++;
-      if (joinsNext(known[i + 1]) !== joinsPrevious(known[i])) backward++;
-    }
-  }
-  return forward > backward;
-}
-
-// Plain Arabic-script letters that join only to the letter before them (or to none).
-const RIGHT_JOINING =
-  /[\u0621-\u0625\u0627\u0629\u062F-\u0632\u0648\u0671-\u0673\u0675-\u0677\u0688-\u0699\u06C0\u06C3-\u06CB\u06CD\u06CF\u06D2\u06D3\u06D5\u06EE\u06EF]/;
-const PLAIN_ARABIC_LETTER = /[\u0620-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FC]/;
-
-/**
- * Zero-width non-joiners put back inside a word: a letter that joins on both sides, drawn in
- * its final or isolated form, or followed by a letter drawn in its initial or isolated form,
- * was kept from joining by one. (Plain letters on both sides tell nothing.)
- */
-export function restoreNonJoiners(word: string): string {
-  const chars = [...word];
-  let out = chars[0] ?? '';
-  for (let i = 1; i < chars.length; i++) {
-    const a = chars[i - 1];
-    const b = chars[i];
-    const aCode = a.codePointAt(0)!;
-    const aForm = FORMS.get(aCode);
-    const bForm = FORMS.get(b.codePointAt(0)!);
-    const aBreaks = DUAL_JOINING.has(aCode) && (aForm === 0 || aForm === 1);
-    const aJoinsBoth = DUAL_JOINING.has(aCode) || (PLAIN_ARABIC_LETTER.test(a) && !RIGHT_JOINING.test(a));
-    const bStarts = bForm === 0 || bForm === 2;
-    if (ARABIC_LETTER.test(b) && (aBreaks || (aJoinsBoth && aForm === undefined && bStarts))) out += ZWNJ;
-    out += b;
-  }
-  return out;
 }
 
 /** Presentation forms (and Latin ligatures) as the plain letters they stand for. */
 export function plainLetters(text: string): string {
   return text.replace(PRESENTATION_FORM, (char) => char.normalize('NFKC')).replace(/\uFEFF/g, '');
+}
+
+/** The joining forms each font of the page draws as presentation forms (arabicJoining.ts). */
+type FontForms = ReadonlyMap<string, FormsSeen>;
+
+function fontForms(pieces: readonly Piece[]): FontForms {
+  const texts = new Map<string, string[]>();
+  for (const piece of pieces) {
+    const list = texts.get(piece.font);
+    if (list) list.push(piece.text);
+    else texts.set(piece.font, [piece.text]);
+  }
+  return new Map([...texts].map(([font, list]) => [font, formsSeen(list)]));
+}
+
+/** The forms of the font a word's right-to-left glyphs are set in. */
+function formsOf(seen: FontForms, group: readonly Piece[]): FormsSeen | undefined {
+  const font = group.find((piece) => RTL_LETTER.test(piece.text))?.font;
+  return font === undefined ? undefined : seen.get(font);
 }
 
 type Kind = 'rtl' | 'ltr' | 'neutral';
@@ -170,7 +112,7 @@ interface Word {
  * each in its own logical order. A space inside such a joint, between two Arabic letters, is
  * a zero-width non-joiner; elsewhere it is a space.
  */
-function wordsOf(pieces: Piece[], fontSize: number): Word[] {
+function wordsOf(pieces: Piece[], fontSize: number, seen: FontForms): Word[] {
   const sorted = [...pieces].sort((a, b) => a.x0 - b.x0);
   const groups: Piece[][] = [];
   for (const piece of sorted) {
@@ -191,7 +133,9 @@ function wordsOf(pieces: Piece[], fontSize: number): Word[] {
     let text = '';
     for (const piece of logical) {
       let own = piece.text;
-      if (RTL_LETTER.test(own) && readsBackwards(own)) own = [...own].reverse().join('');
+      // marks alone (a bracket glyph) move with the reversal of the word's glyphs
+      if (rtl && !LETTER_OR_DIGIT.test(own)) own = reversedForReading(own);
+      else if (RTL_LETTER.test(own) && readsBackwards(own)) own = reversedForReading(own);
       const core = own.trimStart();
       if (text && (/\s$/.test(text) || core !== own)) {
         // a space of no width inside a word
@@ -204,7 +148,7 @@ function wordsOf(pieces: Piece[], fontSize: number): Word[] {
       text: text
         .trim()
         .split(/\s+/)
-        .map((part) => (rtl ? restoreNonJoiners(part) : part))
+        .map((part) => (rtl ? restoreNonJoiners(part, formsOf(seen, group)) : part))
         .join(' '),
       kind: kindOf(text),
       x0: group[0].x0,
@@ -219,6 +163,11 @@ function lineText(words: Word[], direction: ReadingDirection): string {
   const order = [...words].reverse();
   const out: Word[] = [];
   for (let i = 0; i < order.length;) {
+    if (order[i].kind === 'neutral') {
+      // marks between right-to-left words read right to left
+      out.push({ ...order[i], text: reversedForReading(order[i++].text) });
+      continue;
+    }
     if (order[i].kind !== 'ltr') {
       out.push(order[i++]);
       continue;
@@ -241,7 +190,7 @@ interface Line {
   x1: number;
 }
 
-function linesOf(pieces: Piece[], direction: ReadingDirection): Line[] {
+function linesOf(pieces: Piece[], direction: ReadingDirection, seen: FontForms): Line[] {
   const rows: Piece[][] = [];
   for (const piece of [...pieces].sort((a, b) => a.baseline - b.baseline)) {
     const row = rows[rows.length - 1];
@@ -255,7 +204,7 @@ function linesOf(pieces: Piece[], direction: ReadingDirection): Line[] {
   return rows
     .map((row) => {
       const fontSize = Math.max(...row.map((piece) => piece.fontSize));
-      const words = wordsOf(row, fontSize);
+      const words = wordsOf(row, fontSize, seen);
       return {
         text: plainLetters(lineText(words, direction)),
         baseline: row[0].baseline,
@@ -301,6 +250,7 @@ export function articleText(
 ): ArticleText {
   const blocks = article.headline ? [article.headline, ...article.body] : article.body;
   const pieces = placePieces(runs, viewportTransform);
+  const seen = fontForms(pieces);
   const taken = new Set<Piece>();
   const slack = 1;
   const kept = blocks.map((block) => {
@@ -326,7 +276,7 @@ export function articleText(
   blocks.forEach((block, at) => {
     const inside = kept[at];
     if (inside.length === 0) return;
-    const lines = linesOf(inside, direction);
+    const lines = linesOf(inside, direction, seen);
     if (at === 0 && article.headline) {
       headline = lines.reduce((text, line) => joinLine(text, line.text), '');
       return;

@@ -1,12 +1,9 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  articleText,
-  plainLetters,
-  readsBackwards,
-  restoreNonJoiners,
-} from '../../../src/ui/pdf/articleText';
-import type { TextRun } from '../../../src/ui/pdf/textBlocks';
+import { articleText, plainLetters } from '../../../src/ui/pdf/articleText';
+import { formsSeen, readsBackwards, restoreNonJoiners } from '../../../src/ui/pdf/arabicJoining';
+import { mirrorReordered } from '../../../src/ui/pdf/mirroredBrackets';
+import { detectTextBlocks, type TextRun } from '../../../src/ui/pdf/textBlocks';
 import { isReadableText, textQuality } from '../../../src/ui/pdf/textQuality';
 import { corpusFolder, openPdf } from '../../support/pdfText';
 
@@ -46,6 +43,46 @@ describe('letters and words put back', () => {
   ])('restores a zero-width non-joiner %s', (_name, word, restored) => {
     expect(restoreNonJoiners(word)).toBe(restored);
   });
+
+  // Chromium and XeTeX give some joining forms as presentation forms and the others as the plain
+  // letter; what a font draws as presentation forms tells what its plain letters stand for
+  it.each([
+    [
+      'a plain yeh where the font draws initial and medial yeh as forms ends its joining (می‌کند)',
+      '\uFEE3\u06CC\u06A9\uFEE8\uFEAA',
+      ['\uFBFE\uFBFF'],
+      '\uFEE3\u06CC\u200C\u06A9\uFEE8\uFEAA',
+    ],
+    [
+      'a plain heh and a plain alef where their joined forms are drawn as forms (تازه‌ای)',
+      '\uFE97\uFE8E\u0632\u0647\u0627\u06CC',
+      ['\uFEEB\uFEEC\uFEEA', '\uFE8E'],
+      '\uFE97\uFE8E\u0632\u0647\u200C\u0627\u06CC',
+    ],
+    ['nothing seen: plain letters tell nothing', '\uFEE3\u06CC\u06A9\uFEE8\uFEAA', [], null],
+    [
+      'a font that gives a joined yeh plainly too tells nothing',
+      '\uFEE3\u06CC\u06A9\uFEE8\uFEAA',
+      ['\uFBFE'],
+      null,
+    ],
+    ['never before a hamza', '\uFEE3\u06CC\u0621', ['\uFBFE\uFBFF'], null],
+  ])('%s', (_name, word, drawn, restored) => {
+    expect(restoreNonJoiners(word, formsSeen(drawn))).toBe(restored ?? word);
+  });
+
+  // the engine puts a right-to-left run from visual into logical order but mirrors nothing
+  it.each([
+    ['a bracketed Persian phrase', ')سلام(', '(سلام)'],
+    ['a bracketed Persian number', 'را ]۱[ دید', 'را [۱] دید'],
+    ['guillemets and braces', 'او »دنیا« و }آری{ گفت', 'او «دنیا» و {آری} گفت'],
+    ['brackets round a Latin word in Persian', 'کتاب )Book( خوب', 'کتاب (Book) خوب'],
+    ['a bracket between Latin letters stays, the one before Persian turns', 'تابع f(x( است', 'تابع f(x) است'],
+    ['a Latin run with a Persian word', 'see (سلام) now', 'see (سلام) now'],
+    ['Latin alone is never reordered', 'f(x) [1]', 'f(x) [1]'],
+  ])('mirrors the marks of a reordered run: %s', (_name, stored, logical) => {
+    expect(mirrorReordered(stored)).toBe(logical);
+  });
 });
 
 describe('an article from its runs', () => {
@@ -75,6 +112,31 @@ describe('an article from its runs', () => {
     const column = { x0: 100, y0: 0, x1: 200, y1: 800 };
     expect(articleText(latin, VIEWPORT, { headline: null, body: [column] }, 'ltr').paragraphs).toEqual([
       'A long word is hyphenated here, and well- Known stays.',
+    ]);
+  });
+
+  it('puts brackets right in a line drawn glyph by glyph in visual order', () => {
+    // "(سلام) «دنیا»" as Chromium prints it: each mark drawn with its mirror's glyph
+    const runs = [
+      run('«', 100, 100, 4),
+      run('\uFE8E', 104, 100, 4),
+      run('\uFBFF', 108, 100, 4),
+      run('\uFEE7', 112, 100, 4),
+      run('\u062F', 116, 100, 4),
+      run('»', 120, 100, 4),
+      run(' ', 124, 100, 3),
+      run('(', 130, 100, 4),
+      run('\u0645', 134, 100, 5),
+      run('\uFEFC', 139, 100, 5),
+      run('\uFEB3', 144, 100, 5),
+      run(')', 149, 100, 4),
+      run(' ', 153, 100, 3),
+      run('[', 160, 100, 4),
+      run('\u06F1', 164, 100, 4),
+      run(']', 168, 100, 4),
+    ];
+    expect(articleText(runs, VIEWPORT, { headline: null, body: [block] }, 'rtl').paragraphs).toEqual([
+      '[۱] (سلام) «دنیا»',
     ]);
   });
 
@@ -128,5 +190,24 @@ describe('whether a page has readable text', () => {
         );
       await pdf.destroy();
     }
+  });
+});
+
+describe.skipIf(!corpusFolder())('the real-world Persian book', () => {
+  it('reads with its non-joiners and its brackets the right way round', async () => {
+    const pdf = await openPdf(join(corpusFolder()!, 'persian-rtl-embedded-fonts-147p.pdf'));
+    const page = await pdf.pageText(3);
+    await pdf.destroy();
+    const blocks = detectTextBlocks(page.runs, page.viewportTransform);
+    const text = articleText(
+      page.runs,
+      page.viewportTransform,
+      { headline: null, body: blocks.blocks },
+      'rtl',
+    ).paragraphs.join('\n');
+    // XeTeX draws the yeh's final form as the plain letter, its other forms as presentation forms
+    for (const word of ['می‌کنند', 'می‌گویند', 'مجله‌های', 'فرمان‌ها', 'بسته‌ای'])
+      expect(text, word).toContain(word);
+    expect(text).toContain('(به سبک مناسب زی پرشین)');
   });
 });
