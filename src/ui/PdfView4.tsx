@@ -11,7 +11,8 @@ import { usePlatform } from '../app/PlatformContext';
 import { ArticleTextView } from './pdf/ArticleTextView';
 import type { ArticleText } from './pdf/articleText';
 import { pageTextLayer } from './pdf/pageText';
-import { pageArticleText, type ReadingFocus } from './pdf/pageArticles';
+import type { ReadingFocus } from './pdf/pageArticles';
+import { pageArticleText } from './pdf/pageArticleText';
 import type { ReadingPlace } from '../functions/readingPlaces';
 
 // The reader is a frame of its own in English, laid out left to right in light colours. It
