@@ -10,7 +10,6 @@ import { useReadingPlace } from './pdf/useReadingPlace';
 import { usePlatform } from '../app/PlatformContext';
 import { ArticleTextView } from './pdf/ArticleTextView';
 import type { ArticleText } from './pdf/articleText';
-import { pageTextLayer } from './pdf/pageText';
 import type { ReadingFocus } from './pdf/pageArticles';
 import { pageArticleText } from './pdf/pageArticleText';
 import type { ReadingPlace } from '../functions/readingPlaces';
@@ -53,15 +52,16 @@ export function PdfView4({ news }: { news: Newspapers }) {
     },
     [keepPlace],
   );
-  const [readablePage, setReadablePage] = useState<number | null>(null);
+  // for the page shown, once known: whether it has an article to show as text
+  const [pageText, setPageText] = useState<{ index: number; readable: boolean } | null>(null);
   const [article, setArticle] = useState<ArticleText | null>(null);
   useEffect(() => {
     if (!document) return;
     let live = true;
     const index = currentPage - 1;
-    setReadablePage(null);
-    void pageTextLayer(document, index).then(
-      (layer) => live && setReadablePage(layer?.readable ? index : null),
+    // readable text that the flow reads as an article (not only furniture or text in pictures)
+    void pageArticleText(document, index, null).then(
+      (text) => live && setPageText({ index, readable: text !== null }),
     );
     return () => {
       live = false;
@@ -110,7 +110,9 @@ export function PdfView4({ news }: { news: Newspapers }) {
       lang="en-US"
       data-testid="pdf-reader"
       // whether the shown page has readable text (the text view's button), for tests and measurements
-      data-page-text={document ? (readablePage === currentPage - 1 ? 'readable' : 'none') : 'pending'}
+      data-page-text={
+        pageText?.index !== currentPage - 1 ? 'pending' : pageText.readable ? 'readable' : 'none'
+      }
       style={{
         position: 'absolute',
         inset: 0,
@@ -126,7 +128,7 @@ export function PdfView4({ news }: { news: Newspapers }) {
         pageCount={pageCount}
         onPrevious={() => pagesRef.current?.previousPage()}
         onNext={() => pagesRef.current?.nextPage()}
-        onTextView={readablePage === currentPage - 1 ? showText : undefined}
+        onTextView={pageText?.index === currentPage - 1 && pageText.readable ? showText : undefined}
       />
       {/* The page layer around the reader is the document's main landmark already. */}
       <div ref={pageAreaRef} style={{ flex: 1, minHeight: 0, position: 'relative' }}>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { join } from 'node:path';
 import { corpusDir, startReadingSession, type ReadingSession } from './reading/readingSession';
 import { openPdf } from '../support/pdfText';
@@ -35,10 +35,24 @@ beforeAll(async () => {
   for (const file of ['persian-columns', 'latin-columns', 'persian-glyph-runs', 'persian-no-unicode-map'])
     session.copy(`uploads/newspaper/${file}.pdf`, `${FIXTURES}/${file}.pdf`);
   session.put('uploads/newspaper/scan.pdf', await scannedPdf());
+  session.put('uploads/newspaper/advertisement.pdf', await advertisementPdf());
   if (corpus)
     for (const { book } of BOOKS) session.copy(`uploads/newspaper/${book}.pdf`, join(corpus, `${book}.pdf`));
 });
 afterAll(() => session?.close());
+
+/** An advertisement: a photograph over the whole page with its text set over it, nothing else. */
+async function advertisementPdf() {
+  const pdf = await PDFDocument.create();
+  const jpeg = await pdf.embedJpg(readFileSync('server/demo/uploads/newspaper/nasim-shomal.jpg'));
+  const page = pdf.addPage([595, 842]);
+  page.drawImage(jpeg, { x: 0, y: 0, width: 595, height: 842 });
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  ['Summer sale on every flight to the islands', 'Book before the end of the month and save'].forEach(
+    (line, at) => page.drawText(line, { x: 80, y: 500 - at * 30, size: 20, font }),
+  );
+  return pdf.save();
+}
 
 /** A page that is only a photograph of print, as a scanner makes it. */
 async function scannedPdf() {
@@ -149,8 +163,8 @@ describe('the text view', () => {
     await session.page.getByTestId('pdf-reader').waitFor({ state: 'detached' });
   });
 
-  it('is not offered on a scanned page nor on one whose font has no usable Unicode map', async () => {
-    for (const file of ['scan', 'persian-no-unicode-map']) {
+  it('is not offered on a scanned page, on one whose font has no usable Unicode map, nor where all text is in a picture', async () => {
+    for (const file of ['scan', 'persian-no-unicode-map', 'advertisement']) {
       await open(file);
       await expect(session.page.getByTestId('pdf-reader').getAttribute('data-page-text'), file).resolves.toBe(
         'none',
