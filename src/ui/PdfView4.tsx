@@ -8,7 +8,9 @@ import { ReaderTitleBar } from './pdf/ReaderTitleBar';
 import { useDocument } from './pdf/useDocument';
 import { useReadingPlace } from './pdf/useReadingPlace';
 import { usePlatform } from '../app/PlatformContext';
-import { ArticleTextView } from './pdf/ArticleTextView';
+import { ArticleTextView, NO_ARTICLE_SIGN } from './pdf/ArticleTextView';
+import { FlowSign, useFlowSign } from './pdf/FlowSign';
+import { pageTextLayer } from './pdf/pageText';
 import type { ArticleText } from './pdf/articleText';
 import type { ReadingFocus } from './pdf/pageArticles';
 import { pageArticleText } from './pdf/pageArticleText';
@@ -52,16 +54,18 @@ export function PdfView4({ news }: { news: Newspapers }) {
     },
     [keepPlace],
   );
-  // for the page shown, once known: whether it has an article to show as text
+  // for the page shown, once known: whether its text is readable; the pages found with readable
+  // text but no article to read (all of it in pictures or page furniture) lose the button
   const [pageText, setPageText] = useState<{ index: number; readable: boolean } | null>(null);
+  const [withoutArticle, setWithoutArticle] = useState<ReadonlySet<number>>(new Set());
   const [article, setArticle] = useState<ArticleText | null>(null);
+  const [sign, showSign] = useFlowSign();
   useEffect(() => {
     if (!document) return;
     let live = true;
     const index = currentPage - 1;
-    // readable text that the flow reads as an article (not only furniture or text in pictures)
-    void pageArticleText(document, index, null).then(
-      (text) => live && setPageText({ index, readable: text !== null }),
+    void pageTextLayer(document, index).then(
+      (layer) => live && setPageText({ index, readable: Boolean(layer?.readable) }),
     );
     return () => {
       live = false;
@@ -71,8 +75,14 @@ export function PdfView4({ news }: { news: Newspapers }) {
     if (!document) return;
     const index = currentPage - 1;
     const focus = focusRef.current?.index === index ? focusRef.current.focus : null;
-    void pageArticleText(document, index, focus).then((found) => found && setArticle(found));
-  }, [document, currentPage]);
+    void pageArticleText(document, index, focus).then((found) => {
+      if (found) return setArticle(found);
+      setWithoutArticle((pages) => new Set(pages).add(index));
+      showSign(NO_ARTICLE_SIGN);
+    });
+  }, [document, currentPage, showSign]);
+  const textShown =
+    pageText?.index === currentPage - 1 && pageText.readable && !withoutArticle.has(currentPage - 1);
 
   const body = useMemo(() => {
     switch (opened.state) {
@@ -109,10 +119,8 @@ export function PdfView4({ news }: { news: Newspapers }) {
       dir="ltr"
       lang="en-US"
       data-testid="pdf-reader"
-      // whether the shown page has readable text (the text view's button), for tests and measurements
-      data-page-text={
-        pageText?.index !== currentPage - 1 ? 'pending' : pageText.readable ? 'readable' : 'none'
-      }
+      // whether the shown page offers the text view (its button), for tests and measurements
+      data-page-text={pageText?.index !== currentPage - 1 ? 'pending' : textShown ? 'readable' : 'none'}
       style={{
         position: 'absolute',
         inset: 0,
@@ -128,7 +136,7 @@ export function PdfView4({ news }: { news: Newspapers }) {
         pageCount={pageCount}
         onPrevious={() => pagesRef.current?.previousPage()}
         onNext={() => pagesRef.current?.nextPage()}
-        onTextView={pageText?.index === currentPage - 1 && pageText.readable ? showText : undefined}
+        onTextView={textShown ? showText : undefined}
       />
       {/* The page layer around the reader is the document's main landmark already. */}
       <div ref={pageAreaRef} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -136,6 +144,7 @@ export function PdfView4({ news }: { news: Newspapers }) {
           {body}
         </FadeSwitch>
         {article && <ArticleTextView article={article} onClose={() => setArticle(null)} />}
+        {sign && <FlowSign key={sign.id} text={sign.text} />}
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import { detectTextBlocks } from '../../src/ui/pdf/textBlocks';
 import { readingFlow } from '../../src/ui/pdf/readingFlow';
 import { doubleTap, settled, swipe } from './reading/gestures';
 import { TEXT_SIZE_KEY } from '../../src/ui/pdf/useReaderTextSize';
+import { NO_ARTICLE_SIGN } from '../../src/ui/pdf/ArticleTextView';
 
 const FIXTURES = 'tests/fixtures/text-view';
 const PAGES = [
@@ -163,8 +164,8 @@ describe('the text view', () => {
     await session.page.getByTestId('pdf-reader').waitFor({ state: 'detached' });
   });
 
-  it('is not offered on a scanned page, on one whose font has no usable Unicode map, nor where all text is in a picture', async () => {
-    for (const file of ['scan', 'persian-no-unicode-map', 'advertisement']) {
+  it('is not offered on a scanned page nor on one whose font has no usable Unicode map', async () => {
+    for (const file of ['scan', 'persian-no-unicode-map']) {
       await open(file);
       await expect(session.page.getByTestId('pdf-reader').getAttribute('data-page-text'), file).resolves.toBe(
         'none',
@@ -174,6 +175,15 @@ describe('the text view', () => {
     // and it is offered on a page with readable text, in the same place
     await open('latin-columns');
     await expect(session.page.getByTestId('text-view-button').count()).resolves.toBe(1);
+  });
+
+  it('on a page whose text is all inside a picture says so for a moment and is no longer offered', async () => {
+    await open('advertisement');
+    await session.page.getByTestId('text-view-button').click();
+    await expect.poll(() => session.page.getByTestId('flow-sign').textContent()).toBe(NO_ARTICLE_SIGN);
+    await expect(session.page.getByTestId('text-view-button').count()).resolves.toBe(0);
+    await expect(session.page.getByTestId('pdf-reader').getAttribute('data-page-text')).resolves.toBe('none');
+    await expect(session.page.getByTestId('text-view-article').count()).resolves.toBe(0);
   });
 
   it('keeps the size the passenger chose from one newspaper to the next', async () => {
