@@ -7,7 +7,7 @@ import { readingFlow, type PageFlow } from '../../../src/ui/pdf/readingFlow';
 import { detectTextBlocks } from '../../../src/ui/pdf/textBlocks';
 import { isReadableText, textQuality } from '../../../src/ui/pdf/textQuality';
 import { characterAccuracy } from '../../support/characterAccuracy';
-import { EDITIONS, inkOf, typesetEdition } from '../../support/newspaperPages';
+import { EDITIONS, inkOf, typesetEdition, type TypesetLine } from '../../support/newspaperPages';
 import { openPdf, type NodePdf } from '../../support/pdfText';
 import { articleSource, readSourceText } from '../../fixtures/text-view/sourceText';
 
@@ -36,6 +36,8 @@ const middle = (box: { x0: number; y0: number; x1: number; y1: number }) => ({
   x: (box.x0 + box.x1) / 2,
   y: (box.y0 + box.y1) / 2,
 });
+const inside = (box: { x0: number; y0: number; x1: number; y1: number }, point: { x: number; y: number }) =>
+  point.x >= box.x0 && point.x <= box.x1 && point.y >= box.y0 && point.y <= box.y1;
 const articleOfStops = (flow: PageFlow, article: number) =>
   flow.stops.flatMap((stop, at) => (stop.article === article ? [at] : []));
 
@@ -43,6 +45,21 @@ describe.each(EDITIONS)('the text view reads the flow’s articles of %s, agains
   const edition = typesetEdition(name);
   it.each(edition.pages.map((page) => [page.number, page]))('page %i', async (_number, page) => {
     const { flow, shown, readable } = await readPage(edition.path, page.number);
+    // the blocks the text view reads for each article hold that article's lines and no other's
+    for (const article of page.articles) {
+      const at = articleAt(flow, { point: middle(inkOf(article.columns[0].lines[0])) })!;
+      const { headline, body } = flowArticle(flow, at);
+      const holds = (line: TypesetLine) =>
+        [headline, ...body].some((block) => block && inside(block, middle(inkOf(line))));
+      for (const line of [...article.headline, ...article.columns.flatMap((column) => column.lines)])
+        expect(holds(line), `${article.id}: "${line.text}"`).toBe(true);
+      for (const other of page.articles.filter((candidate) => candidate !== article))
+        for (const line of [...other.headline, ...other.columns.flatMap((column) => column.lines)])
+          expect(holds(line), `${article.id} holds ${other.id}: "${line.text}"`).toBe(false);
+      // a page reference ("continued on page 2") stands inside its column and is read with it
+      for (const line of page.furniture.filter((candidate) => candidate.role !== 'page-ref'))
+        expect(holds(line), `${article.id} holds furniture: "${line.text}"`).toBe(false);
+    }
     // WeasyPrint writes the Persian edition's text without a usable Unicode map: no text view there
     expect(readable).toBe(name === 'latin-edition');
     if (!readable) return;
