@@ -13,7 +13,7 @@ import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/f
 import { phoneContext } from '../tests/e2e/reading/readingSession';
 import { openPdf } from '../tests/support/pdfText';
 import { characterAccuracy } from '../tests/support/characterAccuracy';
-import { articleSource, readSourceText } from '../tests/fixtures/text-view/sourceText';
+import { articleSource, editionSource, readSourceText } from '../tests/fixtures/text-view/sourceText';
 import { EDITIONS, typesetEdition } from '../tests/support/newspaperPages';
 import { detectTextBlocks } from '../src/ui/pdf/textBlocks';
 import { articleAt, flowArticle } from '../src/ui/pdf/pageArticles';
@@ -61,6 +61,40 @@ for (const file of ['persian-columns', 'latin-columns', 'persian-glyph-runs']) {
       `  ${file} article ${at + 1}: ${(accuracy * 100).toFixed(2)}% (${[...shown].length} characters); non-joiners ${zwnj.restored}/${zwnj.expected} given back, ${zwnj.wrong} words with one too many`,
     );
   });
+}
+// the typeset Persian edition printed by Chromium: each article of its HTML against the flow's
+// article that reads most like it
+{
+  const source = editionSource(readFileSync('tests/fixtures/newspaper-pages/persian-edition.html', 'utf8'));
+  const pdf = await openPdf(`${FIXTURES}/persian-edition.pdf`);
+  for (const [at, articles] of source.entries()) {
+    const text = await pdf.pageText(at + 1);
+    const flow = readingFlow(
+      detectTextBlocks(text.runs, text.viewportTransform),
+      text,
+      await pdf.pagePictures(at + 1),
+    );
+    const shown = flow.articles.map((_, index) => {
+      const article = articleText(
+        text.runs,
+        text.viewportTransform,
+        flowArticle(flow, index),
+        flow.direction,
+      );
+      return [article.headline, ...article.paragraphs].join('\n');
+    });
+    const figures = articles.map((article) => {
+      const truth = articleSource(article);
+      const best = Math.max(...shown.map((candidate) => characterAccuracy(truth, candidate)));
+      const zwnj = nonJoiners(
+        truth,
+        shown.find((candidate) => characterAccuracy(truth, candidate) === best) ?? '',
+      );
+      return `${article.id} ${(best * 100).toFixed(2)}% (${zwnj.restored}/${zwnj.expected}, ${zwnj.wrong} too many)`;
+    });
+    console.log(`  persian-edition (Chromium) page ${at + 1}: ${figures.join(', ')}`);
+  }
+  await pdf.destroy();
 }
 // the typeset newspaper pages: each article of the flow against the typesetter's own lines
 for (const name of EDITIONS) {

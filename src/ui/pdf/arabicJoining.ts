@@ -79,10 +79,28 @@ const ZWNJ = '\u200C';
 
 /**
  * The joining forms a font gives as presentation forms, per plain letter: a font whose
- * initial and medial yeh come out as U+FBFE and U+FBFF, and only its final and isolated yeh as
- * the plain letter, says by that plain letter that the yeh joins nothing after it.
+ * initial and medial yeh come out as U+FBFE and U+FBFF draws its other yeh (final, isolated)
+ * as the plain letter. Fonts with contextual alternates give some joined forms plainly too, so
+ * a plain letter counts as unjoined only when its glyph is also one seen ending (or starting) a
+ * word: the same advance as a plain yeh at a word's end says it is a final yeh.
  */
-export type FormsSeen = ReadonlyMap<string, ReadonlySet<number>>;
+export interface LetterShapes {
+  seen: ReadonlyMap<string, ReadonlySet<number>>;
+  /** Advances (in font sizes) of each plain letter drawn alone at a word's end, and at its start. */
+  ends: ReadonlyMap<string, readonly number[]>;
+  starts: ReadonlyMap<string, readonly number[]>;
+  /**
+   * Whether the font's plain letters may be taken for unjoined by the forms alone, where a glyph's
+   * own advance is not known (a run of several glyphs): no lone glyph of the font said otherwise.
+   */
+  formsTell: boolean;
+}
+
+/** Written after a plain letter whose glyph joins nothing after it, or nothing before it. */
+export const JOINS_NOTHING_AFTER = '\uE000';
+export const JOINS_NOTHING_BEFORE = '\uE001';
+// advances of one glyph agree to this share of the font size
+const SAME_ADVANCE = 0.003;
 
 /** The forms seen in `texts` (one font's text), by plain letter. */
 export function formsSeen(texts: Iterable<string>): Map<string, Set<number>> {
@@ -102,42 +120,79 @@ export function formsSeen(texts: Iterable<string>): Map<string, Set<number>> {
 const dualJoining = (char: string) =>
   DUAL_JOINING.has(char.codePointAt(0)!) || (PLAIN_ARABIC_LETTER.test(char) && !RIGHT_JOINING.test(char));
 
-/** The forms `char` may stand in: its own, or for a plain letter those its font does not draw otherwise. */
-function possibleForms(char: string, seen: FormsSeen): number[] {
-  const own = formOf(char);
-  if (own !== null) return [own];
+/** The forms a plain letter may stand in: those its font does not draw as presentation forms. */
+function plainForms(char: string, seen: LetterShapes['seen']): number[] {
   const all = dualJoining(char) ? [ISOLATED, FINAL, INITIAL, MEDIAL] : [ISOLATED, FINAL];
   const drawnOtherwise = seen.get(char);
   const left = drawnOtherwise ? all.filter((form) => !drawnOtherwise.has(form)) : all;
   return left.length > 0 ? left : all;
 }
 
-/** True or false when every form `char` may stand in agrees; null when they do not. */
-function joins(char: string, seen: FormsSeen, side: 'next' | 'previous'): boolean | null {
-  const joining = side === 'next' ? [INITIAL, MEDIAL] : [FINAL, MEDIAL];
-  const forms = possibleForms(char, seen).map((form) => joining.includes(form));
-  return forms.every(Boolean) ? true : forms.some(Boolean) ? null : false;
+/**
+ * The marks a plain letter earns in its font: by its forms, confirmed by its glyph's `advance`
+ * (in font sizes) where it was drawn alone, or by the forms alone where the font lets them tell.
+ */
+export function plainLetterMarks(char: string, advance: number | null, shapes: LetterShapes): string {
+  if (!PLAIN_ARABIC_LETTER.test(char)) return '';
+  const forms = plainForms(char, shapes.seen);
+  const drawnAs = (widths: readonly number[] | undefined) =>
+    advance === null
+      ? shapes.formsTell
+      : (widths?.some((width) => Math.abs(width - advance) <= SAME_ADVANCE) ?? false);
+  let marks = '';
+  if (forms.every((form) => form === ISOLATED || form === FINAL) && drawnAs(shapes.ends.get(char)))
+    marks += JOINS_NOTHING_AFTER;
+  if (forms.every((form) => form === ISOLATED || form === INITIAL) && drawnAs(shapes.starts.get(char)))
+    marks += JOINS_NOTHING_BEFORE;
+  return marks;
+}
+
+/**
+ * Whether a lone plain glyph inside a word (`advance` in font sizes) contradicts the forms: they
+ * say the letter joins nothing after it, yet no word ends in that glyph (an alternate of a joined
+ * form, as fonts with contextual alternates draw them).
+ */
+export function contradictsForms(
+  char: string,
+  advance: number,
+  shapes: Pick<LetterShapes, 'seen' | 'ends'>,
+): boolean {
+  if (!PLAIN_ARABIC_LETTER.test(char) || !dualJoining(char)) return false;
+  const forms = plainForms(char, shapes.seen);
+  if (!forms.every((form) => form === ISOLATED || form === FINAL)) return false;
+  return !(shapes.ends.get(char) ?? []).some((width) => Math.abs(width - advance) <= SAME_ADVANCE);
+}
+
+/** True or false where the glyph says; null for a plain letter without a mark. */
+function joins(char: string, marks: string, side: 'next' | 'previous'): boolean | null {
+  const form = formOf(char);
+  if (form === null)
+    return marks.includes(side === 'next' ? JOINS_NOTHING_AFTER : JOINS_NOTHING_BEFORE) ? false : null;
+  return side === 'next' ? form === INITIAL || form === MEDIAL : form === FINAL || form === MEDIAL;
 }
 
 /**
  * Zero-width non-joiners put back inside a word, between a letter that joins on both sides and
- * the next letter, where their forms say they do not join: the first in its final or isolated
- * form, or the second in its initial or isolated form, and neither saying the opposite. A
- * plain letter tells its form only through `seen`, the forms its font draws as presentation
- * forms; plain letters on both sides with nothing seen tell nothing.
+ * the next letter, where their glyphs say they do not join: the first in its final or isolated
+ * form, or the second in its initial or isolated form (a presentation form, or a plain letter
+ * with its mark), and neither saying the opposite. Plain letters without marks tell nothing.
+ * The marks go.
  */
-export function restoreNonJoiners(word: string, seen: FormsSeen = new Map()): string {
-  const chars = [...word];
-  let out = chars[0] ?? '';
-  for (let i = 1; i < chars.length; i++) {
-    const a = chars[i - 1];
-    const b = chars[i];
-    if (dualJoining(a) && ARABIC_LETTER.test(b) && !NON_JOINING.test(b)) {
-      const aNext = joins(a, seen, 'next');
-      const bPrevious = joins(b, seen, 'previous');
+export function restoreNonJoiners(word: string): string {
+  const letters: { char: string; marks: string }[] = [];
+  for (const char of word)
+    if (char !== JOINS_NOTHING_AFTER && char !== JOINS_NOTHING_BEFORE) letters.push({ char, marks: '' });
+    else if (letters.length > 0) letters[letters.length - 1].marks += char;
+  let out = letters[0]?.char ?? '';
+  for (let i = 1; i < letters.length; i++) {
+    const a = letters[i - 1];
+    const b = letters[i];
+    if (dualJoining(a.char) && ARABIC_LETTER.test(b.char) && !NON_JOINING.test(b.char)) {
+      const aNext = joins(a.char, a.marks, 'next');
+      const bPrevious = joins(b.char, b.marks, 'previous');
       if ((aNext === false || bPrevious === false) && aNext !== true && bPrevious !== true) out += ZWNJ;
     }
-    out += b;
+    out += b.char;
   }
   return out;
 }

@@ -10,7 +10,16 @@
  * logical order; the engine reverses a right-to-left run it takes for visual order, and leaves
  * one it takes for left to right as it is.
  */
-import { formsSeen, readsBackwards, restoreNonJoiners, type FormsSeen } from './arabicJoining';
+import {
+  contradictsForms,
+  formsSeen,
+  JOINS_NOTHING_AFTER,
+  JOINS_NOTHING_BEFORE,
+  plainLetterMarks,
+  readsBackwards,
+  restoreNonJoiners,
+  type LetterShapes,
+} from './arabicJoining';
 import { mirrorReordered, reversedForReading } from './mirroredBrackets';
 import { readingDirection, type Box, type ReadingDirection, type TextRun } from './textBlocks';
 import { MIN_SCRIPT_SHARE, textQuality } from './textQuality';
@@ -77,23 +86,95 @@ export function plainLetters(text: string): string {
   return text.replace(PRESENTATION_FORM, (char) => char.normalize('NFKC')).replace(/\uFEFF/g, '');
 }
 
-/** The joining forms each font of the page draws as presentation forms (arabicJoining.ts). */
-type FontForms = ReadonlyMap<string, FormsSeen>;
+/** What each font of the page says about its letters' joining (arabicJoining.ts), by font name. */
+type FontShapes = ReadonlyMap<string, LetterShapes>;
 
-function fontForms(pieces: readonly Piece[]): FontForms {
-  const texts = new Map<string, string[]>();
-  for (const piece of pieces) {
-    const list = texts.get(piece.font);
-    if (list) list.push(piece.text);
-    else texts.set(piece.font, [piece.text]);
+const MARKS = [JOINS_NOTHING_AFTER, JOINS_NOTHING_BEFORE];
+const PLAIN_LETTER = /^[\u0620-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FC]$/;
+const advanceOf = (piece: Piece) => (piece.x1 - piece.x0) / piece.fontSize;
+
+/**
+ * The page's fonts: the forms each draws as presentation forms, and the advances of the plain
+ * letters it draws alone at the start and the end of a word (words read right to left).
+ */
+function fontShapes(pieces: readonly Piece[]): FontShapes {
+  const fonts = new Map<
+    string,
+    { texts: string[]; ends: Map<string, number[]>; starts: Map<string, number[]> }
+  >();
+  const fontOf = (name: string) => {
+    let font = fonts.get(name);
+    if (!font) fonts.set(name, (font = { texts: [], ends: new Map(), starts: new Map() }));
+    return font;
+  };
+  const note = (widths: Map<string, number[]>, piece: Piece) => {
+    if (!PLAIN_LETTER.test(piece.text)) return;
+    const list = widths.get(piece.text) ?? [];
+    widths.set(piece.text, [...list, advanceOf(piece)]);
+  };
+  const inside: Piece[] = [];
+  for (const piece of pieces) fontOf(piece.font).texts.push(piece.text);
+  for (const row of rowsOf(pieces))
+    for (const group of wordGroups(row, Math.max(...row.map((piece) => piece.fontSize)))) {
+      if (!group.some((piece) => RTL_LETTER.test(piece.text))) continue;
+      const first = group[group.length - 1];
+      const last = group[0];
+      note(fontOf(first.font).starts, first);
+      note(fontOf(last.font).ends, last);
+      inside.push(...group.slice(1, -1));
+    }
+  const shapes = new Map<string, LetterShapes>();
+  for (const [name, font] of fonts)
+    shapes.set(name, { seen: formsSeen(font.texts), ends: font.ends, starts: font.starts, formsTell: true });
+  for (const piece of inside) {
+    const font = shapes.get(piece.font)!;
+    if (PLAIN_LETTER.test(piece.text) && contradictsForms(piece.text, advanceOf(piece), font))
+      font.formsTell = false;
   }
-  return new Map([...texts].map(([font, list]) => [font, formsSeen(list)]));
+  return shapes;
 }
 
-/** The forms of the font a word's right-to-left glyphs are set in. */
-function formsOf(seen: FontForms, group: readonly Piece[]): FormsSeen | undefined {
-  const font = group.find((piece) => RTL_LETTER.test(piece.text))?.font;
-  return font === undefined ? undefined : seen.get(font);
+/** A piece's text in logical order, with the marks its plain letters earn (arabicJoining.ts). */
+function markedText(text: string, piece: Piece, shapes: FontShapes): string {
+  const font = shapes.get(piece.font);
+  if (!font) return text;
+  if (PLAIN_LETTER.test(text)) return text + plainLetterMarks(text, advanceOf(piece), font);
+  // a run of several glyphs: their own advances are not known
+  return [...text].map((char) => char + plainLetterMarks(char, null, font)).join('');
+}
+
+/** Runs on one line: baselines closer than a share of the font size, top to bottom. */
+function rowsOf(pieces: readonly Piece[]): Piece[][] {
+  const rows: Piece[][] = [];
+  for (const piece of [...pieces].sort((a, b) => a.baseline - b.baseline)) {
+    const row = rows[rows.length - 1];
+    if (
+      row &&
+      Math.abs(piece.baseline - row[0].baseline) <= SAME_BASELINE * Math.max(piece.fontSize, row[0].fontSize)
+    )
+      row.push(piece);
+    else rows.push([piece]);
+  }
+  return rows;
+}
+
+/** The pieces of a line in words, visually left to right: pieces closer than a word gap. */
+function wordGroups(pieces: readonly Piece[], fontSize: number): Piece[][] {
+  const sorted = [...pieces].sort((a, b) => a.x0 - b.x0);
+  const groups: Piece[][] = [];
+  for (const piece of sorted) {
+    const group = groups[groups.length - 1];
+    const last = group?.[group.length - 1];
+    if (
+      last &&
+      piece.x0 - last.x1 < WORD_GAP * fontSize &&
+      piece.text.trim() !== '' &&
+      last.text.trim() !== ''
+    )
+      group.push(piece);
+    else if (piece.text.trim() !== '') groups.push([piece]);
+  }
+  return groups;
 }
 
 type Kind = 'rtl' | 'ltr' | 'neutral';
@@ -112,21 +193,8 @@ interface Word {
  * each in its own logical order. A space inside such a joint, between two Arabic letters, is
  * a zero-width non-joiner; elsewhere it is a space.
  */
-function wordsOf(pieces: Piece[], fontSize: number, seen: FontForms): Word[] {
-  const sorted = [...pieces].sort((a, b) => a.x0 - b.x0);
-  const groups: Piece[][] = [];
-  for (const piece of sorted) {
-    const group = groups[groups.length - 1];
-    const last = group?.[group.length - 1];
-    if (
-      last &&
-      piece.x0 - last.x1 < WORD_GAP * fontSize &&
-      piece.text.trim() !== '' &&
-      last.text.trim() !== ''
-    )
-      group.push(piece);
-    else if (piece.text.trim() !== '') groups.push([piece]);
-  }
+function wordsOf(pieces: Piece[], fontSize: number, shapes: FontShapes): Word[] {
+  const groups = wordGroups(pieces, fontSize);
   return groups.map((group) => {
     const rtl = group.some((piece) => RTL_LETTER.test(piece.text));
     const logical = rtl ? [...group].reverse() : group;
@@ -136,10 +204,12 @@ function wordsOf(pieces: Piece[], fontSize: number, seen: FontForms): Word[] {
       // marks alone (a bracket glyph) move with the reversal of the word's glyphs
       if (rtl && !LETTER_OR_DIGIT.test(own)) own = reversedForReading(own);
       else if (RTL_LETTER.test(own) && readsBackwards(own)) own = reversedForReading(own);
+      if (rtl) own = markedText(own, piece, shapes);
       const core = own.trimStart();
       if (text && (/\s$/.test(text) || core !== own)) {
         // a space of no width inside a word
-        const arabicJoint = ARABIC_LETTER.test(text.trimEnd().slice(-1)) && ARABIC_LETTER.test(core[0] ?? '');
+        const before = [...text.trimEnd()].filter((char) => !MARKS.includes(char)).pop() ?? '';
+        const arabicJoint = ARABIC_LETTER.test(before) && ARABIC_LETTER.test(core[0] ?? '');
         text = text.trimEnd() + (arabicJoint ? ZWNJ : ' ');
       }
       text += core;
@@ -148,7 +218,7 @@ function wordsOf(pieces: Piece[], fontSize: number, seen: FontForms): Word[] {
       text: text
         .trim()
         .split(/\s+/)
-        .map((part) => (rtl ? restoreNonJoiners(part, formsOf(seen, group)) : part))
+        .map((part) => (rtl ? restoreNonJoiners(part) : part))
         .join(' '),
       kind: kindOf(text),
       x0: group[0].x0,
@@ -190,21 +260,12 @@ interface Line {
   x1: number;
 }
 
-function linesOf(pieces: Piece[], direction: ReadingDirection, seen: FontForms): Line[] {
-  const rows: Piece[][] = [];
-  for (const piece of [...pieces].sort((a, b) => a.baseline - b.baseline)) {
-    const row = rows[rows.length - 1];
-    if (
-      row &&
-      Math.abs(piece.baseline - row[0].baseline) <= SAME_BASELINE * Math.max(piece.fontSize, row[0].fontSize)
-    )
-      row.push(piece);
-    else rows.push([piece]);
-  }
+function linesOf(pieces: Piece[], direction: ReadingDirection, shapes: FontShapes): Line[] {
+  const rows = rowsOf(pieces);
   return rows
     .map((row) => {
       const fontSize = Math.max(...row.map((piece) => piece.fontSize));
-      const words = wordsOf(row, fontSize, seen);
+      const words = wordsOf(row, fontSize, shapes);
       return {
         text: plainLetters(lineText(words, direction)),
         baseline: row[0].baseline,
@@ -250,7 +311,7 @@ export function articleText(
 ): ArticleText {
   const blocks = article.headline ? [article.headline, ...article.body] : article.body;
   const pieces = placePieces(runs, viewportTransform);
-  const seen = fontForms(pieces);
+  const shapes = fontShapes(pieces);
   const taken = new Set<Piece>();
   const slack = 1;
   const kept = blocks.map((block) => {
@@ -276,7 +337,7 @@ export function articleText(
   blocks.forEach((block, at) => {
     const inside = kept[at];
     if (inside.length === 0) return;
-    const lines = linesOf(inside, direction, seen);
+    const lines = linesOf(inside, direction, shapes);
     if (at === 0 && article.headline) {
       headline = lines.reduce((text, line) => joinLine(text, line.text), '');
       return;

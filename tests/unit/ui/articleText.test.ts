@@ -1,7 +1,15 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { articleText, plainLetters } from '../../../src/ui/pdf/articleText';
-import { formsSeen, readsBackwards, restoreNonJoiners } from '../../../src/ui/pdf/arabicJoining';
+import {
+  contradictsForms,
+  formsSeen,
+  JOINS_NOTHING_AFTER,
+  JOINS_NOTHING_BEFORE,
+  plainLetterMarks,
+  readsBackwards,
+  restoreNonJoiners,
+} from '../../../src/ui/pdf/arabicJoining';
 import { mirrorReordered } from '../../../src/ui/pdf/mirroredBrackets';
 import { detectTextBlocks, type TextRun } from '../../../src/ui/pdf/textBlocks';
 import { isReadableText, textQuality } from '../../../src/ui/pdf/textQuality';
@@ -45,30 +53,81 @@ describe('letters and words put back', () => {
   });
 
   // Chromium and XeTeX give some joining forms as presentation forms and the others as the plain
-  // letter; what a font draws as presentation forms tells what its plain letters stand for
+  // letter; a plain letter counts as unjoined where its font draws its joined forms as
+  // presentation forms and its glyph is the one seen ending (or starting) words
+  const AFTER = JOINS_NOTHING_AFTER;
+  const BEFORE = JOINS_NOTHING_BEFORE;
   it.each([
     [
-      'a plain yeh where the font draws initial and medial yeh as forms ends its joining (می‌کند)',
-      '\uFEE3\u06CC\u06A9\uFEE8\uFEAA',
+      'a yeh as wide as one ending words, its joined forms drawn as forms',
+      'ی',
+      0.722,
       ['\uFBFE\uFBFF'],
+      true,
+      AFTER,
+    ],
+    ['the same yeh narrower: an alternate glyph, joined', 'ی', 0.659, ['\uFBFE\uFBFF'], true, ''],
+    ['the same yeh where nothing is drawn as forms', 'ی', 0.722, [], true, ''],
+    ['a font that gives a joined yeh plainly too', 'ی', 0.722, ['\uFBFE'], true, ''],
+    [
+      'an alef as wide as one starting words, its final form drawn as a form',
+      'ا',
+      0.259,
+      ['\uFE8E'],
+      true,
+      BEFORE,
+    ],
+    [
+      'a yeh in a run of glyphs (no advance of its own), by the forms',
+      'ی',
+      null,
+      ['\uFBFE\uFBFF'],
+      true,
+      AFTER,
+    ],
+    [
+      'the same where a lone glyph of the font contradicted its forms',
+      'ی',
+      null,
+      ['\uFBFE\uFBFF'],
+      false,
+      '',
+    ],
+  ])('marks a plain letter by its glyph: %s', (_name, letter, advance, drawn, formsTell, marks) => {
+    const shapes = {
+      seen: formsSeen(drawn),
+      ends: new Map([['ی', [0.722]]]),
+      starts: new Map([['ا', [0.259]]]),
+      formsTell,
+    };
+    expect(plainLetterMarks(letter, advance, shapes)).toBe(marks);
+  });
+
+  it('takes a lone plain glyph inside a word that no word ends in for a joined alternate', () => {
+    const shapes = { seen: formsSeen(['\uFEE3\uFEE4\uFEE2']), ends: new Map([['م', [0.6]]]) };
+    expect(contradictsForms('م', 0.562, shapes)).toBe(true);
+    expect(contradictsForms('م', 0.6, shapes)).toBe(false);
+  });
+
+  it.each([
+    [
+      'after a yeh marked unjoined (می‌کند)',
+      `\uFEE3\u06CC${AFTER}\u06A9\uFEE8\uFEAA`,
       '\uFEE3\u06CC\u200C\u06A9\uFEE8\uFEAA',
     ],
     [
-      'a plain heh and a plain alef where their joined forms are drawn as forms (تازه‌ای)',
-      '\uFE97\uFE8E\u0632\u0647\u0627\u06CC',
-      ['\uFEEB\uFEEC\uFEEA', '\uFE8E'],
+      'between a heh marked unjoined and an alef marked so (تازه‌ای)',
+      `\uFE97\uFE8E\u0632\u0647${AFTER}\u0627${BEFORE}\u06CC`,
       '\uFE97\uFE8E\u0632\u0647\u200C\u0627\u06CC',
     ],
-    ['nothing seen: plain letters tell nothing', '\uFEE3\u06CC\u06A9\uFEE8\uFEAA', [], null],
     [
-      'a font that gives a joined yeh plainly too tells nothing',
+      'plain letters without marks tell nothing',
       '\uFEE3\u06CC\u06A9\uFEE8\uFEAA',
-      ['\uFBFE'],
-      null,
+      '\uFEE3\u06CC\u06A9\uFEE8\uFEAA',
     ],
-    ['never before a hamza', '\uFEE3\u06CC\u0621', ['\uFBFE\uFBFF'], null],
-  ])('%s', (_name, word, drawn, restored) => {
-    expect(restoreNonJoiners(word, formsSeen(drawn))).toBe(restored ?? word);
+    ['never before a hamza', `\uFEE3\u06CC${AFTER}\u0621`, '\uFEE3\u06CC\u0621'],
+  ])('restores a zero-width non-joiner from the marks, %s', (_name, word, restored) => {
+    expect(restoreNonJoiners(word)).toBe(restored);
   });
 
   // the engine puts a right-to-left run from visual into logical order but mirrors nothing

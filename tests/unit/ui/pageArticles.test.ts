@@ -9,7 +9,7 @@ import { isReadableText, textQuality } from '../../../src/ui/pdf/textQuality';
 import { characterAccuracy } from '../../support/characterAccuracy';
 import { EDITIONS, inkOf, typesetEdition, type TypesetLine } from '../../support/newspaperPages';
 import { openPdf, type NodePdf } from '../../support/pdfText';
-import { articleSource, readSourceText } from '../../fixtures/text-view/sourceText';
+import { articleSource, editionSource, readSourceText } from '../../fixtures/text-view/sourceText';
 
 const opened: NodePdf[] = [];
 afterAll(async () => {
@@ -101,4 +101,32 @@ describe('the text view fixtures, article by article through the flow', () => {
       expect(characterAccuracy(articleSource(source), text.text)).toBeGreaterThanOrEqual(0.98);
     });
   });
+});
+
+// The typeset Persian edition again, printed by Chromium from the same HTML: a text layer the
+// text view can read, with six, five and four columns, headlines across them, a sidebar, photos
+// with captions and an advertisement
+describe('the Persian edition printed with a usable text layer', () => {
+  const source = editionSource(readFileSync('tests/fixtures/newspaper-pages/persian-edition.html', 'utf8'));
+  const bare = (text: string) => text.replace(/\u200C/g, '');
+  it.each(source.map((articles, at) => [at + 1, articles]))(
+    'page %i: each article of the page is one article of the flow, as typeset',
+    async (number, articles) => {
+      const { flow, shown, readable } = await readPage(
+        'tests/fixtures/text-view/persian-edition.pdf',
+        number,
+      );
+      expect(readable).toBe(true);
+      const texts = flow.articles.map((_, at) => shown(at));
+      const found = articles.map((article) => {
+        const truth = articleSource(article);
+        const scores = texts.map((text) => characterAccuracy(truth, text.text));
+        const best = scores.indexOf(Math.max(...scores));
+        expect(scores[best], article.id).toBeGreaterThanOrEqual(0.98);
+        expect(bare(texts[best].headline), article.id).toBe(bare(article.headline));
+        return best;
+      });
+      expect(new Set(found).size).toBe(articles.length);
+    },
+  );
 });
