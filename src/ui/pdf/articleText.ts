@@ -109,8 +109,9 @@ function fontShapes(pieces: readonly Piece[]): FontShapes {
   };
   const note = (widths: Map<string, number[]>, piece: Piece) => {
     if (!PLAIN_LETTER.test(piece.text)) return;
-    const list = widths.get(piece.text) ?? [];
-    widths.set(piece.text, [...list, advanceOf(piece)]);
+    const list = widths.get(piece.text);
+    if (list) list.push(advanceOf(piece));
+    else widths.set(piece.text, [advanceOf(piece)]);
   };
   const inside: Piece[] = [];
   for (const piece of pieces) fontOf(piece.font).texts.push(piece.text);
