@@ -7,7 +7,7 @@ import { readingFlow, type PageFlow } from '../../../src/ui/pdf/readingFlow';
 import { detectTextBlocks } from '../../../src/ui/pdf/textBlocks';
 import { isReadableText, textQuality } from '../../../src/ui/pdf/textQuality';
 import { characterAccuracy } from '../../support/characterAccuracy';
-import { EDITIONS, inkOf, typesetEdition, type TypesetLine } from '../../support/newspaperPages';
+import { inkOf, typesetEdition, type TypesetLine } from '../../support/newspaperPages';
 import { openPdf, type NodePdf } from '../../support/pdfText';
 import { articleSource, editionSource, readSourceText } from '../../fixtures/text-view/sourceText';
 
@@ -41,50 +41,56 @@ const inside = (box: { x0: number; y0: number; x1: number; y1: number }, point: 
 const articleOfStops = (flow: PageFlow, article: number) =>
   flow.stops.flatMap((stop, at) => (stop.article === article ? [at] : []));
 
-describe.each(EDITIONS)('the text view reads the flow’s articles of %s, against the typesetter', (name) => {
-  const edition = typesetEdition(name);
-  it.each(edition.pages.map((page) => [page.number, page]))('page %i', async (_number, page) => {
-    const { flow, shown, readable } = await readPage(edition.path, page.number);
-    // the blocks the text view reads for each article hold that article's lines and no other's
-    for (const article of page.articles) {
-      const at = articleAt(flow, { point: middle(inkOf(article.columns[0].lines[0])) })!;
-      const { headline, body } = flowArticle(flow, at);
-      const holds = (line: TypesetLine) =>
-        [headline, ...body].some((block) => block && inside(block, middle(inkOf(line))));
-      for (const line of [...article.headline, ...article.columns.flatMap((column) => column.lines)])
-        expect(holds(line), `${article.id}: "${line.text}"`).toBe(true);
-      for (const other of page.articles.filter((candidate) => candidate !== article))
-        for (const line of [...other.headline, ...other.columns.flatMap((column) => column.lines)])
-          expect(holds(line), `${article.id} holds ${other.id}: "${line.text}"`).toBe(false);
-      // a page reference ("continued on page 2") stands inside its column and is read with it
-      for (const line of page.furniture.filter((candidate) => candidate.role !== 'page-ref'))
-        expect(holds(line), `${article.id} holds furniture: "${line.text}"`).toBe(false);
-    }
-    // WeasyPrint writes the Persian edition's text without a usable Unicode map: no text view there
-    expect(readable).toBe(name === 'latin-edition');
-    if (!readable) return;
-    for (const article of page.articles) {
-      const headline = article.headline.map((line) => line.text).join(' ');
-      const truth = [headline, ...article.columns.flatMap((column) => column.lines.map((line) => line.text))];
-      // a tap on any of its lines, its headline or any of its stops means this article
-      const taps = [
-        ...article.headline,
-        ...article.columns.map((column) => column.lines[column.lines.length - 1]),
-      ];
-      const found = taps.map((line) => articleAt(flow, { point: middle(inkOf(line)) }));
-      expect(new Set(found).size, article.id).toBe(1);
-      const at = found[0]!;
-      for (const stop of articleOfStops(flow, at)) expect(articleAt(flow, { stop })).toBe(at);
-      const text = shown(at);
-      expect(text.headline, article.id).toBe(headline);
-      expect(characterAccuracy(truth.join(' '), text.text), article.id).toBeGreaterThanOrEqual(0.98);
-    }
-    // without a tap, or over a picture, the page's first article: the one the flow reads first
-    expect(articleAt(flow, null)).toBe(0);
-    for (const picture of flow.pictures) expect(articleAt(flow, { point: middle(picture) })).toBe(0);
-    expect(shown(0).headline).toBe(page.articles[0].headline.map((line) => line.text).join(' '));
-  });
-});
+describe.each(['persian-edition', 'latin-edition'] as const)(
+  'the text view reads the flow’s articles of %s, against the typesetter',
+  (name) => {
+    const edition = typesetEdition(name);
+    it.each(edition.pages.map((page) => [page.number, page]))('page %i', async (_number, page) => {
+      const { flow, shown, readable } = await readPage(edition.path, page.number);
+      // the blocks the text view reads for each article hold that article's lines and no other's
+      for (const article of page.articles) {
+        const at = articleAt(flow, { point: middle(inkOf(article.columns[0].lines[0])) })!;
+        const { headline, body } = flowArticle(flow, at);
+        const holds = (line: TypesetLine) =>
+          [headline, ...body].some((block) => block && inside(block, middle(inkOf(line))));
+        for (const line of [...article.headline, ...article.columns.flatMap((column) => column.lines)])
+          expect(holds(line), `${article.id}: "${line.text}"`).toBe(true);
+        for (const other of page.articles.filter((candidate) => candidate !== article))
+          for (const line of [...other.headline, ...other.columns.flatMap((column) => column.lines)])
+            expect(holds(line), `${article.id} holds ${other.id}: "${line.text}"`).toBe(false);
+        // a page reference ("continued on page 2") stands inside its column and is read with it
+        for (const line of page.furniture.filter((candidate) => candidate.role !== 'page-ref'))
+          expect(holds(line), `${article.id} holds furniture: "${line.text}"`).toBe(false);
+      }
+      // WeasyPrint writes the Persian edition's text without a usable Unicode map: no text view there
+      expect(readable).toBe(name === 'latin-edition');
+      if (!readable) return;
+      for (const article of page.articles) {
+        const headline = article.headline.map((line) => line.text).join(' ');
+        const truth = [
+          headline,
+          ...article.columns.flatMap((column) => column.lines.map((line) => line.text)),
+        ];
+        // a tap on any of its lines, its headline or any of its stops means this article
+        const taps = [
+          ...article.headline,
+          ...article.columns.map((column) => column.lines[column.lines.length - 1]),
+        ];
+        const found = taps.map((line) => articleAt(flow, { point: middle(inkOf(line)) }));
+        expect(new Set(found).size, article.id).toBe(1);
+        const at = found[0]!;
+        for (const stop of articleOfStops(flow, at)) expect(articleAt(flow, { stop })).toBe(at);
+        const text = shown(at);
+        expect(text.headline, article.id).toBe(headline);
+        expect(characterAccuracy(truth.join(' '), text.text), article.id).toBeGreaterThanOrEqual(0.98);
+      }
+      // without a tap, or over a picture, the page's first article: the one the flow reads first
+      expect(articleAt(flow, null)).toBe(0);
+      for (const picture of flow.pictures) expect(articleAt(flow, { point: middle(picture) })).toBe(0);
+      expect(shown(0).headline).toBe(page.articles[0].headline.map((line) => line.text).join(' '));
+    });
+  },
+);
 
 describe('the text view fixtures, article by article through the flow', () => {
   it.each([
