@@ -90,8 +90,10 @@ export interface LetterShapes {
   ends: ReadonlyMap<string, readonly number[]>;
   starts: ReadonlyMap<string, readonly number[]>;
   /**
-   * Whether the font's plain letters may be taken for unjoined by the forms alone, where a glyph's
-   * own advance is not known (a run of several glyphs): no lone glyph of the font said otherwise.
+   * Whether the font's plain letters that join both ways may be taken for unjoined by the forms
+   * alone, where a glyph's own advance is not known (a run of several glyphs): no lone glyph of
+   * the font said otherwise. (Letters that join only backwards, alef or reh, are taken by their
+   * forms there in any case: their joined alternates were not seen given plainly.)
    */
   formsTell: boolean;
 }
@@ -137,7 +139,7 @@ export function plainLetterMarks(char: string, advance: number | null, shapes: L
   const forms = plainForms(char, shapes.seen);
   const drawnAs = (widths: readonly number[] | undefined) =>
     advance === null
-      ? shapes.formsTell
+      ? shapes.formsTell || !dualJoining(char)
       : (widths?.some((width) => Math.abs(width - advance) <= SAME_ADVANCE) ?? false);
   let marks = '';
   if (forms.every((form) => form === ISOLATED || form === FINAL) && drawnAs(shapes.ends.get(char)))

@@ -93,6 +93,14 @@ describe('letters and words put back', () => {
       false,
       '',
     ],
+    [
+      'an alef in a run of glyphs, its final form drawn as a form, alternates or not: isolated',
+      'ا',
+      null,
+      ['\uFE8E'],
+      false,
+      AFTER + BEFORE,
+    ],
   ])('marks a plain letter by its glyph: %s', (_name, letter, advance, drawn, formsTell, marks) => {
     const shapes = {
       seen: formsSeen(drawn),
