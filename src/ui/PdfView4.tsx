@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { FadeSwitch } from './pdf/FadeSwitch';
@@ -8,13 +8,7 @@ import { ReaderTitleBar } from './pdf/ReaderTitleBar';
 import { useDocument } from './pdf/useDocument';
 import { useReadingPlace } from './pdf/useReadingPlace';
 import { usePlatform } from '../app/PlatformContext';
-import { ArticleTextView, NO_ARTICLE_SIGN } from './pdf/ArticleTextView';
-import { FlowSign, useFlowSign } from './pdf/FlowSign';
-import { pageTextLayer } from './pdf/pageText';
-import type { ArticleText } from './pdf/articleText';
-import type { ReadingFocus } from './pdf/pageArticles';
-import { pageArticleText } from './pdf/pageArticleText';
-import type { ReadingPlace } from '../functions/readingPlaces';
+import { useTextView } from './pdf/useTextView';
 
 // The reader is a frame of its own in English, laid out left to right in light colours. It
 // draws with plain elements, none of the toolkit's: its first drawing runs while the engine
@@ -37,52 +31,9 @@ export function PdfView4({ news }: { news: Newspapers }) {
   // the page, column and zoom where the passenger left this newspaper, and the new ones kept
   const [place, keepPlace] = useReadingPlace(usePlatform(), news);
   const document = opened.state === 'ready' ? opened.document : null;
-  // the text view: offered on a page with readable text, for the flow's article the passenger
-  // looked at last: under the last tap, or at the column the flow moved to (a swipe, a kept place)
-  const focusRef = useRef<{ index: number; focus: ReadingFocus } | null>(null);
-  const onTap = useCallback((index: number, point: { x: number; y: number }) => {
-    focusRef.current = { index, focus: { point } };
-  }, []);
-  const lastStopRef = useRef<{ page: number; stop: number | null } | null>(null);
-  const onPlace = useCallback(
-    (place: ReadingPlace) => {
-      const last = lastStopRef.current;
-      if (place.stop !== null && (last?.page !== place.page || last.stop !== place.stop))
-        focusRef.current = { index: place.page, focus: { stop: place.stop } };
-      lastStopRef.current = { page: place.page, stop: place.stop };
-      keepPlace(place);
-    },
-    [keepPlace],
-  );
-  // for the page shown, once known: whether its text is readable; the pages found with readable
-  // text but no article to read (all of it in pictures or page furniture) lose the button
-  const [pageText, setPageText] = useState<{ index: number; readable: boolean } | null>(null);
-  const [withoutArticle, setWithoutArticle] = useState<ReadonlySet<number>>(new Set());
-  const [article, setArticle] = useState<ArticleText | null>(null);
-  const [sign, showSign] = useFlowSign();
-  useEffect(() => {
-    if (!document) return;
-    let live = true;
-    const index = currentPage - 1;
-    void pageTextLayer(document, index).then(
-      (layer) => live && setPageText({ index, readable: Boolean(layer?.readable) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [document, currentPage]);
-  const showText = useCallback(() => {
-    if (!document) return;
-    const index = currentPage - 1;
-    const focus = focusRef.current?.index === index ? focusRef.current.focus : null;
-    void pageArticleText(document, index, focus).then((found) => {
-      if (found) return setArticle(found);
-      setWithoutArticle((pages) => new Set(pages).add(index));
-      showSign(NO_ARTICLE_SIGN);
-    });
-  }, [document, currentPage, showSign]);
-  const textShown =
-    pageText?.index === currentPage - 1 && pageText.readable && !withoutArticle.has(currentPage - 1);
+  // the text view, for the flow's article the passenger looked at last
+  const textView = useTextView(document, currentPage, keepPlace);
+  const { onTap, onPlace } = textView;
 
   const body = useMemo(() => {
     switch (opened.state) {
@@ -120,7 +71,7 @@ export function PdfView4({ news }: { news: Newspapers }) {
       lang="en-US"
       data-testid="pdf-reader"
       // whether the shown page offers the text view (its button), for tests and measurements
-      data-page-text={pageText?.index !== currentPage - 1 ? 'pending' : textShown ? 'readable' : 'none'}
+      data-page-text={!textView.known ? 'pending' : textView.offered ? 'readable' : 'none'}
       style={{
         position: 'absolute',
         inset: 0,
@@ -136,15 +87,14 @@ export function PdfView4({ news }: { news: Newspapers }) {
         pageCount={pageCount}
         onPrevious={() => pagesRef.current?.previousPage()}
         onNext={() => pagesRef.current?.nextPage()}
-        onTextView={textShown ? showText : undefined}
+        onTextView={textView.offered ? textView.show : undefined}
       />
       {/* The page layer around the reader is the document's main landmark already. */}
       <div ref={pageAreaRef} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <FadeSwitch viewKey={opened.state} durationMs={FADE_MS}>
           {body}
         </FadeSwitch>
-        {article && <ArticleTextView article={article} onClose={() => setArticle(null)} />}
-        {sign && <FlowSign key={sign.id} text={sign.text} />}
+        {textView.overlay}
       </div>
     </div>
   );
