@@ -10,6 +10,8 @@ import { ChangeNotifier } from '../state/ChangeNotifier';
 import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
 import { FlightPack } from './FlightPack';
+import { NotEnoughStorageError } from './checkStorageRoom';
+import { roomOfferFor, type RoomOffer } from './roomOffer';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
@@ -61,6 +63,11 @@ export class JournalProvider extends ChangeNotifier {
   /** How many deletions of downloaded newspapers have ended: a change clears a grid's selection. */
   deletions = 0;
   private pendingFetches = 0;
+  /**
+   * The last tapped newspaper did not fit and deleting older downloads would make its room:
+   * what to offer the passenger. Nothing is deleted until `makeRoom` is called with it.
+   */
+  roomOffer: RoomOffer | null = null;
 
   /** The cached catalogue; every write of it goes through the operation queue. */
   readonly catalogue: CatalogueStore;
@@ -151,6 +158,7 @@ export class JournalProvider extends ChangeNotifier {
     // its bytes stay kept for the next tap on it. One that is receiving goes on first.
     if (this.fetching !== null && this.fetching !== news && this.transfer?.waiting) this.endDownload?.abort();
     this.state = ResponseModel.loading(LOADING_MESSAGE);
+    this.roomOffer = null;
     this.pendingFetches++;
     this.waiting = this.waiting
       .then(async () => {
@@ -172,6 +180,11 @@ export class JournalProvider extends ChangeNotifier {
           // A fetch the passenger has already moved past keeps LOADING on show, so the
           // panel of the newspaper that waits is not told about someone else's outcome.
           this.fetching = null;
+          if (this.pendingFetches === 0 && outcome.cause instanceof NotEnoughStorageError) {
+            // Every downloaded newspaper may be offered, not only those of the catalogue's head.
+            await this.catalogue.complete();
+            this.roomOffer = roomOfferFor(news, outcome.cause, GlobalAllNews.contents);
+          }
           this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
         } finally {
           this.fetching = null;
@@ -234,6 +247,24 @@ export class JournalProvider extends ChangeNotifier {
       })
       .catch(logListenerFailure);
     return this.waiting;
+  }
+
+  /**
+   * The passenger agreed to `offer`: its newspapers are deleted (as `deleteDownloaded` does).
+   * False, deleting nothing, when it is no longer the offer on show.
+   */
+  async makeRoom(offer: RoomOffer): Promise<boolean> {
+    if (this.roomOffer !== offer) return false;
+    this.roomOffer = null;
+    await this.deleteDownloaded(offer.deletions.map((entry) => entry.news));
+    return true;
+  }
+
+  /** The passenger said no to the offer: nothing is deleted, and the download stays failed. */
+  declineRoom(): void {
+    if (this.roomOffer === null) return;
+    this.roomOffer = null;
+    this.notifyListeners();
   }
 
   private enqueueSave(save: () => Promise<void>): Promise<void> {

@@ -21,6 +21,7 @@ import { CategoryTabs } from './CategoryTabs';
 import { rebuildFiltered } from './filterContents';
 import { isSelected, NewspaperGrid, type Selection } from './NewspaperGrid';
 import { chooseReader, wantsAdvertisement } from './openNewspaper';
+import { RoomOfferDialog } from './RoomOfferDialog';
 
 // The readers come in their own chunks, fetched once the main screen has drawn.
 const PdfView4 = lazyScreen(() => import('../ui/PdfView4').then((module) => module.PdfView4));
@@ -137,24 +138,40 @@ export function TabPage2({
     [navigator, platform, journal],
   );
 
+  // Room made for the chosen newspaper: its cell lays a new panel, which downloads it. The
+  // deletion voided the choice (cells whose files went never fetch by themselves), so it is
+  // made again here, on the passenger's own tap.
+  const onRoomMade = useCallback(
+    (news: Newspapers) => {
+      const current = selectionRef.current;
+      const tab = temps[current.tab]?.newspapers;
+      if (tab?.[current.index] !== news) return;
+      setSelection({ ...current, attempt: current.attempt + 1, deletions: journal.deletions });
+    },
+    [journal, temps],
+  );
+
   const labels = Array.from({ length: tabCount }, (_unused, index) => temps[index]?.title ?? '');
 
   return (
-    <CategoryTabs
-      labels={labels}
-      selected={selectedTab}
-      onSelect={setSelectedTab}
-      renderPage={(index, width, height) => (
-        <NewspaperGrid
-          pageHeight={height}
-          newspapers={temps[index]?.newspapers ?? []}
-          tabIndex={index}
-          cellSize={width / 2}
-          selection={selection}
-          onTap={onTap}
-        />
-      )}
-    />
+    <>
+      <CategoryTabs
+        labels={labels}
+        selected={selectedTab}
+        onSelect={setSelectedTab}
+        renderPage={(index, width, height) => (
+          <NewspaperGrid
+            pageHeight={height}
+            newspapers={temps[index]?.newspapers ?? []}
+            tabIndex={index}
+            cellSize={width / 2}
+            selection={selection}
+            onTap={onTap}
+          />
+        )}
+      />
+      <RoomOfferDialog onRoomMade={onRoomMade} />
+    </>
   );
 }
 
