@@ -8,6 +8,7 @@ import type { FlightPack } from '../providers/FlightPack';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { InfoTitleBar } from '../ui/InfoTitleBar';
+import { READING_CATALOGUE, useWholeCatalogue } from './useWholeCatalogue';
 
 const number = (value: number, decimals = 0) =>
   value.toLocaleString('fa', { maximumFractionDigits: decimals });
@@ -70,11 +71,13 @@ export function FlightPackView({ category: initialCategory = null }: { category?
   const pack = usePack(journal.pack);
   const [category, setCategory] = useState<string | null>(initialCategory);
   const free = useFreeBytes(pack.phase, journal.deletions);
+  // Counted over the whole catalogue: a start reads its head first.
+  const whole = useWholeCatalogue(journal);
   const categories = GlobalAllNews.contents.map((contents) => contents.title ?? '').filter(Boolean);
   const chosen = GlobalAllNews.contents.filter(
     (contents) => category === null || contents.title === category,
   );
-  const plan = free === undefined ? null : planFlightPack(packCandidates(chosen), free);
+  const plan = free === undefined || !whole ? null : planFlightPack(packCandidates(chosen), free);
   const progress = pack.progress;
   const running = pack.phase === 'running';
   // Short of room: the oldest newspapers on the device, deleted only if the passenger says so.
@@ -115,7 +118,7 @@ export function FlightPackView({ category: initialCategory = null }: { category?
               ))}
             </div>
             <p data-testid="pack-plan" style={{ margin: '12px 0' }}>
-              {plan ? planText(plan) : '…'}
+              {plan ? planText(plan) : whole ? '…' : READING_CATALOGUE}
             </p>
             {offer.length > 0 && (
               <div
