@@ -8,6 +8,8 @@ import type { FlightPack } from '../providers/FlightPack';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { InfoTitleBar } from '../ui/InfoTitleBar';
+import type { Newspapers } from '../models/AllNewsPaperModel';
+import { PackPicker } from './PackPicker';
 import { READING_CATALOGUE, useWholeCatalogue } from './useWholeCatalogue';
 
 const number = (value: number, decimals = 0) =>
@@ -77,7 +79,19 @@ export function FlightPackView({ category: initialCategory = null }: { category?
   const chosen = GlobalAllNews.contents.filter(
     (contents) => category === null || contents.title === category,
   );
-  const plan = free === undefined || !whole ? null : planFlightPack(packCandidates(chosen), free);
+  // Ticked covers, while the passenger chooses one by one; null for everything of the choice.
+  const [picked, setPicked] = useState<ReadonlySet<number> | null>(null);
+  const candidates = whole ? packCandidates(chosen) : [];
+  const packed = picked
+    ? candidates.filter((news) => typeof news.id === 'number' && picked.has(news.id))
+    : candidates;
+  const plan = free === undefined || !whole ? null : planFlightPack(packed, free);
+  const toggle = (news: Newspapers) =>
+    setPicked((current) => {
+      const next = new Set(current);
+      if (typeof news.id === 'number' && !next.delete(news.id)) next.add(news.id);
+      return next;
+    });
   const progress = pack.progress;
   const running = pack.phase === 'running';
   // Short of room: the oldest newspapers on the device, deleted only if the passenger says so.
@@ -117,8 +131,26 @@ export function FlightPackView({ category: initialCategory = null }: { category?
                 />
               ))}
             </div>
+            {whole && candidates.length > 0 && (
+              <Button
+                variant="text"
+                size="small"
+                data-testid="pack-choose"
+                aria-pressed={picked !== null}
+                onClick={() => setPicked(picked ? null : new Set())}
+              >
+                {picked ? 'انصراف از انتخاب' : 'انتخاب تک‌تک روزنامه‌ها'}
+              </Button>
+            )}
+            {picked && <PackPicker newspapers={candidates} picked={picked} onToggle={toggle} />}
             <p data-testid="pack-plan" style={{ margin: '12px 0' }}>
-              {plan ? planText(plan) : whole ? '…' : READING_CATALOGUE}
+              {picked && packed.length === 0
+                ? 'روی جلد روزنامه‌هایی که می‌خواهید بزنید.'
+                : plan
+                  ? planText(plan)
+                  : whole
+                    ? '…'
+                    : READING_CATALOGUE}
             </p>
             {offer.length > 0 && (
               <div

@@ -60,7 +60,15 @@ async function main(): Promise<void> {
       server.faults.trickle(`/uploads/newspaper/${name}.pdf`, 60_000);
     await page.goBack();
     await page.getByRole('button', { name: 'دانلود برای پرواز' }).tap();
-    await page.locator('[data-on-top="true"]').getByTestId('pack-start').tap();
+    // Covers chosen one by one, before the pack of the whole category.
+    const pack = page.locator('[data-on-top="true"]');
+    await pack.getByRole('button', { name: 'همه' }).tap();
+    await pack.getByTestId('pack-choose').tap();
+    for (const index of [1, 3]) await pack.getByTestId('pack-pick').nth(index).tap();
+    await page.waitForTimeout(500);
+    await shot('flight-pack-choose.png');
+    await pack.getByTestId('pack-choose').tap();
+    await pack.getByTestId('pack-start').tap();
     await page.getByText(/در انتظار شبکه|مانده/).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     await shot('flight-pack.png');
