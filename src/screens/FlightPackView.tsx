@@ -82,7 +82,8 @@ export function FlightPackView({ category: initialCategory = null }: { category?
   // Ticked covers, while the passenger chooses one by one; null for everything of the choice.
   const [picked, setPicked] = useState<ReadonlySet<number> | null>(null);
   const candidates = whole ? packCandidates(chosen) : [];
-  const packed = picked
+  const picking = picked !== null && candidates.length > 0;
+  const packed = picking
     ? candidates.filter((news) => typeof news.id === 'number' && picked.has(news.id))
     : candidates;
   const plan = free === undefined || !whole ? null : planFlightPack(packed, free);
@@ -136,15 +137,15 @@ export function FlightPackView({ category: initialCategory = null }: { category?
                 variant="text"
                 size="small"
                 data-testid="pack-choose"
-                aria-pressed={picked !== null}
-                onClick={() => setPicked(picked ? null : new Set())}
+                aria-pressed={picking}
+                onClick={() => setPicked(picking ? null : new Set())}
               >
-                {picked ? 'انصراف از انتخاب' : 'انتخاب تک‌تک روزنامه‌ها'}
+                {picking ? 'انصراف از انتخاب' : 'انتخاب تک‌تک روزنامه‌ها'}
               </Button>
             )}
-            {picked && <PackPicker newspapers={candidates} picked={picked} onToggle={toggle} />}
+            {picking && <PackPicker newspapers={candidates} picked={picked} onToggle={toggle} />}
             <p data-testid="pack-plan" style={{ margin: '12px 0' }}>
-              {picked && packed.length === 0
+              {picking && packed.length === 0
                 ? 'روی جلد روزنامه‌هایی که می‌خواهید بزنید.'
                 : plan
                   ? planText(plan)
