@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { JournalProvider } from '../providers/JournalProvider';
 import type { RoomOffer } from '../providers/roomOffer';
@@ -28,6 +28,8 @@ export function RoomOfferDialog({ onRoomMade }: { onRoomMade: (news: Newspapers)
   const [shown, setShown] = useState<RoomOffer | null>(offer);
   if (offer !== null && offer !== shown) setShown(offer);
   const [busy, setBusy] = useState(false);
+  // Leaving the main screen (the back gesture) is a no: the choice of cell it was for goes too.
+  useEffect(() => () => journal.declineRoom(), [journal]);
 
   const accept = async (chosen: RoomOffer) => {
     setBusy(true);
