@@ -11,7 +11,7 @@ import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
 import { FlightPack } from './FlightPack';
 import { NotEnoughStorageError } from './checkStorageRoom';
-import { roomOfferFor, type RoomOffer } from './roomOffer';
+import { deleteStaleFiles, roomOfferFor, type RoomOffer } from './roomOffer';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
@@ -183,7 +183,14 @@ export class JournalProvider extends ChangeNotifier {
           if (this.pendingFetches === 0 && outcome.cause instanceof NotEnoughStorageError) {
             // Every downloaded newspaper may be offered, not only those of the catalogue's head.
             await this.catalogue.complete();
-            this.roomOffer = roomOfferFor(news, outcome.cause, GlobalAllNews.contents);
+            // Files another download may be writing right now are no stale files.
+            this.roomOffer = await roomOfferFor(
+              this.platform,
+              news,
+              outcome.cause,
+              GlobalAllNews.contents,
+              this.pack.phase !== 'running',
+            );
           }
           this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
         } finally {
@@ -256,6 +263,11 @@ export class JournalProvider extends ChangeNotifier {
   async makeRoom(offer: RoomOffer): Promise<boolean> {
     if (this.roomOffer !== offer) return false;
     this.roomOffer = null;
+    if (offer.staleFiles.length > 0)
+      this.waiting = this.waiting
+        .then(() => deleteStaleFiles(this.platform, offer.staleFiles))
+        .catch(logListenerFailure);
+    // Told even when no newspaper goes, so the grid chooses the cell again.
     await this.deleteDownloaded(offer.deletions.map((entry) => entry.news));
     return true;
   }

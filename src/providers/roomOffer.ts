@@ -1,6 +1,25 @@
+import { FileOp } from '../functions/FileOp';
 import { roomMaking, storageSummary, type DownloadedNewspaper } from '../functions/downloadedNewspapers';
+import { lastSegment } from '../functions/localName';
+import { LogST, writeLog } from '../log/log';
 import type { Contents, Newspapers } from '../models/AllNewsPaperModel';
+import { KEPT_SUFFIX, KEPT_TAG_SUFFIX, PARTIAL_SUFFIX } from '../platform/FileSystem';
+import type { Platform } from '../platform/Platform';
 import type { NotEnoughStorageError } from './checkStorageRoom';
+
+const BYTES_PER_MB = 1024 * 1024;
+/** Names in the newspaper folder that are no newspaper: a write's temporary or kept bytes, an engine's swap file. */
+const NOT_A_NEWSPAPER = [PARTIAL_SUFFIX, KEPT_SUFFIX, KEPT_TAG_SUFFIX, '.crswap'];
+
+/**
+ * A newspaper file on the device that the catalogue no longer lists as downloaded: the older
+ * edition of a newspaper whose file has changed since (its mark went with the change), or the
+ * file of one that has left the catalogue.
+ */
+export interface StaleFile {
+  name: string;
+  sizeMb: number;
+}
 
 /** The room a newspaper lacks, and what the passenger may delete to make it. */
 export interface RoomOffer {
@@ -8,29 +27,82 @@ export interface RoomOffer {
   news: Newspapers;
   /** How much room it lacks, in MB. */
   shortfallMb: number;
+  /** Files the catalogue no longer lists, which go first. */
+  staleFiles: StaleFile[];
   /** The downloaded newspapers that would go, in the order they were chosen. */
   deletions: DownloadedNewspaper[];
-  /** What they hold, as the catalogue declares it. */
+  /** What all of them hold: the stale files' real sizes, the newspapers' declared ones. */
   deletionsMb: number;
 }
 
 /**
- * The fewest downloaded newspapers whose deletion makes up the shortfall (those the catalogue
- * no longer lists first, then the oldest editions), never the newspaper itself; null when even
- * deleting them all would not make the room, since then nothing is worth offering.
+ * The files of the newspaper folder that no downloaded newspaper of the catalogue names,
+ * largest first. A listing or size that cannot be read leaves that file out.
  */
-export function roomOfferFor(
+async function staleFiles(platform: Platform, contents: readonly Contents[]): Promise<StaleFile[]> {
+  const fileOp = new FileOp(platform);
+  const named = new Set<string>();
+  for (const category of contents)
+    for (const news of category.newspapers ?? [])
+      if (news.hasDownloaded === true && news.pdf) named.add(lastSegment(news.pdf));
+  try {
+    const folder = await fileOp.getDirPath('pdf');
+    const names = (await fileOp.listFolder('pdf')).filter(
+      (name) => !named.has(name) && !NOT_A_NEWSPAPER.some((suffix) => name.endsWith(suffix)),
+    );
+    const found: StaleFile[] = [];
+    for (const name of names) {
+      // A folder (the covers') has no size and is no file.
+      const size = await platform.fileSystem.fileSize(`${folder}/${name}`).catch(() => null);
+      if (size !== null) found.push({ name, sizeMb: size / BYTES_PER_MB });
+    }
+    return found.sort((a, b) => b.sizeMb - a.sizeMb);
+  } catch (error) {
+    writeLog(`stale newspaper files not listed: ${String(error)}`, LogST.ERROR);
+    return [];
+  }
+}
+
+/**
+ * The fewest deletions that make up the shortfall: files the catalogue no longer lists first
+ * (unless `withStaleFiles` is false, while other downloads may be writing), then downloaded
+ * newspapers, oldest edition first, never the newspaper itself. Null when even deleting all
+ * of them would not make the room, since then nothing is worth offering.
+ */
+export async function roomOfferFor(
+  platform: Platform,
   news: Newspapers,
   shortage: NotEnoughStorageError,
   contents: readonly Contents[],
-): RoomOffer | null {
+  withStaleFiles: boolean,
+): Promise<RoomOffer | null> {
+  const shortfallMb = shortage.shortfallMb;
+  const stale: StaleFile[] = [];
+  let staleMb = 0;
+  for (const file of withStaleFiles ? await staleFiles(platform, contents) : []) {
+    if (staleMb >= shortfallMb) break;
+    stale.push(file);
+    staleMb += file.sizeMb;
+  }
   const downloaded = storageSummary(contents).downloaded.filter((entry) => entry.news.id !== news.id);
-  const deletions = roomMaking(downloaded, shortage.shortfallMb);
-  if (deletions.length === 0) return null;
+  const deletions = staleMb >= shortfallMb ? [] : roomMaking(downloaded, shortfallMb - staleMb);
+  if (staleMb < shortfallMb && deletions.length === 0) return null;
   return {
     news,
-    shortfallMb: shortage.shortfallMb,
+    shortfallMb,
+    staleFiles: stale,
     deletions,
-    deletionsMb: deletions.reduce((total, entry) => total + entry.sizeMb, 0),
+    deletionsMb: staleMb + deletions.reduce((total, entry) => total + entry.sizeMb, 0),
   };
+}
+
+/** Deletes the stale files of an accepted offer; one that cannot be deleted is logged and left. */
+export async function deleteStaleFiles(platform: Platform, files: readonly StaleFile[]): Promise<void> {
+  const folder = await new FileOp(platform).getDirPath('pdf');
+  for (const file of files) {
+    // Only the file: bytes kept for resuming the newspaper's current edition stay.
+    await platform.fileSystem
+      .deleteFile(`${folder}/${file.name}`)
+      .catch((error: unknown) => writeLog(`stale file not deleted: ${String(error)}`, LogST.ERROR));
+  }
 }

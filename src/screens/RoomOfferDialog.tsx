@@ -55,9 +55,16 @@ export function RoomOfferDialog({ onRoomMade }: { onRoomMade: (news: Newspapers)
           </DialogTitle>
           <DialogContent sx={{ pb: 1 }}>
             <p style={{ margin: '0 0 8px', color: '#424242' }}>
-              {`با پاک کردن ${number(shown.deletions.length)} روزنامه‌ی قدیمی‌تر (${megabytes(shown.deletionsMb)}) جا باز می‌شود. جلدها می‌مانند و هر وقت بخواهید دوباره دریافت می‌شوند.`}
+              {`با پاک کردن ${shown.staleFiles.length === 0 ? `${number(shown.deletions.length)} روزنامه‌ی قدیمی‌تر` : 'این‌ها'} (${megabytes(shown.deletionsMb)}) جا باز می‌شود. جلدها می‌مانند و هر وقت بخواهید دوباره دریافت می‌شوند.`}
             </p>
             <ul style={{ margin: 0, padding: '0 20px 0 0', color: '#212121' }}>
+              {shown.staleFiles.length > 0 && (
+                <li data-testid="room-offer-stale">
+                  {`${number(shown.staleFiles.length)} نسخه‌ی کهنه که دیگر در فهرست نیست · ${megabytes(
+                    shown.staleFiles.reduce((total, file) => total + file.sizeMb, 0),
+                  )}`}
+                </li>
+              )}
               {shown.deletions.map((entry) => (
                 <li key={entry.news.id} data-testid="room-offer-item" data-id={entry.news.id}>
                   {[entry.news.title, megabytes(entry.sizeMb), editionDate(entry.date)]

@@ -159,6 +159,25 @@ describe('room for a tapped newspaper', () => {
     expect((await stored()).sort()).toEqual(['asr.pdf', 'sobh.pdf']);
   });
 
+  it('offers files the catalogue no longer lists first, and keeps bytes kept for resuming', async () => {
+    // "rooz" changed since its older edition was downloaded (no mark); "gone" left the catalogue.
+    const newspapersFolder = join(folder, 'uploads/newspaper');
+    await writeFile(join(newspapersFolder, 'rooz.pdf'), Buffer.alloc(MiB / 4));
+    await writeFile(join(newspapersFolder, 'gone.pdf'), Buffer.alloc(MiB / 10));
+    await writeFile(join(newspapersFolder, 'sobh.pdf.kept'), Buffer.alloc(MiB / 2));
+    const journal = new JournalProvider(device(phoneWithRoom(3.4 * MiB)));
+    await tap(journal, byName('sobh'));
+    // About 0.45 MiB lacking: both stale files (0.35 MiB), then the oldest newspaper.
+    const offer = journal.roomOffer!;
+    expect(offer.staleFiles.map((file) => file.name)).toEqual(['rooz.pdf', 'gone.pdf']);
+    expect(offered(journal)).toEqual(['shab']);
+    expect(offer.deletionsMb).toBeCloseTo(1.35, 2);
+
+    expect(await journal.makeRoom(offer)).toBe(true);
+    expect((await readdir(newspapersFolder)).sort()).toEqual(['asr.pdf', 'picture', 'sobh.pdf.kept']);
+    expect([byName('shab').hasDownloaded, byName('asr').hasDownloaded]).toEqual([false, true]);
+  });
+
   it('deletes nothing for an offer declined or overtaken by another tap', async () => {
     const journal = new JournalProvider(device(phoneWithRoom(2.6 * MiB)));
     await tap(journal, byName('sobh'));
