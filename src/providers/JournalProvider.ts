@@ -183,13 +183,14 @@ export class JournalProvider extends ChangeNotifier {
           if (this.pendingFetches === 0 && outcome.cause instanceof NotEnoughStorageError) {
             // Every downloaded newspaper may be offered, not only those of the catalogue's head.
             await this.catalogue.complete();
-            // Files another download may be writing right now are no stale files.
+            // A file is stale only where the whole catalogue is known (a head lacks downloaded
+            // newspapers) and no other download may be writing it right now.
             this.roomOffer = await roomOfferFor(
               this.platform,
               news,
               outcome.cause,
               GlobalAllNews.contents,
-              this.pack.phase !== 'running',
+              !this.catalogue.lacksRest && this.pack.phase !== 'running',
             );
           }
           this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
