@@ -11,7 +11,7 @@ import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
 import { FlightPack } from './FlightPack';
 import { NotEnoughStorageError } from './checkStorageRoom';
-import { deleteStaleFiles, roomOfferFor, type RoomOffer } from './roomOffer';
+import { deleteStaleFiles, findStaleFiles, roomOfferFor, type RoomOffer, type StaleFile } from './roomOffer';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
@@ -183,14 +183,12 @@ export class JournalProvider extends ChangeNotifier {
           if (this.pendingFetches === 0 && outcome.cause instanceof NotEnoughStorageError) {
             // Every downloaded newspaper may be offered, not only those of the catalogue's head.
             await this.catalogue.complete();
-            // A file is stale only where the whole catalogue is known (a head lacks downloaded
-            // newspapers) and no other download may be writing it right now.
             this.roomOffer = await roomOfferFor(
               this.platform,
               news,
               outcome.cause,
               GlobalAllNews.contents,
-              !this.catalogue.lacksRest && this.pack.phase !== 'running',
+              this.staleFilesKnown(),
             );
           }
           this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
@@ -264,13 +262,47 @@ export class JournalProvider extends ChangeNotifier {
   async makeRoom(offer: RoomOffer): Promise<boolean> {
     if (this.roomOffer !== offer) return false;
     this.roomOffer = null;
-    if (offer.staleFiles.length > 0)
-      this.waiting = this.waiting
-        .then(() => deleteStaleFiles(this.platform, offer.staleFiles))
-        .catch(logListenerFailure);
+    if (offer.staleFiles.length > 0) this.enqueueStaleDeletion(offer.staleFiles);
     // Told even when no newspaper goes, so the grid chooses the cell again.
     await this.deleteDownloaded(offer.deletions.map((entry) => entry.news));
     return true;
+  }
+
+  /**
+   * The newspaper files the catalogue no longer lists (see `findStaleFiles`), or none while
+   * that cannot be told: a download is writing, or only the catalogue's head is in memory.
+   */
+  async staleFiles(): Promise<StaleFile[]> {
+    await this.catalogue.complete();
+    if (this.running || this.pendingFetches > 0 || !this.staleFilesKnown()) return [];
+    return findStaleFiles(this.platform, GlobalAllNews.contents);
+  }
+
+  /** Deletes these stale files after the operations already queued; listeners are told. */
+  deleteStaleFiles(files: readonly StaleFile[]): Promise<void> {
+    this.enqueueStaleDeletion(files);
+    this.waiting = this.waiting
+      .then(() => {
+        this.deletions++;
+        this.notifyListeners();
+      })
+      .catch(logListenerFailure);
+    return this.waiting;
+  }
+
+  /** Whether a file no downloaded newspaper names is one the catalogue no longer lists. */
+  private staleFilesKnown(): boolean {
+    // A head lacks downloaded newspapers; a pack's file may be committed but not yet marked.
+    return !this.catalogue.lacksRest && this.pack.phase !== 'running';
+  }
+
+  /** Queued, and checked again when its turn comes: by then a listed newspaper may name one. */
+  private enqueueStaleDeletion(files: readonly StaleFile[]): void {
+    this.waiting = this.waiting
+      .then(async () => {
+        if (this.staleFilesKnown()) await deleteStaleFiles(this.platform, files, GlobalAllNews.contents);
+      })
+      .catch(logListenerFailure);
   }
 
   /** The passenger said no to the offer: nothing is deleted, and the download stays failed. */

@@ -35,16 +35,26 @@ export interface RoomOffer {
   deletionsMb: number;
 }
 
-/**
- * The files of the newspaper folder that no downloaded newspaper of the catalogue names,
- * largest first. A listing or size that cannot be read leaves that file out.
- */
-async function staleFiles(platform: Platform, contents: readonly Contents[]): Promise<StaleFile[]> {
-  const fileOp = new FileOp(platform);
+/** The file names of the downloaded newspapers of `contents`. */
+function downloadedNames(contents: readonly Contents[]): Set<string> {
   const named = new Set<string>();
   for (const category of contents)
     for (const news of category.newspapers ?? [])
       if (news.hasDownloaded === true && news.pdf) named.add(lastSegment(news.pdf));
+  return named;
+}
+
+/**
+ * The files of the newspaper folder that no downloaded newspaper of `contents` names, largest
+ * first. A listing or size that cannot be read leaves that file out. Only meaningful while
+ * `contents` is the whole catalogue and no download is writing.
+ */
+export async function findStaleFiles(
+  platform: Platform,
+  contents: readonly Contents[],
+): Promise<StaleFile[]> {
+  const fileOp = new FileOp(platform);
+  const named = downloadedNames(contents);
   try {
     const folder = await fileOp.getDirPath('pdf');
     const names = (await fileOp.listFolder('pdf')).filter(
@@ -79,7 +89,7 @@ export async function roomOfferFor(
   const shortfallMb = shortage.shortfallMb;
   const stale: StaleFile[] = [];
   let staleMb = 0;
-  for (const file of withStaleFiles ? await staleFiles(platform, contents) : []) {
+  for (const file of withStaleFiles ? await findStaleFiles(platform, contents) : []) {
     if (staleMb >= shortfallMb) break;
     stale.push(file);
     staleMb += file.sizeMb;
@@ -96,10 +106,19 @@ export async function roomOfferFor(
   };
 }
 
-/** Deletes the stale files of an accepted offer; one that cannot be deleted is logged and left. */
-export async function deleteStaleFiles(platform: Platform, files: readonly StaleFile[]): Promise<void> {
+/**
+ * Deletes stale files, each only if no downloaded newspaper of `contents` names it by now; one
+ * that cannot be deleted is logged and left.
+ */
+export async function deleteStaleFiles(
+  platform: Platform,
+  files: readonly StaleFile[],
+  contents: readonly Contents[],
+): Promise<void> {
   const folder = await new FileOp(platform).getDirPath('pdf');
+  const named = downloadedNames(contents);
   for (const file of files) {
+    if (named.has(file.name)) continue;
     // Only the file: bytes kept for resuming the newspaper's current edition stay.
     await platform.fileSystem
       .deleteFile(`${folder}/${file.name}`)

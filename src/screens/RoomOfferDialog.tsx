@@ -60,7 +60,7 @@ export function RoomOfferDialog({ onRoomMade }: { onRoomMade: (news: Newspapers)
             <ul style={{ margin: 0, padding: '0 20px 0 0', color: '#212121' }}>
               {shown.staleFiles.length > 0 && (
                 <li data-testid="room-offer-stale">
-                  {`${number(shown.staleFiles.length)} نسخه‌ی کهنه که دیگر در فهرست نیست · ${megabytes(
+                  {`نسخه‌های کهنه: ${number(shown.staleFiles.length)} پرونده که دیگر در فهرست نیست · ${megabytes(
                     shown.staleFiles.reduce((total, file) => total + file.sizeMb, 0),
                   )}`}
                 </li>

@@ -5,6 +5,7 @@ import { usePlatform } from '../app/PlatformContext';
 import { storageSummary, type DownloadedNewspaper } from '../functions/downloadedNewspapers';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { JournalProvider } from '../providers/JournalProvider';
+import type { StaleFile } from '../providers/roomOffer';
 import { useWatch } from '../state/StateScope';
 import { InfoTitleBar } from '../ui/InfoTitleBar';
 import { READING_CATALOGUE, useWholeCatalogue } from './useWholeCatalogue';
@@ -39,6 +40,19 @@ function useStorageEstimate(deletions: number): { usage: number; quota: number }
   return estimate;
 }
 
+/** The older newspaper files the catalogue no longer lists; asked again after each deletion. */
+function useStaleFiles(journal: JournalProvider, whole: boolean): StaleFile[] {
+  const [files, setFiles] = useState<StaleFile[]>([]);
+  useEffect(() => {
+    let current = true;
+    if (whole) void journal.staleFiles().then((found) => current && setFiles(found));
+    return () => {
+      current = false;
+    };
+  }, [journal, whole, journal.deletions]);
+  return files;
+}
+
 /**
  * What Velora keeps on the device and how much room is left, and the downloaded newspapers,
  * newest edition first, to delete one by one, by category or all at once (after a question).
@@ -49,6 +63,8 @@ export function StorageView() {
   const estimate = useStorageEstimate(journal.deletions);
   // The list and the sums cover the whole catalogue: a start reads its head first.
   const whole = useWholeCatalogue(journal);
+  const stale = useStaleFiles(journal, whole);
+  const staleMb = stale.reduce((total, file) => total + file.sizeMb, 0);
   const summary = storageSummary(GlobalAllNews.contents);
   const categories = useMemo(
     () => [...new Set(summary.downloaded.flatMap((entry) => entry.categories))],
@@ -62,7 +78,8 @@ export function StorageView() {
   const remove = (entries: DownloadedNewspaper[]) =>
     void journal.deleteDownloaded(entries.map((entry) => entry.news));
   const usedMb = estimate ? estimate.usage / BYTES_PER_MB : null;
-  const otherMb = usedMb === null ? null : Math.max(0, usedMb - summary.coversMb - summary.newspapersMb);
+  const otherMb =
+    usedMb === null ? null : Math.max(0, usedMb - summary.coversMb - summary.newspapersMb - staleMb);
   const counted = (mb: number) => (whole ? megabytes(mb) : '…');
 
   return (
@@ -85,6 +102,19 @@ export function StorageView() {
             />
           )}
         </dl>
+        {whole && stale.length > 0 && (
+          <div data-testid="storage-stale" style={{ ...itemStyle, marginTop: 8 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ fontWeight: 700 }}>نسخه‌های کهنه</div>
+              <div style={{ color: '#616161', fontSize: 14 }}>
+                {`${stale.length.toLocaleString('fa')} پرونده که دیگر در فهرست نیست · ${megabytes(staleMb)}`}
+              </div>
+            </div>
+            <IconButton aria-label="حذف نسخه‌های کهنه" onClick={() => void journal.deleteStaleFiles(stale)}>
+              <DeleteIcon />
+            </IconButton>
+          </div>
+        )}
 
         <h3 style={{ margin: '20px 0 8px', fontSize: 17 }}>روزنامه‌های روی دستگاه</h3>
         {!whole && (
