@@ -11,7 +11,14 @@ import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
 import { FlightPack } from './FlightPack';
 import { NotEnoughStorageError } from './checkStorageRoom';
-import { deleteStaleFiles, findStaleFiles, roomOfferFor, type RoomOffer, type StaleFile } from './roomOffer';
+import {
+  deleteStaleFiles,
+  findStaleFiles,
+  roomOfferFor,
+  type RoomChoice,
+  type RoomOffer,
+  type StaleFile,
+} from './roomOffer';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
@@ -262,10 +269,18 @@ export class JournalProvider extends ChangeNotifier {
   async makeRoom(offer: RoomOffer): Promise<boolean> {
     if (this.roomOffer !== offer) return false;
     this.roomOffer = null;
-    if (offer.staleFiles.length > 0) this.enqueueStaleDeletion(offer.staleFiles);
-    // Told even when no newspaper goes, so the grid chooses the cell again.
-    await this.deleteDownloaded(offer.deletions.map((entry) => entry.news));
+    await this.deleteForRoom(offer);
     return true;
+  }
+
+  /**
+   * Deletes what the passenger agreed should make room: the stale files (each checked again
+   * when its turn comes), then the downloaded newspapers. Listeners are told even when no
+   * newspaper goes, so a screen that waited for the room goes on.
+   */
+  deleteForRoom(choice: RoomChoice): Promise<void> {
+    if (choice.staleFiles.length > 0) this.enqueueStaleDeletion(choice.staleFiles);
+    return this.deleteDownloaded(choice.deletions.map((entry) => entry.news));
   }
 
   /**

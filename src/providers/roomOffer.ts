@@ -22,17 +22,11 @@ export interface StaleFile {
 }
 
 /** The room a newspaper lacks, and what the passenger may delete to make it. */
-export interface RoomOffer {
+export interface RoomOffer extends RoomChoice {
   /** The newspaper that did not fit. */
   news: Newspapers;
   /** How much room it lacks, in MB. */
   shortfallMb: number;
-  /** Files the catalogue no longer lists, which go first. */
-  staleFiles: StaleFile[];
-  /** The downloaded newspapers that would go, in the order they were chosen. */
-  deletions: DownloadedNewspaper[];
-  /** What all of them hold: the stale files' real sizes, the newspapers' declared ones. */
-  deletionsMb: number;
 }
 
 /** The file names of the downloaded newspapers of `contents`. */
@@ -73,11 +67,43 @@ export async function findStaleFiles(
   }
 }
 
+/** What would go to make room: stale files first, then downloaded newspapers. */
+export interface RoomChoice {
+  staleFiles: StaleFile[];
+  deletions: DownloadedNewspaper[];
+  /** What all of them hold: the stale files' real sizes, the newspapers' declared ones. */
+  deletionsMb: number;
+}
+
 /**
- * The fewest deletions that make up the shortfall: files the catalogue no longer lists first
- * (unless `withStaleFiles` is false, while other downloads may be writing), then downloaded
- * newspapers, oldest edition first, never the newspaper itself. Null when even deleting all
- * of them would not make the room, since then nothing is worth offering.
+ * The fewest deletions that make up `shortfallMb`: the files the catalogue no longer lists
+ * first (largest first), then downloaded newspapers, oldest edition first (`roomMaking`).
+ * Null when even deleting all of them would not make the room: nothing is worth offering.
+ */
+export function chooseRoom(
+  staleFiles: readonly StaleFile[],
+  downloaded: readonly DownloadedNewspaper[],
+  shortfallMb: number,
+): RoomChoice | null {
+  const stale: StaleFile[] = [];
+  let staleMb = 0;
+  for (const file of staleFiles) {
+    if (staleMb >= shortfallMb) break;
+    stale.push(file);
+    staleMb += file.sizeMb;
+  }
+  const deletions = staleMb >= shortfallMb ? [] : roomMaking(downloaded, shortfallMb - staleMb);
+  if (staleMb < shortfallMb && deletions.length === 0) return null;
+  return {
+    staleFiles: stale,
+    deletions,
+    deletionsMb: staleMb + deletions.reduce((total, entry) => total + entry.sizeMb, 0),
+  };
+}
+
+/**
+ * The room offer for a newspaper that did not fit (`chooseRoom`), never counting the newspaper
+ * itself; stale files only where `withStaleFiles` (not while other downloads may be writing).
  */
 export async function roomOfferFor(
   platform: Platform,
@@ -86,24 +112,10 @@ export async function roomOfferFor(
   contents: readonly Contents[],
   withStaleFiles: boolean,
 ): Promise<RoomOffer | null> {
-  const shortfallMb = shortage.shortfallMb;
-  const stale: StaleFile[] = [];
-  let staleMb = 0;
-  for (const file of withStaleFiles ? await findStaleFiles(platform, contents) : []) {
-    if (staleMb >= shortfallMb) break;
-    stale.push(file);
-    staleMb += file.sizeMb;
-  }
+  const stale = withStaleFiles ? await findStaleFiles(platform, contents) : [];
   const downloaded = storageSummary(contents).downloaded.filter((entry) => entry.news.id !== news.id);
-  const deletions = staleMb >= shortfallMb ? [] : roomMaking(downloaded, shortfallMb - staleMb);
-  if (staleMb < shortfallMb && deletions.length === 0) return null;
-  return {
-    news,
-    shortfallMb,
-    staleFiles: stale,
-    deletions,
-    deletionsMb: staleMb + deletions.reduce((total, entry) => total + entry.sizeMb, 0),
-  };
+  const choice = chooseRoom(stale, downloaded, shortage.shortfallMb);
+  return choice && { news, shortfallMb: shortage.shortfallMb, ...choice };
 }
 
 /**

@@ -5,9 +5,9 @@ import { usePlatform } from '../app/PlatformContext';
 import { storageSummary, type DownloadedNewspaper } from '../functions/downloadedNewspapers';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { JournalProvider } from '../providers/JournalProvider';
-import type { StaleFile } from '../providers/roomOffer';
 import { useWatch } from '../state/StateScope';
 import { InfoTitleBar } from '../ui/InfoTitleBar';
+import { useStaleFiles } from './useStaleFiles';
 import { READING_CATALOGUE, useWholeCatalogue } from './useWholeCatalogue';
 
 const BYTES_PER_MB = 1024 * 1024;
@@ -38,19 +38,6 @@ function useStorageEstimate(deletions: number): { usage: number; quota: number }
     };
   }, [platform, deletions]);
   return estimate;
-}
-
-/** The older newspaper files the catalogue no longer lists; asked again after each deletion. */
-function useStaleFiles(journal: JournalProvider, whole: boolean): StaleFile[] {
-  const [files, setFiles] = useState<StaleFile[]>([]);
-  useEffect(() => {
-    let current = true;
-    if (whole) void journal.staleFiles().then((found) => current && setFiles(found));
-    return () => {
-      current = false;
-    };
-  }, [journal, whole, journal.deletions]);
-  return files;
 }
 
 /**

@@ -14,6 +14,7 @@ import { StorageFullError, isStorageFault, type FileSystem } from '../../../src/
 import { createNodePlatform } from '../../../src/platform/node';
 import type { Platform, StorageEstimator } from '../../../src/platform/Platform';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
+import { chooseRoom } from '../../../src/providers/roomOffer';
 import { MiB, writeContentFolder } from '../../support/contentFolder';
 
 let server: RunningServer;
@@ -193,5 +194,30 @@ describe('room for a tapped newspaper', () => {
     expect(await journal.makeRoom(stale)).toBe(false);
     expect((await stored()).sort()).toEqual(['asr.pdf', 'shab.pdf']);
     expect([byName('shab').hasDownloaded, byName('asr').hasDownloaded]).toEqual([true, true]);
+  });
+});
+
+describe('what makes the room', () => {
+  const stale = [
+    { name: 'big.pdf', sizeMb: 0.6 },
+    { name: 'small.pdf', sizeMb: 0.1 },
+  ];
+  const downloaded = [
+    { news: { id: 7 } as Newspapers, categories: [], sizeMb: 1, date: '2026-12-02 06:00:00' },
+    { news: { id: 8 } as Newspapers, categories: [], sizeMb: 1, date: '2026-12-01 06:00:00' },
+  ];
+  it.each<[number, string[] | null, number[], number]>([
+    // The stale files alone, as few as make it.
+    [0.5, ['big.pdf'], [], 0.6],
+    // All stale files, then the oldest newspaper.
+    [1.2, ['big.pdf', 'small.pdf'], [8], 1.7],
+    // More than everything holds: nothing offered.
+    [2.8, null, [], 0],
+  ])('%s MB lacking', (shortfallMb, files, ids, mb) => {
+    const choice = chooseRoom(stale, downloaded, shortfallMb);
+    if (files === null) return expect(choice).toBeNull();
+    expect(choice!.staleFiles.map((file) => file.name)).toEqual(files);
+    expect(choice!.deletions.map((entry) => entry.news.id)).toEqual(ids);
+    expect(choice!.deletionsMb).toBeCloseTo(mb, 5);
   });
 });
