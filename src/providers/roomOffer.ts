@@ -1,3 +1,4 @@
+import { downloadsInFlight } from '../functions/downloadsInFlight';
 import { FileOp } from '../functions/FileOp';
 import { roomMaking, storageSummary, type DownloadedNewspaper } from '../functions/downloadedNewspapers';
 import { lastSegment } from '../functions/localName';
@@ -12,9 +13,9 @@ const BYTES_PER_MB = 1024 * 1024;
 const NOT_A_NEWSPAPER = [PARTIAL_SUFFIX, KEPT_SUFFIX, KEPT_TAG_SUFFIX, '.crswap'];
 
 /**
- * A newspaper file on the device that the catalogue no longer lists as downloaded: the older
- * edition of a newspaper whose file has changed since (its mark went with the change), or the
- * file of one that has left the catalogue.
+ * A newspaper file on the device that no downloaded newspaper names: the older edition of a
+ * newspaper whose file changed under the same name (its mark went with the change), or a file
+ * no record names that the sweep after the next refresh would take.
  */
 export interface StaleFile {
   name: string;
@@ -56,6 +57,7 @@ export async function findStaleFiles(
     );
     const found: StaleFile[] = [];
     for (const name of names) {
+      if (downloadsInFlight.has(`${folder}/${name}`)) continue;
       // A folder (the covers') has no size and is no file.
       const size = await platform.fileSystem.fileSize(`${folder}/${name}`).catch(() => null);
       if (size !== null) found.push({ name, sizeMb: size / BYTES_PER_MB });
@@ -130,7 +132,7 @@ export async function deleteStaleFiles(
   const folder = await new FileOp(platform).getDirPath('pdf');
   const named = downloadedNames(contents);
   for (const file of files) {
-    if (named.has(file.name)) continue;
+    if (named.has(file.name) || downloadsInFlight.has(`${folder}/${file.name}`)) continue;
     // Only the file: bytes kept for resuming the newspaper's current edition stay.
     await platform.fileSystem
       .deleteFile(`${folder}/${file.name}`)
