@@ -1,3 +1,4 @@
+import { errorText } from '../platform/errorText';
 import { downloadsInFlight } from '../functions/downloadsInFlight';
 import { FileOp } from '../functions/FileOp';
 import { roomMaking, storageSummary, type DownloadedNewspaper } from '../functions/downloadedNewspapers';
@@ -64,7 +65,7 @@ export async function findStaleFiles(
     }
     return found.sort((a, b) => b.sizeMb - a.sizeMb);
   } catch (error) {
-    writeLog(`stale newspaper files not listed: ${String(error)}`, LogST.ERROR);
+    writeLog(`stale newspaper files not listed: ${errorText(error)}`, LogST.ERROR);
     return [];
   }
 }
@@ -136,6 +137,6 @@ export async function deleteStaleFiles(
     // Only the file: bytes kept for resuming the newspaper's current edition stay.
     await platform.fileSystem
       .deleteFile(`${folder}/${file.name}`)
-      .catch((error: unknown) => writeLog(`stale file not deleted: ${String(error)}`, LogST.ERROR));
+      .catch((error: unknown) => writeLog(`stale file not deleted: ${errorText(error)}`, LogST.ERROR));
   }
 }
