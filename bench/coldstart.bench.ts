@@ -190,6 +190,8 @@ type StartFigures = {
   entryShown: number;
   /** The first frame with the start screen's own entry picture (the app has the catalogue). */
   appEntryShown: number;
+  /** The longest main-thread task before the start screen's own entry (0: none over 50 ms). */
+  longestBeforeEntry: number;
   lcp: number;
   entryTap: EntryTapFigures;
   interactions: Record<Tap, EventFigures>;
@@ -200,6 +202,9 @@ type PageFigures = {
   longTasks: { start: number; duration: number }[];
   mainShown: number;
 };
+/** The longest of these tasks that began before `time` (0 where none reached 50 ms). */
+const longestBefore = (tasks: { start: number; duration: number }[], time: number) =>
+  Math.max(0, ...tasks.filter((task) => task.start < time).map((task) => task.duration));
 const pageFigures = (page: Page) =>
   page.evaluate(() => (window as unknown as { __start: PageFigures }).__start);
 const clearInteractions = (page: Page) =>
@@ -275,7 +280,8 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
     );
     const touch = await context.newCDPSession(page);
     const entryTap = await measuredEntryTap(page, touch);
-    const { appEntryShown } = await pageFigures(page);
+    const { appEntryShown, longTasks } = await pageFigures(page);
+    const longestBeforeEntry = longestBefore(longTasks, appEntryShown);
     const tapTab = async (index: number) => {
       await touchTap(touch, page.getByRole('tab').nth(index));
       await page.getByTestId(`grid-${index}`).waitFor();
@@ -299,7 +305,7 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
       await page.waitForTimeout(300); // the event timing entry arrives after the next paint
       interactions[name] = longestEvent((await pageFigures(page)).interactions);
     }
-    return { entryShown, appEntryShown, lcp, entryTap, interactions };
+    return { entryShown, appEntryShown, longestBeforeEntry, lcp, entryTap, interactions };
   } finally {
     await context.close();
   }
@@ -381,11 +387,20 @@ async function bareStart(server: RunningServer, profile: string): Promise<Floor>
     await page.waitForTimeout(300);
     const figures = await page.evaluate(
       () =>
-        (window as unknown as { __start: { entryShown: number; lcp: number; interactions: EventFigures[] } })
-          .__start,
+        (
+          window as unknown as {
+            __start: {
+              entryShown: number;
+              lcp: number;
+              interactions: EventFigures[];
+              longTasks: { start: number; duration: number }[];
+            };
+          }
+        ).__start,
     );
     return {
       entryShown: figures.entryShown,
+      longestBeforeEntry: longestBefore(figures.longTasks, figures.entryShown),
       lcp: figures.lcp,
       tap: longestEvent(figures.interactions).duration,
     };
@@ -461,7 +476,7 @@ async function tracedStart(subject: Subject, file: string): Promise<void> {
   }
 }
 
-type Floor = { entryShown: number; lcp: number; tap: number };
+type Floor = { entryShown: number; longestBeforeEntry: number; lcp: number; tap: number };
 
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
@@ -479,6 +494,10 @@ function report(subject: Subject, floor: Floor[]): void {
   const appEntry = subject.starts.map((start) => start.appEntryShown);
   console.log(
     `  start screen's own entry ${formatSpread(spread(appEntry))}   bare page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(appEntry, floors))}   (the app has read the catalogue and taken over the first look)`,
+  );
+  const longest = subject.starts.map((start) => start.longestBeforeEntry);
+  console.log(
+    `  longest task before the start screen's own entry ${formatSpread(spread(longest))}   bare page, before its entry ${formatSpread(spread(floor.map((round) => round.longestBeforeEntry)))}   (0: none over 50 ms; aim ≤ 50 ms: ${verdict(spread(longest).median <= 50)})`,
   );
   console.log(
     `  LCP                   ${formatSpread(spread(lcp))}   bare page ${formatSpread(spread(floorLcp))}   ratio ${formatRatio(pairedRatios(lcp, floorLcp))}`,

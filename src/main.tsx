@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/base.css';
 import './app/fonts.css';
@@ -43,12 +44,17 @@ async function main(): Promise<void> {
     existing(GlobalAllNewsProvider, new GlobalAllNewsProvider()),
   ]);
 
-  createRoot(document.getElementById('root')!).render(
-    <PlatformProvider platform={platform}>
-      <StateScope registry={registry}>
-        <VeloraApp home={<HomePage4 />} routes={routes} />
-      </StateScope>
-    </PlatformProvider>,
+  // As a transition the first drawing is done in short slices, never one long task on a slow
+  // phone; the page's first look stays on screen meanwhile, so nothing waits to be seen.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() =>
+    root.render(
+      <PlatformProvider platform={platform}>
+        <StateScope registry={registry}>
+          <VeloraApp home={<HomePage4 />} routes={routes} />
+        </StateScope>
+      </PlatformProvider>,
+    ),
   );
 }
 
