@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './support/harness';
-import { enterMain } from './support/screens';
+import { enterMain, statusArea } from './support/screens';
+import { clearStoredValues } from './support/storedValues';
 
 // A first visit draws the start screen's first look from the page alone: its pictures and
 // stylesheet are written into index.html, so nothing else has to arrive before it is whole.
@@ -124,6 +125,16 @@ describe('first look of a start with a stored catalogue', () => {
     expect(await firstLook(app)).toEqual({ entry: true, app: false });
     await app.page.getByTestId('SecondPage').waitFor({ timeout: 30_000 });
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the stored catalogue gone: the first look gives way to "مشکل اینترنت"', async () => {
+    app = await installed();
+    await clearStoredValues(app.page);
+    await app.context.setOffline(true);
+    await app.page.reload();
+    expect(await firstLook(app)).toEqual({ entry: true, app: false });
+    await expect.poll(() => statusArea(app!.page).textContent(), { timeout: 20_000 }).toBe('مشکل اینترنت');
+    await expect.poll(() => app!.page.locator('#first-look').count()).toBe(0);
   });
 
   it('a hint past its time, on line: the empty ring', async () => {
