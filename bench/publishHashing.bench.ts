@@ -1,12 +1,14 @@
 // Whether publishing holds up requests: the probe's answer time (p99) while the server is
-// idle, and while it publishes a folder holding a 300 MB newspaper (a sparse file in a
-// temporary folder: the whole check reads and hashes every byte of it). Probes go out on a
-// fixed schedule and are timed from when they were due, so a held-up event loop shows in
-// every probe it delays. Today's server hashes in a worker thread; the baseline is the
-// server as it was before (VELORA_BASELINE_REF, default the commit before that change),
-// which hashed on its event loop, publishing the same folder. Each publish is started by a
-// changed catalogue file and an immediate look (no settling wait is timed). Rounds
-// interleaved: idle, publish, baseline publish; 1 warm-up round, min / median / max.
+// idle, and while it publishes a folder holding a 300 MB newspaper and a 100 MB picture
+// newspaper (sparse files in a temporary folder: the whole check hashes every byte of both
+// and walks the picture's data to its end marker). Probes go out on a fixed schedule and are
+// timed from when they were due, so a held-up event loop shows in every probe it delays.
+// Today's server hashes in a worker thread and walks a picture a chunk at a time; the
+// baseline is the server as it was before (VELORA_BASELINE_REF, default the commit that
+// hashed in a worker but walked a whole picture at once), publishing the same folder. Each
+// publish is started by a changed catalogue file and an immediate look (no settling wait
+// is timed). Rounds interleaved: idle, publish, baseline publish; 1 warm-up round, min /
+// median / max.
 import {
   mkdtempSync,
   openSync,
@@ -33,9 +35,10 @@ import {
 } from './stats';
 
 const BIG = 300 * 1024 * 1024;
+const BIG_PICTURE = 100 * 1024 * 1024;
 const PROBE_EVERY_MS = 5;
 const IDLE_MS = 1500;
-const BASELINE_REF = '709e747';
+const BASELINE_REF = '59b1e50';
 
 /** A PDF of `size` bytes that is mostly a hole: its start and its end are real. */
 function sparsePdf(path: string, size: number): void {
@@ -47,6 +50,17 @@ function sparsePdf(path: string, size: number): void {
   closeSync(handle);
 }
 
+/** A JPEG of `size` bytes whose picture data is mostly a hole of zero bytes, then its end marker. */
+function sparseJpeg(path: string, size: number): void {
+  const handle = openSync(path, 'w');
+  // Start of image, then a scan header (3 bytes of components and 3 of spectral selection).
+  const head = Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
+  writeSync(handle, head, 0, head.length, 0);
+  ftruncateSync(handle, size);
+  writeSync(handle, Buffer.from([0xff, 0xd9]), 0, 2, size - 2);
+  closeSync(handle);
+}
+
 async function folder(root: string): Promise<string> {
   const spec = sampleContentSpec();
   spec.newspapers!.push({
@@ -55,9 +69,16 @@ async function folder(root: string): Promise<string> {
     file: 'uploads/newspaper/big.pdf',
     cover: 'uploads/newspaper/picture/sobh.jpg',
   });
-  spec.categories![0].newspapers.push(4);
+  spec.newspapers!.push({
+    id: 5,
+    title: 'عکس بزرگ',
+    file: 'uploads/newspaper/big.jpg',
+    cover: 'uploads/newspaper/picture/sobh.jpg',
+  });
+  spec.categories![0].newspapers.push(4, 5);
   const dir = (await writeContentFolder(join(root, 'content'), spec)).dir;
   sparsePdf(join(dir, 'uploads/newspaper/big.pdf'), BIG);
+  sparseJpeg(join(dir, 'uploads/newspaper/big.jpg'), BIG_PICTURE);
   return dir;
 }
 
@@ -121,7 +142,7 @@ const publish = (dir: string, server: RunningServer) => async () => {
 const root = mkdtempSync(join(tmpdir(), 'velora-publish-hashing-'));
 const baseline = baselineCode(BASELINE_REF);
 const watch = benchHeading(
-  `probe p99 while a folder with a 300 MB newspaper is published, ${MIN_ROUNDS} rounds`,
+  `probe p99 while a folder with a 300 MB newspaper and a 100 MB picture is published, ${MIN_ROUNDS} rounds`,
 );
 try {
   const options = (name: string) => ({
@@ -161,7 +182,7 @@ try {
         `longest ${formatSpread(spread(side.longest), 1)}, window ${formatSpread(spread(side.window))}, ${formatSpread(spread(side.count), 0, '')} answers`,
     );
   line('idle', idle);
-  line('publishing (hash in a worker)', publishing);
+  line('publishing (picture walked in chunks)', publishing);
   if (old) line(`baseline publishing (${baseline!.ref})`, oldPublishing);
 } finally {
   baseline?.remove();

@@ -1,12 +1,13 @@
 // Publishes under load: 200 clients read the served catalogue over and over and fetch every
-// file it names, each answer checked against the stamp the catalogue names
+// file it names, each answer checked against the stamp and size the catalogue names
 // (tests/support/publishLoad.ts), while the content command publishes 10 changes in turn:
 // today's edition in place of yesterday's, a picture newspaper turned into a PDF and back, a
-// newspaper removed and another added. Bad answers are a 404 or other bytes for a named
-// file. The baseline is the server and command as they were before files were served by the
-// served catalogue (VELORA_BASELINE_REF, default the commit before that change), with the
-// same clients and changes; it reports no publish, so each change waits until the served
-// catalogue changes. Default settling (1 s). Rounds interleaved, min / median / max.
+// newspaper removed and another added. Bad answers are a 404, other bytes or another size
+// for a named file, new bytes just after a switch among them. The baseline is the server and
+// command of an earlier commit (VELORA_BASELINE_REF, default the one that still wrote a
+// replaced edition under its old name), with the same clients and changes; a baseline that
+// reports no publish waits until the served catalogue changes. Default settling (1 s).
+// Rounds interleaved, min / median / max, and the totals over the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,7 @@ import { benchHeading, formatSpread, MIN_ROUNDS, spread } from './stats';
 
 const CLIENTS = 200;
 const PUBLISHES = 10;
-const BASELINE_REF = '709e747';
+const BASELINE_REF = '59b1e50';
 
 type Run = typeof runContentCommand;
 interface Way {
@@ -91,7 +92,8 @@ if (baseline) {
     label: `baseline: as of ${baseline.ref}`,
     start: old.startServer,
     run: oldCommand.runContentCommand,
-    confirms: false,
+    // VELORA_BASELINE_CONFIRMS=0 for a commit whose command knows no --wait.
+    confirms: process.env.VELORA_BASELINE_CONFIRMS !== '0',
   });
 }
 
@@ -112,9 +114,15 @@ for (const [w, way] of ways.entries()) {
   const rounds = results[w];
   const figure = (pick: (counts: LoadCounts) => number) => formatSpread(spread(rounds.map(pick)), 0, '');
   console.log(`  ${way.label}`);
+  const total = (pick: (counts: LoadCounts) => number) => rounds.reduce((sum, r) => sum + pick(r), 0);
   console.log(
-    `    bad answers per ${PUBLISHES} publishes ${figure(badAnswers)} (404 ${figure((c) => c.missing)}, other bytes ${figure((c) => c.wrongBytes)}); ` +
-      `"try again" ${figure((c) => c.retry)}; new bytes just after a switch ${figure((c) => c.switched)}; other failures ${figure((c) => c.other)}`,
+    `    bad answers per ${PUBLISHES} publishes ${figure(badAnswers)} (404 ${figure((c) => c.missing)}, other bytes ${figure((c) => c.wrongBytes)}, ` +
+      `of them new bytes just after a switch ${figure((c) => c.switched)}, other size ${figure((c) => c.wrongSize)}); ` +
+      `"try again" ${figure((c) => c.retry)}; other failures ${figure((c) => c.other)}`,
+  );
+  console.log(
+    `    totals over ${rounds.length} rounds (${rounds.length * PUBLISHES} publishes): bad answers ${total(badAnswers)} of ${total((c) => c.files)} file requests ` +
+      `(404 ${total((c) => c.missing)}, other bytes ${total((c) => c.wrongBytes)}, other size ${total((c) => c.wrongSize)}), "try again" ${total((c) => c.retry)}, other failures ${total((c) => c.other)}`,
   );
   console.log(
     `    file requests ${figure((c) => c.files)}, catalogues read ${figure((c) => c.catalogues)}, round ${formatSpread(spread(rounds.map((r) => r.seconds)), 1, ' s')}`,

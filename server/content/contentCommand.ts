@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { CatalogueFileFault } from '../catalogueFile';
 import { CATALOGUE_FILE, ContentFolderError, UPLOADS_FOLDER } from '../contentFolder';
 import { AD_FILE, COVER_FILE } from '../fileKinds';
-import { applyChange, describeChange } from './changePlan';
+import { applyChange, describeChange, type StepFault } from './changePlan';
 import { namedPaths, readCheckedContentFolder } from './checkedFolder';
 import { CommandError } from './commandError';
 import { FolderChange, listFolder, openFolder, type AdRequest } from './folderEdits';
@@ -48,7 +48,7 @@ const HELP: Record<string, string[]> = {
   ],
   replace: [
     `replace <id> <file.pdf|file.jpg> [--cover <picture>] ${WRITES}`,
-    '    the newspaper keeps its id, title, categories and advertisement; its file and cover change',
+    '    the newspaper keeps its id, title, categories and advertisement; its file and cover change, under new names',
   ],
   edit: [
     `edit <id> [--title <title>] [--category <title>…] [${AD.slice(1, -1)} | --no-ad] ${WRITES}`,
@@ -183,11 +183,21 @@ function adRequest(values: Values, cwd: string): AdRequest | undefined {
   };
 }
 
-/** Runs one command line; returns the exit status (0 done, 1 refused, 2 written but not published in time). */
+export interface CommandEnvironment {
+  cwd: string;
+  contentDir: string;
+  /** A fault planted before a step of writing a change (tests only). */
+  stepFault?: StepFault;
+}
+
+/**
+ * Runs one command line; returns the exit status (0 done, 1 refused or not written, or
+ * written with an old file left in place; 2 written but not published in time).
+ */
 export async function runContentCommand(
   argv: string[],
   output: CommandOutput,
-  env: { cwd: string; contentDir: string },
+  env: CommandEnvironment,
 ): Promise<number> {
   try {
     return await run(argv, output, env);
@@ -215,11 +225,7 @@ function checkWords(verb: string, words: string[], shape: { words: string[]; mor
     );
 }
 
-async function run(
-  argv: string[],
-  output: CommandOutput,
-  env: { cwd: string; contentDir: string },
-): Promise<number> {
+async function run(argv: string[], output: CommandOutput, env: CommandEnvironment): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
@@ -323,16 +329,22 @@ async function run(
     return 0;
   }
   await sweepLeftovers(dir);
-  await applyChange(change);
+  const notFreed = await applyChange(change, env.stepFault);
+  // Harmless to every reader (no catalogue names them), but not what was asked.
+  for (const path of notFreed)
+    output.err(
+      `content: the change is written, but the old file ${path} could not be deleted; delete it by hand`,
+    );
+  const leftInPlace = notFreed.length > 0 ? 1 : 0;
   // The catalogue the folder makes now, as every server will serve it once it has published.
   const written = await readCheckedContentFolder(dir);
   if (waitSeconds === 0) {
     say(`written: catalogue ${written.stamp} (not waiting for a server to publish it)`);
-    return 0;
+    return leftInPlace;
   }
   const outcome = await waitForPublish(dir, written.stamp, waitSeconds * 1000);
   say(outcome.line);
-  return outcome.published || !outcome.watched ? 0 : NOT_PUBLISHED_STATUS;
+  return outcome.published || !outcome.watched ? leftInPlace : NOT_PUBLISHED_STATUS;
 }
 
 async function init(dir: string, say: (line: string) => void): Promise<number> {

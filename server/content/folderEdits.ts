@@ -5,9 +5,9 @@
 // named — and `changePlan.ts` writes it. Several steps (an import) make one change, and so
 // one publish.
 //
-// A replaced file keeps its name when its kind allows: the phone stores each file under
-// its name and fetches a newspaper again when its change stamp moves, so the new edition
-// then takes the old one's place on the device too.
+// A replaced file's new edition gets a new name (editionNames.ts), so the bytes under a
+// name never change; the old name is freed once the catalogue names the new one, and the
+// app drops its local copy of a file no record names any more.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -28,6 +28,7 @@ import {
 import { AD_FILE, COVER_FILE, extensionOf, NEWSPAPER_FILE, type FileKind } from '../fileKinds';
 import { readCheckedContentFolder } from './checkedFolder';
 import { CommandError } from './commandError';
+import { bytesStamp, editionStem } from './editionNames';
 import { coverFor, incomingFile, type Incoming } from './incomingFiles';
 
 export interface AdRequest {
@@ -155,8 +156,6 @@ export class FolderChange {
   readonly next: FolderCatalogue;
   /** New files under names nobody uses yet. */
   readonly put: { path: string; bytes: Uint8Array }[] = [];
-  /** Files that take an existing one's place under its name. */
-  readonly over: { path: string; bytes: Uint8Array }[] = [];
   /** Paths the old catalogue named that go, unless the next one still names them. */
   readonly dropped = new Set<string>();
   readonly report: string[] = [];
@@ -165,15 +164,26 @@ export class FolderChange {
   private readonly taken: Set<string>;
   /** Newspaper file stamps (first 16 hex digits of SHA-256) to the newspaper that has them. */
   private readonly stamps = new Map<string, string>();
+  /** The stamp of each newspaper file and cover path, as served or as put by this change. */
+  private readonly pathStamps = new Map<string, string>();
 
   constructor(readonly folder: Folder) {
     this.next = structuredClone(folder.catalogue);
     this.taken = namedBy(folder.catalogue.newspapers);
     for (const category of (folder.served?.document.data.contents ?? []) as {
-      newspapers: { id: number; pdf: string; file_updated_at: string }[];
+      newspapers: {
+        id: number;
+        pdf: string;
+        file_updated_at: string;
+        picture: string;
+        pic_updated_at: string;
+      }[];
     }[])
-      for (const newspaper of category.newspapers)
+      for (const newspaper of category.newspapers) {
         this.stamps.set(newspaper.file_updated_at, `newspaper ${newspaper.id} (${newspaper.pdf})`);
+        this.pathStamps.set(newspaper.pdf, newspaper.file_updated_at);
+        this.pathStamps.set(newspaper.picture, newspaper.pic_updated_at);
+      }
   }
 
   /** Whether the catalogue itself changes. */
@@ -282,13 +292,25 @@ export class FolderChange {
     const cover = await coverFor(file, givenCover);
 
     const others = namedBy(this.next.newspapers.filter((newspaper) => newspaper.id !== id));
-    /** The old path when the new file can take its place there, else a fresh one beside it. */
-    const pathFor = async (old: string, kind: FileKind, extension: string) =>
-      extensionOf(old).toLowerCase() === extension && !others.has(old)
-        ? old
-        : this.freePath(kind, plainBase(basename(old)), extension);
-    const filePath = await pathFor(current.file, NEWSPAPER_FILE, file.extension);
-    const coverPath = await pathFor(current.cover, COVER_FILE, cover.extension);
+    /**
+     * The old path when it holds these very bytes already (nothing to write), else a new
+     * edition's name beside it: the bytes under a published name never change.
+     */
+    const pathFor = async (old: string, kind: FileKind, bytes: Uint8Array, extension: string) => {
+      const stamp = bytesStamp(bytes);
+      const oldStamp = this.pathStamps.get(old);
+      if (extensionOf(old).toLowerCase() === extension && oldStamp === stamp) return old;
+      const stem = editionStem(plainBase(basename(old)), oldStamp, stamp);
+      return this.freePath(kind, stem, extension);
+    };
+    const filePath = await pathFor(current.file, NEWSPAPER_FILE, file.bytes, file.extension);
+    const coverPath = await pathFor(current.cover, COVER_FILE, cover.bytes, cover.extension);
+    if (filePath === current.file && coverPath === current.cover) {
+      this.report.push(
+        `newspaper ${id} "${current.title}" has these very bytes already (${filePath}): nothing to change`,
+      );
+      return;
+    }
     await this.warnFile(file, `newspaper ${id} (${filePath}) of this change`);
     const previousSize = await sizeText(absolute(this.folder.dir, current.file));
 
@@ -299,11 +321,13 @@ export class FolderChange {
       [filePath, current.file, file.bytes],
       [coverPath, current.cover, cover.bytes],
     ] as const) {
-      if (path === old) this.over.push({ path, bytes });
-      else {
-        this.put.push({ path, bytes });
-        this.dropped.add(old);
-      }
+      if (path === old) continue;
+      this.put.push({ path, bytes });
+      this.pathStamps.set(path, bytesStamp(bytes));
+      // A file an earlier step of this change put in is simply not written.
+      const earlier = this.put.findIndex((entry) => entry.path === old);
+      if (earlier >= 0) this.put.splice(earlier, 1);
+      else if (!others.has(old)) this.dropped.add(old);
     }
     this.report.push(
       `replaced the file of newspaper ${id} "${current.title}": ${filePath} (${megabytes(file.bytes.length)} MiB, was ${previousSize}` +

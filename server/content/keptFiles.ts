@@ -1,5 +1,5 @@
 // The command's side of serving by the served catalogue (servedFiles.ts): before a file that
-// a catalogue names is overwritten or deleted, it is kept as a hard link `.kept/<inode>`, so a
+// a catalogue names is deleted, it is kept as a hard link `.kept/<inode>`, so a
 // server still serving the catalogue that names it answers the very bytes its stamp
 // describes. The kept copies go once every server watching the folder has switched
 // (publishMarkers.ts), or after the grace period (leftovers.ts).
@@ -10,7 +10,7 @@ import { KEPT_FOLDER } from './leftovers';
 const keptPath = (dir: string, ino: number) => join(dir, KEPT_FOLDER, String(ino));
 
 /** Keeps the file's bytes for servers still naming it; the file itself stays. Returns the kept path. */
-export async function keepCopy(dir: string, file: string): Promise<string | null> {
+async function keepCopy(dir: string, file: string): Promise<string | null> {
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return null;
   await mkdir(join(dir, KEPT_FOLDER), { recursive: true });

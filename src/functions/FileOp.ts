@@ -1,4 +1,4 @@
-import { HttpClient } from '../network/HttpClient';
+import { HttpClient, type DownloadOptions } from '../network/HttpClient';
 import { ResilientDownload, type RetryPolicy, type TransferStatus } from '../network/resilientDownload';
 import type { Contents } from '../models/AllNewsPaperModel';
 import type { FetchLike, Platform } from '../platform/Platform';
@@ -8,6 +8,7 @@ import { declaredByteRange } from './declaredSize';
 import { contentCheckFor } from './expectedContent';
 import { LogST, writeLog } from '../log/log';
 import { deleteNeeded, SaveAllNeeded } from './mirroring';
+import { downloadsInFlight } from './downloadsInFlight';
 
 /** Folder of each kind of file below the documents directory. */
 const KIND_FOLDERS: Readonly<Record<string, string>> = Object.freeze({
@@ -65,7 +66,6 @@ export class FileOp {
     declaredSize?: string,
     resilient?: ResilientSave,
   ): Promise<boolean> {
-    const { fileSystem } = this.platform;
     const dirPath = await this.getDirPath(kind);
     await this.folderReady(dirPath);
     // One client per download: no base address, no token, no request steps.
@@ -80,6 +80,25 @@ export class FileOp {
       validate: contentCheckFor(fileName),
       acceptedLength: declaredSize === undefined ? undefined : declaredByteRange(declaredSize),
     };
+    downloadsInFlight.begin(target);
+    try {
+      await this.download(client, url, target, checks, onProgress, resilient);
+    } finally {
+      downloadsInFlight.end(target);
+    }
+    writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
+    return true;
+  }
+
+  private async download(
+    client: HttpClient,
+    url: string,
+    target: string,
+    checks: Pick<DownloadOptions, 'validate' | 'acceptedLength'>,
+    onProgress: (received: number) => void,
+    resilient: ResilientSave | undefined,
+  ): Promise<void> {
+    const { fileSystem } = this.platform;
     if (resilient) {
       const download = new ResilientDownload(client, url, fileSystem, target, {
         ...checks,
@@ -95,8 +114,6 @@ export class FileOp {
     } else {
       await client.download(url, fileSystem, target, onProgress, checks);
     }
-    writeLog(`finish:------------------- ${dirPath} + ${fileName}`, LogST.INFO);
-    return true;
   }
 
   private folderReady(dirPath: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
 import { joinPieces } from '../functions/catalogueCodec';
 import { FileOp } from '../functions/FileOp';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
+import { sweepUnnamedFiles } from '../functions/unnamedFiles';
 import { LogST, writeLog } from '../log/log';
 import { parseDecimalInteger } from '../functions/numberText';
 import type { Platform } from '../platform/Platform';
@@ -47,6 +48,9 @@ export async function loadCatalogue(
   const fileOp = new FileOp(platform);
   let findings: CacheFindings = { cached: null, stale: false };
   let cleaning: Promise<void> = Promise.resolve();
+  /** The stored catalogue, once stored: the files no record of it names go after the envelope. */
+  let stored: Contents[] | null = null;
+  const storedAs = (contents: Contents[]) => (stored = contents);
   try {
     const dateTime = new DateTimeHelper(platform.clock);
     await catalogue.open();
@@ -57,7 +61,16 @@ export async function loadCatalogue(
     findings = await readCache(journal, catalogue, fileOp, dateTime);
     if (findings.cached && !findings.stale) return ResponseModel.completed(journal.dataFuture);
     journal.askingServer = true;
-    return await refreshFromServer(journal, catalogue, fileOp, dateTime, findings, cleaning, linkLost);
+    return await refreshFromServer(
+      journal,
+      catalogue,
+      fileOp,
+      dateTime,
+      findings,
+      cleaning,
+      linkLost,
+      storedAs,
+    );
   } catch (error) {
     const text = `somthing wrong2: ${String(error)}`;
     if (!findings.cached) {
@@ -71,7 +84,11 @@ export async function loadCatalogue(
     return ResponseModel.completed(findings.cached);
   } finally {
     journal.askingServer = false;
-    runAfter(cleaning);
+    runAfter(
+      cleaning.then(async () => {
+        if (stored) await sweepUnnamedFiles(fileOp, stored);
+      }),
+    );
   }
 }
 
@@ -155,6 +172,7 @@ async function refreshFromServer(
   { cached, stale }: CacheFindings,
   cleaning: Promise<void>,
   linkLost: AbortSignal | undefined,
+  storedAs: (contents: Contents[]) => void,
 ): Promise<ResponseModel<JournalResult>> {
   const validator = new CatalogueValidator(() => catalogue.open());
   const reply = await journal.api.getData({
@@ -164,7 +182,7 @@ async function refreshFromServer(
   });
   journal.lastResponse = reply;
   if (reply.status === NOT_MODIFIED && cached) {
-    return await keepCurrent(journal, catalogue, fileOp, dateTime, cached, cleaning);
+    return await keepCurrent(journal, catalogue, fileOp, dateTime, cached, cleaning, storedAs);
   }
   if (reply.status !== 200) return ResponseModel.error('somthing wrong1: ');
   writeLog(reply.data, LogST.INFO);
@@ -193,6 +211,9 @@ async function refreshFromServer(
   // Files of removed newspapers go only once the new catalogue is stored: while the old one
   // is still the cached copy, it may mark them downloaded and be shown again off line.
   if (saved && stale) await fileOp.deleteNeeded();
+  // So do the earlier editions of newspapers whose file the server renamed (a first start,
+  // with nothing compared, deletes nothing).
+  if (saved && stale) storedAs(freshContents(fresh));
   return ResponseModel.completed(fresh);
 }
 
@@ -210,6 +231,7 @@ async function keepCurrent(
   dateTime: DateTimeHelper,
   cached: AllNewsPaperModel,
   cleaning: Promise<void>,
+  storedAs: (contents: Contents[]) => void,
 ): Promise<ResponseModel<JournalResult>> {
   // The covers the device lacks are looked for in every cached newspaper, not only the head's.
   await catalogue.complete();
@@ -223,6 +245,8 @@ async function keepCurrent(
   const now = dateTime.getDateTimeNow();
   await catalogue.confirmCurrent(formatLocalDateTime(now));
   journal.freshUntil = freshUntil(now, freshnessLimit(cached));
+  // A sweep an earlier refresh did not finish (the app closed) is done now.
+  storedAs(freshContents(cached));
   return ResponseModel.completed(cached);
 }
 

@@ -1,6 +1,7 @@
 // The content team's morning, seen from a phone: today's edition replaces yesterday's with the
-// content command while the server runs; the app's next refresh shows the new cover, asks for
-// the newspaper again, and its download takes the old file's place on the device.
+// content command while the server runs, under a new name; the app's next refresh shows the
+// new cover, drops yesterday's file and cover from the device, and fetches today's edition
+// when the passenger opens it.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,6 @@ import { cell, enterMain } from './support/screens';
 import { listStoreFolder, removeScratch, scratch, sha256 } from './reliabilityPages';
 
 const PAPER = 'uploads/newspaper/shab.pdf';
-const COVER = 'uploads/newspaper/picture/shab.jpg';
 
 describe('publishing without a restart, seen by a running app', () => {
   let server: RunningServer | undefined;
@@ -23,7 +23,7 @@ describe('publishing without a restart, seen by a running app', () => {
     removeScratch();
   });
 
-  it("shows today's edition at the next refresh, and its download replaces yesterday's file on the device", async () => {
+  it("shows today's edition at the next refresh, drops yesterday's files from the device and fetches today's", async () => {
     const spec = sampleContentSpec();
     spec.settings = { ...spec.settings, check_time_app: '0' }; // every start asks the server
     spec.files = { ...spec.files, [PAPER]: { size: 48 * 1024, seed: 1 } };
@@ -58,7 +58,15 @@ describe('publishing without a restart, seen by a running app', () => {
       { cwd: dir, contentDir: dir },
     );
     expect({ code, err }).toEqual({ code: 0, err: [] });
-    const todaysCover = readFileSync(join(dir, COVER));
+    const named = (
+      JSON.parse(readFileSync(join(dir, 'catalogue.json'), 'utf8')) as {
+        newspapers: { id: number; file: string; cover: string }[];
+      }
+    ).newspapers.find((newspaper) => newspaper.id === 2)!;
+    expect(named.file).not.toBe(PAPER);
+    const todaysCover = readFileSync(join(dir, named.cover));
+    const fileName = named.file.split('/').at(-1)!;
+    const coverName = named.cover.split('/').at(-1)!;
     // The server notices the folder by itself.
     await expect
       .poll(() => log, { timeout: 15_000 })
@@ -66,18 +74,32 @@ describe('publishing without a restart, seen by a running app', () => {
 
     await page.reload();
     await enterMain(page);
-    expect(await stored('uploads/newspaper/picture', 'shab.jpg')).toBe(sha256(todaysCover));
+    const names = async (folder: string) => (await listStoreFolder(page, folder)).map((file) => file.name);
+    // Yesterday's cover and file leave the device once the refresh has stored today's catalogue.
+    await expect
+      .poll(() => names('uploads/newspaper/picture'), { timeout: 15_000 })
+      .not.toContain('shab.jpg');
+    await expect.poll(() => names('uploads/newspaper'), { timeout: 15_000 }).not.toContain('shab.pdf');
+    expect(await stored('uploads/newspaper/picture', coverName)).toBe(sha256(todaysCover));
     expect(await cell(page, 0, 1).getByTestId('circle-check').count()).toBe(0);
 
     await cell(page, 0, 1).tap();
     await cell(page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 30_000 });
     const files = await listStoreFolder(page, 'uploads/newspaper');
-    expect(files.find((file) => file.name === 'shab.pdf')).toEqual({
-      name: 'shab.pdf',
+    expect(files.find((file) => file.name === fileName)).toEqual({
+      name: fileName,
       size: today.length,
       sha256: sha256(today),
     });
     expect(files.filter((file) => file.sha256 === sha256(yesterday))).toEqual([]);
+    // The other newspapers' covers are all still there.
+    expect((await names('uploads/newspaper/picture')).sort()).toEqual(
+      (
+        JSON.parse(readFileSync(join(dir, 'catalogue.json'), 'utf8')) as { newspapers: { cover: string }[] }
+      ).newspapers
+        .map((newspaper) => newspaper.cover.split('/').at(-1)!)
+        .sort(),
+    );
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -1,7 +1,11 @@
 // The behaviour every file store shares, as one table of cases run against each adapter:
 // OPFS and IndexedDB in the browser, the folder on disk under Node.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileOp } from '../../src/functions/FileOp';
+import { sweepUnnamedFiles } from '../../src/functions/unnamedFiles';
+import type { Contents } from '../../src/models/AllNewsPaperModel';
 import { UnsafePathError, type FileSystem } from '../../src/platform/FileSystem';
+import type { Platform } from '../../src/platform/Platform';
 
 interface ContractStore {
   files: FileSystem;
@@ -58,6 +62,35 @@ const unsafePaths = [
 ] as const;
 
 const cases: [string, (context: Context) => Promise<void>][] = [
+  [
+    'lists what the sweep of files no record names needs: an unnamed file and kept bytes go; named files, folders and a write under way stay',
+    async ({ files, writeFile, readText }) => {
+      const folder = '/documents/uploads/newspaper';
+      await files.createDirectory(`${folder}/picture`);
+      await writeFile(`${folder}/today.pdf`, 'today');
+      await writeFile(`${folder}/yesterday.pdf`, 'yesterday');
+      await writeFile(`${folder}/picture/today.jpg`, 'cover');
+      const interrupted = await files.openWrite(`${folder}/last-week.pdf`);
+      await interrupted.write(text('half of it'));
+      await interrupted.keep('"v1"');
+      const underWay = await files.openWrite(`${folder}/tomorrow.pdf`);
+      await underWay.write(text('tomorrow'));
+      const contents = [
+        {
+          newspapers: [
+            { pdf: 'uploads/newspaper/today.pdf', picture: 'uploads/newspaper/picture/today.jpg' },
+          ],
+        },
+      ] as Contents[];
+      expect(await sweepUnnamedFiles(new FileOp({ fileSystem: files } as Platform), contents)).toBe(2);
+      expect(await files.exists(`${folder}/yesterday.pdf`)).toBe(false);
+      expect(await files.keptPart(`${folder}/last-week.pdf`)).toBeNull();
+      expect(await readText(`${folder}/today.pdf`)).toBe('today');
+      expect(await readText(`${folder}/picture/today.jpg`)).toBe('cover');
+      await underWay.commit();
+      expect(await readText(`${folder}/tomorrow.pdf`)).toBe('tomorrow');
+    },
+  ],
   [
     'creates a folder with all its parents, and again without complaint',
     async ({ files }) => {

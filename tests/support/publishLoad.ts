@@ -1,9 +1,8 @@
 // Clients that read the served catalogue over and over and fetch every file it names, each
 // checked against the catalogue it came from: the answer must be 200 with bytes whose
-// SHA-256 starts with the named stamp. A file replaced under its own name can only be
-// answered by the catalogue served when the request arrives: when the server switched
-// while the client's request was on its way, the new bytes are right for the catalogue
-// the client reads next, and are counted apart ("switched"), not as wrong. Shared by the
+// SHA-256 starts with the named stamp and whose size is the named size. Bytes another
+// catalogue names are wrong too; those of the catalogue the server switched to meanwhile are
+// counted among them apart ("switched"), to show where wrong bytes come from. Shared by the
 // load-and-publish test and its bench.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -12,8 +11,10 @@ import { CATALOGUE_PATH, LOGIN_PATH } from '../../src/network/apiPaths';
 
 interface Named {
   pdf: string;
+  pdf_size: string;
   file_updated_at: string;
   picture: string;
+  picture_size: string;
   pic_updated_at: string;
 }
 
@@ -24,7 +25,9 @@ export interface LoadCounts {
   missing: number;
   /** A named file answered bytes other than the named stamp. */
   wrongBytes: number;
-  /** New bytes under the client's old stamp, named by the catalogue the server switched to meanwhile. */
+  /** A named file answered with another size than the named one. */
+  wrongSize: number;
+  /** Of the wrong bytes: new bytes under the client's old stamp, named by the catalogue the server switched to meanwhile. */
   switched: number;
   /** A named file answered 503 "being replaced". */
   retry: number;
@@ -34,8 +37,11 @@ export interface LoadCounts {
 }
 
 export function badAnswers(counts: LoadCounts): number {
-  return counts.missing + counts.wrongBytes;
+  return counts.missing + counts.wrongBytes + counts.wrongSize;
 }
+
+/** "3.25": megabytes of 1,048,576 bytes with two decimals, as the catalogue names sizes. */
+const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(2);
 
 const stampOf = (bytes: ArrayBuffer) =>
   createHash('sha256').update(Buffer.from(bytes)).digest('hex').slice(0, 16);
@@ -46,6 +52,7 @@ export function startLoad(base: string, clients: number) {
     files: 0,
     missing: 0,
     wrongBytes: 0,
+    wrongSize: 0,
     switched: 0,
     retry: 0,
     other: 0,
@@ -66,7 +73,7 @@ export function startLoad(base: string, clients: number) {
     }
     return { doc, stamps };
   };
-  const check = async (path: string, stamp: string, token: string) => {
+  const check = async (path: string, stamp: string, size: string, token: string) => {
     try {
       const reply = await fetch(`${base}/${path}`);
       const body = await reply.arrayBuffer();
@@ -75,10 +82,10 @@ export function startLoad(base: string, clients: number) {
       else if (reply.status === 503) note('retry', `503 ${path}`);
       else if (reply.status !== 200) note('other', `${reply.status} ${path}`);
       else if (stampOf(body) !== stamp) {
-        const now = (await stampsNow(token)).stamps.get(path);
-        if (now === stampOf(body)) counts.switched++;
-        else note('wrongBytes', `${path}: ${stampOf(body)} for ${stamp}`);
-      }
+        note('wrongBytes', `${path}: ${stampOf(body)} for ${stamp}`);
+        if ((await stampsNow(token)).stamps.get(path) === stampOf(body)) counts.switched++;
+      } else if (megabytes(body.byteLength) !== size)
+        note('wrongSize', `${path}: ${megabytes(body.byteLength)} MB for ${size}`);
     } catch (error) {
       note('other', `${path}: ${(error as Error).message}`);
     }
@@ -94,8 +101,8 @@ export function startLoad(base: string, clients: number) {
       counts.catalogues++;
       for (const newspaper of doc.data.contents.flatMap((category) => category.newspapers)) {
         if (stopped) break;
-        await check(newspaper.pdf, newspaper.file_updated_at, token);
-        await check(newspaper.picture, newspaper.pic_updated_at, token);
+        await check(newspaper.pdf, newspaper.file_updated_at, newspaper.pdf_size, token);
+        await check(newspaper.picture, newspaper.pic_updated_at, newspaper.picture_size, token);
       }
     }
   };
@@ -112,7 +119,7 @@ export function startLoad(base: string, clients: number) {
 
 /**
  * One publish through the content command, in turn: today's edition in place of newspaper
- * 2's (same name), newspaper 3 turned from a picture into a PDF or back (a new name, the old
+ * 2's, newspaper 3 turned from a picture into a PDF or back (a new name, the old
  * file freed), or the newest newspaper removed and a new one added. Returns the command's
  * last line ("published: …" once every server serves it).
  */

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -249,9 +250,8 @@ describe('content command at work', () => {
     await readCheckedContentFolder(dir);
   });
 
-  it("replaces yesterday's edition under the same names: new bytes and stamps, the catalogue file untouched, no leftovers", async () => {
+  it("replaces yesterday's edition under new names: the old names are freed, their bytes kept, no leftovers", async () => {
     const dir = await sampleFolder();
-    const catalogueText = readFileSync(join(dir, 'catalogue.json'), 'utf8');
     const stamps = async () => {
       const served = await readCheckedContentFolder(dir);
       const shab = (
@@ -262,28 +262,68 @@ describe('content command at work', () => {
       return [shab.file_updated_at, shab.pic_updated_at];
     };
     const [fileBefore, coverBefore] = await stamps();
+    const yesterday = readFileSync(join(dir, 'uploads/newspaper/shab.pdf'));
     const { code, out } = await content(dir, 'replace', '2', 'tomorrow.pdf');
     expect(code).toBe(0);
-    expect(out[0]).toMatch(
-      /^replaced the file of newspaper 2 "خبر شب": uploads\/newspaper\/shab\.pdf \(0\.03 MiB, was 0\.00 MiB\), cover uploads\/newspaper\/picture\/shab\.jpg \(made from the file\)$/,
-    );
-    expect(readFileSync(join(dir, 'uploads/newspaper/shab.pdf'))).toEqual(INCOMING['tomorrow.pdf']);
-    expect(readFileSync(join(dir, 'catalogue.json'), 'utf8')).toBe(catalogueText);
     const [fileAfter, coverAfter] = await stamps();
     expect(fileAfter).not.toBe(fileBefore);
     expect(coverAfter).not.toBe(coverBefore);
-    expect(Object.keys(snapshot(dir)).filter((path) => path.includes('.tmp'))).toEqual([]);
+    // The new names carry the start of the new stamps.
+    const file = `uploads/newspaper/shab-${fileAfter.slice(0, 8)}.pdf`;
+    const cover = `uploads/newspaper/picture/shab-${coverAfter.slice(0, 8)}.jpg`;
+    expect(out[0]).toBe(
+      `replaced the file of newspaper 2 "خبر شب": ${file} (0.03 MiB, was 0.00 MiB as uploads/newspaper/shab.pdf), cover ${cover} (made from the file)`,
+    );
+    expect(newspaperOf(dir, 2)).toMatchObject({ file, cover });
+    expect(readFileSync(join(dir, file))).toEqual(INCOMING['tomorrow.pdf']);
+    expect(existsSync(join(dir, 'uploads/newspaper/shab.pdf'))).toBe(false);
+    expect(existsSync(join(dir, 'uploads/newspaper/picture/shab.jpg'))).toBe(false);
+    const files = snapshot(dir);
+    expect(Object.values(files)).toContain(createHash('sha256').update(yesterday).digest('hex'));
+    expect(Object.keys(files).filter((path) => path.includes('.tmp'))).toEqual([]);
+
+    // The next edition takes the place of this one's stamp in the name; the same bytes again change nothing.
+    expect((await content(dir, 'replace', '2', 'today.pdf')).code).toBe(0);
+    const [todayStamp] = await stamps();
+    expect(newspaperOf(dir, 2).file).toBe(`uploads/newspaper/shab-${todayStamp.slice(0, 8)}.pdf`);
+    const again = snapshot(dir);
+    const catalogueText = readFileSync(join(dir, 'catalogue.json'), 'utf8');
+    const same = await content(dir, 'replace', '2', 'today.pdf');
+    expect(same.code).toBe(0);
+    expect(same.out[0]).toMatch(
+      /^newspaper 2 "خبر شب" has these very bytes already \(uploads\/newspaper\/shab-[0-9a-f]{8}\.pdf\): nothing to change$/,
+    );
+    expect(same.err).toEqual([]);
+    expect(readFileSync(join(dir, 'catalogue.json'), 'utf8')).toBe(catalogueText);
+    expect(snapshot(dir)).toEqual(again);
+  });
+
+  it('replaces one newspaper twice in one import: only the last edition is written, under a name of its own stamp', async () => {
+    const dir = await sampleFolder();
+    const manifest = join(incoming, `twice-${counter}.json`);
+    writeFileSync(
+      manifest,
+      JSON.stringify([
+        { replace: 2, file: 'today.pdf' },
+        { replace: 2, file: 'tomorrow.pdf' },
+      ]),
+    );
+    expect((await content(dir, 'import', manifest)).code).toBe(0);
+    const stamp = createHash('sha256').update(INCOMING['tomorrow.pdf']).digest('hex').slice(0, 8);
+    expect(newspaperOf(dir, 2).file).toBe(`uploads/newspaper/shab-${stamp}.pdf`);
+    const written = Object.keys(snapshot(dir)).filter((path) => path.startsWith('uploads/newspaper/shab'));
+    expect(written).toEqual([`uploads/newspaper/shab-${stamp}.pdf`]);
+    await readCheckedContentFolder(dir);
   });
 
   it('replaces a PDF by a picture: the catalogue names the new file first, then the old one goes', async () => {
     const dir = await sampleFolder();
     expect((await content(dir, 'replace', '2', 'Photo Page.JPEG', '--cover', 'cover.jpg')).code).toBe(0);
-    expect(newspaperOf(dir, 2)).toMatchObject({
-      file: 'uploads/newspaper/shab.jpg',
-      cover: 'uploads/newspaper/picture/shab.jpg',
-    });
+    const { file, cover: coverPath } = newspaperOf(dir, 2);
+    expect(file).toMatch(/^uploads\/newspaper\/shab-[0-9a-f]{8}\.jpg$/);
+    expect(coverPath).toMatch(/^uploads\/newspaper\/picture\/shab-[0-9a-f]{8}\.jpg$/);
     expect(existsSync(join(dir, 'uploads/newspaper/shab.pdf'))).toBe(false);
-    const cover = await loadImage(readFileSync(join(dir, 'uploads/newspaper/picture/shab.jpg')));
+    const cover = await loadImage(readFileSync(join(dir, coverPath)));
     expect([cover.width, cover.height]).toEqual([COVER_SIDE, COVER_SIDE]);
     await readCheckedContentFolder(dir);
   });

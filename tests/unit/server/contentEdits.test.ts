@@ -263,7 +263,8 @@ describe('the daily job in one step', () => {
       duration: 5,
       cancel_duration: 2,
     });
-    expect(readFileSync(join(dir, 'uploads/newspaper/shab.pdf'))).not.toEqual(shabBefore);
+    expect(readFileSync(join(dir, catalogue.newspapers[1].file))).not.toEqual(shabBefore);
+    expect(catalogue.newspapers[1].file).toMatch(/^uploads\/newspaper\/shab-[0-9a-f]{8}\.pdf$/);
     const cover = await loadImage(readFileSync(join(dir, catalogue.newspapers[3].cover)));
     expect([cover.width, cover.height]).toEqual([COVER_SIDE, COVER_SIDE]);
 

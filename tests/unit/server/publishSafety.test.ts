@@ -65,7 +65,7 @@ async function servedCatalogue(server: RunningServer) {
 }
 
 describe('files are answered by the catalogue being served', () => {
-  it('serves the named bytes until the server switches, then the new ones; never a file that is gone', async () => {
+  it('serves the named bytes until the server switches, then the new edition under its new name; never a file that is gone', async () => {
     const dir = await folder();
     // A server that has not looked at the folder since the change: it serves the old catalogue.
     const server = await serve(dir, { watch: false });
@@ -86,10 +86,17 @@ describe('files are answered by the catalogue being served', () => {
     const after = await servedCatalogue(server);
     const newShab = after.newspapers.find((newspaper) => newspaper.id === 2)!;
     expect(newShab.file_updated_at).toBe(digest(readFileSync(join(root, 'tomorrow.pdf'))));
-    expect(digest((await get(server.url, '/uploads/newspaper/shab.pdf')).body)).toBe(newShab.file_updated_at);
-    // A phone that read the previous catalogue still gets its bytes while they are kept; then none.
-    expect(digest((await get(server.url, '/uploads/newspaper/sobh.pdf')).body)).toBe(sobh.file_updated_at);
+    expect(newShab.pdf).not.toBe(shab.pdf);
+    expect(digest((await get(server.url, `/${newShab.pdf}`)).body)).toBe(newShab.file_updated_at);
+    // A phone that read the previous catalogue still gets its bytes while they are kept; then none,
+    // and never the new edition's bytes under the old name.
+    for (const [old, stamp] of [
+      ['/uploads/newspaper/shab.pdf', shab.file_updated_at],
+      ['/uploads/newspaper/sobh.pdf', sobh.file_updated_at],
+    ])
+      expect(digest((await get(server.url, old)).body)).toBe(stamp);
     await rm(join(dir, '.kept'), { recursive: true });
+    expect((await get(server.url, '/uploads/newspaper/shab.pdf')).status).toBe(404);
     expect((await get(server.url, '/uploads/newspaper/sobh.pdf')).status).toBe(404);
   });
 
