@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './support/harness';
 import { enterMain, statusArea } from './support/screens';
 import { clearStoredValues } from './support/storedValues';
+import { CATALOGUE_PATH } from '../../src/network/apiPaths';
 
 // A first visit draws the start screen's first look from the page alone: its pictures and
 // stylesheet are written into index.html, so nothing else has to arrive before it is whole.
@@ -135,6 +136,40 @@ describe('first look of a start with a stored catalogue', () => {
     expect(await firstLook(app)).toEqual({ entry: true, app: false });
     await expect.poll(() => statusArea(app!.page).textContent(), { timeout: 20_000 }).toBe('مشکل اینترنت');
     await expect.poll(() => app!.page.locator('#first-look').count()).toBe(0);
+  });
+
+  it('a stored catalogue staler than its hint, on line: the ring while the server is asked', async () => {
+    app = await installed();
+    // The stored catalogue's time set a year back; the hint still says fresh.
+    await app.page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('velora-values');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const values = opening.result.transaction('values', 'readwrite').objectStore('values');
+            const reading = values.get('lastUpdate');
+            reading.onsuccess = () => {
+              const text = reading.result as string;
+              values.put(String(Number(text.slice(0, 4)) - 1) + text.slice(4), 'lastUpdate');
+              // Without its tag the request is not conditional: the server's answer is a body.
+              values.delete('catalogueTag');
+              values.transaction.oncomplete = () => {
+                opening.result.close();
+                resolve();
+              };
+            };
+          };
+        }),
+    );
+    // The server's answer stalls (the app gives up on it after 10 s of silence).
+    app.server.faults.stallAfter(CATALOGUE_PATH, 10);
+    await app.page.reload();
+    expect(await firstLook(app)).toEqual({ entry: true, app: false });
+    await expect.poll(() => app!.page.locator('#first-look').count(), { timeout: 8_000 }).toBe(0);
+    expect(await app.page.getByTestId('percent-ring').count()).toBe(1);
+    expect(await app.page.getByTestId('enter').count()).toBe(0);
+    app.server.faults.clear();
   });
 
   it('a hint past its time, on line: the empty ring', async () => {
