@@ -25,6 +25,7 @@ import {
   parseMarks,
   type StoredMarks,
 } from './downloadMarks';
+import { errorText } from '../platform/errorText';
 
 const PRODUCTS_KEY = 'products';
 const LAST_UPDATE_KEY = 'lastUpdate';
@@ -403,8 +404,8 @@ export class CatalogueStore extends ChangeNotifier {
   }
 
   private reportFailure(error: unknown, what = 'catalogue not stored'): void {
-    writeLog(`store: ${String(error)}`, LogST.ERROR);
-    this.platform.log.print(`${what}: ${String(error)}`);
+    writeLog(`store: ${errorText(error)}`, LogST.ERROR);
+    this.platform.log.print(`${what}: ${errorText(error)}`);
   }
 }
 

@@ -15,6 +15,7 @@ import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
 import { FileOp } from '../functions/FileOp';
 import { fetchMissingCovers } from '../functions/mirroring';
+import { errorText } from '../platform/errorText';
 
 const LOADING_MESSAGE = 'is loading ...';
 
@@ -261,5 +262,5 @@ export class JournalProvider extends ChangeNotifier {
 
 /** Operations catch their own failures; only a throwing listener can end up here. */
 function logListenerFailure(error: unknown): void {
-  writeLog(`listener failed: ${String(error)}`, LogST.ERROR);
+  writeLog(`listener failed: ${errorText(error)}`, LogST.ERROR);
 }

@@ -7,6 +7,7 @@ import { forgetReadingPlaces } from '../functions/readingPlaces';
 import type { Platform } from '../platform/Platform';
 import { checkStorageRoom } from './checkStorageRoom';
 import type { FetchState, JournalResult } from './journalState';
+import { errorText } from '../platform/errorText';
 
 /**
  * Fetches a newspaper's own file and then its advertisement picture, with one progress
@@ -50,7 +51,7 @@ export async function fetchNewspaperFiles(
     }
     return ResponseModel.completed(news);
   } catch (error) {
-    return ResponseModel.error(`somthing wrong2: ${String(error)}`, error);
+    return ResponseModel.error(`somthing wrong2: ${errorText(error)}`, error);
   } finally {
     progress.reset();
     journal.transfer = null;

@@ -18,6 +18,7 @@ import type { CatalogueStore } from './CatalogueStore';
 import { CatalogueValidator } from './catalogueValidator';
 import { NOT_MODIFIED } from '../network/ApiProvider';
 import type { CatalogueLoadState, JournalResult } from './journalState';
+import { errorText } from '../platform/errorText';
 
 const DEFAULT_FRESH_MINUTES = 60;
 
@@ -72,7 +73,7 @@ export async function loadCatalogue(
       storedAs,
     );
   } catch (error) {
-    const text = `somthing wrong2: ${String(error)}`;
+    const text = `somthing wrong2: ${errorText(error)}`;
     if (!findings.cached) {
       journal.freshUntil = null;
       return ResponseModel.error(text);
@@ -110,7 +111,7 @@ async function removeInterruptedDownloads(fileOp: FileOp, platform: Platform): P
   try {
     await platform.fileSystem.removeLeftovers(await fileOp.getAppPath());
   } catch (error) {
-    writeLog(`leftovers: ${String(error)}`, LogST.ERROR);
+    writeLog(`leftovers: ${errorText(error)}`, LogST.ERROR);
   }
 }
 
@@ -145,7 +146,7 @@ async function readCache(
     journal.freshUntil = freshUntil(lastUpdate, limit);
     return { cached, stale: !dateTime.isValidInMin(lastUpdate, now, limit) };
   } catch (error) {
-    writeLog(String(error), LogST.ERROR);
+    writeLog(errorText(error), LogST.ERROR);
     return { cached, stale: false };
   }
 }
