@@ -101,7 +101,7 @@ const untilEntryShown = (page: Page, start: () => Promise<unknown>) =>
 // entry picture is decoded and painted. A string, so the page gets it untouched by the
 // TypeScript runner's helpers.
 const WATCH_START = `
-  const seen = { lcp: 0, entryShown: 0, interactions: [], longTasks: [], mainShown: 0 };
+  const seen = { lcp: 0, entryShown: 0, appEntryShown: 0, interactions: [], longTasks: [], mainShown: 0 };
   window.__start = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -132,12 +132,27 @@ const WATCH_START = `
       });
     }
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+  // The entry picture counts as shown from the first frame that paints it: the page's first
+  // look's (drawn before the app's script runs, where the stored catalogue allows) or the
+  // start screen's own. The start screen's own is recorded apart (appEntryShown).
+  const loaded = (selector) => {
+    const picture = document.querySelector(selector);
+    return picture !== null && picture.complete && picture.naturalWidth > 0;
+  };
+  let firstSeen = false;
+  let appSeen = false;
   const shown = () => {
-    const picture = document.querySelector('[data-testid="enter"] img');
-    if (!picture || !picture.complete || picture.naturalWidth === 0) return false;
+    if (!firstSeen && (loaded('#first-look-entry img') || loaded('[data-testid="enter"] img'))) {
+      firstSeen = true;
+      requestAnimationFrame(() => {
+        seen.entryShown = performance.now();
+        console.debug(${JSON.stringify(ENTRY_SHOWN)});
+      });
+    }
+    if (appSeen || !loaded('[data-testid="enter"] img')) return appSeen;
+    appSeen = true;
     requestAnimationFrame(() => {
-      seen.entryShown = performance.now();
-      console.debug(${JSON.stringify(ENTRY_SHOWN)});
+      seen.appEntryShown = performance.now();
     });
     return true;
   };
@@ -171,16 +186,25 @@ type EventFigures = { start: number; duration: number; delay: number; processing
  */
 type EntryTapFigures = { toNextFrame: number; longestTask: number; mainShown: number };
 type StartFigures = {
+  /** The first frame with the entry picture: the page's first look's, or the start screen's. */
   entryShown: number;
+  /** The first frame with the start screen's own entry picture (the app has the catalogue). */
+  appEntryShown: number;
+  /** The longest main-thread task before the start screen's own entry (0: none over 50 ms). */
+  longestBeforeEntry: number;
   lcp: number;
   entryTap: EntryTapFigures;
   interactions: Record<Tap, EventFigures>;
 };
 type PageFigures = {
+  appEntryShown: number;
   interactions: EventFigures[];
   longTasks: { start: number; duration: number }[];
   mainShown: number;
 };
+/** The longest of these tasks that began before `time` (0 where none reached 50 ms). */
+const longestBefore = (tasks: { start: number; duration: number }[], time: number) =>
+  Math.max(0, ...tasks.filter((task) => task.start < time).map((task) => task.duration));
 const pageFigures = (page: Page) =>
   page.evaluate(() => (window as unknown as { __start: PageFigures }).__start);
 const clearInteractions = (page: Page) =>
@@ -256,6 +280,8 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
     );
     const touch = await context.newCDPSession(page);
     const entryTap = await measuredEntryTap(page, touch);
+    const { appEntryShown, longTasks } = await pageFigures(page);
+    const longestBeforeEntry = longestBefore(longTasks, appEntryShown);
     const tapTab = async (index: number) => {
       await touchTap(touch, page.getByRole('tab').nth(index));
       await page.getByTestId(`grid-${index}`).waitFor();
@@ -279,7 +305,7 @@ async function coldStart(server: RunningServer, profile: string): Promise<StartF
       await page.waitForTimeout(300); // the event timing entry arrives after the next paint
       interactions[name] = longestEvent((await pageFigures(page)).interactions);
     }
-    return { entryShown, lcp, entryTap, interactions };
+    return { entryShown, appEntryShown, longestBeforeEntry, lcp, entryTap, interactions };
   } finally {
     await context.close();
   }
@@ -361,11 +387,20 @@ async function bareStart(server: RunningServer, profile: string): Promise<Floor>
     await page.waitForTimeout(300);
     const figures = await page.evaluate(
       () =>
-        (window as unknown as { __start: { entryShown: number; lcp: number; interactions: EventFigures[] } })
-          .__start,
+        (
+          window as unknown as {
+            __start: {
+              entryShown: number;
+              lcp: number;
+              interactions: EventFigures[];
+              longTasks: { start: number; duration: number }[];
+            };
+          }
+        ).__start,
     );
     return {
       entryShown: figures.entryShown,
+      longestBeforeEntry: longestBefore(figures.longTasks, figures.entryShown),
       lcp: figures.lcp,
       tap: longestEvent(figures.interactions).duration,
     };
@@ -441,7 +476,7 @@ async function tracedStart(subject: Subject, file: string): Promise<void> {
   }
 }
 
-type Floor = { entryShown: number; lcp: number; tap: number };
+type Floor = { entryShown: number; longestBeforeEntry: number; lcp: number; tap: number };
 
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
@@ -455,6 +490,14 @@ function report(subject: Subject, floor: Floor[]): void {
   console.log(`${subject.name} (${subject.dist})`);
   console.log(
     `  entry picture shown   ${formatSpread(spread(entry))}   bare page ${formatSpread(spread(floors))}   ratio ${formatRatio(entryRatio)}   (aim median ≤ 1000 ms: ${verdict(entryMedian <= 1000)}; aim ratio ≤ 2x: ${verdict(entryRatio.median <= 2)})`,
+  );
+  const appEntry = subject.starts.map((start) => start.appEntryShown);
+  console.log(
+    `  start screen's own entry ${formatSpread(spread(appEntry))}   bare page ${formatSpread(spread(floors))}   ratio ${formatRatio(pairedRatios(appEntry, floors))}   (the app has read the catalogue and taken over the first look)`,
+  );
+  const longest = subject.starts.map((start) => start.longestBeforeEntry);
+  console.log(
+    `  longest task before the start screen's own entry ${formatSpread(spread(longest))}   bare page, before its entry ${formatSpread(spread(floor.map((round) => round.longestBeforeEntry)))}   (0: none over 50 ms; aim ≤ 50 ms: ${verdict(spread(longest).median <= 50)})`,
   );
   console.log(
     `  LCP                   ${formatSpread(spread(lcp))}   bare page ${formatSpread(spread(floorLcp))}   ratio ${formatRatio(pairedRatios(lcp, floorLcp))}`,
@@ -486,6 +529,7 @@ function compare(ours: Subject, theirs: Subject): void {
     );
   console.log(`${ours.name} to ${theirs.name}, paired rounds`);
   figure('entry picture shown', (start) => start.entryShown);
+  figure("start screen's own entry", (start) => start.appEntryShown);
   figure('LCP', (start) => start.lcp);
   figure('entry tap: to next frame', (start) => start.entryTap.toNextFrame);
   // A ratio means nothing where a side has no long task at all.

@@ -6,8 +6,9 @@
 // tasks are reported from 50 ms; "none" means every task was shorter. Aims: no task over
 // 50 ms, the entry within 1.3x of the demo shelf's; a missed aim is printed as "missed".
 // At 1x and at 4x CPU (Chromium's throttling, as a slow phone).
-// Both starts stop their clock in the page, in the frame after the entry picture has loaded
-// (as the cold-start bench does). One warm-up round, then rounds interleaved, min / median /
+// Both starts stop their clocks in the page, in the frame after an entry picture has loaded
+// (as the cold-start bench does): the first look's (drawn before the app's script runs) and
+// the start screen's own (the catalogue read); each clock is stopped once. One warm-up round, then rounds interleaved, min / median /
 // max, ratios of paired rounds. VELORA_DIST=<folder> skips the build.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,29 +58,56 @@ async function install(server: RunningServer, profile: string): Promise<void> {
 }
 
 const WATCH = `
-  window.__tasks = { longest: 0, count: 0, entry: 0, after: 0 };
+  window.__tasks = { longest: 0, count: 0, longestBeforeFirst: 0, first: 0, entry: 0, after: 0, restarted: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (window.__tasks.entry > 0 && entry.startTime >= window.__tasks.entry) {
         window.__tasks.after = Math.max(window.__tasks.after, entry.duration);
         continue;
       }
+      if (window.__tasks.first === 0 || entry.startTime < window.__tasks.first)
+        window.__tasks.longestBeforeFirst = Math.max(window.__tasks.longestBeforeFirst, entry.duration);
       window.__tasks.longest = Math.max(window.__tasks.longest, entry.duration);
       window.__tasks.count++;
     }
   }).observe({ type: 'longtask', buffered: true });
+  // "first": the first frame with an entry picture, the page's first look's (drawn before the
+  // app's script runs, where the stored catalogue allows) or the start screen's; "entry": the
+  // start screen's own, once it has read the catalogue.
+  const loaded = (selector) => {
+    const picture = document.querySelector(selector);
+    return picture !== null && picture.complete && picture.naturalWidth > 0;
+  };
   const shown = () => {
-    const picture = document.querySelector('[data-testid="enter"] img');
-    if (!picture || !picture.complete || picture.naturalWidth === 0) return false;
+    if (!window.__firstSeen && (loaded('#first-look-entry img') || loaded('[data-testid="enter"] img'))) {
+      window.__firstSeen = true;
+      requestAnimationFrame(() => { window.__tasks.first = performance.now(); });
+    }
+    if (window.__entrySeen || !loaded('[data-testid="enter"] img')) return window.__entrySeen === true;
+    window.__entrySeen = true;
     requestAnimationFrame(() => { window.__tasks.entry = performance.now(); });
     return true;
   };
   const observer = new MutationObserver(() => { if (shown()) observer.disconnect(); });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('load', () => { if (shown()) observer.disconnect(); }, true);
+  // The clock as an earlier version of this bench read it: set again at every later load event
+  // in the page (such as the main screen's stylesheet, fetched once the page is idle), so a
+  // round whose page was busy for long read as slow as its last load. Printed for comparison.
+  document.addEventListener('load', () => {
+    if (window.__tasks.entry > 0) requestAnimationFrame(() => { window.__tasks.restarted = performance.now(); });
+  }, true);
 `;
 
-type Start = { longest: number; count: number; entry: number; after: number };
+type Start = {
+  longest: number;
+  count: number;
+  longestBeforeFirst: number;
+  first: number;
+  entry: number;
+  after: number;
+  restarted: number;
+};
 
 async function offlineStart(server: RunningServer, profile: string, cpu: number): Promise<Start> {
   const { context, page } = await launch(profile);
@@ -170,18 +198,29 @@ async function main() {
       console.log(`offline start, Pixel 7 viewport, ${cpu}x CPU, min / median / max`);
       console.log(`  100,000 newspapers (${(text.length / 1e6).toFixed(1)} M characters)`);
       console.log(
-        `    longest task         ${longest(big)}   (aim ≤ 50 ms: ${verdict(longestMedian <= 50)})`,
+        `    longest task before the start screen's own entry ${longest(big)}   (aim ≤ 50 ms: ${verdict(longestMedian <= 50)})`,
       );
       const after = spread(big.map((start) => start.after));
       console.log(
         `    longest task in the ${(AFTER_ENTRY_MS * cpu) / 1000} s after the entry (the rest of the catalogue decoded): ${after.max === 0 ? 'none over 50 ms' : formatSpread(after)}   (aim ≤ 50 ms: ${verdict(after.median <= 50)})`,
       );
+      const firsts = (starts: Start[]) => starts.map((start) => start.first);
+      const firstRatios = pairedRatios(firsts(big), firsts(shelf));
+      const beforeFirst = spread(big.map((start) => start.longestBeforeFirst));
       console.log(
-        `    entry shown at       ${formatSpread(spread(entries(big)))}   ratio ${formatRatio(ratios)} of the demo shelf (aim ≤ 1.3x: ${verdict(ratios.median <= 1.3)})`,
+        `    entry picture shown  ${formatSpread(spread(firsts(big)))}   ratio ${formatRatio(firstRatios)} of the demo shelf (aim ≤ 1.3x: ${verdict(firstRatios.median <= 1.3)}); longest task before it ${beforeFirst.max === 0 ? 'none over 50 ms' : formatSpread(beforeFirst)}`,
+      );
+      console.log(
+        `    start screen's own entry ${formatSpread(spread(entries(big)))}   ratio ${formatRatio(ratios)} of the demo shelf (aim ≤ 1.3x: ${verdict(ratios.median <= 1.3)})`,
+      );
+      const restarted = (starts: Start[]) => starts.map((start) => Math.max(start.entry, start.restarted));
+      console.log(
+        `    (the earlier bench's clock, set again by every later load event: ${formatSpread(spread(restarted(big)))}, ratio ${formatRatio(pairedRatios(restarted(big), restarted(shelf)))})`,
       );
       console.log(`  baseline, demo shelf (7 newspapers)`);
-      console.log(`    longest task         ${longest(shelf)}`);
-      console.log(`    entry shown at       ${formatSpread(spread(entries(shelf)))}`);
+      console.log(`    longest task before the start screen's own entry ${longest(shelf)}`);
+      console.log(`    entry picture shown  ${formatSpread(spread(firsts(shelf)))}`);
+      console.log(`    start screen's own entry ${formatSpread(spread(entries(shelf)))}`);
       console.log(
         `  baseline, one bare JSON.parse of the 100,000-newspaper text: ${formatSpread(spread(parses))}`,
       );

@@ -1,8 +1,10 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/base.css';
 import './app/fonts.css';
 import './app/page.css';
 import { buildSettings } from './app/buildSettings';
+import { watchFirstLookTap } from './app/firstLook';
 import { PlatformProvider } from './app/PlatformContext';
 import { routes } from './app/routes';
 import { startServiceWorker } from './app/serviceWorker';
@@ -22,6 +24,8 @@ import { byFactory, existing, StateRegistry, StateScope } from './state/StateSco
  * being at its first lookup (the start screen's), `JournalProvider2` never does.
  */
 async function main(): Promise<void> {
+  // A tap on the first look's entry picture before the start screen can take it is kept.
+  watchFirstLookTap();
   const platform = createWebPlatform(buildSettings());
   // The first opening of the key-value store waits on the browser's own storage start-up,
   // a fifth of a second on a slow phone, before the catalogue can be read: it starts here,
@@ -40,12 +44,17 @@ async function main(): Promise<void> {
     existing(GlobalAllNewsProvider, new GlobalAllNewsProvider()),
   ]);
 
-  createRoot(document.getElementById('root')!).render(
-    <PlatformProvider platform={platform}>
-      <StateScope registry={registry}>
-        <VeloraApp home={<HomePage4 />} routes={routes} />
-      </StateScope>
-    </PlatformProvider>,
+  // As a transition the first drawing is done in short slices, never one long task on a slow
+  // phone; the page's first look stays on screen meanwhile, so nothing waits to be seen.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() =>
+    root.render(
+      <PlatformProvider platform={platform}>
+        <StateScope registry={registry}>
+          <VeloraApp home={<HomePage4 />} routes={routes} />
+        </StateScope>
+      </PlatformProvider>,
+    ),
   );
 }
 

@@ -4,7 +4,7 @@ import { LogST, writeLog } from '../log/log';
 /** A local date and time as microseconds since the Unix epoch. */
 export type Micros = number;
 
-const MICROS_PER_MINUTE = 60_000_000;
+export const MICROS_PER_MINUTE = 60_000_000;
 
 /** The clock utility of the catalogue's refresh policy. */
 export class DateTimeHelper {

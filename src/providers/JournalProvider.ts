@@ -56,6 +56,8 @@ export class JournalProvider extends ChangeNotifier {
    */
   loadState: ResponseModel<JournalResult> = ResponseModel.loading(LOADING_MESSAGE);
   lastResponse: HttpResponse | null = null;
+  freshUntil: number | null = null;
+  askingServer = false;
   /** The newspaper whose files are being fetched right now (the progress counters are its). */
   fetching: Newspapers | null = null;
   /** Where its file stands: rate, time left, waiting for the network (null between fetches). */

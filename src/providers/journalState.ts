@@ -26,5 +26,12 @@ export interface FetchState {
 export interface CatalogueLoadState extends FetchState {
   dataFuture: AllNewsPaperModel;
   lastResponse: HttpResponse | null;
+  /**
+   * Until when the stored catalogue counts as fresh (ms since the epoch; in the past for a
+   * stale one), or null while none is stored: a start before then shows it without asking.
+   */
+  freshUntil?: number | null;
+  /** True while the load waits for the server (the cached catalogue, if any, was not enough). */
+  askingServer?: boolean;
   readonly api: ApiProvider;
 }

@@ -3,6 +3,7 @@ import { ResponseModel } from '../models/ResponseModel';
 import {
   DateTimeHelper,
   formatLocalDateTime,
+  MICROS_PER_MINUTE,
   parseLocalDateTime,
   type Micros,
 } from '../functions/DateTimeHelper';
@@ -60,6 +61,7 @@ export async function loadCatalogue(
     cleaning = removeInterruptedDownloads(fileOp, platform);
     findings = await readCache(journal, catalogue, fileOp, dateTime);
     if (findings.cached && !findings.stale) return ResponseModel.completed(journal.dataFuture);
+    journal.askingServer = true;
     return await refreshFromServer(
       journal,
       catalogue,
@@ -72,19 +74,36 @@ export async function loadCatalogue(
     );
   } catch (error) {
     const text = `somthing wrong2: ${errorText(error)}`;
-    if (!findings.cached) return ResponseModel.error(text);
+    if (!findings.cached) {
+      journal.freshUntil = null;
+      return ResponseModel.error(text);
+    }
     writeLog(text, LogST.ERROR);
     // The fresh catalogue is dropped; the shared list goes back to the cached one with it.
     journal.dataFuture = findings.cached;
     if (findings.cached.data?.contents) GlobalAllNews.contents = findings.cached.data.contents;
     return ResponseModel.completed(findings.cached);
   } finally {
+    journal.askingServer = false;
     runAfter(
       cleaning.then(async () => {
         if (stored) await sweepUnnamedFiles(fileOp, stored);
       }),
     );
   }
+}
+
+/** The end of a catalogue's freshness in ms since the epoch, from its time and its limit. */
+function freshUntil(lastUpdate: Micros, limitMinutes: number): number {
+  return (lastUpdate + limitMinutes * MICROS_PER_MINUTE) / 1000;
+}
+
+/** The catalogue's freshness limit in minutes (its `checkTimeApp`, or the default). */
+function freshnessLimit(catalogue: AllNewsPaperModel): number {
+  const checkTimeApp = catalogue.data?.settings?.checkTimeApp;
+  return checkTimeApp === undefined
+    ? DEFAULT_FRESH_MINUTES
+    : parseDecimalInteger(checkTimeApp, 'check_time_app');
 }
 
 /** Temporary files of downloads that a closed tab or a crash interrupted. */
@@ -117,17 +136,14 @@ async function readCache(
     cached = decoded;
     GlobalAllNews.contents = decoded.data!.contents!;
 
-    const checkTimeApp = decoded.data?.settings?.checkTimeApp;
-    const limit =
-      checkTimeApp === undefined
-        ? DEFAULT_FRESH_MINUTES
-        : parseDecimalInteger(checkTimeApp, 'check_time_app');
+    const limit = freshnessLimit(decoded);
     const now = dateTime.getDateTimeNow();
     GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
     // A chain of concatenations: nothing joins 50 M characters unless a log destination reads it.
     writeLog('read products share==========:' + joinPieces(productsText), LogST.INFO);
     if (lastUpdate === null)
       throw new Error(`the time of the last update does not parse: "${lastUpdateText}"`);
+    journal.freshUntil = freshUntil(lastUpdate, limit);
     return { cached, stale: !dateTime.isValidInMin(lastUpdate, now, limit) };
   } catch (error) {
     writeLog(errorText(error), LogST.ERROR);
@@ -192,6 +208,7 @@ async function refreshFromServer(
     formatLocalDateTime(dateTime.getDateTimeNow()),
   );
   if (saved) await validator.keep(reply.headers.get('etag'));
+  if (saved) journal.freshUntil = freshUntil(dateTime.getDateTimeNow(), freshnessLimit(fresh));
   // Files of removed newspapers go only once the new catalogue is stored: while the old one
   // is still the cached copy, it may mark them downloaded and be shown again off line.
   if (saved && stale) await fileOp.deleteNeeded();
@@ -226,7 +243,9 @@ async function keepCurrent(
   GlobalAllNews.appBaseUrl = await fileOp.getAppPath();
   await cleaning;
   await fileOp.SaveAllNeeded(true, journal.progress);
-  await catalogue.confirmCurrent(formatLocalDateTime(dateTime.getDateTimeNow()));
+  const now = dateTime.getDateTimeNow();
+  await catalogue.confirmCurrent(formatLocalDateTime(now));
+  journal.freshUntil = freshUntil(now, freshnessLimit(cached));
   // A sweep an earlier refresh did not finish (the app closed) is done now.
   storedAs(freshContents(cached));
   return ResponseModel.completed(cached);

@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useRef, useState, useTransition } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useTransition } from 'react';
 import { asset } from '../app/assets';
+import { endFirstLook, firstLookShowsEntry, rememberFirstLook, takeFirstLookTap } from '../app/firstLook';
 import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useNavigator, usePageOnTop } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
@@ -87,6 +88,15 @@ export function HomePage4() {
   useEffect(() => {
     if (onTop) entering.current = false;
   }, [onTop]);
+  const enter = () => {
+    // A double tap must not stack two main screens.
+    if (entering.current) return;
+    entering.current = true;
+    // The first covers are read from the store while the main screen is being drawn.
+    readAhead(platform.fileSystem, firstScreenCovers(GlobalAllNews.contents, GlobalAllNews.appBaseUrl));
+    startEntering(() => navigator.push(<SecondPage />));
+  };
+  useFirstLookHandOver(journal, state.status, entryShown, enter);
 
   let status;
   if (state.status === Status.COMPLETED) {
@@ -99,14 +109,7 @@ export function HomePage4() {
         aria-busy={enteringShown || undefined}
         data-testid="enter"
         style={{ borderRadius: '50%', overflow: 'hidden', width: 150, height: 150 }}
-        onClick={() => {
-          // A double tap must not stack two main screens.
-          if (entering.current) return;
-          entering.current = true;
-          // The first covers are read from the store while the main screen is being drawn.
-          readAhead(platform.fileSystem, firstScreenCovers(GlobalAllNews.contents, GlobalAllNews.appBaseUrl));
-          startEntering(() => navigator.push(<SecondPage />));
-        }}
+        onClick={enter}
       >
         <img
           src={ENTRY_PICTURE}
@@ -202,6 +205,37 @@ export function HomePage4() {
       {entryShown && onTop && <SecondPage.StylesAhead />}
     </div>
   );
+}
+
+/**
+ * The page's first look (index.html) lies over this screen until this screen shows the same:
+ * without its entry picture, from the first drawing (the same layout, the ring's place empty);
+ * with it, once this screen's own entry picture is on screen, or as soon as this screen
+ * shows anything else (the load failed, or it asks the server after all). A tap on the first
+ * look's entry picture is carried out then. Each ended load leaves the hint for the next
+ * start's first look.
+ */
+function useFirstLookHandOver(
+  journal: JournalProvider,
+  status: Status,
+  entryShown: boolean,
+  enter: () => void,
+): void {
+  const [withEntry] = useState(firstLookShowsEntry);
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  const handOver =
+    !withEntry ||
+    status === Status.ERROR ||
+    (status === Status.COMPLETED && entryShown) ||
+    (status === Status.LOADING && journal.askingServer && !offline);
+  useLayoutEffect(() => {
+    if (!handOver) return;
+    endFirstLook();
+    if (takeFirstLookTap() && status === Status.COMPLETED) enter();
+  });
+  useEffect(() => {
+    if (status !== Status.LOADING) rememberFirstLook(journal.freshUntil);
+  }, [status, journal]);
 }
 
 function prepareEntryPicture(): Promise<void> {

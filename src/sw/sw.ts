@@ -9,6 +9,7 @@ import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { isCacheRendererDataMessage, isSkipWaitingMessage } from './messages';
 import { LIVE_PATHS } from './livePaths';
 import { INSTALL_IN_FLIGHT, inPool, isRendererData, RENDERER_DATA_IN_FLIGHT } from './precacheGroups';
+import { FIRST_LOOK_CACHE, FIRST_LOOK_HINT, showsEntry, withFirstLookEntry } from './firstLookEntry';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -20,6 +21,40 @@ setCacheNameDetails({ prefix: 'velora', suffix: 'v1' });
 
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
+const shell = precache.createHandlerBoundToURL('index.html');
+
+/** The page's hint about its stored catalogue, read beside the shell; null when there is none. */
+async function firstLookHint(): Promise<string | null> {
+  try {
+    const cache = await caches.open(FIRST_LOOK_CACHE);
+    const hint = await cache.match(new URL(FIRST_LOOK_HINT, self.registration.scope).href);
+    return hint ? await hint.text() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The shell, with the entry picture in its first look when the page will show it at once. */
+const shellWithFirstLook: typeof shell = async (options) => {
+  const [response, hint] = await Promise.all([shell(options), firstLookHint()]);
+  if (!response.ok || !showsEntry(hint, Date.now(), self.navigator.onLine)) return response;
+  const page = withFirstLookEntry(await response.text());
+  // The text is new: its length and coding are no longer those of the stored reply.
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  headers.delete('content-encoding');
+  return new Response(page, { status: response.status, headers });
+};
+
+// Every in-app address is the single page: answer it with the precached shell (before the
+// precache's own route, which would answer "/" with the stored page as it is), except the
+// content server's paths, which must reach the server (or fail) as they are.
+registerRoute(
+  new NavigationRoute(shellWithFirstLook, {
+    denylist: LIVE_PATHS.map((prefix) => new RegExp(`^${prefix.replace(/[/]/g, '\\/')}`)),
+  }),
+);
+
 // Every entry is served from the precache; one not stored yet (a data file before the page
 // asked for them) comes from the network.
 registerRoute(new PrecacheRoute(precache));
@@ -84,26 +119,23 @@ self.addEventListener('message', (event) => {
   }
 });
 
-// Every in-app address is the single page: answer it with the precached shell, except the
-// content server's paths, which must reach the server (or fail) as they are.
-registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
-    denylist: LIVE_PATHS.map((prefix) => new RegExp(`^${prefix.replace(/[/]/g, '\\/')}`)),
-  }),
-);
-
 // The first install takes the open page at once, so its first visit already works offline. A
 // later version installs beside the running one and waits: the page tells it to take over when
 // it starts again (see the page side's lifecycle module), never while a newspaper is open.
 clientsClaim();
 
-// Caches this worker does not own (an older layout, a runtime cache of an older build) go.
+// Caches this worker does not own (an older layout, a runtime cache of an older build) go;
+// the page's first-look hint stays.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((name) => name !== cacheNames.precache).map((name) => caches.delete(name))),
+        Promise.all(
+          names
+            .filter((name) => name !== cacheNames.precache && name !== FIRST_LOOK_CACHE)
+            .map((name) => caches.delete(name)),
+        ),
       ),
   );
 });

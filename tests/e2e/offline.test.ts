@@ -153,7 +153,9 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
     const precached = readPrecacheList(readFileSync(join(distDir(), 'sw.js'), 'utf8')).map(
       (url: string) => `/${url}`,
     );
-    expect(await app.page.evaluate(() => caches.keys())).toHaveLength(1);
+    expect(
+      (await app.page.evaluate(() => caches.keys())).filter((name) => name !== 'velora-first-look'),
+    ).toHaveLength(1);
     // The PDF engine's data files follow the covers; they are all there before the reader
     // needs them (the next test reads off line).
     await expect
@@ -231,7 +233,7 @@ describe('in airplane mode', { sequential: true, shuffle: false }, () => {
       token: await storedValue(app.page, 'token'),
       marks: await storedMarks(app.page),
       script: await app.page.evaluate(
-        () => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src,
+        () => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/"]')!.src,
       ),
     };
     expect(before.build).not.toBe('next-version');

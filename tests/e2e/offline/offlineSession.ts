@@ -83,7 +83,8 @@ export function contentRequests(server: RunningServer): string[] {
 export function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys())
+    // The worker's caches; the page's own first-look hint is not a file the worker serves.
+    for (const name of (await caches.keys()).filter((cache) => cache !== 'velora-first-look'))
       for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     return urls;
   });

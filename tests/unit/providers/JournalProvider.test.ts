@@ -298,6 +298,22 @@ describe('freshness of the cached catalogue', () => {
     expect(catalogueRequested()).toBe(asks);
   });
 
+  // What the next start's first look is told: until when the stored catalogue is fresh.
+  it.each([
+    ['a fresh cache, 10 min old, limit 30', 'fresh', 30, false, NOW / 1000 + 20 * 60_000],
+    ['a stale cache, server down: its end in the past', 'stale', 60, true, NOW / 1000 - 60_000],
+    ['a stale cache refreshed: the fresh one from now', 'stale', 60, false, NOW / 1000 + 60 * 60_000],
+    ['nothing cached, server down: none stored', 'none', 60, true, null],
+  ] as const)('%s', async (_name, cached, limit, down, until) => {
+    if (cached === 'fresh') await cache(catalogueJson([[paperJson(1)]], String(limit)), timeAgo(10 * MINUTE));
+    if (cached === 'stale') await cache(catalogueJson([[paperJson(1)]], String(limit)), timeAgo(61 * MINUTE));
+    const { journal } = journalFor({ down });
+    await notified(journal, () => journal.getJournalData());
+    if (until === null) expect(journal.freshUntil).toBeNull();
+    else expect(journal.freshUntil).toBeCloseTo(until, -1);
+    expect(journal.askingServer).toBe(false);
+  });
+
   it.each([
     [
       '"lastUpdate" missing: the cache counts as absent and every cover not stored at its declared size is fetched',
