@@ -139,10 +139,17 @@ describe('after a refresh the device holds only what the catalogue names', () =>
     journal.pack.stop();
     await pack;
     expect(await fixture.storedFiles()).toContain(`${mainPath(2)}.kept`);
-    // The next refresh finds the catalogue unchanged (304) and sweeps what the download left.
+    // The next changed catalogue sweeps what the download left.
+    fixture.server.setCatalogue(
+      catalogueJson([
+        [
+          paperJson(1, { downloaded: true, pic: 'pic-2' }),
+          paperJson(2, { pdf: 'uploads/newspaper/p2-b.pdf', file: 'file-2' }),
+        ],
+      ]),
+    );
     clock.advanceMs(HOUR / 1000);
     await load(journal);
-    expect(journal.lastResponse?.status).toBe(304);
     expect(await fixture.storedFiles()).toEqual([mainPath(1), coverPath(1), coverPath(2)].sort());
   });
 });
