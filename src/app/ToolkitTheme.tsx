@@ -1,6 +1,7 @@
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { StylesAhead } from './stylesAhead';
 import { createRtlCache, veloraTheme } from './theme';
 
 // One style cache for every screen, so each rule is written once however many pages use it.
@@ -16,5 +17,17 @@ export function ToolkitTheme({ children }: { children: ReactNode }) {
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={veloraTheme}>{children}</ThemeProvider>
     </CacheProvider>
+  );
+}
+
+/**
+ * Draws a screen hidden and off the page, in the same theme, so that its style rules are in
+ * the shared cache before it is first shown (`StylesAhead`).
+ */
+export function ToolkitStylesAhead({ children, onWritten }: { children: ReactNode; onWritten: () => void }) {
+  return (
+    <StylesAhead cache={rtlCache} onWritten={onWritten}>
+      <ThemeProvider theme={veloraTheme}>{children}</ThemeProvider>
+    </StylesAhead>
   );
 }

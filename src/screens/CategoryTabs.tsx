@@ -8,6 +8,7 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { whenIdle } from '../app/lazyScreen';
 import './CategoryTabs.css';
 
 interface CategoryTabsProps {
@@ -25,7 +26,10 @@ interface CategoryTabsProps {
  */
 export function CategoryTabs({ labels, selected, onSelect, renderPage }: CategoryTabsProps) {
   const pagesRef = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  // The pages span the window's width, so their first drawing takes the window's size and the
+  // grid is drawn with the rest of the screen; the first report of their own size (a moment
+  // later, without measuring anything now) corrects the height, and the width where it differs.
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const width = size.width;
   // While a tab tap scrolls the pages, the pages passed on the way do not select their tabs.
   const scrollTarget = useRef<number | null>(null);
@@ -41,20 +45,25 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
     const element = pagesRef.current;
     if (!element) return;
     const measure = () => ({ width: element.clientWidth, height: element.clientHeight });
-    let known = measure();
-    heldPage.current = selectedNow.current;
-    // The pages are the heavy part of the screen: drawn as a transition, in short slices,
-    // after the title bar and the tab strip have painted.
-    startTransition(() => setSize(known));
+    // The size is read in the observer's reports only: they come right after the browser's own
+    // layout, where reading it costs nothing. Read at once, it would lay out the whole new
+    // screen in the middle of putting it on screen (a long task on a slow phone).
+    let known = size;
+    let reported = false;
     const observer = new ResizeObserver(() => {
       const next = measure();
+      const first = !reported;
+      reported = true;
       if (next.width === known.width && next.height === known.height) return;
       known = next;
       heldPage.current = selectedNow.current;
-      setSize(next);
+      // The first report only refines the first drawing: not urgent.
+      if (first) startTransition(() => setSize(next));
+      else setSize(next);
     });
     observer.observe(element);
     return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -63,13 +72,27 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
   }, []);
 
   // Keep the pages on the selected tab when the width changes (rotation, resize), before the
-  // new width is painted.
+  // new width is painted. New pages showing the first tab are there already: scrolling them
+  // would lay out the whole new screen inside the entry tap.
+  const sized = useRef(false);
   useLayoutEffect(() => {
     const element = pagesRef.current;
-    if (element && width > 0)
-      element.scrollTo({ left: pageOffset(element, heldPage.current ?? selected, width) });
+    if (!element || width === 0) return;
+    const page = heldPage.current ?? selected;
+    const first = !sized.current;
+    sized.current = true;
+    if (first && page === 0) return;
+    element.scrollTo({ left: pageOffset(element, page, width) });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
+
+  // The pages beside the shown one come a moment after it has painted, so that the entry
+  // tap puts one grid on screen, not three.
+  const [besideShown, setBesideShown] = useState(false);
+  useEffect(() => {
+    if (width === 0 || besideShown) return;
+    return whenIdle(() => startTransition(() => setBesideShown(true)));
+  }, [width, besideShown]);
 
   // A tab chosen by swiping the pages is scrolled into the strip's view, as a tapped one is;
   // not at the first drawing, which would measure the new screen inside the entry tap.
@@ -193,7 +216,9 @@ export function CategoryTabs({ labels, selected, onSelect, renderPage }: Categor
             data-testid={`tab-page-${index}`}
             style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
-            {width > 0 && Math.abs(index - selected) <= 1 ? renderPage(index, width, size.height) : null}
+            {width > 0 && (index === selected || (besideShown && Math.abs(index - selected) <= 1))
+              ? renderPage(index, width, size.height)
+              : null}
           </div>
         ))}
       </div>

@@ -11,6 +11,8 @@ import { Status } from '../models/ResponseModel';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { PercentRing, progressFraction } from '../ui/PercentRing';
+import { readAhead } from '../ui/useLocalFileUrl';
+import { firstScreenCovers } from './firstScreenCovers';
 import { useConnectionProbe, type ConnectionText } from './useConnectionProbe';
 import './HomePage4.css';
 
@@ -20,8 +22,11 @@ export const PACK_RESUMED_MESSAGE = 'دانلود برای پرواز از جا�
 const errorFont = '"Bhoma", "Vazirmatn", sans-serif';
 const ENTRY_PICTURE = asset('assets/images/finger.png');
 
-// The main screen comes in its own chunk, fetched once the start screen has drawn.
-const SecondPage = lazyScreen(() => import('./SecondPage').then((module) => module.SecondPage));
+// The main screen comes in its own chunk, fetched once the start screen has drawn. Its text
+// needs these faces: the title (100), the tabs (500), the drawer's entries and name (400, 700).
+const SecondPage = lazyScreen(() => import('./SecondPage').then((module) => module.SecondPage), {
+  faces: ['100 25px bHoma', '500 14px bHoma', '400 17px bHoma', '700 20px bHoma'],
+});
 
 /**
  * The start screen: starts the catalogue load, shows its progress while covers arrive, then
@@ -98,6 +103,8 @@ export function HomePage4() {
           // A double tap must not stack two main screens.
           if (entering.current) return;
           entering.current = true;
+          // The first covers are read from the store while the main screen is being drawn.
+          readAhead(platform.fileSystem, firstScreenCovers(GlobalAllNews.contents, GlobalAllNews.appBaseUrl));
           startEntering(() => navigator.push(<SecondPage />));
         }}
       >
@@ -191,6 +198,8 @@ export function HomePage4() {
         {status}
       </div>
       <div style={{ height: 64 }} />
+      {/* The main screen's style rules, written in short turns while the passenger reaches for the entry. */}
+      {entryShown && onTop && <SecondPage.StylesAhead />}
     </div>
   );
 }

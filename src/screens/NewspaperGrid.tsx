@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import type { Newspapers } from '../models/AllNewsPaperModel';
@@ -57,6 +57,7 @@ export function NewspaperGrid({
   const journal = useWatch(JournalProvider);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [motion] = useState(() => new ScrollMotion());
+  const scrolledOnce = useRef(false);
   const rows = Math.ceil(newspapers.length / 2);
   const rowHeight = Math.max(1, cellSize);
   const virtualizer = useVirtualizer({
@@ -73,6 +74,14 @@ export function NewspaperGrid({
     // Scrolling moves the rows directly; React redraws only when the visible range changes.
     directDomUpdates: true,
     useFlushSync: false,
+    // A new grid is at its top already: the virtualizer's first scroll there would lay out the
+    // whole new screen while it is being put on screen.
+    scrollToFn: (offset, options, instance) => {
+      const first = !scrolledOnce.current;
+      scrolledOnce.current = true;
+      if (first && offset + (options.adjustments ?? 0) === 0) return;
+      elementScroll(offset, options, instance);
+    },
     // The virtualizer has read the offset already; reading it again would force a layout.
     onChange: (instance) => motion.update(instance.scrollOffset ?? 0, performance.now()),
   });

@@ -1,10 +1,11 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MenuIcon } from '../app/icons';
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen, whenIdle } from '../app/lazyScreen';
 import { useBackStep, useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
 import { useSnackbarQueue } from '../app/snackbarQueue';
+import { useDrawnAhead } from '../app/stylesAhead';
 import { SearchTitleBar } from '../ui/SearchTitleBar';
 import { ExitDialog } from './ExitDialog';
 import { MainDrawer } from './MainDrawer';
@@ -31,6 +32,14 @@ export function SearchBarDemoHome() {
   useEffect(() => {
     void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   });
+  // The closed drawer comes onto the page once the main screen has painted: its slide measures
+  // itself when first drawn, which inside the entry tap would lay out the whole new screen at
+  // once. Opened before that, it comes at once.
+  const [drawerPlaced, setDrawerPlaced] = useState(useDrawnAhead());
+  useEffect(
+    () => (drawerPlaced ? undefined : whenIdle(() => startTransition(() => setDrawerPlaced(true)))),
+    [drawerPlaced],
+  );
   useBackStep(drawerOpen, () => setDrawerOpen(false));
   useBackStep(exitOpen, () => setExitOpen(false));
 
@@ -74,17 +83,19 @@ export function SearchBarDemoHome() {
       <div style={{ flex: 1, minHeight: 0 }}>
         <TabPage2 searchText={searchText} selectedTitle={shownCategory} />
       </div>
-      <MainDrawer
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        onAbout={() => navigator.push(<AboutUs />)}
-        onContact={() => navigator.push(<ContactUs />)}
-        onStorage={() => navigator.push(<StorageView />)}
-        onFlightPack={() => navigator.push(<FlightPackView category={shownCategory.current} />)}
-        // The dialog opens one event-loop turn after the tap.
-        onExit={() => setTimeout(() => setExitOpen(true), 0)}
-      />
+      {(drawerPlaced || drawerOpen) && (
+        <MainDrawer
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          onAbout={() => navigator.push(<AboutUs />)}
+          onContact={() => navigator.push(<ContactUs />)}
+          onStorage={() => navigator.push(<StorageView />)}
+          onFlightPack={() => navigator.push(<FlightPackView category={shownCategory.current} />)}
+          // The dialog opens one event-loop turn after the tap.
+          onExit={() => setTimeout(() => setExitOpen(true), 0)}
+        />
+      )}
       <ExitDialog
         open={exitOpen}
         onAnswer={(answer) => {
