@@ -44,7 +44,7 @@ export interface LinkContent {
 const corpusDir = () =>
   resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 
-async function corpusPhotos(): Promise<Image[]> {
+export async function corpusPhotos(): Promise<Image[]> {
   const dir = corpusDir();
   if (!existsSync(dir)) return [];
   const photos: Image[] = [];
@@ -72,7 +72,7 @@ function random(seed: number): () => number {
 }
 
 /** A crop of a photo (or, without one, coloured shapes) filling the square. */
-function drawPicture(context: SKRSContext2D, side: number, photos: Image[], seed: number): void {
+export function drawPicture(context: SKRSContext2D, side: number, photos: Image[], seed: number): void {
   const next = random(seed * 7919 + 13);
   if (photos.length > 0) {
     const photo = photos[seed % photos.length];
@@ -92,7 +92,7 @@ function drawPicture(context: SKRSContext2D, side: number, photos: Image[], seed
 }
 
 /** A cover of about `target` bytes: the JPEG quality is searched until the size is close. */
-async function makeCover(photos: Image[], seed: number, target: number): Promise<Buffer> {
+export async function makeCover(photos: Image[], seed: number, target: number): Promise<Buffer> {
   const canvas = createCanvas(COVER_SIDE, COVER_SIDE);
   drawPicture(canvas.getContext('2d'), COVER_SIDE, photos, seed);
   let low = 20;

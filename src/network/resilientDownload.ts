@@ -12,6 +12,11 @@ export interface RetryPolicy {
   maxDelayMs: number;
   /** No bytes for this long shows the download as waiting for the network, before the stall ends the attempt. */
   quietMs: number;
+  /**
+   * Retry a download that has not had a byte yet as well: its caller has seen the link work
+   * (a pack that has been receiving), so a failure now is the link's, not a device off line.
+   */
+  retryBeforeFirstByte: boolean;
 }
 
 const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({
@@ -20,6 +25,7 @@ const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({
   firstDelayMs: 2_000,
   maxDelayMs: 30_000,
   quietMs: 3_000,
+  retryBeforeFirstByte: false,
 });
 
 /**
@@ -65,7 +71,8 @@ function isRetryable(error: unknown): boolean {
  * one stopped (`Range` + `If-Range`), an attempt that receives nothing for `stallMs` ends,
  * and once bytes have flowed, a failure of the link is retried by itself after a growing
  * pause, which `retryNow` cuts short (a tap, the network back). A download that never
- * received a byte fails at once. The last failure reaches the caller.
+ * received a byte fails at once, unless the policy says the link was seen working. The last
+ * failure reaches the caller.
  */
 export class ResilientDownload {
   private readonly policy: RetryPolicy;
@@ -95,6 +102,7 @@ export class ResilientDownload {
   private attempt: AbortController | null = null;
   private restarting = false;
   private attemptReceived = false;
+  private attemptStartedAt = 0;
   /** Some attempt of this download has received bytes: its link can come back. */
   private everReceived = false;
 
@@ -110,7 +118,14 @@ export class ResilientDownload {
     }
     // Only an attempt that has had no byte at all: a reply that stopped mid-body is the
     // stall watch's to end, or a server that pauses would cost an attempt every few seconds.
-    if (this.attempt && !this.attemptReceived && this.status.waiting) {
+    // A new attempt is given the quiet time to connect and have its first byte (a long link
+    // needs seconds): ended sooner, a retry each few seconds would never see one.
+    if (
+      this.attempt &&
+      !this.attemptReceived &&
+      this.status.waiting &&
+      Date.now() - this.attemptStartedAt >= this.policy.quietMs
+    ) {
       this.restarting = true;
       this.attempt.abort();
     }
@@ -131,6 +146,7 @@ export class ResilientDownload {
         this.attempt = attempt;
         this.restarting = false;
         this.attemptReceived = false;
+        this.attemptStartedAt = Date.now();
         try {
           return await this.client.download(
             this.url,
@@ -149,7 +165,7 @@ export class ResilientDownload {
           if (outer?.aborted || count > this.policy.retries || !isRetryable(error)) throw error;
           // A download that never received a byte had no link to lose (the device is off line,
           // the server unreachable): it fails at once, and the passenger's tap tries again.
-          if (!this.everReceived && !this.restarting) throw error;
+          if (!this.everReceived && !this.restarting && !this.policy.retryBeforeFirstByte) throw error;
           this.rate.reset();
           this.tell({ waiting: true });
           // An attempt ended on purpose (`retryNow`) is followed by the next one at once.

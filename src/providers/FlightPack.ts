@@ -17,6 +17,8 @@ export const FLIGHT_PACK_KEY = 'flightPack';
 const PACK_POOL = 3;
 /** How often the progress line is told while files arrive. */
 const PROGRESS_TICK_MS = 500;
+/** How often the network is asked while a download waits for it; once it answers, it tries again at once. */
+const ONLINE_PROBE_MS = 3_000;
 
 export type PackPhase = 'idle' | 'running' | 'stopped' | 'finished';
 
@@ -68,6 +70,8 @@ export class FlightPack extends ChangeNotifier {
   private stopper: AbortController | null = null;
   private startedAt = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
+  private probing = false;
+  private probedAt = 0;
 
   constructor(
     private readonly platform: Platform,
@@ -111,7 +115,10 @@ export class FlightPack extends ChangeNotifier {
     this.stopper = new AbortController();
     const queue = [...newspapers];
     void this.store({ ids: ids(queue), label });
-    this.ticker = setInterval(() => this.tell(), PROGRESS_TICK_MS);
+    this.ticker = setInterval(() => {
+      this.retryWhenOnline();
+      this.tell();
+    }, PROGRESS_TICK_MS);
     this.tell();
     const stopper = this.stopper;
     const workers = Array.from({ length: Math.min(PACK_POOL, queue.length) }, () =>
@@ -160,7 +167,9 @@ export class FlightPack extends ChangeNotifier {
         transfer: null,
         download: null,
         downloadSignal: signal,
-        downloadPolicy: this.downloadPolicy,
+        // Once the pack has had bytes, a file that starts as the link drops waits for it like
+        // the files under way, instead of being skipped as if the device were off line.
+        downloadPolicy: { ...this.downloadPolicy, retryBeforeFirstByte: this.progress.receivedMb > 0 },
       };
       this.running.set(news, fetch);
       let outcome: ResponseModel<JournalResult>;
@@ -184,6 +193,29 @@ export class FlightPack extends ChangeNotifier {
       }
       this.tell();
     }
+  }
+
+  /**
+   * While a download waits for the network, the reachability probe is asked every few seconds;
+   * once it answers, the waiting downloads try again at once instead of sleeping out their
+   * pause (after an outage, the pause alone can cost half a minute).
+   */
+  private retryWhenOnline(): void {
+    const waiting = [...this.running.values()].filter((fetch) => fetch.transfer?.waiting);
+    if (waiting.length === 0 || this.probing || Date.now() - this.probedAt < ONLINE_PROBE_MS) return;
+    this.probing = true;
+    this.probedAt = Date.now();
+    const { reachability, settings } = this.platform;
+    reachability
+      .lookup(settings.probeHost)
+      .then(
+        (addresses) => {
+          if (addresses.length === 0 || addresses[0] === '') return;
+          for (const fetch of this.running.values()) if (fetch.transfer?.waiting) fetch.download?.retryNow();
+        },
+        () => undefined,
+      )
+      .finally(() => (this.probing = false));
   }
 
   private async finish(stopper: AbortController): Promise<void> {

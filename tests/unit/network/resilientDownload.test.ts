@@ -102,6 +102,42 @@ describe('a download that loses its link', () => {
     expect(Buffer.from(await platform.fileSystem.readBytes(TARGET)).equals(paper)).toBe(true);
   });
 
+  it('gives a new attempt its quiet time to have a first byte before a "try again" ends it', async () => {
+    // Bytes, then a break: the pause after it would last a minute.
+    fixture.server.faults.cutAfter(`/${PAPER}`, 70_000);
+    const platform = fixture.platform();
+    const seen: TransferStatus[] = [];
+    const download = new ResilientDownload(
+      new HttpClient(platform.fetch),
+      paperUrl(),
+      platform.fileSystem,
+      TARGET,
+      {
+        policy: { ...QUICK, stallMs: 60_000, firstDelayMs: 60_000, quietMs: 1_000 },
+        onStatus: (status) => seen.push(status),
+      },
+    );
+    const running = download.run();
+    while (!seen.some((status) => status.waiting && status.received > 0))
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    // The link back: the pause ends, and the server is slow to answer the new attempt.
+    fixture.server.faults.clear();
+    fixture.server.faults.stallAfter(`/${PAPER}`, 0);
+    download.retryNow();
+    while (paperRequests().length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Asked again at once (a probe a moment later): the attempt just begun goes on.
+    download.retryNow();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(paperRequests()).toHaveLength(2);
+    // Still nothing after its quiet time: now it is ended, and the next attempt completes.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    fixture.server.faults.clear();
+    download.retryNow();
+    await running;
+    expect(paperRequests()).toHaveLength(3);
+    expect(Buffer.from(await platform.fileSystem.readBytes(TARGET)).equals(paper)).toBe(true);
+  });
+
   it('starts again from zero when the file changed under the kept bytes', async () => {
     fixture.server.faults.cutAfter(`/${PAPER}`, 70_000);
     const { files, run } = downloadOf(paperUrl(), { ...QUICK, retries: 0 });

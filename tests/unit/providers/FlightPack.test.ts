@@ -5,7 +5,8 @@ import { ManualClock, MemoryKeyValueStore } from '../../../src/platform/node';
 import { packCandidates, planFlightPack } from '../../../src/functions/flightPackPlan';
 import { FLIGHT_PACK_KEY } from '../../../src/providers/FlightPack';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
-import { startStoreFixture, type StoreFixture } from '../functions/storeFixture';
+import type { RetryPolicy } from '../../../src/network/resilientDownload';
+import { startStoreFixture, watchFetch, type StoreFixture } from '../functions/storeFixture';
 import { catalogueJson, mainPath, marksAtNextStart, paperJson } from './catalogueDocs';
 
 // The flight pack over loopback: real downloads from the reference server into a folder on
@@ -41,11 +42,13 @@ beforeEach(async () => {
 });
 
 /** A journal that has loaded the catalogue, as the main screen has one. */
-async function loadedJournal(): Promise<JournalProvider> {
-  const journal = new JournalProvider(
-    fixture.platform({ store, clock: new ManualClock(Date.now() * 1000) }),
-    QUICK_RETRIES,
-  );
+async function loadedJournal(
+  onRequest?: (url: string) => void,
+  policy: Partial<RetryPolicy> = QUICK_RETRIES,
+): Promise<JournalProvider> {
+  const platform = fixture.platform({ store, clock: new ManualClock(Date.now() * 1000) });
+  if (onRequest) watchFetch(platform, onRequest);
+  const journal = new JournalProvider(platform, policy);
   journal.getJournalData();
   await journal.whenIdle();
   return journal;
@@ -86,6 +89,38 @@ describe('a pack for the flight', () => {
       (request) => request.path === `/${mainPath(2)}` && request.headers.range !== undefined,
     );
     expect(ranged.length).toBeGreaterThan(0);
+  });
+
+  it('waits out a link that drops just as a file starts, once the pack has had bytes, instead of skipping it', async () => {
+    // Newspaper 4 starts when one of the first three is done; its first request meets a dead
+    // link (the connection reset before any byte), the next one the link back.
+    fixture.server.faults.resetBeforeBody(`/${mainPath(4)}`);
+    let tries = 0;
+    const journal = await loadedJournal((url) => {
+      if (url.endsWith(mainPath(4)) && ++tries === 2) fixture.server.faults.clear();
+    });
+    await journal.pack.start(allNewspapers());
+    expect(journal.pack.failed).toEqual([]);
+    expect((await storedMarks()).sort()).toEqual(IDS);
+    expect((await fixture.readStored(mainPath(4))).length).toBe(SIZE);
+    expect(tries).toBe(2);
+  });
+
+  it('tries a stalled file again as soon as the network answers, without sleeping out its pause', async () => {
+    // The stall ends the first attempt within a second; the pause after it would outlast the
+    // test, so only the pack asking the network brings the file in.
+    fixture.server.faults.stallAfter(`/${mainPath(2)}`, SIZE / 3);
+    let tries = 0;
+    const journal = await loadedJournal(
+      (url) => {
+        if (url.endsWith(mainPath(2)) && ++tries === 2) fixture.server.faults.clear();
+      },
+      { retries: 3, stallMs: 700, quietMs: 200, firstDelayMs: 600_000, maxDelayMs: 600_000 },
+    );
+    await journal.pack.start(allNewspapers());
+    expect(journal.pack.failed).toEqual([]);
+    expect((await fixture.readStored(mainPath(2))).length).toBe(SIZE);
+    expect(tries).toBe(2);
   });
 
   it('stops: what was completed stays marked, nothing is stored to go on with', async () => {
