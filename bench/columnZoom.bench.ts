@@ -17,6 +17,7 @@ import { phoneContext } from '../tests/e2e/reading/readingSession';
 import { openPdf } from '../tests/support/pdfText';
 import { detectTextBlocks, type TextBlock } from '../src/ui/pdf/textBlocks';
 import { readingFlow } from '../src/ui/pdf/readingFlow';
+import { drawingsFromOperators } from '../src/ui/pdf/pagePictures';
 import { columnScale } from '../src/ui/pdf/columnFlow';
 import { fitScale } from '../src/ui/pdf/canvasBudget';
 import { EDITIONS, bodyLines, inkOf, typesetEdition } from '../tests/support/newspaperPages';
@@ -40,6 +41,12 @@ const files = [
     source: 'tests/fixtures/newspaper-pages/persian-edition.pdf',
     name: 'typeset-fa.pdf',
     picture: { x: 200, y: 450 },
+  },
+  {
+    label: 'typeset Persian front page with a nameplate, rules and a drawn chart (persian-front.pdf)',
+    source: 'tests/fixtures/newspaper-pages/persian-front.pdf',
+    name: 'typeset-front.pdf',
+    picture: { x: 249, y: 170 },
   },
   {
     label: 'typeset Latin page (latin-edition.pdf)',
@@ -66,6 +73,7 @@ const files = [
 });
 const detectionFiles = [
   'server/demo/uploads/newspaper/aseman-emrooz.pdf',
+  'tests/fixtures/newspaper-pages/persian-front.pdf',
   ...[
     'newspaper-layout-photos-5p.pdf',
     'persian-rtl-embedded-fonts-147p.pdf',
@@ -135,8 +143,10 @@ async function timeDoubleTap(page: Page, x: number, y: number): Promise<number> 
 
 // Double taps back to the fitting size that left the page zoomed (counted and printed: a fault).
 let backToFitMissed = 0;
+let backToFitTries = 0;
 
 async function backToFit(page: Page) {
+  backToFitTries++;
   for (let attempt = 0; ; attempt++) {
     await doubleTap(page, 200, 400);
     const fitted = await page
@@ -230,9 +240,11 @@ async function browserFigures() {
       console.log(
         `  ratio of tap pairs ${formatRatio(pairedRatios(column, plain))}, of the p95s ${(p95(column) / p95(plain)).toFixed(2)}x`,
       );
-      if (backToFitMissed > 0)
-        console.log(`  double taps back to the fitting size that left the page zoomed: ${backToFitMissed}`);
+      console.log(
+        `  double taps back to the fitting size that left the page zoomed: ${backToFitMissed} of ${backToFitTries}`,
+      );
       backToFitMissed = 0;
+      backToFitTries = 0;
       await page.close();
     }
   } finally {
@@ -245,15 +257,17 @@ async function browserFigures() {
 
 async function detectionFigures() {
   console.log(
-    `\nblock detection under Node, beside the engine reading the same text; ms per page, 1 warm-up pass + ${DETECTION_ROUNDS} rounds over every page, min / median / max`,
+    `\nblock detection and the drawings' reading (pictures, rules) under Node, beside the engine reading the same text (the engine keeps a page's operator list once read, as drawing the page has, so that is no baseline); ms per page, 1 warm-up pass + ${DETECTION_ROUNDS} rounds over every page, min / median / max`,
   );
   for (const path of detectionFiles) {
     const pdf = await openPdf(path);
     const extraction: number[] = [];
     const detection: number[] = [];
+    const drawing: number[] = [];
     for (let round = -1; round < DETECTION_ROUNDS; round++) {
       let extracting = 0;
       let detecting = 0;
+      let drawn = 0;
       for (let number = 1; number <= pdf.numPages; number++) {
         const started = performance.now();
         const text = await pdf.pageText(number);
@@ -261,16 +275,24 @@ async function detectionFigures() {
         const detected = performance.now();
         detectTextBlocks(text.runs, text.viewportTransform);
         detecting += performance.now() - detected;
+        const { list, ops, viewportTransform } = await pdf.pageOperators(number);
+        const read = performance.now();
+        drawingsFromOperators(list, ops, viewportTransform);
+        drawn += performance.now() - read;
       }
       if (round < 0) continue;
       extraction.push(extracting / pdf.numPages);
       detection.push(detecting / pdf.numPages);
+      drawing.push(drawn / pdf.numPages);
     }
     await pdf.destroy();
     const name = path.split('/').pop();
     console.log(
       `  ${name} (${pdf.numPages} pages): detection ${formatSpread(spread(detection), 2)}; ` +
         `text extraction ${formatSpread(spread(extraction), 2)}; ratio ${formatRatio(pairedRatios(detection, extraction))}`,
+    );
+    console.log(
+      `    drawings ${formatSpread(spread(drawing), 2)}; ratio to the text extraction ${formatRatio(pairedRatios(drawing, extraction))}`,
     );
   }
 }
@@ -288,11 +310,8 @@ function flowFigures() {
       const pdf = await openPdf(edition.path);
       for (const page of edition.pages) {
         const text = await pdf.pageText(page.number);
-        const flow = readingFlow(
-          detectTextBlocks(text.runs, text.viewportTransform),
-          text,
-          await pdf.pagePictures(page.number),
-        );
+        const drawn = await pdf.pageDrawings(page.number);
+        const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, drawn);
         const fit = fitScale(text, PHONE_PAGE_AREA);
         const geometry = { view: PHONE_PAGE_AREA, fit, offset: { x: 0, y: 0 } };
         const inside = (box: TextBlock, p: { x: number; y: number }) =>

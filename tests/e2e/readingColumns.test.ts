@@ -39,10 +39,10 @@ async function pictureOnlyPdf() {
 async function flowOf(path: string, page: number) {
   const pdf = await openPdf(path);
   const text = await pdf.pageText(page);
-  const pictures = await pdf.pagePictures(page);
+  const drawn = await pdf.pageDrawings(page);
   await pdf.destroy();
   return {
-    ...readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures),
+    ...readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, drawn),
     width: text.width,
   };
 }
@@ -67,7 +67,7 @@ async function blocksOf(path: string, page: number) {
   const pdf = await openPdf(path);
   const text = await pdf.pageText(page);
   await pdf.destroy();
-  return { ...detectTextBlocks(text.runs, text.viewportTransform), width: text.width };
+  return { ...detectTextBlocks(text.runs, text.viewportTransform), width: text.width, height: text.height };
 }
 
 const indicator = () => session.page.getByTestId('page-indicator').textContent();
@@ -260,7 +260,31 @@ describe('zoom to the column and flow through the columns', () => {
   });
 });
 
+if (!corpus)
+  console.log('Real-world newspaper zoom group left out: no corpus folder (set VELORA_CORPUS_DIR).');
 describe.skipIf(!corpus)('zoom to the column on a real-world newspaper', () => {
+  it('a double tap from a column near the page foot goes back to the whole page', async () => {
+    const source = join(corpus!, 'newspaper-layout-photos-5p.pdf');
+    const { blocks, width, height } = await blocksOf(source, 1);
+    // the columns whose zoom leaves the page at (or next to) its lower bound
+    const nearFoot = blocks.filter(
+      (block) => block.lines.length >= 3 && block.x1 - block.x0 >= 60 && block.y1 > 0.55 * height,
+    );
+    expect(nearFoot.length).toBeGreaterThanOrEqual(3);
+    await open({ title: 'paperTeX', pdf: 'uploads/newspaper/paper.pdf' }, 5);
+    const { page } = session;
+    for (const column of nearFoot) {
+      const label = `column [${[column.x0, column.y0, column.x1, column.y1].map(Math.round).join(', ')}]`;
+      const at = await pageOnScreen(page, 0, width);
+      await doubleTap(page, at.x((column.x0 + column.x1) / 2), at.y((column.y0 + column.y1) / 2));
+      await settled(page, 0);
+      await doubleTap(page, 200, 400);
+      await expect.poll(() => zoomOf(page, 0), { message: `back from ${label}` }).toBeLessThan(1.0001);
+      await page.locator('[data-page-index="0"] canvas[data-detail]').waitFor({ state: 'detached' });
+    }
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('lands on the tapped column of a Latin two-column story and flows on to page 2', async () => {
     const source = join(corpus!, 'newspaper-layout-photos-5p.pdf');
     const { blocks, width } = await blocksOf(source, 1);

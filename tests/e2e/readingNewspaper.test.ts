@@ -20,6 +20,7 @@ const FIT_SLACK = 0.03;
 const editions = {
   fa: { ...typesetEdition('persian-edition'), title: 'آسمان امروز', pdf: 'uploads/newspaper/fa.pdf' },
   en: { ...typesetEdition('latin-edition'), title: 'The Harbour Times', pdf: 'uploads/newspaper/en.pdf' },
+  front: { ...typesetEdition('persian-front'), title: 'آسمان امروز', pdf: 'uploads/newspaper/front.pdf' },
 };
 let session: ReadingSession;
 
@@ -140,7 +141,7 @@ const readOn = (page: Page) => swipe(page, { x: 206, y: 700 }, { x: 206, y: 520 
 
 type Start = {
   name: string;
-  edition: 'fa' | 'en';
+  edition: keyof typeof editions;
   page: number;
   /** The typeset line tapped: an article's headline, or a line of one of its columns. */
   tap: (page: TypesetPage) => { x: number; y: number };
@@ -204,6 +205,16 @@ const starts: Start[] = [
     article: 'l1',
     column: 1,
     fromLine: -1, // the sub-heading's own line, found below
+  },
+  {
+    // the briefs are parted by rules only, the nameplate and the chart's title are no stops
+    name: 'the title of a column of briefs on a front page with a nameplate and a drawn chart',
+    edition: 'front',
+    page: 0,
+    tap: (p) => middleOf(article(p, 'q1').headline[0]),
+    article: 'q1',
+    column: 0,
+    fromLine: 0,
   },
 ];
 

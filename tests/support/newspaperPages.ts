@@ -35,6 +35,8 @@ export interface TypesetPage {
   /** In the order the page is meant to be read. */
   articles: TypesetArticle[];
   furniture: TypesetLine[];
+  /** Photos, charts (as images or drawn as paths) and advertisements. */
+  pictures: { x0: number; y0: number; x1: number; y1: number }[];
 }
 export interface TypesetEdition {
   file: string;
@@ -42,7 +44,7 @@ export interface TypesetEdition {
   pages: TypesetPage[];
 }
 
-export const EDITIONS = ['persian-edition', 'latin-edition'] as const;
+export const EDITIONS = ['persian-edition', 'latin-edition', 'persian-front'] as const;
 
 export function typesetEdition(name: (typeof EDITIONS)[number]): TypesetEdition & { path: string } {
   const edition = JSON.parse(

@@ -3,7 +3,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Box, TextRun } from '../../src/ui/pdf/textBlocks';
-import { picturesFromOperators } from '../../src/ui/pdf/pagePictures';
+import {
+  drawingsFromOperators,
+  picturesFromOperators,
+  type OperatorList,
+  type PageDrawings,
+  type PictureOps,
+} from '../../src/ui/pdf/pagePictures';
 import { loadPdfjsInNode } from '../../server/content/pdfjsInNode';
 
 interface PageText {
@@ -18,6 +24,12 @@ export interface NodePdf {
   pageText(number: number): Promise<PageText>;
   /** The boxes of the pictures the page draws, in the text's units. */
   pagePictures(number: number): Promise<Box[]>;
+  /** The boxes of the pictures and the rules (thin drawn lines) the page draws, in the text's units. */
+  pageDrawings(number: number): Promise<PageDrawings>;
+  /** The page's drawing operations as the engine lists them, with what reading them needs. */
+  pageOperators(
+    number: number,
+  ): Promise<{ list: OperatorList; ops: PictureOps; viewportTransform: number[] }>;
   destroy(): Promise<void>;
 }
 
@@ -29,6 +41,11 @@ export async function openPdf(path: string): Promise<NodePdf> {
     verbosity: 0,
   });
   const document = await task.promise;
+  const pageOperators: NodePdf['pageOperators'] = async (number) => {
+    const page = await document.getPage(number);
+    const viewport = page.getViewport({ scale: 1 });
+    return { list: await page.getOperatorList(), ops: pdfjs.OPS, viewportTransform: viewport.transform };
+  };
   return {
     numPages: document.numPages,
     async pageText(number) {
@@ -38,10 +55,14 @@ export async function openPdf(path: string): Promise<NodePdf> {
       const runs = content.items.filter((item) => 'str' in item) as TextRun[];
       return { runs, viewportTransform: viewport.transform, width: viewport.width, height: viewport.height };
     },
+    pageOperators,
     async pagePictures(number) {
-      const page = await document.getPage(number);
-      const viewport = page.getViewport({ scale: 1 });
-      return picturesFromOperators(await page.getOperatorList(), pdfjs.OPS, viewport.transform);
+      const { list, ops, viewportTransform } = await pageOperators(number);
+      return picturesFromOperators(list, ops, viewportTransform);
+    },
+    async pageDrawings(number) {
+      const { list, ops, viewportTransform } = await pageOperators(number);
+      return drawingsFromOperators(list, ops, viewportTransform);
     },
     destroy: () => task.destroy(),
   };

@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { loadPdfjs } from './loadPdfjs';
-import { picturesFromOperators } from './pagePictures';
+import { drawingsFromOperators, type PageDrawings } from './pagePictures';
 import { readingFlow, type PageFlow } from './readingFlow';
 import { detectTextBlocks, type PageBlocks, type TextRun } from './textBlocks';
 
@@ -36,7 +36,7 @@ function pageBlocks(document: PDFDocumentProxy, index: number): Promise<PageBloc
 /**
  * The reading flow of page `index`: its blocks in articles, with the page's pictures (from its
  * operator list, which drawing the page has read already) telling captions and text inside
- * pictures. Without the pictures the flow still stands, on the text alone.
+ * pictures, and its rules parting stories. Without the pictures the flow still stands, on the text alone.
  */
 export function pageFlow(document: PDFDocumentProxy, index: number): Promise<PageFlow> {
   let pages = flows.get(document);
@@ -46,10 +46,11 @@ export function pageFlow(document: PDFDocumentProxy, index: number): Promise<Pag
     flow = Promise.all([pageBlocks(document, index), document.getPage(index + 1)]).then(
       async ([blocks, page]) => {
         const viewport = page.getViewport({ scale: 1 });
-        const pictures = await Promise.all([page.getOperatorList(), loadPdfjs()])
-          .then(([list, pdfjs]) => picturesFromOperators(list, pdfjs.OPS, viewport.transform))
-          .catch(() => []);
-        return readingFlow(blocks, viewport, pictures);
+        const none: PageDrawings = { pictures: [], rules: [], drawings: [] };
+        const drawings = await Promise.all([page.getOperatorList(), loadPdfjs()])
+          .then(([list, pdfjs]) => drawingsFromOperators(list, pdfjs.OPS, viewport.transform))
+          .catch(() => none);
+        return readingFlow(blocks, viewport, drawings);
       },
       () => readingFlow(NO_TEXT, { width: 1, height: 1 }),
     );

@@ -11,12 +11,20 @@
  *   those that start on the same line, are its columns. A caption (text just under or over a
  *   picture) is an article of its own, as is every column stack that no headline heads (a
  *   sidebar without a title). A boxed sidebar with its title is an article like any other.
+ * - A rule (a drawn line) between two blocks parts them: a column does not run on across it,
+ *   nor an article grow down past it (a column rule down a gutter parts nothing). A rule just
+ *   under a headline (or a title set between two rules) belongs to it and parts nothing from
+ *   what it heads.
+ * - A page's nameplate (a very large title near the page's top that heads no columns) and
+ *   the pieces set beside it (the edition line, the date) are furniture.
  * - Articles are read by recursive cuts (rows of stories first, top to bottom, then side by side
  *   in the page's direction), an article's columns side by side in the page's direction.
  * - A stop is one column at the zoom that fits its width; an article's first stop starts at its
  *   headline.
  * Pure: it runs under Node on the fixture pages in the unit tests.
  */
+import type { PageDrawings } from './pagePictures';
+import { cutAtRules, partingRules, ruleBetween, titleRulesLeft } from './pageRules';
 import type { Box, PageBlocks, ReadingDirection, TextBlock } from './textBlocks';
 
 /** One stop of the flow: a column (its box), the article it belongs to. */
@@ -54,6 +62,10 @@ const HEADLINE_GAP = 6;
 const STANDFIRST_GAP = 2;
 const CAPTION_GAP = 3.5;
 const CAPTION_LINES = 4;
+// A caption runs across this share of its picture at least (a bar's value is a label).
+const CAPTION_WIDTH = 0.3;
+// A chart's label lies at most this many body sizes outside its shapes.
+const LABEL_GAP = 0.75;
 // Columns side by side: tops this many body sizes apart are aligned, a gutter at most this wide.
 const ALIGNED_TOPS = 2;
 // A stack this many times wider than a column below it spans several columns.
@@ -65,10 +77,16 @@ const LONE_WIDTH = 0.45;
 const MARKS_WIDTH = 2.5;
 // A tap this far (page units) from a headline, a column or across a gutter still means it.
 const TAP_REACH = 10;
+// A nameplate stands in this top share of the page, set at least this much larger than the
+// body (a page's own headline over its lead photo is smaller).
+const NAMEPLATE_BAND = 0.2;
+const NAMEPLATE_SIZE = 3;
+const MASTHEAD_LINES = 3;
 const GUTTER_REACH = 40;
 
 const width = (box: Box) => box.x1 - box.x0;
 const overlapX = (a: Box, b: Box) => Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+const overlapY = (a: Box, b: Box) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
 const union = (boxes: Box[]): Box => ({
   x0: Math.min(...boxes.map((b) => b.x0)),
   y0: Math.min(...boxes.map((b) => b.y0)),
@@ -142,28 +160,50 @@ function stackOf(blocks: TextBlock[], picture?: Box): Stack {
   return { ...union(blocks), blocks, article: null, picture };
 }
 
-/** The flow of one page of `size` (page units), with the pictures it draws. */
+/**
+ * The flow of one page of `size` (page units), with the pictures it draws, or all it draws:
+ * pictures, rules (thin lines) that part its stories, and which pictures are drawings.
+ */
 export function readingFlow(
   page: PageBlocks,
   size: { width: number; height: number },
-  pictures: readonly Box[] = [],
+  drawn: readonly Box[] | PageDrawings = [],
 ): PageFlow {
   const body = bodySize(page.blocks);
+  const pictures = 'pictures' in drawn ? drawn.pictures : drawn;
+  const parting = partingRules('rules' in drawn ? drawn.rules : []);
+  const rules = titleRulesLeft(
+    parting,
+    page.blocks.flatMap((whole) => cutAtRules(whole, parting)),
+    body,
+    (block) => block.fontSize >= HEADLINE_SIZE * body,
+  );
+  const drawings = 'drawings' in drawn ? drawn.drawings : [];
+  // a label set just outside a chart's shapes (its axis' years, a bar's value) belongs to it
+  const labelOf = (block: TextBlock) =>
+    block.lines.length === 1 &&
+    drawings.some(
+      (drawing) =>
+        block.x0 >= drawing.x0 - body &&
+        block.x1 <= drawing.x1 + body &&
+        Math.max(drawing.y0 - block.y1, block.y0 - drawing.y1) <= LABEL_GAP * body,
+    );
   const furniture: TextBlock[] = [];
   const headlines: TextBlock[] = [];
   const captions: Stack[] = [];
   const columnBlocks: TextBlock[] = [];
-  for (const block of page.blocks) {
+  for (const block of page.blocks.flatMap((whole) => cutAtRules(whole, rules))) {
     const inBand =
       (block.y1 <= TOP_BAND * size.height || block.y0 >= BOTTOM_BAND * size.height) &&
       block.lines.length <= 2 &&
       block.fontSize <= RUNNING_HEAD_SIZE * body;
-    const inPicture = pictures.some((picture) => insideShare(block, picture) >= 0.5);
+    const inPicture = pictures.some((picture) => insideShare(block, picture) >= 0.5) || labelOf(block);
     const smallPrint = block.fontSize < SMALL_PRINT * body && block.lines.length <= 2;
     const picture = pictures.find(
       (p) =>
         block.lines.length <= CAPTION_LINES &&
         overlapX(p, block) >= 0.5 * width(block) &&
+        width(block) >= CAPTION_WIDTH * width(p) &&
         ((block.y0 >= p.y1 - 2 && block.y0 - p.y1 <= CAPTION_GAP * body) ||
           (block.y1 <= p.y0 + 2 && p.y0 - block.y1 <= CAPTION_GAP * body)),
     );
@@ -181,8 +221,25 @@ export function readingFlow(
       const gap = block.y0 - stack.y1;
       if (gap < -0.5 * block.fontSize || gap > STACK_GAP * body) return false;
       if (overlapX(stack, block) < 0.6 * Math.min(width(stack), width(block))) return false;
-      // a column under a block across several columns (a story's standfirst) is a column of its own
-      if (width(stack) > WIDER * width(block) && block.lines.length >= 3) return false;
+      // a column under a block across several columns (a story's standfirst) is a column of its
+      // own, when other columns stand beside it under that block; a lone narrower block under a
+      // wide one (a ragged paragraph, a code listing) runs on in the same column
+      if (
+        width(stack) > WIDER * width(block) &&
+        block.lines.length >= 3 &&
+        columnBlocks.some(
+          (other) =>
+            other !== block &&
+            other.y0 >= stack.y1 - 1 &&
+            other.y0 - stack.y1 <= STACK_GAP * body &&
+            overlapX(other, block) <= 0 &&
+            overlapX(other, stack) > 0,
+        )
+      )
+        return false;
+      // a title set over a rule stays with what the rule underlines
+      if (ruleBetween(rules, stack, block) && stack.blocks.reduce((n, b) => n + b.lines.length, 0) > 2)
+        return false;
       return !headlines.some((h) => overlapX(h, block) > 0 && h.y0 >= stack.y1 - 1 && h.y1 <= block.y0 + 1);
     });
     // a block across several columns (a wide caption, the next story) joins none of them
@@ -237,17 +294,42 @@ export function readingFlow(
         other.y1 <= stack.y0 + 0.5 * body &&
         stack.y0 - other.y1 <= STANDFIRST_GAP * body &&
         !headlines.some((h) => overlapX(h, stack) > 0 && h.y0 >= other.y1 - 1 && h.y1 <= stack.y0 + 1);
-      const neighbour = columns.find((other) => other.article !== null && (beside(other) || under(other)));
+      // a rule across parts a column from the article above it; a column rule between two
+      // columns side by side (the usual line down a story's gutter) does not
+      const neighbour = columns.find(
+        (other) =>
+          other.article !== null && (beside(other) || (under(other) && !ruleBetween(rules, other, stack))),
+      );
       if (!neighbour) continue;
       stack.article = neighbour.article;
       headed[neighbour.article!].stacks.push(stack);
       grown = true;
     }
   }
+  // the nameplate: a headline near the page's top heading nothing; the pieces beside it go too
+  const nameplates = headed
+    .filter(
+      ({ headline, stacks }) =>
+        stacks.length === 0 &&
+        headline.y0 < NAMEPLATE_BAND * size.height &&
+        headline.fontSize >= NAMEPLATE_SIZE * body,
+    )
+    .map(({ headline }) => headline)
+    .filter((headline) => headline.lines.length <= 2);
+  const inMasthead = (box: Box & { lines: unknown[] }) =>
+    box.lines.length <= MASTHEAD_LINES &&
+    nameplates.some(
+      (plate) => overlapY(plate, box) > 0 && box.y0 >= plate.y0 - body && box.y1 <= plate.y1 + body,
+    );
+  const mastheadStacks = columns.filter(
+    (stack) =>
+      stack.article === null && inMasthead({ ...stack, lines: stack.blocks.flatMap((b) => b.lines) }),
+  );
+  furniture.push(...nameplates, ...mastheadStacks.flatMap((stack) => stack.blocks));
   const groups: { headline: TextBlock | null; stacks: Stack[]; picture?: Box }[] = [
-    ...headed,
+    ...headed.filter(({ headline }) => !nameplates.includes(headline)),
     ...columns
-      .filter((stack) => stack.article === null)
+      .filter((stack) => stack.article === null && !mastheadStacks.includes(stack))
       .map((stack) => ({ headline: null, stacks: [stack] })),
     ...captions.map((caption) => ({ headline: null, stacks: [caption], picture: caption.picture })),
   ];

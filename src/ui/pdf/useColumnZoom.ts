@@ -191,6 +191,13 @@ export function useColumnZoom(options: Options): { placeNow(): ReadingPlace | nu
     if (!root) return;
     let lastTap: { x: number; y: number; at: number } | null = null;
     let lastDoubleTapAt = 0;
+    // a double tap read at a touch's end, zoomed once the zoom view has ended that touch too
+    let pendingDoubleTap: { x: number; y: number } | null = null;
+    const runDoubleTap = () => {
+      const point = pendingDoubleTap;
+      pendingDoubleTap = null;
+      if (point) void doubleTap(point);
+    };
     let gesture: {
       x: number;
       y: number;
@@ -302,7 +309,12 @@ export function useColumnZoom(options: Options): { placeNow(): ReadingPlace | nu
           // no mouse events after it: their press would stop the zoom's animation at its start
           if (event.cancelable) event.preventDefault();
           lastDoubleTapAt = performance.now();
-          void doubleTap(first);
+          // after the zoom view's own end of touch (its handler, below this capture, aligns a
+          // page left at its bounds' edge, a column at the page's foot, with an animation that
+          // would cut this one short): when the touch end comes back up to the page, in the same
+          // dispatch, or in the next task should it not
+          pendingDoubleTap = first;
+          window.setTimeout(runDoubleTap, 0);
         } else {
           lastTap = tap;
         }
@@ -326,12 +338,14 @@ export function useColumnZoom(options: Options): { placeNow(): ReadingPlace | nu
     root.addEventListener('touchstart', onTouchStart, capture);
     root.addEventListener('touchmove', onTouchMove, capture);
     root.addEventListener('touchend', onTouchEnd, cancellable);
+    root.addEventListener('touchend', runDoubleTap);
     root.addEventListener('touchcancel', onTouchEnd, capture);
     root.addEventListener('dblclick', onDoubleClick);
     return () => {
       root.removeEventListener('touchstart', onTouchStart, capture);
       root.removeEventListener('touchmove', onTouchMove, capture);
       root.removeEventListener('touchend', onTouchEnd, cancellable);
+      root.removeEventListener('touchend', runDoubleTap);
       root.removeEventListener('touchcancel', onTouchEnd, capture);
       root.removeEventListener('dblclick', onDoubleClick);
     };

@@ -16,11 +16,8 @@ async function flows(name: (typeof EDITIONS)[number]) {
   const out: { page: TypesetPage; flow: PageFlow }[] = [];
   for (const page of edition.pages) {
     const text = await pdf.pageText(page.number);
-    const flow = readingFlow(
-      detectTextBlocks(text.runs, text.viewportTransform),
-      text,
-      await pdf.pagePictures(page.number),
-    );
+    const drawn = await pdf.pageDrawings(page.number);
+    const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, drawn);
     out.push({ page, flow });
   }
   return out;
@@ -85,6 +82,16 @@ describe.each(EDITIONS)('the reading flow of %s, against the typesetter', (name)
     }
   });
 
+  it('takes every picture the page sets for a picture, a chart drawn as paths too', async () => {
+    for (const { page, flow } of await flows(name))
+      for (const picture of page.pictures) {
+        const found = flow.pictures.find((box) =>
+          (['x0', 'y0', 'x1', 'y1'] as const).every((side) => Math.abs(box[side] - picture[side]) < 3),
+        );
+        expect(found, `page ${page.number} ${JSON.stringify(picture)}`).toBeDefined();
+      }
+  });
+
   it('a double tap on a headline, a byline or a sub-heading, or in a gutter, means a column; on furniture or a picture none', async () => {
     for (const { page, flow } of await flows(name)) {
       for (const article of page.articles) {
@@ -118,5 +125,50 @@ describe.each(EDITIONS)('the reading flow of %s, against the typesetter', (name)
         expect(stopAt(flow, middle(inkOf(line))), `"${line.text}"`).toBeNull();
       for (const picture of flow.pictures) expect(stopAt(flow, middle(picture))).toBeNull();
     }
+  });
+});
+
+describe('a narrower block under a wide one', () => {
+  // lines of body text 10 units high, 16 apart, from `top`, across x0..x1
+  const block = (x0: number, x1: number, top: number, count: number) => {
+    const lines = Array.from({ length: count }, (_, i) => ({
+      x0,
+      x1,
+      y0: top + i * 16,
+      y1: top + i * 16 + 10,
+      fontSize: 10,
+    }));
+    return { x0, x1, y0: top, y1: top + (count - 1) * 16 + 10, lines, fontSize: 10 };
+  };
+  const size = { width: 595, height: 842 };
+
+  it.each([
+    // a code listing or a short paragraph set under a wide one: the same column
+    { name: 'alone', blocks: [block(100, 500, 200, 6), block(100, 240, 310, 3)], stops: 1 },
+    // a standfirst across two columns set under it: each column its own stop
+    {
+      name: 'beside another column',
+      blocks: [block(100, 500, 200, 3), block(100, 240, 262, 6), block(260, 500, 262, 6)],
+      stops: 3,
+    },
+  ])('$name', ({ blocks, stops }) => {
+    const flow = readingFlow({ direction: 'ltr', blocks }, size);
+    expect(flow.stops).toHaveLength(stops);
+  });
+
+  it('a column rule down a gutter keeps a story together; a rule across parts the column under it', () => {
+    // a headline over the first column only, a second column beside it, and under that, after
+    // a gap that alone would not part them, more of the second column
+    const headline = { ...block(100, 240, 170, 1), fontSize: 18 };
+    headline.lines[0].fontSize = 18;
+    const blocks = [headline, block(100, 240, 200, 8), block(260, 400, 200, 4), block(260, 400, 290, 4)];
+    const down = { x0: 249.5, y0: 200, x1: 250.5, y1: 350 };
+    const across = { x0: 260, y0: 278.5, x1: 400, y1: 279.5 };
+    const articlesOf = (rules: { x0: number; y0: number; x1: number; y1: number }[]) =>
+      readingFlow({ direction: 'ltr', blocks }, size, { pictures: [], drawings: [], rules }).stops.map(
+        (stop) => stop.article,
+      );
+    expect(articlesOf([down])).toEqual([0, 0]);
+    expect(articlesOf([down, across])).toEqual([0, 0, 1]);
   });
 });
