@@ -19,8 +19,8 @@ const UI_AND_WEB = [
   './src/main.tsx',
 ];
 const ADAPTERS = ['./src/platform/web', './src/platform/node'];
-/** The app modules the server may use: the API's paths and the kinds of file it serves. */
-const SHARED_WITH_SERVER = ['./models/fileKinds.ts', './network/apiPaths.ts'];
+/** The app modules the server may use: the API's paths, the kinds of file it serves, errors as text. */
+const SHARED_WITH_SERVER = ['./models/fileKinds.ts', './network/apiPaths.ts', './platform/errorText.ts'];
 /** Every folder of the app apart from the platform, and the composition root. */
 const ABOVE_PLATFORM = [
   ...CORE,

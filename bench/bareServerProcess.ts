@@ -23,7 +23,8 @@ export type BareMessage =
       notModified: CapturedReply;
       token: string;
     }
-  | { kind: 'stop' };
+  | { kind: 'stop' }
+  | { kind: 'cpu' };
 
 const CATALOGUE = '/api/categories/products';
 
@@ -61,6 +62,11 @@ const server = createServer((req, res) => {
 });
 
 process.on('message', (message: BareMessage) => {
+  if (message.kind === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    process.send!({ kind: 'cpu', micros: user + system });
+    return;
+  }
   if (message.kind === 'stop') {
     server.close(() => process.exit(0));
     server.closeAllConnections();

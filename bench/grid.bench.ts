@@ -65,14 +65,14 @@ const ENTRY = `
 import { createWebPlatform } from '/src/platform/web';
 import { decodeCatalogue, encodeCatalogue } from '/src/models/AllNewsPaperModel';
 import { PRODUCTS_KEY } from '/src/providers/loadCatalogue';
-import { KIND_FOLDERS } from '/src/functions/FileOp';
+import { COVER_FILE } from '/src/models/fileKinds';
 
 const platform = () => createWebPlatform({ contentServerBaseUrl: location.origin, probeHost: location.hostname, probeUrl: location.origin });
 
 /** Distinct cover pictures: a colour, a pattern and the number drawn into each, as JPEG. */
 async function writeCovers(count) {
   const { fileSystem } = platform();
-  const folder = (await fileSystem.documentsDirectory()) + '/' + KIND_FOLDERS.pic;
+  const folder = (await fileSystem.documentsDirectory()) + '/' + COVER_FILE.folder;
   await fileSystem.createDirectory(folder);
   const canvas = new OffscreenCanvas(300, 420);
   const context = canvas.getContext('2d');

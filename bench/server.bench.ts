@@ -9,17 +9,18 @@
 //    this server sent (status, headers and bytes, checked before the load) after one token
 //    check: the same replies with the least work. One short warm-up round, then rounds
 //    interleaved (each request kind on every server in turn), min / median / max, throughput
-//    ratios of paired rounds.
+//    ratios of paired rounds, and each server process's CPU time per request (user + system, all
+//    its threads), which a busy machine disturbs less than the throughput.
 // 3. The size of a 10,000-newspaper catalogue as sent, plain and compressed.
 // SKIP_MEMORY=1 leaves out the memory part; PROFILE_DIR=dir writes the server's CPU profile
 // there (see where a request's time goes: bench/profileSummary.ts dir/*.cpuprofile).
 // BASELINE_SERVER=path/to/other/server/index.ts measures that server too (an older version),
-// each load row right after this server's, so two versions compare on the same machine.
+// with its request log off and on, in the same rounds, so two versions compare on the same machine.
 import { fork, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import autocannon from 'autocannon';
 import type { BareMessage, CapturedReply } from './bareServerProcess';
-import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
+import { benchHeading, formatRatio, formatSpread, median, MIN_ROUNDS, pairedRatios, spread } from './stats';
 
 const QUARTER = 250_000;
 const LOAD_SECONDS = 2;
@@ -31,7 +32,11 @@ const LOAD_WORKERS = Number(process.env.LOAD_WORKERS ?? 4);
 /** Headers node:http writes itself on every reply, whoever answers. */
 const WRITTEN_BY_NODE = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
-type Reply = { kind: 'ready'; url: string } | { kind: 'rss'; rss: number } | { kind: 'catalogue' };
+type Reply =
+  | { kind: 'ready'; url: string }
+  | { kind: 'rss'; rss: number }
+  | { kind: 'cpu'; micros: number }
+  | { kind: 'catalogue' };
 
 function ask<T extends Reply['kind']>(
   child: ChildProcess,
@@ -76,6 +81,8 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 interface Running {
   name: string;
+  /** Its name in the table. */
+  label: string;
   child: ChildProcess;
   url: string;
   auth: Record<string, string>;
@@ -134,7 +141,7 @@ async function launchBare(of: Running): Promise<Running> {
   };
   child.send(message);
   const { url } = await ready;
-  const bare = { name: 'bare node:http', child, url, auth: of.auth };
+  const bare = { name: 'bare node:http', label: 'bare', child, url, auth: of.auth };
   // The same status, headers (names, values, order) and bytes, or the comparison means nothing.
   const again = JSON.stringify(await capturedReplies(bare));
   if (again !== JSON.stringify(replies))
@@ -155,7 +162,7 @@ async function sentSizes(server: Running): Promise<string> {
   return sizes.join(', ');
 }
 
-async function launch(name: string, entry?: string, requestLog = false): Promise<Running> {
+async function launch(name: string, label: string, entry?: string, requestLog = false): Promise<Running> {
   const env = {
     ...process.env,
     ...(entry ? { SERVER_ENTRY: entry } : {}),
@@ -170,7 +177,7 @@ async function launch(name: string, entry?: string, requestLog = false): Promise
   });
   const { url } = await ask(child, {}, 'ready');
   const token = ((await (await fetch(`${url}/api/login`)).json()) as { data: { token: string } }).data.token;
-  return { name, child, url, auth: { Authorization: `Bearer ${token}` } };
+  return { name, label, child, url, auth: { Authorization: `Bearer ${token}` } };
 }
 
 async function memory(server: Running): Promise<void> {
@@ -190,14 +197,13 @@ async function memory(server: Running): Promise<void> {
 
 async function main(): Promise<void> {
   const watch = benchHeading('the content server under load, over loopback');
-  const servers = [await launch('this server')];
-  if (process.env.BASELINE_SERVER)
-    servers.unshift(
-      await launch(`older version (${process.env.BASELINE_SERVER})`, process.env.BASELINE_SERVER),
-    );
-  // The same server with its request log on (as the command-line start runs it), into /dev/null.
-  const logged = await launch('this server, request log on', undefined, true);
-  const targets = [...servers, logged];
+  const older = process.env.BASELINE_SERVER;
+  const servers = [await launch('this server', 'this')];
+  if (older) servers.unshift(await launch(`older version (${older})`, 'older version', older));
+  // Each server with its request log on too (as the command-line start runs it), into /dev/null.
+  const logged = [await launch('this server, request log on', 'this, logging', undefined, true)];
+  if (older) logged.unshift(await launch(`older version, request log on`, 'older, logging', older, true));
+  const targets = [...servers, ...logged];
   try {
     if (process.env.SKIP_MEMORY !== '1') for (const server of servers) await memory(server);
 
@@ -208,9 +214,11 @@ async function main(): Promise<void> {
     console.log(
       `\nload from ${LOAD_WORKERS} worker threads, 1 warm-up round of ${WARM_UP_SECONDS} s + ${ROUNDS} rounds of ${LOAD_SECONDS} s interleaved; catalogue bytes sent: ${sizes}; the same replies, headers included`,
     );
-    console.log(`ratio: req/s against the bare server in the same round; min / median / max`);
     console.log(
-      `  ${'request'.padEnd(42)} ${'server'.padEnd(16)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(12)}  ratio`,
+      `ratio: req/s against the bare server in the same round, min / median / max; p99: median against the bare server's; aim ≥ 0.8x with p99 ≤ 1.3x, "met" or "missed"`,
+    );
+    console.log(
+      `  ${'request'.padEnd(42)} ${'server'.padEnd(16)} ${'req/s'.padStart(18)} ${'p99 ms'.padStart(12)} ${'CPU µs/req'.padStart(15)}  ratio`,
     );
     // Each server's own validator (the bare server replays this server's, and answers any with 304).
     const tags = new Map<Running, string>();
@@ -223,13 +231,14 @@ async function main(): Promise<void> {
         ['catalogue, Accept-Encoding br', CATALOGUE, { 'Accept-Encoding': 'br, gzip' }],
         ['catalogue, current copy (304)', CATALOGUE, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': '' }],
       ] as const) {
-        const rounds = new Map<Running, { perSecond: number; p99: number }[]>(
+        const rounds = new Map<Running, { perSecond: number; p99: number; cpuPerRequest: number }[]>(
           targets.map((target) => [target, []]),
         );
         for (let round = -1; round < ROUNDS; round++) {
           for (const target of targets) {
             const headers: Record<string, string> = extra ? { ...target.auth, ...extra } : {};
             if ('If-None-Match' in headers) headers['If-None-Match'] = tags.get(target)!;
+            const cpuBefore = (await ask(target.child, { kind: 'cpu' }, 'cpu')).micros;
             const figures = await load(
               target.url,
               path,
@@ -238,24 +247,29 @@ async function main(): Promise<void> {
               undefined,
               round < 0 ? WARM_UP_SECONDS : LOAD_SECONDS,
             );
-            if (round >= 0) rounds.get(target)!.push(figures);
+            const cpu = (await ask(target.child, { kind: 'cpu' }, 'cpu')).micros - cpuBefore;
+            if (round >= 0) rounds.get(target)!.push({ ...figures, cpuPerRequest: cpu / figures.total });
           }
         }
         const perSecond = (target: Running) => rounds.get(target)!.map((figures) => figures.perSecond);
-        for (const target of [bare, ...servers, logged]) {
+        const p99s = (target: Running) => rounds.get(target)!.map((figures) => figures.p99);
+        for (const target of [bare, ...servers, ...logged]) {
+          const throughput = pairedRatios(perSecond(target), perSecond(bare));
+          // The aim: at least 0.8x the bare server's requests per second, p99 at most 1.3x its own.
+          const p99Ratio = median(p99s(target)) / median(p99s(bare));
+          const verdict = throughput.median >= 0.8 && p99Ratio <= 1.3 ? 'met' : 'missed';
           const ratio =
-            target === bare ? '(baseline)' : formatRatio(pairedRatios(perSecond(target), perSecond(bare)));
-          const label =
             target === bare
-              ? 'bare'
-              : target === logged
-                ? 'this, logging'
-                : target === servers[servers.length - 1]
-                  ? 'this'
-                  : 'older version';
+              ? '(baseline)'
+              : `${formatRatio(throughput)}  p99 ${p99Ratio.toFixed(2)}x  ${verdict}`;
           const p99 = formatSpread(spread(rounds.get(target)!.map((figures) => figures.p99)), 0, '');
+          const cpu = formatSpread(
+            spread(rounds.get(target)!.map((figures) => figures.cpuPerRequest)),
+            1,
+            '',
+          );
           console.log(
-            `  ${`${name}, ${connections} conn.`.padEnd(42)} ${label.padEnd(16)} ${formatSpread(spread(perSecond(target)), 0, '').padStart(18)} ${p99.padStart(12)}  ${ratio}`,
+            `  ${`${name}, ${connections} conn.`.padEnd(42)} ${target.label.padEnd(16)} ${formatSpread(spread(perSecond(target)), 0, '').padStart(18)} ${p99.padStart(12)} ${cpu.padStart(15)}  ${ratio}`,
           );
         }
       }

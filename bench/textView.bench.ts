@@ -1,6 +1,6 @@
 // The text view. First, under Node with the reader's own code, the character accuracy of each
-// fixture article (1 − edit distance ÷ length, against the source text the page was typeset
-// from), and the readable-text rule's figures on the real-world files. Then, in Chromium on a
+// article of the reading flow on the fixtures (1 − edit distance ÷ length, against the source
+// text the page was typeset from), and the readable-text rule's figures on the real-world files. Then, in Chromium on a
 // phone viewport, the time from a tap on the title bar's text button to the first frame with
 // the article shown, beside a tap on the text view's own size button to its next frame (a
 // redraw of the same text), the two alternating tap by tap after a warm-up pair.
@@ -13,9 +13,11 @@ import { buildReadingFixture, serveReadingFixture } from '../tests/e2e/reading/f
 import { phoneContext } from '../tests/e2e/reading/readingSession';
 import { openPdf } from '../tests/support/pdfText';
 import { characterAccuracy } from '../tests/support/characterAccuracy';
-import { articleSource, readSourceText } from '../tests/fixtures/text-view/sourceText';
+import { articleSource, editionSource, readSourceText } from '../tests/fixtures/text-view/sourceText';
+import { EDITIONS, typesetEdition } from '../tests/support/newspaperPages';
 import { detectTextBlocks } from '../src/ui/pdf/textBlocks';
-import { articleFor, articlesByHeadline } from '../src/ui/pdf/pageArticles';
+import { articleAt, flowArticle } from '../src/ui/pdf/pageArticles';
+import { readingFlow } from '../src/ui/pdf/readingFlow';
 import { articleText } from '../src/ui/pdf/articleText';
 import { isReadableText, textQuality } from '../src/ui/pdf/textQuality';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
@@ -25,27 +27,138 @@ const ROUNDS = Math.max(MIN_ROUNDS, 10);
 const corpus = resolve(process.env.VELORA_CORPUS_DIR ?? join(process.cwd(), '..', 'shared', 'corpus'));
 const load = benchHeading('text view: accuracy, readable-text rule, tap to text shown');
 
-console.log('\ncharacter accuracy per fixture article (Node, the reader’s code)');
+/** Zero-width non-joiners of the source words, and how many of them the text view gives back. */
+function nonJoiners(source: string, shown: string) {
+  const bare = (word: string) => word.replace(/\u200C/g, '');
+  const shownWords = new Map(shown.split(/\s+/).map((word) => [bare(word), word]));
+  const count = (word: string) => (word.match(/\u200C/g) ?? []).length;
+  let expected = 0;
+  let restored = 0;
+  for (const word of source.split(/\s+/)) {
+    expected += count(word);
+    restored += Math.min(count(word), count(shownWords.get(bare(word)) ?? ''));
+  }
+  const sourceWords = new Set(source.split(/\s+/));
+  const wrong = shown.split(/\s+/).filter((word) => count(word) > 0 && !sourceWords.has(word)).length;
+  return { expected, restored, wrong };
+}
+
+console.log('\ncharacter accuracy and non-joiners per article of the reading flow (Node, the reader’s code)');
 for (const file of ['persian-columns', 'latin-columns', 'persian-glyph-runs']) {
   const truth = readSourceText(readFileSync(`${FIXTURES}/${file}.txt`, 'utf8'));
   const pdf = await openPdf(`${FIXTURES}/${file}.pdf`);
   const text = await pdf.pageText(1);
+  const pictures = await pdf.pagePictures(1);
   await pdf.destroy();
-  const page = detectTextBlocks(text.runs, text.viewportTransform);
-  const articles = articlesByHeadline(page);
-  articles.forEach((members, at) => {
-    const article = articleText(
-      text.runs,
-      text.viewportTransform,
-      articleFor(articles, members[0])!,
-      page.direction,
-    );
+  const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures);
+  flow.articles.forEach((_, at) => {
+    const article = articleText(text.runs, text.viewportTransform, flowArticle(flow, at), flow.direction);
     const shown = [article.headline, ...article.paragraphs].join('\n');
-    const accuracy = truth[at] ? characterAccuracy(articleSource(truth[at]), shown) : 0;
+    const source = truth[at] ? articleSource(truth[at]) : '';
+    const accuracy = truth[at] ? characterAccuracy(source, shown) : 0;
+    const zwnj = nonJoiners(source, shown);
     console.log(
-      `  ${file} article ${at + 1}: ${(accuracy * 100).toFixed(2)}% (${[...shown].length} characters)`,
+      `  ${file} article ${at + 1}: ${(accuracy * 100).toFixed(2)}% (${[...shown].length} characters); non-joiners ${zwnj.restored}/${zwnj.expected} given back, ${zwnj.wrong} words with one too many`,
     );
   });
+}
+// the typeset Persian edition printed by Chromium: each article of its HTML against the flow's
+// article that reads most like it
+{
+  const source = editionSource(readFileSync('tests/fixtures/newspaper-pages/persian-edition.html', 'utf8'));
+  const pdf = await openPdf(`${FIXTURES}/persian-edition.pdf`);
+  for (const [at, articles] of source.entries()) {
+    const text = await pdf.pageText(at + 1);
+    const flow = readingFlow(
+      detectTextBlocks(text.runs, text.viewportTransform),
+      text,
+      await pdf.pagePictures(at + 1),
+    );
+    const shown = flow.articles.map((_, index) => {
+      const article = articleText(
+        text.runs,
+        text.viewportTransform,
+        flowArticle(flow, index),
+        flow.direction,
+      );
+      return [article.headline, ...article.paragraphs].join('\n');
+    });
+    const figures = articles.map((article) => {
+      const truth = articleSource(article);
+      const best = Math.max(...shown.map((candidate) => characterAccuracy(truth, candidate)));
+      const zwnj = nonJoiners(
+        truth,
+        shown.find((candidate) => characterAccuracy(truth, candidate) === best) ?? '',
+      );
+      return `${article.id} ${(best * 100).toFixed(2)}% (${zwnj.restored}/${zwnj.expected}, ${zwnj.wrong} too many)`;
+    });
+    console.log(`  persian-edition (Chromium) page ${at + 1}: ${figures.join(', ')}`);
+  }
+  await pdf.destroy();
+}
+// the typeset newspaper pages: each article of the flow against the typesetter's own lines
+for (const name of EDITIONS) {
+  const edition = typesetEdition(name);
+  const pdf = await openPdf(edition.path);
+  for (const page of edition.pages) {
+    const text = await pdf.pageText(page.number);
+    if (!isReadableText(textQuality(text.runs))) {
+      console.log(`  ${name} page ${page.number}: no usable text layer, no text view`);
+      continue;
+    }
+    const flow = readingFlow(
+      detectTextBlocks(text.runs, text.viewportTransform),
+      text,
+      await pdf.pagePictures(page.number),
+    );
+    const figures = page.articles.map((typeset) => {
+      const line = typeset.columns[0].lines[typeset.columns[0].lines.length - 1];
+      const at = articleAt(flow, { point: { x: (line.x0 + line.x1) / 2, y: (line.y0 + line.y1) / 2 } });
+      if (at === null) return `${typeset.id} none`;
+      const article = articleText(text.runs, text.viewportTransform, flowArticle(flow, at), flow.direction);
+      const truth = [...typeset.headline, ...typeset.columns.flatMap((column) => column.lines)]
+        .map((l) => l.text)
+        .join(' ');
+      const accuracy = characterAccuracy(truth, [article.headline, ...article.paragraphs].join(' '));
+      return `${typeset.id} ${(accuracy * 100).toFixed(2)}%`;
+    });
+    console.log(`  ${name} page ${page.number}: ${figures.join(', ')}`);
+  }
+  await pdf.destroy();
+}
+
+const book = join(corpus, 'persian-rtl-embedded-fonts-147p.pdf');
+if (existsSync(book)) {
+  // no source text: the non-joiners given back, and the words still read as "می" + a letter
+  // (most of them verbs missing theirs; a few are words such as "میان")
+  const pdf = await openPdf(book);
+  let given = 0;
+  let stillJoined = 0;
+  let closingFirst = 0;
+  for (let number = 1; number <= pdf.numPages; number++) {
+    const text = await pdf.pageText(number);
+    const blocks = detectTextBlocks(text.runs, text.viewportTransform);
+    const lines = articleText(
+      text.runs,
+      text.viewportTransform,
+      { headline: null, body: blocks.blocks },
+      blocks.direction,
+    ).paragraphs;
+    for (const paragraph of lines) {
+      given += (paragraph.match(/\u200C/g) ?? []).length;
+      stillJoined += paragraph
+        .split(/[\s.,،؛:()«»[\]]+/)
+        .filter((word) => /^ن?می[\u0622-\u06CC]/.test(word)).length;
+      // a paragraph whose brackets pair up but whose first one closes: the wrong way round
+      const opening = (paragraph.match(/[([«{]/g) ?? []).length;
+      const closing = (paragraph.match(/[)\]»}]/g) ?? []).length;
+      if (opening > 0 && opening === closing && /^[^([«{]*[)\]»}]/.test(paragraph)) closingFirst++;
+    }
+  }
+  await pdf.destroy();
+  console.log(
+    `  Persian book (${book.split('/').pop()}): ${given} non-joiners given back; ${stillJoined} words "می"/"نمی" + a letter without one; ${closingFirst} paragraphs with paired brackets whose first one closes`,
+  );
 }
 
 console.log('\nreadable-text rule: share of script letters among letter-like characters, per page');

@@ -4,7 +4,7 @@
 // for a static host or a CDN that would serve it on the app's own origin.
 import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { extensionOf } from './fileKinds';
+import { fileExtension as extensionOf } from '../src/models/fileKinds';
 
 const ACTIVE_EXTENSIONS = new Set([
   '.html',

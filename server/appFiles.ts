@@ -6,7 +6,8 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import sirv from 'sirv';
 import { sendBody } from './delivery';
-import { contentTypeOf, extensionOf } from './fileKinds';
+import { fileExtension as extensionOf } from '../src/models/fileKinds';
+import { contentTypeOf } from './contentTypes';
 import { safeSegments, UnsafeRequestPath } from './safePath';
 import { appSecurityHeaders } from './securityHeaders';
 

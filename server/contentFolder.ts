@@ -11,10 +11,10 @@ import {
   COVER_FILE,
   NEWSPAPER_FILE,
   contentMatches,
-  contentTypeOf,
   pathFault,
   type FileKind,
-} from './fileKinds';
+} from '../src/models/fileKinds';
+import { contentTypeOf } from './contentTypes';
 import { findActiveFiles, listForFault } from './activeFiles';
 import {
   CatalogueFileFault,

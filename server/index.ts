@@ -15,6 +15,7 @@ import { UPLOADS_FOLDER, type LoadedContent } from './contentFolder';
 import { sendBody, type Delivery } from './delivery';
 import { CATALOGUE_PATH, FaultState, LOGIN_PATH, type FaultSwitches } from './faults';
 import { API_PREFIX, PING_PATH } from '../src/network/apiPaths';
+import { errorText } from '../src/platform/errorText';
 import { HEALTH_PATH, HealthState } from './health';
 import { Metrics, METRICS_PATH, METRICS_TYPE } from './metrics';
 import { RequestLog, type RecordedRequest, type RecordOptions } from './requestLog';
@@ -377,7 +378,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       handle(req, res).catch((error: unknown) => {
         if (!options.quiet)
           console.error(
-            `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`,
+            `Request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${errorText(error, { messageOnly: true })}`,
           );
         if (!res.headersSent) {
           res.writeHead(500, { 'Content-Type': TEXT_TYPE, ...INERT_CONTENT_HEADERS });
@@ -428,8 +429,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((done) => {
         content.stop();
-        accessLog?.flush();
-        server.close(() => done());
+        server.close(() => {
+          // After the last connection: the lines of replies cut by the close are in too.
+          accessLog?.close();
+          done();
+        });
         for (const socket of sockets) socket.destroy();
       }),
   };

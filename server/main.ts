@@ -13,6 +13,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ContentFolderError, DEFAULT_CONTENT_DIR, startServer } from './index';
 import { checkSettings } from './settings';
+import { errorText } from '../src/platform/errorText';
 import { TokenSecretFault } from './tokens';
 
 const { settings, refusals, warnings } = checkSettings(process.env);
@@ -44,7 +45,7 @@ try {
   if (error instanceof ContentFolderError || error instanceof TokenSecretFault) {
     console.error(error.message);
   } else {
-    console.error(`Could not start the server: ${(error as Error).message}`);
+    console.error(`Could not start the server: ${errorText(error, { messageOnly: true })}`);
   }
   process.exit(1);
 }

@@ -6,21 +6,15 @@ import fresh from 'fresh';
 import { chooseRange } from './byteRange';
 import { sendBody, type Delivery } from './delivery';
 import { openServedFile, type ServedFiles } from './content/servedFiles';
-import { CONTENT_TYPES, extensionOf } from './fileKinds';
 import { resolveBelow, safeSegments, UnsafeRequestPath } from './safePath';
 import { UPLOADS_PREFIX } from '../src/network/apiPaths';
+import { mediaTypeOf } from '../src/models/fileKinds';
 
 export { UPLOADS_PREFIX };
 
 /** Newspaper files (PDF, JPEG), covers and advertisement pictures (JPEG, PNG, WebP, GIF). */
-const UPLOAD_EXTENSIONS = ['.pdf', '.jpg', '.jpeg', '.png', '.webp', '.gif'];
-
-const UPLOAD_TYPES: Record<string, string> = Object.fromEntries(
-  UPLOAD_EXTENSIONS.map((extension) => [extension, CONTENT_TYPES[extension]!]),
-);
-
 export function uploadTypeOf(name: string): string | null {
-  return UPLOAD_TYPES[extensionOf(name).toLowerCase()] ?? null;
+  return mediaTypeOf(name) ?? null;
 }
 
 function etagOf(size: number, mtimeMs: number): string {

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CatalogueFileFault } from '../catalogueFile';
 import { CATALOGUE_FILE, ContentFolderError, UPLOADS_FOLDER } from '../contentFolder';
-import { AD_FILE, COVER_FILE } from '../fileKinds';
+import { AD_FILE, COVER_FILE } from '../../src/models/fileKinds';
 import { applyChange, describeChange, type StepFault } from './changePlan';
 import { namedPaths, readCheckedContentFolder } from './checkedFolder';
 import { CommandError } from './commandError';

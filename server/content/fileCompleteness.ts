@@ -3,7 +3,7 @@
 // tells instead: a PDF's last "%%EOF", a JPEG's end marker reached through its segments, a
 // PNG's IEND chunk, a GIF's trailer, a WebP's RIFF length.
 import { open, type FileHandle } from 'node:fs/promises';
-import { extensionOf } from '../fileKinds';
+import { fileExtension as extensionOf } from '../../src/models/fileKinds';
 
 /** Real files carry a little padding after their end mark; the search looks this far back. */
 const TAIL_BYTES = 1024;

@@ -25,7 +25,13 @@ import {
   TEMP_AD_FILE,
   type LoadedContent,
 } from '../contentFolder';
-import { AD_FILE, COVER_FILE, extensionOf, NEWSPAPER_FILE, type FileKind } from '../fileKinds';
+import {
+  AD_FILE,
+  COVER_FILE,
+  fileExtension as extensionOf,
+  NEWSPAPER_FILE,
+  type FileKind,
+} from '../../src/models/fileKinds';
 import { readCheckedContentFolder } from './checkedFolder';
 import { CommandError } from './commandError';
 import { bytesStamp, editionStem } from './editionNames';

@@ -14,7 +14,7 @@ import { hostname } from 'node:os';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CATALOGUE_FILE, ContentFolderError, type LoadedContent } from '../contentFolder';
-import { AD_FILE, COVER_FILE, NEWSPAPER_FILE } from '../fileKinds';
+import { AD_FILE, COVER_FILE, NEWSPAPER_FILE } from '../../src/models/fileKinds';
 import { namedPaths, readCheckedContentFolder } from './checkedFolder';
 import { sweepLeftovers } from './leftovers';
 import { newInstanceName, removeMarker, writeMarker } from './publishMarkers';

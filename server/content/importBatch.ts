@@ -12,7 +12,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import * as v from 'valibot';
-import { extensionOf } from '../fileKinds';
+import { fileExtension as extensionOf } from '../../src/models/fileKinds';
 import { CommandError } from './commandError';
 
 /** An object with exactly these keys; a misspelt key is named. */

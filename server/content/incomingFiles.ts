@@ -6,12 +6,12 @@ import { basename } from 'node:path';
 import {
   AD_FILE,
   contentMatches,
-  contentTypeOf,
   COVER_FILE,
-  extensionOf,
+  fileExtension as extensionOf,
   NEWSPAPER_FILE,
   type FileKind,
-} from '../fileKinds';
+} from '../../src/models/fileKinds';
+import { contentTypeOf } from '../contentTypes';
 import { CommandError } from './commandError';
 import { coverFromPicture, CoverFault, looksBlank, makeCover, pdfUnreadable } from './coverPicture';
 import { incompleteness } from './fileCompleteness';
@@ -30,7 +30,7 @@ export interface Cover {
   note: string;
 }
 
-const KIND_EXTENSIONS: Record<string, string[]> = {
+const KIND_EXTENSIONS: Record<string, readonly string[]> = {
   [NEWSPAPER_FILE.folder]: ['.pdf', '.jpg', '.jpeg'],
   [COVER_FILE.folder]: COVER_FILE.extensions,
   [AD_FILE.folder]: AD_FILE.extensions,

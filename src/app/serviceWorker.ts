@@ -4,6 +4,7 @@
 // once onto it. Nothing here touches the catalogue, the token or the downloaded files: they
 // live in the key-value store and the private file system, which a new version keeps.
 import { CACHE_RENDERER_DATA, SKIP_WAITING } from '../sw/messages';
+import { errorText } from '../platform/errorText';
 
 const SERVICE_WORKER_URL = '/sw.js';
 
@@ -40,7 +41,7 @@ export async function startServiceWorker(options: StartOptions = {}): Promise<Of
     void register(container, log);
     return existing?.active ? 'ready' : 'installing';
   } catch (error) {
-    log(`service worker: ${String(error)}`);
+    log(`service worker: ${errorText(error)}`);
     return 'failed';
   }
 }
@@ -54,7 +55,7 @@ async function register(container: ServiceWorkerContainer, log: (line: string) =
       registration.update().catch(() => undefined);
     }
   } catch (error) {
-    log(`service worker: ${String(error)}`);
+    log(`service worker: ${errorText(error)}`);
   }
 }
 

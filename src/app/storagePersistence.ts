@@ -3,6 +3,7 @@
 // (headless Chromium always does); that only means the files stay best-effort, so it is logged
 // and the app goes on.
 import { onAppEvent } from '../platform/appEvents';
+import { errorText } from '../platform/errorText';
 
 type StorageLike = Pick<StorageManager, 'persist' | 'persisted'>;
 
@@ -37,7 +38,7 @@ async function ask(storage: StorageLike | undefined, log: (line: string) => void
     );
     return granted ?? false;
   } catch (error) {
-    log(`persistent storage: ${String(error)}`);
+    log(`persistent storage: ${errorText(error)}`);
     return false;
   }
 }

@@ -1,6 +1,7 @@
 import { HttpClient, type DownloadOptions } from '../network/HttpClient';
 import { ResilientDownload, type RetryPolicy, type TransferStatus } from '../network/resilientDownload';
 import type { Contents } from '../models/AllNewsPaperModel';
+import { STORE_KINDS } from '../models/fileKinds';
 import type { FetchLike, Platform } from '../platform/Platform';
 import type { PrimitiveWrapper } from './PrimitiveWrapper';
 import { checkContentChanges } from './checkContentChanges';
@@ -8,14 +9,8 @@ import { declaredByteRange } from './declaredSize';
 import { contentCheckFor } from './expectedContent';
 import { LogST, writeLog } from '../log/log';
 import { deleteNeeded, SaveAllNeeded } from './mirroring';
+import { errorText } from '../platform/errorText';
 import { downloadsInFlight } from './downloadsInFlight';
-
-/** Folder of each kind of file below the documents directory. */
-const KIND_FOLDERS: Readonly<Record<string, string>> = Object.freeze({
-  pic: 'uploads/newspaper/picture',
-  pdf: 'uploads/newspaper',
-  ad: 'uploads/ad',
-});
 
 const BYTES_PER_MB = 1024 * 1024;
 
@@ -47,7 +42,7 @@ export class FileOp {
   /** The folder of `kind` ("pic", "pdf", "ad"), or "" for any other kind. */
   async getDirPath(kind: string): Promise<string> {
     const root = await this.getAppPath();
-    const folder = Object.hasOwn(KIND_FOLDERS, kind) ? KIND_FOLDERS[kind] : undefined;
+    const folder = Object.hasOwn(STORE_KINDS, kind) ? STORE_KINDS[kind].folder : undefined;
     return folder === undefined ? '' : `${root}/${folder}`;
   }
 
@@ -143,7 +138,7 @@ export class FileOp {
       // The bytes an interrupted download kept go with the file they were for.
       await this.platform.fileSystem.dropKept(path);
     } catch (error) {
-      writeLog(String(error), LogST.ERROR);
+      writeLog(errorText(error), LogST.ERROR);
     }
   }
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/Platform';
 import { isWebAddress } from '../platform/UrlLauncher';
+import { errorText } from '../platform/errorText';
 
 /**
  * Opens a web address in the platform's default way. Only http and https addresses are ever
@@ -18,6 +19,6 @@ export async function _launchUrl(
 /** A tap's way to open an address: the tap does not wait, and a refusal reaches the platform log only. */
 export function launchFromTap(address: string, platform: Pick<Platform, 'urlLauncher' | 'log'>): void {
   _launchUrl(address, platform).catch((error: unknown) => {
-    platform.log.print(error instanceof Error ? error.message : String(error));
+    platform.log.print(errorText(error, { messageOnly: true }));
   });
 }

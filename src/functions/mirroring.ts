@@ -11,6 +11,7 @@ import { parseDecimal } from './numberText';
 import { isStorageFault } from '../platform/FileSystem';
 import { forgetReadingPlaces } from './readingPlaces';
 import { declaredByteRange } from './declaredSize';
+import { errorText } from '../platform/errorText';
 
 /** The advertisement file's path, or "-" when there is none to fetch or delete. */
 function adFileOrDash(news: Newspapers): string {
@@ -115,9 +116,9 @@ export async function fetchMissingCovers(
 }
 
 function reportStop(fileOp: FileOp, error: unknown): void {
-  writeLog(`errSave${String(error)}`, LogST.ERROR);
+  writeLog(`errSave${errorText(error)}`, LogST.ERROR);
   // The debug log is silent in the shipped build; a device out of storage must show up.
-  if (isStorageFault(error)) fileOp.platform.log.print(`errSave storage: ${String(error)}`);
+  if (isStorageFault(error)) fileOp.platform.log.print(`errSave storage: ${errorText(error)}`);
 }
 
 /** Sets the total and fetches the chosen covers, each local name once. */
@@ -198,7 +199,7 @@ async function fetchCovers(
         stop ??= error;
         return;
       }
-      writeLog(`errSave${String(error)}`, LogST.ERROR);
+      writeLog(`errSave${errorText(error)}`, LogST.ERROR);
       connectionFailures = isConnectionFailure(error) ? connectionFailures + 1 : 0;
       failures++;
       if (connectionFailures >= CONNECTION_FAILURES_TO_STOP)
@@ -282,13 +283,13 @@ async function coversStoredWhole(fileOp: FileOp, chosen: readonly Newspapers[]):
         const { size } = await fileOp.platform.fileSystem.readBlob(`${dirPath}/${name}`);
         if (size >= min && size <= max) whole.add(name);
       } catch (error) {
-        writeLog(`errSave${String(error)}`, LogST.ERROR);
+        writeLog(`errSave${errorText(error)}`, LogST.ERROR);
       }
     };
     for (let i = 0; i < entries.length; i += COVERS_IN_FLIGHT)
       await Promise.all(entries.slice(i, i + COVERS_IN_FLIGHT).map(check));
   } catch (error) {
-    writeLog(`errSave${String(error)}`, LogST.ERROR);
+    writeLog(`errSave${errorText(error)}`, LogST.ERROR);
   }
   return whole;
 }
@@ -304,7 +305,7 @@ async function coversTheDeviceLacks(fileOp: FileOp, chosen: readonly Newspapers[
     stored = await fileOp.listFolder('pic');
   } catch (error) {
     // Without the listing the changed covers still come; the missing ones wait for a refresh.
-    writeLog(`errSave${String(error)}`, LogST.ERROR);
+    writeLog(`errSave${errorText(error)}`, LogST.ERROR);
     return [];
   }
   const present = new Set(stored);
@@ -342,7 +343,7 @@ export async function deleteNeeded(fileOp: FileOp): Promise<boolean> {
     for (const mainFile of mainFiles) await fileOp.deleteFile('pdf', lastSegment(mainFile));
     await forgetReadingPlaces(() => fileOp.platform.openKeyValueStore(), removed);
   } catch (error) {
-    writeLog(`errorDelete${String(error)}`, LogST.ERROR);
+    writeLog(`errorDelete${errorText(error)}`, LogST.ERROR);
   }
   return true;
 }

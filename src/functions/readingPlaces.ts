@@ -7,6 +7,7 @@
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import type { KeyValueStore, OpenKeyValueStore } from '../platform/KeyValueStore';
 import { LogST, writeLog } from '../log/log';
+import { errorText } from '../platform/errorText';
 
 export interface ReadingPlace {
   /** Page index, from 0. */
@@ -82,6 +83,6 @@ export async function forgetReadingPlaces(
     const store = await openStore();
     for (const news of newspapers) await forgetReadingPlace(store, news);
   } catch (error) {
-    writeLog(`errorDelete${String(error)}`, LogST.ERROR);
+    writeLog(`errorDelete${errorText(error)}`, LogST.ERROR);
   }
 }

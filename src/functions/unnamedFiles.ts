@@ -1,5 +1,6 @@
 import type { Contents } from '../models/AllNewsPaperModel';
 import { LogST, writeLog } from '../log/log';
+import { errorText } from '../platform/errorText';
 import { KEPT_SUFFIX, KEPT_TAG_SUFFIX, PARTIAL_SUFFIX } from '../platform/FileSystem';
 import { downloadsInFlight } from './downloadsInFlight';
 import type { FileOp } from './FileOp';
@@ -61,7 +62,7 @@ export async function sweepUnnamedFiles(fileOp: FileOp, contents: readonly Conte
         deleted++;
       }
     } catch (error) {
-      writeLog(`errorDelete${String(error)}`, LogST.ERROR);
+      writeLog(`errorDelete${errorText(error)}`, LogST.ERROR);
     }
   }
   if (deleted > 0) writeLog(`deleted ${deleted} files no record names`, LogST.INFO);

@@ -5,6 +5,7 @@ import { checkIntegersWrittenAsIntegers } from '../models/integerForm';
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from './HttpClient';
 import { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
 import { withDeadlines, type Deadlines } from './timedFetch';
+import { errorText } from '../platform/errorText';
 
 export { CATALOGUE_PATH, LOGIN_PATH } from './apiPaths';
 
@@ -112,7 +113,7 @@ export class ApiProvider {
     token = undefined;
     await store
       .remove(TOKEN_KEY)
-      .catch((error: unknown) => writeLog(`errRemoveToken ${String(error)}`, LogST.ERROR));
+      .catch((error: unknown) => writeLog(`errRemoveToken ${errorText(error)}`, LogST.ERROR));
     return handedOn(await client.get(CATALOGUE_PATH, onProgress));
   }
 }
@@ -125,7 +126,7 @@ async function readStoredToken(store: KeyValueStore, platform: Platform): Promis
     if (typeof value !== 'string') throw new TypeError(`stored "${TOKEN_KEY}" is not text`);
     return value;
   } catch (error) {
-    platform.log.print(String(error));
+    platform.log.print(errorText(error));
     return undefined;
   }
 }
@@ -144,7 +145,7 @@ async function logIn(loginClient: HttpClient, store: KeyValueStore): Promise<str
   }
   store
     .setString(TOKEN_KEY, token)
-    .catch((error: unknown) => writeLog(`errSaveToken ${String(error)}`, LogST.ERROR));
+    .catch((error: unknown) => writeLog(`errSaveToken ${errorText(error)}`, LogST.ERROR));
   return token;
 }
 

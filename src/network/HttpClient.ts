@@ -1,6 +1,7 @@
 import type { FileSystem, FileWriter } from '../platform/FileSystem';
 import type { FetchLike } from '../platform/Platform';
 import { ChunkBatch } from '../platform/ChunkBatch';
+import { errorText, type ErrorTextForm } from '../platform/errorText';
 
 /** Options shared by reference: two clients may hold the very same object. */
 export interface HttpOptions {
@@ -249,7 +250,7 @@ export class HttpClient {
         ...(signal ? { signal } : {}),
       });
     } catch (error) {
-      throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
+      throw failed('transport', request, error);
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
@@ -339,16 +340,15 @@ function lengthRefused(
   );
 }
 
-function describe(request: HttpRequest): string {
-  return `${request.method} ${request.path}`;
+/** A failure of `request`: its message names the request, then the error's message and what caused it. */
+function failed(kind: HttpErrorKind, request: HttpRequest, error: unknown, status?: number): HttpError {
+  return new HttpError(kind, `${describe(request)}: ${errorText(error, CAUSED_BY)}`, status, error);
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
-  }
-  return String(error);
+const CAUSED_BY: ErrorTextForm = { messageOnly: true, causes: true };
+
+function describe(request: HttpRequest): string {
+  return `${request.method} ${request.path}`;
 }
 
 async function readChunk(
@@ -360,7 +360,7 @@ async function readChunk(
     // A read that the stall watch ends answers at once, whatever the transport does.
     return await (watch ? watch.race(reader.read()) : reader.read());
   } catch (error) {
-    throw new HttpError('transport', `${describe(request)}: ${errorText(error)}`, undefined, error);
+    throw failed('transport', request, error);
   }
 }
 
@@ -510,6 +510,6 @@ function decodeBody(response: Response, text: string, request: HttpRequest): unk
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new HttpError('badBody', `${describe(request)}: ${errorText(error)}`, response.status, error);
+    throw failed('badBody', request, error, response.status);
   }
 }

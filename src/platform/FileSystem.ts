@@ -16,6 +16,8 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
   readBlob(path: string, type?: string): Promise<Blob>;
+  /** The size in bytes of the file at `path`, without reading it; rejects when there is none. */
+  fileSize(path: string): Promise<number>;
   /**
    * Starts a streamed write of the file at `path`. The bytes go to a temporary file;
    * `commit()` replaces `path` with it in one step, `abort()` removes it and leaves

@@ -25,6 +25,7 @@ import {
   parseMarks,
   type StoredMarks,
 } from './downloadMarks';
+import { errorText } from '../platform/errorText';
 
 const PRODUCTS_KEY = 'products';
 const LAST_UPDATE_KEY = 'lastUpdate';
@@ -95,6 +96,8 @@ export class CatalogueStore extends ChangeNotifier {
   /** The reading of the whole catalogue after its head, or nothing left to do. */
   private completion: Promise<void> = Promise.resolve();
   private completing = false;
+  /** The rest after a head could not be read: the catalogue in memory is the head alone. */
+  private restMissing = false;
   /** The reading of the rest, once a head was decoded and until it is started. */
   private rest: (() => Promise<void>) | null = null;
   /** How many completions have ended; listeners are told at the end of each. */
@@ -161,6 +164,7 @@ export class CatalogueStore extends ChangeNotifier {
         ? decodeCatalogue(joinPieces(text))
         : await decodeCatalogueInSlices(text);
     const store = this.restToRead;
+    this.restMissing = false;
     // A head's records get their marks here, the rest's when it is read: both after the move.
     if (catalogue.data?.contents) this.applyMarks(catalogue.data.contents, store ? null : await this.open());
     this.restToRead = null;
@@ -184,6 +188,15 @@ export class CatalogueStore extends ChangeNotifier {
   /** True while the categories decoded from the head still wait for the rest of their lists. */
   get isCompleting(): boolean {
     return this.completing;
+  }
+
+  /**
+   * True while, or because, the loaded catalogue holds only its head: the rest is still to be
+   * read, or could not be read. Whoever takes a newspaper missing from it for one the catalogue
+   * no longer lists must ask this first.
+   */
+  get lacksRest(): boolean {
+    return this.completing || this.restMissing;
   }
 
   /**
@@ -216,6 +229,7 @@ export class CatalogueStore extends ChangeNotifier {
       // The head stays: a read cut short (the page closed during it) must not slow every
       // later start. Nothing is lost either way: marks are records of their own, and a
       // refresh compares what was read (the records left out count as new ones).
+      this.restMissing = true;
       this.reportFailure(error, 'cached catalogue not read whole');
     }
   }
@@ -403,8 +417,8 @@ export class CatalogueStore extends ChangeNotifier {
   }
 
   private reportFailure(error: unknown, what = 'catalogue not stored'): void {
-    writeLog(`store: ${String(error)}`, LogST.ERROR);
-    this.platform.log.print(`${what}: ${String(error)}`);
+    writeLog(`store: ${errorText(error)}`, LogST.ERROR);
+    this.platform.log.print(`${what}: ${errorText(error)}`);
   }
 }
 

@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../state/ChangeNotifier';
 import { newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles } from './fetchNewspaperFiles';
 import type { FetchState, JournalResult } from './journalState';
+import { errorText } from '../platform/errorText';
 
 /** The key of the running pack: the newspapers still to fetch, so a later start goes on. */
 export const FLIGHT_PACK_KEY = 'flightPack';
@@ -237,7 +238,7 @@ export class FlightPack extends ChangeNotifier {
       const store = await this.platform.openKeyValueStore();
       await store.setString(FLIGHT_PACK_KEY, JSON.stringify(pack));
     } catch (error) {
-      writeLog(`flight pack not stored: ${String(error)}`, LogST.ERROR);
+      writeLog(`flight pack not stored: ${errorText(error)}`, LogST.ERROR);
     }
   }
 
@@ -256,7 +257,7 @@ export class FlightPack extends ChangeNotifier {
     try {
       await (await this.platform.openKeyValueStore()).remove(FLIGHT_PACK_KEY);
     } catch (error) {
-      writeLog(`flight pack not cleared: ${String(error)}`, LogST.ERROR);
+      writeLog(`flight pack not cleared: ${errorText(error)}`, LogST.ERROR);
     }
   }
 }

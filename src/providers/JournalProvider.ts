@@ -10,11 +10,21 @@ import { ChangeNotifier } from '../state/ChangeNotifier';
 import { CatalogueStore, carryMarks, newspapersOf } from './CatalogueStore';
 import { fetchNewspaperFiles, removeNewspaperFiles } from './fetchNewspaperFiles';
 import { FlightPack } from './FlightPack';
+import { NotEnoughStorageError } from './checkStorageRoom';
+import {
+  deleteStaleFiles,
+  findStaleFiles,
+  roomOfferFor,
+  type RoomChoice,
+  type RoomOffer,
+  type StaleFile,
+} from './roomOffer';
 import type { JournalResult } from './journalState';
 import { loadCatalogue } from './loadCatalogue';
 import { PrimitiveWrapper } from '../functions/PrimitiveWrapper';
 import { FileOp } from '../functions/FileOp';
 import { fetchMissingCovers } from '../functions/mirroring';
+import { errorText } from '../platform/errorText';
 
 const LOADING_MESSAGE = 'is loading ...';
 
@@ -61,6 +71,11 @@ export class JournalProvider extends ChangeNotifier {
   /** How many deletions of downloaded newspapers have ended: a change clears a grid's selection. */
   deletions = 0;
   private pendingFetches = 0;
+  /**
+   * The last tapped newspaper did not fit and deleting older downloads would make its room:
+   * what to offer the passenger. Nothing is deleted until `makeRoom` is called with it.
+   */
+  roomOffer: RoomOffer | null = null;
 
   /** The cached catalogue; every write of it goes through the operation queue. */
   readonly catalogue: CatalogueStore;
@@ -151,6 +166,7 @@ export class JournalProvider extends ChangeNotifier {
     // its bytes stay kept for the next tap on it. One that is receiving goes on first.
     if (this.fetching !== null && this.fetching !== news && this.transfer?.waiting) this.endDownload?.abort();
     this.state = ResponseModel.loading(LOADING_MESSAGE);
+    this.roomOffer = null;
     this.pendingFetches++;
     this.waiting = this.waiting
       .then(async () => {
@@ -172,6 +188,17 @@ export class JournalProvider extends ChangeNotifier {
           // A fetch the passenger has already moved past keeps LOADING on show, so the
           // panel of the newspaper that waits is not told about someone else's outcome.
           this.fetching = null;
+          if (this.pendingFetches === 0 && outcome.cause instanceof NotEnoughStorageError) {
+            // Every downloaded newspaper may be offered, not only those of the catalogue's head.
+            await this.catalogue.complete();
+            this.roomOffer = await roomOfferFor(
+              this.platform,
+              news,
+              outcome.cause,
+              GlobalAllNews.contents,
+              this.staleFilesKnown(),
+            );
+          }
           this.publish(this.pendingFetches > 0 ? ResponseModel.loading(LOADING_MESSAGE) : outcome);
         } finally {
           this.fetching = null;
@@ -236,6 +263,71 @@ export class JournalProvider extends ChangeNotifier {
     return this.waiting;
   }
 
+  /**
+   * The passenger agreed to `offer`: its newspapers are deleted (as `deleteDownloaded` does).
+   * False, deleting nothing, when it is no longer the offer on show.
+   */
+  async makeRoom(offer: RoomOffer): Promise<boolean> {
+    if (this.roomOffer !== offer) return false;
+    this.roomOffer = null;
+    await this.deleteForRoom(offer);
+    return true;
+  }
+
+  /**
+   * Deletes what the passenger agreed should make room: the stale files (each checked again
+   * when its turn comes), then the downloaded newspapers. Listeners are told even when no
+   * newspaper goes, so a screen that waited for the room goes on.
+   */
+  deleteForRoom(choice: RoomChoice): Promise<void> {
+    if (choice.staleFiles.length > 0) this.enqueueStaleDeletion(choice.staleFiles);
+    return this.deleteDownloaded(choice.deletions.map((entry) => entry.news));
+  }
+
+  /**
+   * The newspaper files the catalogue no longer lists (see `findStaleFiles`), or none while
+   * that cannot be told: a download is writing, or only the catalogue's head is in memory.
+   */
+  async staleFiles(): Promise<StaleFile[]> {
+    await this.catalogue.complete();
+    if (this.running || this.pendingFetches > 0 || !this.staleFilesKnown()) return [];
+    return findStaleFiles(this.platform, GlobalAllNews.contents);
+  }
+
+  /** Deletes these stale files after the operations already queued; listeners are told. */
+  deleteStaleFiles(files: readonly StaleFile[]): Promise<void> {
+    this.enqueueStaleDeletion(files);
+    this.waiting = this.waiting
+      .then(() => {
+        this.deletions++;
+        this.notifyListeners();
+      })
+      .catch(logListenerFailure);
+    return this.waiting;
+  }
+
+  /** Whether a file no downloaded newspaper names is one the catalogue no longer lists. */
+  private staleFilesKnown(): boolean {
+    // A head lacks downloaded newspapers; a pack's file may be committed but not yet marked.
+    return !this.catalogue.lacksRest && this.pack.phase !== 'running';
+  }
+
+  /** Queued, and checked again when its turn comes: by then a listed newspaper may name one. */
+  private enqueueStaleDeletion(files: readonly StaleFile[]): void {
+    this.waiting = this.waiting
+      .then(async () => {
+        if (this.staleFilesKnown()) await deleteStaleFiles(this.platform, files, GlobalAllNews.contents);
+      })
+      .catch(logListenerFailure);
+  }
+
+  /** The passenger said no to the offer: nothing is deleted, and the download stays failed. */
+  declineRoom(): void {
+    if (this.roomOffer === null) return;
+    this.roomOffer = null;
+    this.notifyListeners();
+  }
+
   private enqueueSave(save: () => Promise<void>): Promise<void> {
     this.waiting = this.waiting.then(save).catch(logListenerFailure);
     return this.waiting;
@@ -259,5 +351,5 @@ export class JournalProvider extends ChangeNotifier {
 
 /** Operations catch their own failures; only a throwing listener can end up here. */
 function logListenerFailure(error: unknown): void {
-  writeLog(`listener failed: ${String(error)}`, LogST.ERROR);
+  writeLog(`listener failed: ${errorText(error)}`, LogST.ERROR);
 }

@@ -1,5 +1,6 @@
 import { LogST, writeLog } from '../log/log';
 import type { KeyValueStore } from '../platform/KeyValueStore';
+import { errorText } from '../platform/errorText';
 
 /** Key-value key of the server's validator (its ETag) for the catalogue under "products". */
 export const CATALOGUE_TAG_KEY = 'catalogueTag';
@@ -18,7 +19,7 @@ export class CatalogueValidator {
       const tag = await (await this.store()).getString(CATALOGUE_TAG_KEY);
       return tag === null || tag === '' ? null : tag;
     } catch (error) {
-      writeLog(`catalogue tag: ${String(error)}`, LogST.ERROR);
+      writeLog(`catalogue tag: ${errorText(error)}`, LogST.ERROR);
       return null;
     }
   }
@@ -33,7 +34,7 @@ export class CatalogueValidator {
       const store = await this.store();
       if ((await store.getString(CATALOGUE_TAG_KEY)) !== null) await store.remove(CATALOGUE_TAG_KEY);
     } catch (error) {
-      writeLog(`catalogue tag: ${String(error)}`, LogST.ERROR);
+      writeLog(`catalogue tag: ${errorText(error)}`, LogST.ERROR);
     }
   }
 
@@ -43,7 +44,7 @@ export class CatalogueValidator {
     try {
       await (await this.store()).setString(CATALOGUE_TAG_KEY, tag);
     } catch (error) {
-      writeLog(`catalogue tag: ${String(error)}`, LogST.ERROR);
+      writeLog(`catalogue tag: ${errorText(error)}`, LogST.ERROR);
     }
   }
 }

@@ -5,8 +5,9 @@ import { lastSegment } from '../functions/localName';
 import { parseDecimal } from '../functions/numberText';
 import { forgetReadingPlaces } from '../functions/readingPlaces';
 import type { Platform } from '../platform/Platform';
-import { checkStorageRoom } from './checkStorageRoom';
+import { checkStorageRoom, roomShortage } from './checkStorageRoom';
 import type { FetchState, JournalResult } from './journalState';
+import { errorText } from '../platform/errorText';
 
 /**
  * Fetches a newspaper's own file and then its advertisement picture, with one progress
@@ -24,11 +25,13 @@ export async function fetchNewspaperFiles(
   const baseUrl = platform.settings.contentServerBaseUrl;
   const mainFile = news.pdf !== undefined && news.pdf !== '' ? news.pdf : null;
   const adFile = news.ad?.file !== undefined && news.ad.file !== 'temp' ? news.ad.file : null;
+  let declaredMb = 0;
   try {
     // Both sizes before the first byte, so the fraction runs over the two files together.
     if (mainFile !== null) progress.totalMb = parseDecimal(news.pdfSize, 'pdf_size');
     if (adFile !== null) progress.totalMb += parseDecimal(news.ad?.adSize, 'ad_size');
-    await checkStorageRoom(platform, progress.totalMb);
+    declaredMb = progress.totalMb;
+    await checkStorageRoom(platform, declaredMb);
 
     const fileOp = new FileOp(platform);
     // A link that drops or stalls costs a pause, not the bytes that had arrived.
@@ -50,7 +53,9 @@ export async function fetchNewspaperFiles(
     }
     return ResponseModel.completed(news);
   } catch (error) {
-    return ResponseModel.error(`somthing wrong2: ${String(error)}`, error);
+    // A full device is told as the room missing, so the passenger can be offered to make it.
+    const shortage = await roomShortage(platform, error, declaredMb);
+    return ResponseModel.error(`somthing wrong2: ${errorText(error)}`, shortage ?? error);
   } finally {
     progress.reset();
     journal.transfer = null;

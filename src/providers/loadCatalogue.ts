@@ -17,6 +17,7 @@ import type { CatalogueStore } from './CatalogueStore';
 import { CatalogueValidator } from './catalogueValidator';
 import { NOT_MODIFIED } from '../network/ApiProvider';
 import type { CatalogueLoadState, JournalResult } from './journalState';
+import { errorText } from '../platform/errorText';
 
 const DEFAULT_FRESH_MINUTES = 60;
 
@@ -70,7 +71,7 @@ export async function loadCatalogue(
       storedAs,
     );
   } catch (error) {
-    const text = `somthing wrong2: ${String(error)}`;
+    const text = `somthing wrong2: ${errorText(error)}`;
     if (!findings.cached) return ResponseModel.error(text);
     writeLog(text, LogST.ERROR);
     // The fresh catalogue is dropped; the shared list goes back to the cached one with it.
@@ -91,7 +92,7 @@ async function removeInterruptedDownloads(fileOp: FileOp, platform: Platform): P
   try {
     await platform.fileSystem.removeLeftovers(await fileOp.getAppPath());
   } catch (error) {
-    writeLog(`leftovers: ${String(error)}`, LogST.ERROR);
+    writeLog(`leftovers: ${errorText(error)}`, LogST.ERROR);
   }
 }
 
@@ -129,7 +130,7 @@ async function readCache(
       throw new Error(`the time of the last update does not parse: "${lastUpdateText}"`);
     return { cached, stale: !dateTime.isValidInMin(lastUpdate, now, limit) };
   } catch (error) {
-    writeLog(String(error), LogST.ERROR);
+    writeLog(errorText(error), LogST.ERROR);
     return { cached, stale: false };
   }
 }

@@ -2,12 +2,17 @@ import { Button, Chip, LinearProgress } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { usePlatform } from '../app/PlatformContext';
 import { packCandidates, planFlightPack, type PackPlan } from '../functions/flightPackPlan';
-import { roomMaking, storageSummary } from '../functions/downloadedNewspapers';
+import { storageSummary } from '../functions/downloadedNewspapers';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import type { FlightPack } from '../providers/FlightPack';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { InfoTitleBar } from '../ui/InfoTitleBar';
+import type { Newspapers } from '../models/AllNewsPaperModel';
+import { chooseRoom, type RoomChoice } from '../providers/roomOffer';
+import { PackPicker } from './PackPicker';
+import { useStaleFiles } from './useStaleFiles';
+import { READING_CATALOGUE, useWholeCatalogue } from './useWholeCatalogue';
 
 const number = (value: number, decimals = 0) =>
   value.toLocaleString('fa', { maximumFractionDigits: decimals });
@@ -59,6 +64,14 @@ function planText(plan: PackPlan): string {
   return `${all}. جا برای همه نیست: ${number(plan.chosen.length)} روزنامه‌ی اول (${megabytes(plan.chosenMb)}) جا می‌شوند.`;
 }
 
+/** What the room offer deletes: the older files the catalogue no longer lists, then old newspapers. */
+function roomText(room: RoomChoice): string {
+  const parts = [];
+  if (room.staleFiles.length > 0) parts.push(`${number(room.staleFiles.length)} نسخه‌ی کهنه`);
+  if (room.deletions.length > 0) parts.push(`${number(room.deletions.length)} روزنامه‌ی قدیمی‌تر`);
+  return `برای جا دادن همه، ${parts.join(' و ')} روی دستگاه (${megabytes(room.deletionsMb)}) پاک شود؟`;
+}
+
 /**
  * "دانلود برای پرواز": everything of a category, or of the whole catalogue, that is not on the
  * device yet, downloaded a few at a time while there is a link. It first says what fits in
@@ -70,19 +83,35 @@ export function FlightPackView({ category: initialCategory = null }: { category?
   const pack = usePack(journal.pack);
   const [category, setCategory] = useState<string | null>(initialCategory);
   const free = useFreeBytes(pack.phase, journal.deletions);
+  // Counted over the whole catalogue: a start reads its head first.
+  const whole = useWholeCatalogue(journal);
   const categories = GlobalAllNews.contents.map((contents) => contents.title ?? '').filter(Boolean);
   const chosen = GlobalAllNews.contents.filter(
     (contents) => category === null || contents.title === category,
   );
-  const plan = free === undefined ? null : planFlightPack(packCandidates(chosen), free);
+  // Ticked covers, while the passenger chooses one by one; null for everything of the choice.
+  const [picked, setPicked] = useState<ReadonlySet<number> | null>(null);
+  const candidates = whole ? packCandidates(chosen) : [];
+  const picking = picked !== null && candidates.length > 0;
+  const packed = picking
+    ? candidates.filter((news) => typeof news.id === 'number' && picked.has(news.id))
+    : candidates;
+  const plan = free === undefined || !whole ? null : planFlightPack(packed, free);
+  const toggle = (news: Newspapers) =>
+    setPicked((current) => {
+      const next = new Set(current);
+      if (typeof news.id === 'number' && !next.delete(news.id)) next.add(news.id);
+      return next;
+    });
   const progress = pack.progress;
   const running = pack.phase === 'running';
   // Short of room: the oldest newspapers on the device, deleted only if the passenger says so.
-  const offer =
+  // The files the catalogue no longer lists go first.
+  const stale = useStaleFiles(journal, whole, pack.phase);
+  const room =
     plan && plan.roomMb !== null && plan.chosen.length < plan.candidateCount
-      ? roomMaking(storageSummary(GlobalAllNews.contents).downloaded, plan.candidatesMb - plan.roomMb)
-      : [];
-  const offerMb = offer.reduce((total, entry) => total + entry.sizeMb, 0);
+      ? chooseRoom(stale, storageSummary(GlobalAllNews.contents).downloaded, plan.candidatesMb - plan.roomMb)
+      : null;
 
   return (
     <div
@@ -114,24 +143,42 @@ export function FlightPackView({ category: initialCategory = null }: { category?
                 />
               ))}
             </div>
+            {whole && candidates.length > 0 && (
+              <Button
+                variant="text"
+                size="small"
+                data-testid="pack-choose"
+                aria-pressed={picking}
+                onClick={() => setPicked(picking ? null : new Set())}
+              >
+                {picking ? 'انصراف از انتخاب' : 'انتخاب تک‌تک روزنامه‌ها'}
+              </Button>
+            )}
+            {picking && <PackPicker newspapers={candidates} picked={picked} onToggle={toggle} />}
             <p data-testid="pack-plan" style={{ margin: '12px 0' }}>
-              {plan ? planText(plan) : '…'}
+              {picking && packed.length === 0
+                ? 'روی جلد روزنامه‌هایی که می‌خواهید بزنید.'
+                : plan
+                  ? planText(plan)
+                  : whole
+                    ? '…'
+                    : READING_CATALOGUE}
             </p>
-            {offer.length > 0 && (
+            {room && (
               <div
                 data-testid="pack-room"
                 style={{ margin: '0 0 12px', padding: 12, background: '#FFF8E1', borderRadius: 8 }}
               >
-                <p style={{ margin: '0 0 8px' }}>
-                  {`برای جا دادن همه، ${number(offer.length)} روزنامه‌ی قدیمی‌تر روی دستگاه (${megabytes(offerMb)}) پاک شود؟`}
-                </p>
+                <p style={{ margin: '0 0 8px' }}>{roomText(room)}</p>
                 <Button
                   variant="outlined"
                   color="warning"
                   data-testid="pack-make-room"
-                  onClick={() => void journal.deleteDownloaded(offer.map((entry) => entry.news))}
+                  onClick={() => void journal.deleteForRoom(room)}
                 >
-                  {`پاک کردن ${number(offer.length)} روزنامه`}
+                  {room.staleFiles.length === 0
+                    ? `پاک کردن ${number(room.deletions.length)} روزنامه`
+                    : 'پاک کردن'}
                 </Button>
               </div>
             )}

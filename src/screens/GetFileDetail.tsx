@@ -88,6 +88,8 @@ export function GetFileDetail({
 
   useEffect(() => {
     if (state.status !== Status.ERROR) return;
+    // While the passenger is asked whether older newspapers may make room, the question says it.
+    if (journal.roomOffer?.news === news) return;
     // After the frame: one message per drawing in this state; the queue shows them in turn.
     messages?.enqueue(isStorageFault(state.cause) ? STORAGE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE);
   });

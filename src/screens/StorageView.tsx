@@ -7,6 +7,8 @@ import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { JournalProvider } from '../providers/JournalProvider';
 import { useWatch } from '../state/StateScope';
 import { InfoTitleBar } from '../ui/InfoTitleBar';
+import { useStaleFiles } from './useStaleFiles';
+import { READING_CATALOGUE, useWholeCatalogue } from './useWholeCatalogue';
 
 const BYTES_PER_MB = 1024 * 1024;
 
@@ -46,6 +48,10 @@ function useStorageEstimate(deletions: number): { usage: number; quota: number }
 export function StorageView() {
   const journal = useWatch(JournalProvider);
   const estimate = useStorageEstimate(journal.deletions);
+  // The list and the sums cover the whole catalogue: a start reads its head first.
+  const whole = useWholeCatalogue(journal);
+  const stale = useStaleFiles(journal, whole);
+  const staleMb = stale.reduce((total, file) => total + file.sizeMb, 0);
   const summary = storageSummary(GlobalAllNews.contents);
   const categories = useMemo(
     () => [...new Set(summary.downloaded.flatMap((entry) => entry.categories))],
@@ -59,7 +65,9 @@ export function StorageView() {
   const remove = (entries: DownloadedNewspaper[]) =>
     void journal.deleteDownloaded(entries.map((entry) => entry.news));
   const usedMb = estimate ? estimate.usage / BYTES_PER_MB : null;
-  const otherMb = usedMb === null ? null : Math.max(0, usedMb - summary.coversMb - summary.newspapersMb);
+  const otherMb =
+    usedMb === null ? null : Math.max(0, usedMb - summary.coversMb - summary.newspapersMb - staleMb);
+  const counted = (mb: number) => (whole ? megabytes(mb) : '…');
 
   return (
     <div
@@ -70,11 +78,9 @@ export function StorageView() {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px' }}>
         <h2 style={{ margin: '4px 0 12px', fontSize: 20 }}>فضای ذخیره‌سازی</h2>
         <dl data-testid="storage-summary" style={summaryStyle}>
-          <SummaryRow label="روزنامه‌های دریافت‌شده" value={megabytes(summary.newspapersMb)} />
-          <SummaryRow label="جلد روزنامه‌ها" value={megabytes(summary.coversMb)} />
-          {otherMb !== null && (
-            <SummaryRow label="فهرست روزنامه‌ها و خود برنامه" value={megabytes(otherMb)} />
-          )}
+          <SummaryRow label="روزنامه‌های دریافت‌شده" value={counted(summary.newspapersMb)} />
+          <SummaryRow label="جلد روزنامه‌ها" value={counted(summary.coversMb)} />
+          {otherMb !== null && <SummaryRow label="فهرست روزنامه‌ها و خود برنامه" value={counted(otherMb)} />}
           {estimate && (
             <SummaryRow
               label="فضای آزاد دستگاه"
@@ -83,9 +89,27 @@ export function StorageView() {
             />
           )}
         </dl>
+        {whole && stale.length > 0 && (
+          <div data-testid="storage-stale" style={{ ...itemStyle, marginTop: 8 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ fontWeight: 700 }}>نسخه‌های کهنه</div>
+              <div style={{ color: '#616161', fontSize: 14 }}>
+                {`${stale.length.toLocaleString('fa')} پرونده که دیگر در فهرست نیست · ${megabytes(staleMb)}`}
+              </div>
+            </div>
+            <IconButton aria-label="حذف نسخه‌های کهنه" onClick={() => void journal.deleteStaleFiles(stale)}>
+              <DeleteIcon />
+            </IconButton>
+          </div>
+        )}
 
         <h3 style={{ margin: '20px 0 8px', fontSize: 17 }}>روزنامه‌های روی دستگاه</h3>
-        {categories.length > 1 && (
+        {!whole && (
+          <p data-testid="storage-reading" style={{ color: '#616161' }}>
+            {READING_CATALOGUE}
+          </p>
+        )}
+        {whole && categories.length > 1 && (
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 8 }}>
             <Chip
               label="همه"
@@ -102,7 +126,7 @@ export function StorageView() {
             ))}
           </div>
         )}
-        {shown.length === 0 ? (
+        {!whole ? null : shown.length === 0 ? (
           <p data-testid="storage-empty" style={{ color: '#616161' }}>
             هنوز روزنامه‌ای روی دستگاه نیست.
           </p>
@@ -127,7 +151,7 @@ export function StorageView() {
             ))}
           </ul>
         )}
-        {shown.length > 0 && (
+        {whole && shown.length > 0 && (
           <Button
             variant="outlined"
             color="error"

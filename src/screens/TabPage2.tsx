@@ -1,12 +1,4 @@
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { lazyScreen, whenSettled } from '../app/lazyScreen';
 import { useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/PlatformContext';
@@ -21,6 +13,8 @@ import { CategoryTabs } from './CategoryTabs';
 import { rebuildFiltered } from './filterContents';
 import { isSelected, NewspaperGrid, type Selection } from './NewspaperGrid';
 import { chooseReader, wantsAdvertisement } from './openNewspaper';
+import { RoomOfferDialog } from './RoomOfferDialog';
+import { useWholeCatalogue } from './useWholeCatalogue';
 
 // The readers come in their own chunks, fetched once the main screen has drawn.
 const PdfView4 = lazyScreen(() => import('../ui/PdfView4').then((module) => module.PdfView4));
@@ -53,7 +47,8 @@ export function TabPage2({
   const temps = GlobalAllNews.contentsTemps;
 
   const [tabCount] = useState(() => temps.length);
-  useCatalogueCompleted(journal);
+  // A start shows the head of the cached catalogue first; the tabs are drawn again with the rest.
+  useWholeCatalogue(journal);
   const [selectedTab, setSelectedTab] = useState(0);
   if (selectedTitle) selectedTitle.current = temps[selectedTab]?.title ?? null;
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
@@ -137,43 +132,39 @@ export function TabPage2({
     [navigator, platform, journal],
   );
 
+  // Room made for the chosen newspaper: its cell lays a new panel, which downloads it. The
+  // deletion voided the choice (cells whose files went never fetch by themselves), so it is
+  // made again here, on the passenger's own tap.
+  const onRoomMade = useCallback(
+    (news: Newspapers) => {
+      const current = selectionRef.current;
+      const tab = temps[current.tab]?.newspapers;
+      if (tab?.[current.index] !== news) return;
+      setSelection({ ...current, attempt: current.attempt + 1, deletions: journal.deletions });
+    },
+    [journal, temps],
+  );
+
   const labels = Array.from({ length: tabCount }, (_unused, index) => temps[index]?.title ?? '');
 
   return (
-    <CategoryTabs
-      labels={labels}
-      selected={selectedTab}
-      onSelect={setSelectedTab}
-      renderPage={(index, width, height) => (
-        <NewspaperGrid
-          pageHeight={height}
-          newspapers={temps[index]?.newspapers ?? []}
-          tabIndex={index}
-          cellSize={width / 2}
-          selection={selection}
-          onTap={onTap}
-        />
-      )}
-    />
-  );
-}
-
-/**
- * A start shows the first newspapers of the cached catalogue before the rest is decoded; the
- * tabs are drawn again once every newspaper is there.
- */
-function useCatalogueCompleted(journal: JournalProvider): void {
-  const catalogue = journal.catalogue;
-  // Asked for by the start screen already, unless the main screen came first.
-  useEffect(() => void catalogue.complete(), [catalogue]);
-  useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        catalogue.addListener(onChange);
-        return () => catalogue.removeListener(onChange);
-      },
-      [catalogue],
-    ),
-    () => catalogue.completions,
+    <>
+      <CategoryTabs
+        labels={labels}
+        selected={selectedTab}
+        onSelect={setSelectedTab}
+        renderPage={(index, width, height) => (
+          <NewspaperGrid
+            pageHeight={height}
+            newspapers={temps[index]?.newspapers ?? []}
+            tabIndex={index}
+            cellSize={width / 2}
+            selection={selection}
+            onTap={onTap}
+          />
+        )}
+      />
+      <RoomOfferDialog onRoomMade={onRoomMade} />
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Newspapers } from '../models/AllNewsPaperModel';
 import { GlobalAllNews } from '../functions/GlobalAllNews';
 import { FadeSwitch } from './pdf/FadeSwitch';
@@ -8,9 +8,7 @@ import { ReaderTitleBar } from './pdf/ReaderTitleBar';
 import { useDocument } from './pdf/useDocument';
 import { useReadingPlace } from './pdf/useReadingPlace';
 import { usePlatform } from '../app/PlatformContext';
-import { ArticleTextView } from './pdf/ArticleTextView';
-import type { ArticleText } from './pdf/articleText';
-import { pageArticleText, pageTextLayer } from './pdf/pageText';
+import { useTextView } from './pdf/useTextView';
 
 // The reader is a frame of its own in English, laid out left to right in light colours. It
 // draws with plain elements, none of the toolkit's: its first drawing runs while the engine
@@ -33,31 +31,9 @@ export function PdfView4({ news }: { news: Newspapers }) {
   // the page, column and zoom where the passenger left this newspaper, and the new ones kept
   const [place, keepPlace] = useReadingPlace(usePlatform(), news);
   const document = opened.state === 'ready' ? opened.document : null;
-  // the text view: offered on a page with readable text, for the article under the last tap
-  const lastTapRef = useRef<{ index: number; point: { x: number; y: number } } | null>(null);
-  const onTap = useCallback((index: number, point: { x: number; y: number }) => {
-    lastTapRef.current = { index, point };
-  }, []);
-  const [readablePage, setReadablePage] = useState<number | null>(null);
-  const [article, setArticle] = useState<ArticleText | null>(null);
-  useEffect(() => {
-    if (!document) return;
-    let live = true;
-    const index = currentPage - 1;
-    setReadablePage(null);
-    void pageTextLayer(document, index).then(
-      (layer) => live && setReadablePage(layer?.readable ? index : null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [document, currentPage]);
-  const showText = useCallback(() => {
-    if (!document) return;
-    const index = currentPage - 1;
-    const tap = lastTapRef.current?.index === index ? lastTapRef.current.point : null;
-    void pageArticleText(document, index, tap).then((found) => found && setArticle(found));
-  }, [document, currentPage]);
+  // the text view, for the flow's article the passenger looked at last
+  const textView = useTextView(document, currentPage, keepPlace);
+  const { onTap, onPlace } = textView;
 
   const body = useMemo(() => {
     switch (opened.state) {
@@ -82,20 +58,20 @@ export function PdfView4({ news }: { news: Newspapers }) {
             firstImage={opened.firstImage}
             onPageChange={(index) => setCurrentPage(index + 1)}
             place={place}
-            onPlace={keepPlace}
+            onPlace={onPlace}
             onTap={onTap}
           />
         );
     }
-  }, [opened, place, keepPlace, onTap]);
+  }, [opened, place, onPlace, onTap]);
 
   return (
     <div
       dir="ltr"
       lang="en-US"
       data-testid="pdf-reader"
-      // whether the shown page has readable text (the text view's button), for tests and measurements
-      data-page-text={document ? (readablePage === currentPage - 1 ? 'readable' : 'none') : 'pending'}
+      // whether the shown page offers the text view (its button), for tests and measurements
+      data-page-text={!textView.known ? 'pending' : textView.offered ? 'readable' : 'none'}
       style={{
         position: 'absolute',
         inset: 0,
@@ -111,14 +87,14 @@ export function PdfView4({ news }: { news: Newspapers }) {
         pageCount={pageCount}
         onPrevious={() => pagesRef.current?.previousPage()}
         onNext={() => pagesRef.current?.nextPage()}
-        onTextView={readablePage === currentPage - 1 ? showText : undefined}
+        onTextView={textView.offered ? textView.show : undefined}
       />
       {/* The page layer around the reader is the document's main landmark already. */}
       <div ref={pageAreaRef} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <FadeSwitch viewKey={opened.state} durationMs={FADE_MS}>
           {body}
         </FadeSwitch>
-        {article && <ArticleTextView article={article} onClose={() => setArticle(null)} />}
+        {textView.overlay}
       </div>
     </div>
   );

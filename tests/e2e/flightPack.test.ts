@@ -141,3 +141,40 @@ describe('download for the flight on a full device', () => {
     expect((await ticks(page))[0]).toEqual([]);
   });
 });
+
+// Choosing covers one by one: only the ticked newspapers are planned, fetched and ticked.
+describe('download for the flight, chosen cover by cover', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    const contentDir = await writeShelf((spec) => ({ ...spec, files: FILES }));
+    app = await startApp({ contentDir });
+    await enterMain(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it('plans and downloads only the ticked covers', async () => {
+    const { page } = app;
+    await openPack(page);
+    const view = topPage(page);
+    await view.getByRole('button', { name: 'همه' }).tap();
+    await view.getByTestId('pack-choose').tap();
+    expect(await view.getByTestId('pack-plan').textContent()).toBe(
+      'روی جلد روزنامه‌هایی که می‌خواهید بزنید.',
+    );
+    expect(await view.getByTestId('pack-start').isDisabled()).toBe(true);
+    // A second tap unticks.
+    for (const title of ['خبر شب', 'صبح تهران', 'Bazaar', 'صبح تهران'])
+      await view.getByRole('checkbox', { name: title }).tap();
+    expect(await view.getByRole('checkbox', { checked: true }).count()).toBe(2);
+    await expect
+      .poll(() => view.getByTestId('pack-plan').textContent())
+      .toMatch(/^۲ روزنامه، .*همه جا می‌شوند/);
+    await view.getByTestId('pack-start').tap();
+    await view.getByTestId('pack-done').waitFor({ timeout: 30_000 });
+    expect(await view.getByTestId('pack-line').textContent()).toMatch(/^۲ از ۲ روزنامه/);
+    await backToMain(page);
+    expect(await ticks(page)).toEqual([[1], [], [0]]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

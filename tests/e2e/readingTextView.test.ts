@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { join } from 'node:path';
 import { corpusDir, startReadingSession, type ReadingSession } from './reading/readingSession';
 import { openPdf } from '../support/pdfText';
 import { characterAccuracy } from '../support/characterAccuracy';
 import { articleSource, readSourceText } from '../fixtures/text-view/sourceText';
 import { detectTextBlocks } from '../../src/ui/pdf/textBlocks';
-import { articlesByHeadline } from '../../src/ui/pdf/pageArticles';
+import { readingFlow } from '../../src/ui/pdf/readingFlow';
+import { doubleTap, settled, swipe } from './reading/gestures';
 import { TEXT_SIZE_KEY } from '../../src/ui/pdf/useReaderTextSize';
+import { NO_ARTICLE_SIGN } from '../../src/ui/pdf/ArticleTextView';
 
 const FIXTURES = 'tests/fixtures/text-view';
 const PAGES = [
@@ -34,10 +36,24 @@ beforeAll(async () => {
   for (const file of ['persian-columns', 'latin-columns', 'persian-glyph-runs', 'persian-no-unicode-map'])
     session.copy(`uploads/newspaper/${file}.pdf`, `${FIXTURES}/${file}.pdf`);
   session.put('uploads/newspaper/scan.pdf', await scannedPdf());
+  session.put('uploads/newspaper/advertisement.pdf', await advertisementPdf());
   if (corpus)
     for (const { book } of BOOKS) session.copy(`uploads/newspaper/${book}.pdf`, join(corpus, `${book}.pdf`));
 });
 afterAll(() => session?.close());
+
+/** An advertisement: a photograph over the whole page with its text set over it, nothing else. */
+async function advertisementPdf() {
+  const pdf = await PDFDocument.create();
+  const jpeg = await pdf.embedJpg(readFileSync('server/demo/uploads/newspaper/nasim-shomal.jpg'));
+  const page = pdf.addPage([595, 842]);
+  page.drawImage(jpeg, { x: 0, y: 0, width: 595, height: 842 });
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  ['Summer sale on every flight to the islands', 'Book before the end of the month and save'].forEach(
+    (line, at) => page.drawText(line, { x: 80, y: 500 - at * 30, size: 20, font }),
+  );
+  return pdf.save();
+}
 
 /** A page that is only a photograph of print, as a scanner makes it. */
 async function scannedPdf() {
@@ -54,17 +70,18 @@ async function open(file: string) {
   await session.page.locator('[data-testid="pdf-reader"]:not([data-page-text="pending"])').waitFor();
 }
 
-/** Where the body of each article of the fixture lies on the page, in page units. */
+/** Where the reading flow's articles of the fixture lie on the page: the middle of each one's last column. */
 async function articleSpots(file: string) {
   const pdf = await openPdf(`${FIXTURES}/${file}.pdf`);
   const text = await pdf.pageText(1);
+  const pictures = await pdf.pagePictures(1);
   await pdf.destroy();
-  const articles = articlesByHeadline(detectTextBlocks(text.runs, text.viewportTransform));
+  const flow = readingFlow(detectTextBlocks(text.runs, text.viewportTransform), text, pictures);
   return {
     width: text.width,
-    spots: articles.map((article) => {
-      const body = article[article.length - 1];
-      return { x: (body.x0 + body.x1) / 2, y: (body.y0 + body.y1) / 2 };
+    spots: flow.articles.map((_, at) => {
+      const column = flow.stops.findLast((stop) => stop.article === at)!;
+      return { x: (column.x0 + column.x1) / 2, y: (column.y0 + column.y1) / 2 };
     }),
   };
 }
@@ -113,6 +130,29 @@ describe('the text view', () => {
     expect(characterAccuracy(articleSource(truth[0]), shown)).toBeGreaterThanOrEqual(0.98);
   });
 
+  it('after the flow moves on into the next article, shows that article', async () => {
+    const truth = readSourceText(readFileSync(`${FIXTURES}/persian-columns.txt`, 'utf8'));
+    const { width, spots } = await articleSpots('persian-columns');
+    await open('persian-columns');
+    const { page } = session;
+    const box = (await page.locator('[data-page-index="0"] canvas[data-page-image]').boundingBox())!;
+    const k = box.width / width;
+    // the first article's last column, then swipes on until the flow stands in the next article
+    await doubleTap(page, box.x + spots[0].x * k, box.y + spots[0].y * k);
+    await settled(page, 0);
+    const articleShown = () => page.locator('[data-page-index="0"]').getAttribute('data-article');
+    expect(await articleShown()).toBe('0');
+    for (let swipes = 0; swipes < 12 && (await articleShown()) === '0'; swipes++)
+      await swipe(page, { x: 195, y: 700 }, { x: 195, y: 520 });
+    expect(await articleShown()).toBe('1');
+    await page.getByTestId('text-view-button').click();
+    const article = page.getByTestId('text-view-article');
+    await expect.poll(() => article.locator('h2').innerText()).toBe(truth[1].headline);
+    expect(characterAccuracy(articleSource(truth[1]), await article.innerText())).toBeGreaterThanOrEqual(
+      0.98,
+    );
+  });
+
   it('the back action returns from the text view to the page, then leaves the reader', async () => {
     await open('latin-columns');
     await session.page.getByTestId('text-view-button').click();
@@ -135,6 +175,15 @@ describe('the text view', () => {
     // and it is offered on a page with readable text, in the same place
     await open('latin-columns');
     await expect(session.page.getByTestId('text-view-button').count()).resolves.toBe(1);
+  });
+
+  it('on a page whose text is all inside a picture says so for a moment and is no longer offered', async () => {
+    await open('advertisement');
+    await session.page.getByTestId('text-view-button').click();
+    await expect.poll(() => session.page.getByTestId('flow-sign').textContent()).toBe(NO_ARTICLE_SIGN);
+    await expect(session.page.getByTestId('text-view-button').count()).resolves.toBe(0);
+    await expect(session.page.getByTestId('pdf-reader').getAttribute('data-page-text')).resolves.toBe('none');
+    await expect(session.page.getByTestId('text-view-article').count()).resolves.toBe(0);
   });
 
   it('keeps the size the passenger chose from one newspaper to the next', async () => {

@@ -127,3 +127,48 @@ describe('storage view', { sequential: true, shuffle: false }, () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+// A newspaper file no downloaded newspaper names (here one left behind by an older edition):
+// shown apart with its size, and deleted with one tap, the downloaded ones untouched.
+describe('storage view, older files the catalogue no longer lists', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    const contentDir = await writeShelf((spec) => ({
+      ...spec,
+      files: { 'uploads/newspaper/shab.pdf': { size: 40_000 } },
+    }));
+    app = await startApp({ contentDir });
+    await enterMain(app.page);
+    await cell(app.page, 0, 1).tap();
+    await cell(app.page, 0, 1).getByTestId('circle-check').waitFor({ timeout: 20_000 });
+  });
+  afterAll(() => app?.close());
+
+  it('shows them apart and deletes them on a tap, the downloaded newspapers kept', async () => {
+    const { page } = app;
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const uploads = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('uploads');
+      const folder = await uploads.getDirectoryHandle('newspaper');
+      const writable = await (
+        await folder.getFileHandle('old-edition.pdf', { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(300_000));
+      await writable.close();
+    });
+    await openStorageView(page);
+    const stale = topPage(page).getByTestId('storage-stale');
+    await expect
+      .poll(() => stale.textContent())
+      .toBe('نسخه‌های کهنه۱ پرونده که دیگر در فهرست نیست · ۰٫۲۹ مگابایت');
+    await topPage(page).getByRole('button', { name: 'حذف نسخه‌های کهنه' }).tap();
+    await stale.waitFor({ state: 'detached' });
+    expect([await storedFile(page, 'old-edition.pdf'), await storedFile(page, 'shab.pdf')]).toEqual([
+      false,
+      true,
+    ]);
+    expect(await listedTitles(page)).toEqual(['خبر شب']);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -127,6 +127,16 @@ const cases: [string, (context: Context) => Promise<void>][] = [
     },
   ],
   [
+    "tells a file's size without reading it, and refuses a file that is not there or a folder",
+    async ({ files, writeFile, subject }) => {
+      await files.createDirectory('/documents/a');
+      await writeFile('/documents/a/note.txt', 'سلام');
+      expect(await files.fileSize('/documents/a/note.txt')).toBe(new TextEncoder().encode('سلام').byteLength);
+      expect(subject.isAbsent(await rejection(files.fileSize('/documents/a/none.pdf')))).toBe(true);
+      await expect(files.fileSize('/documents/a')).rejects.toThrow();
+    },
+  ],
+  [
     'stores an empty file as a file',
     async ({ files }) => {
       await files.createDirectory('/documents/a');

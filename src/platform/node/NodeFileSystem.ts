@@ -51,6 +51,12 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await readFile(this.real(path)));
   }
 
+  async fileSize(path: string): Promise<number> {
+    const info = await stat(this.real(path));
+    if (!info.isFile()) throw Object.assign(new Error(`"${path}" is a folder`), { code: 'EISDIR' });
+    return info.size;
+  }
+
   async readBlob(path: string, type = ''): Promise<Blob> {
     return new Blob([(await readFile(this.real(path))) as Uint8Array<ArrayBuffer>], { type });
   }

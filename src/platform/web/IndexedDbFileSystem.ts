@@ -124,6 +124,15 @@ export class IndexedDbFileSystem implements FileSystem {
     });
   }
 
+  async fileSize(path: string): Promise<number> {
+    return this.guard('fileSize', path, async () => {
+      this.fileSegments(path);
+      const entry = await (await this.open()).get('entries', path);
+      if (entry?.kind !== 'file') throw domError('NotFoundError', `no file at "${path}"`);
+      return entry.size;
+    });
+  }
+
   async readBlob(path: string, type = ''): Promise<Blob> {
     return this.guard('readBlob', path, async () => new Blob((await this.readBody(path)).chunks, { type }));
   }

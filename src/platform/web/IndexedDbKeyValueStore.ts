@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { KeyValueStore, OpenKeyValueStore } from '../KeyValueStore';
-import { describeError, storageFailure } from './errors';
+import { errorText } from '../errorText';
+import { storageFailure } from './errors';
 import { openLocalStorageStore } from './WebKeyValueStore';
 
 /** The keys earlier versions kept in localStorage, moved over at the first start. */
@@ -240,7 +241,7 @@ export function openWebKeyValueStore(options: OpenWebStoreOptions = {}): OpenKey
         },
       });
     } catch (error) {
-      log(`key-value store: IndexedDB unavailable (${describeError(error)}), using localStorage`);
+      log(`key-value store: IndexedDB unavailable (${errorText(error)}), using localStorage`);
       return openLocalStorage(localStorage);
     }
     if (!(await moveFromLocalStorage(database, localStorage, log))) return openLocalStorage(localStorage);
@@ -282,7 +283,7 @@ async function moveFromLocalStorage(
     return true;
   } catch (error) {
     // Nothing was removed from localStorage: the next start tries again.
-    log(`key-value store: moving from localStorage failed: ${describeError(error)}`);
+    log(`key-value store: moving from localStorage failed: ${errorText(error)}`);
     return false;
   }
 }

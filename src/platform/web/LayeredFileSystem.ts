@@ -43,6 +43,10 @@ export class LayeredFileSystem implements FileSystem {
     if (primary.status === 'rejected' && secondary.status === 'rejected') throw primary.reason;
   }
 
+  fileSize(path: string): Promise<number> {
+    return this.readEither((files) => files.fileSize(path));
+  }
+
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     return this.readEither((files) => files.readBytes(path));
   }

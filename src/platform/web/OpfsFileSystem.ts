@@ -94,6 +94,13 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  async fileSize(path: string): Promise<number> {
+    return this.guard('fileSize', path, async () => {
+      // The File is a handle on the stored bytes: its size is known without reading them.
+      return (await (await this.fileHandle(this.fileSegments(path))).getFile()).size;
+    });
+  }
+
   async readBlob(path: string, type = ''): Promise<Blob> {
     return this.guard('readBlob', path, async () => {
       const file = await (await this.fileHandle(this.fileSegments(path))).getFile();

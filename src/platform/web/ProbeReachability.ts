@@ -1,5 +1,6 @@
 import { SocketError, type Reachability } from '../Reachability';
 import type { FetchLike } from '../Platform';
+import { errorText } from '../errorText';
 
 export interface ProbeOptions {
   /** Address of a small no-store endpoint, asked with HEAD. */
@@ -103,7 +104,7 @@ export class ProbeReachability implements Reachability {
       if (response.status >= 400) return offline(`probe answered status ${response.status}`);
       return { ok: true, addresses: [address.hostname || address.host] };
     } catch (error) {
-      const reason = controller.signal.aborted ? `no answer within ${this.timeoutMs} ms` : String(error);
+      const reason = controller.signal.aborted ? `no answer within ${this.timeoutMs} ms` : errorText(error);
       return offline(reason);
     } finally {
       clearTimeout(timer);

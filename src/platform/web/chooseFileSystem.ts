@@ -104,6 +104,9 @@ export class SelectedFileSystem implements FileSystem {
   async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     return (await this.current()).readBytes(path);
   }
+  async fileSize(path: string): Promise<number> {
+    return (await this.current()).fileSize(path);
+  }
   async readBlob(path: string, type?: string): Promise<Blob> {
     return (await this.current()).readBlob(path, type);
   }

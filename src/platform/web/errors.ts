@@ -1,3 +1,4 @@
+import { errorText } from '../errorText';
 import { StorageFault, StorageFullError, UnsafePathError } from '../FileSystem';
 
 /**
@@ -7,7 +8,7 @@ import { StorageFault, StorageFullError, UnsafePathError } from '../FileSystem';
  */
 class BrowserStorageError extends StorageFault {
   constructor(operation: string, subject: string, cause: unknown) {
-    super(`${operation} "${subject}" failed: ${describeError(cause)}`, { cause });
+    super(`${operation} "${subject}" failed: ${errorText(cause)}`, { cause });
     this.name = cause instanceof Error ? cause.name : 'BrowserStorageError';
   }
 }
@@ -32,11 +33,6 @@ export function storageFailure(operation: string, subject: string, error: unknow
   ) {
     return error;
   }
-  if (isQuotaError(error)) return new StorageFullError(`${operation} "${subject}": ${describeError(error)}`);
+  if (isQuotaError(error)) return new StorageFullError(`${operation} "${subject}": ${errorText(error)}`);
   return new BrowserStorageError(operation, subject, error);
-}
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }

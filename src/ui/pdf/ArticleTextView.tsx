@@ -8,6 +8,9 @@ import { TEXT_SIZES, useReaderTextSize } from './useReaderTextSize';
  * paragraphs, in the article's own direction and in the app's Persian font (Vazirmatn, which
  * draws Latin too), at a size the passenger picks. The bar's labels are Persian, right to left.
  */
+/** Said for a moment when the page's readable text is all in pictures or page furniture. */
+export const NO_ARTICLE_SIGN = 'این صفحه مقاله‌ای برای نمایش متن ندارد';
+
 export function ArticleTextView({ article, onClose }: { article: ArticleText; onClose: () => void }) {
   const { size, larger, smaller } = useReaderTextSize();
   // the view takes the focus, so a keyboard or screen reader user starts in it

@@ -18,6 +18,7 @@ import { useColumnZoom, type FlowEntry, type FlowWay } from './useColumnZoom';
 import { viewToPage } from './columnFlow';
 import type { FirstPageImage } from './useDocument';
 import type { ReadingPlace } from '../../functions/readingPlaces';
+import { errorText } from '../../platform/errorText';
 
 /** Pages kept drawn around the shown one: the shown page and one either side. */
 export const PAGES_KEPT_EACH_SIDE = 1;
@@ -169,7 +170,7 @@ export function PdfPage({
       })
       .catch(
         (error: unknown) =>
-          live && !isCancelled(error) && setStatus({ state: 'failed', message: String(error) }),
+          live && !isCancelled(error) && setStatus({ state: 'failed', message: errorText(error) }),
       );
     return () => {
       live = false;

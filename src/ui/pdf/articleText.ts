@@ -10,6 +10,17 @@
  * logical order; the engine reverses a right-to-left run it takes for visual order, and leaves
  * one it takes for left to right as it is.
  */
+import {
+  contradictsForms,
+  formsSeen,
+  JOINS_NOTHING_AFTER,
+  JOINS_NOTHING_BEFORE,
+  plainLetterMarks,
+  readsBackwards,
+  restoreNonJoiners,
+  type LetterShapes,
+} from './arabicJoining';
+import { mirrorReordered, reversedForReading } from './mirroredBrackets';
 import { readingDirection, type Box, type ReadingDirection, type TextRun } from './textBlocks';
 import { MIN_SCRIPT_SHARE, textQuality } from './textQuality';
 import { multiplyTransforms } from './transforms';
@@ -23,6 +34,8 @@ export interface ArticleText {
 
 interface Piece {
   text: string;
+  /** The engine's name of the run's font: each font maps its joining forms its own way. */
+  font: string;
   x0: number;
   x1: number;
   baseline: number;
@@ -33,6 +46,7 @@ const RTL_LETTER = /[\u0590-\u065F\u066E-\u06EF\u06FA-\u08FF\uFB1D-\uFDFF\uFE70-
 const LTR_CHAR = /[0-9A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0660-\u0669\u06F0-\u06F9]/;
 const ARABIC_LETTER = /[\u0620-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FC\uFB50-\uFDFF\uFE70-\uFEFC]/;
 const PRESENTATION_FORM = /[\uFB00-\uFB06\uFB50-\uFDFF\uFE70-\uFEFC]/g;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 const HYPHEN_AT_END = /[-\u2010\u00AD]$/;
 const ZWNJ = '\u200C';
 
@@ -45,8 +59,11 @@ const PARAGRAPH_PITCH = 1.25;
 // A line ending this many font sizes short of its column's end closes its paragraph.
 const SHORT_LINE = 2;
 
+/** A text run as the engine gives it, with its font's name. */
+type EngineRun = TextRun & { fontName?: string };
+
 /** Each run that reads across the page, placed in viewport units (y down). */
-function placePieces(runs: readonly TextRun[], viewportTransform: number[]): Piece[] {
+function placePieces(runs: readonly EngineRun[], viewportTransform: number[]): Piece[] {
   const pieces: Piece[] = [];
   const viewportScale = Math.hypot(viewportTransform[0], viewportTransform[1]);
   for (const run of runs) {
@@ -57,101 +74,108 @@ function placePieces(runs: readonly TextRun[], viewportTransform: number[]): Pie
     if (!(along > 0) || !(fontSize > 0) || Math.abs(m[1]) > along * 0.1) continue;
     const length = run.width * viewportScale;
     const x0 = m[0] >= 0 ? m[4] : m[4] - length;
-    pieces.push({ text: run.str, x0, x1: x0 + length, baseline: m[5], fontSize });
+    // the engine reorders every run with right-to-left letters, mirroring nothing
+    const text = mirrorReordered(run.str);
+    pieces.push({ text, font: run.fontName ?? '', x0, x1: x0 + length, baseline: m[5], fontSize });
   }
   return pieces;
-}
-
-/**
- * Joining forms of Arabic presentation-form letters: 0 isolated, 1 final, 2 initial, 3 medial.
- * The FE70 block lists each letter's forms in that order, two for the letters that join only
- * to the letter before them; the FB50 block does the same for the letters Persian adds.
- */
-const FORMS = new Map<number, number>();
-/** Forms of letters that join on both sides. */
-const DUAL_JOINING = new Set<number>();
-const TWO_FORMS = [
-  0xfe81, 0xfe83, 0xfe85, 0xfe87, 0xfe8d, 0xfe93, 0xfea9, 0xfeab, 0xfead, 0xfeaf, 0xfeed, 0xfeef,
-];
-for (let code = 0xfe81; code <= 0xfef4;) {
-  const forms = TWO_FORMS.includes(code) ? 2 : 4;
-  for (let form = 0; form < forms; form++) {
-    FORMS.set(code + form, form);
-    if (forms === 4) DUAL_JOINING.add(code + form);
-  }
-  code += forms;
-}
-for (let code = 0xfef5; code <= 0xfefc; code += 2) FORMS.set(code, 0).set(code + 1, 1); // lam-alef
-for (const code of [0xfb56, 0xfb7a, 0xfb8e, 0xfb92, 0xfbfc])
-  for (let form = 0; form < 4; form++) {
-    FORMS.set(code + form, form);
-    DUAL_JOINING.add(code + form);
-  }
-FORMS.set(0xfb8a, 0).set(0xfb8b, 1); // jeh
-
-const formOf = (char: string): number | null => FORMS.get(char.codePointAt(0)!) ?? null;
-
-/**
- * Whether a right-to-left run reads backwards. In logical order a word's first letter is in
- * its initial or isolated form and its last in its final or isolated form, and a letter joined
- * to the one after it (initial, medial) is followed by one joined to the one before it
- * (medial, final). The run is taken as stored and reversed, and the reading that breaks fewer
- * of these wins; a tie keeps it as it is.
- */
-export function readsBackwards(text: string): boolean {
-  const joinsNext = (form: number) => form === 2 || form === 3;
-  const joinsPrevious = (form: number) => form === 1 || form === 3;
-  let forward = 0;
-  let backward = 0;
-  for (const word of text.split(/[^\uFB50-\uFDFF\uFE70-\uFEFC]+/)) {
-    const forms = [...word].map(formOf);
-    if (forms.length < 2 || forms.some((form) => form === null)) continue;
-    const known = forms as number[];
-    const first = known[0];
-    const last = known[known.length - 1];
-    if (joinsPrevious(first)) forward++;
-    if (joinsNext(last)) forward++;
-    if (joinsPrevious(last)) backward++;
-    if (joinsNext(first)) backward++;
-    for (let i = 0; i + 1 < known.length; i++) {
-      if (joinsNext(known[i]) !== joinsPrevious(known[i + 1])) forward++;
-      if (joinsNext(known[i + 1]) !== joinsPrevious(known[i])) backward++;
-    }
-  }
-  return forward > backward;
-}
-
-// Plain Arabic-script letters that join only to the letter before them (or to none).
-const RIGHT_JOINING =
-  /[\u0621-\u0625\u0627\u0629\u062F-\u0632\u0648\u0671-\u0673\u0675-\u0677\u0688-\u0699\u06C0\u06C3-\u06CB\u06CD\u06CF\u06D2\u06D3\u06D5\u06EE\u06EF]/;
-const PLAIN_ARABIC_LETTER = /[\u0620-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FC]/;
-
-/**
- * Zero-width non-joiners put back inside a word: a letter that joins on both sides, drawn in
- * its final or isolated form, or followed by a letter drawn in its initial or isolated form,
- * was kept from joining by one. (Plain letters on both sides tell nothing.)
- */
-export function restoreNonJoiners(word: string): string {
-  const chars = [...word];
-  let out = chars[0] ?? '';
-  for (let i = 1; i < chars.length; i++) {
-    const a = chars[i - 1];
-    const b = chars[i];
-    const aCode = a.codePointAt(0)!;
-    const aForm = FORMS.get(aCode);
-    const bForm = FORMS.get(b.codePointAt(0)!);
-    const aBreaks = DUAL_JOINING.has(aCode) && (aForm === 0 || aForm === 1);
-    const aJoinsBoth = DUAL_JOINING.has(aCode) || (PLAIN_ARABIC_LETTER.test(a) && !RIGHT_JOINING.test(a));
-    const bStarts = bForm === 0 || bForm === 2;
-    if (ARABIC_LETTER.test(b) && (aBreaks || (aJoinsBoth && aForm === undefined && bStarts))) out += ZWNJ;
-    out += b;
-  }
-  return out;
 }
 
 /** Presentation forms (and Latin ligatures) as the plain letters they stand for. */
 export function plainLetters(text: string): string {
   return text.replace(PRESENTATION_FORM, (char) => char.normalize('NFKC')).replace(/\uFEFF/g, '');
+}
+
+/** What each font of the page says about its letters' joining (arabicJoining.ts), by font name. */
+type FontShapes = ReadonlyMap<string, LetterShapes>;
+
+const MARKS = [JOINS_NOTHING_AFTER, JOINS_NOTHING_BEFORE];
+const PLAIN_LETTER = /^[\u0620-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FC]$/;
+const advanceOf = (piece: Piece) => (piece.x1 - piece.x0) / piece.fontSize;
+
+/**
+ * The page's fonts: the forms each draws as presentation forms, and the advances of the plain
+ * letters it draws alone at the start and the end of a word (words read right to left).
+ */
+function fontShapes(pieces: readonly Piece[]): FontShapes {
+  const fonts = new Map<
+    string,
+    { texts: string[]; ends: Map<string, number[]>; starts: Map<string, number[]> }
+  >();
+  const fontOf = (name: string) => {
+    let font = fonts.get(name);
+    if (!font) fonts.set(name, (font = { texts: [], ends: new Map(), starts: new Map() }));
+    return font;
+  };
+  const note = (widths: Map<string, number[]>, piece: Piece) => {
+    if (!PLAIN_LETTER.test(piece.text)) return;
+    const list = widths.get(piece.text);
+    if (list) list.push(advanceOf(piece));
+    else widths.set(piece.text, [advanceOf(piece)]);
+  };
+  const inside: Piece[] = [];
+  for (const piece of pieces) fontOf(piece.font).texts.push(piece.text);
+  for (const row of rowsOf(pieces))
+    for (const group of wordGroups(row, Math.max(...row.map((piece) => piece.fontSize)))) {
+      if (!group.some((piece) => RTL_LETTER.test(piece.text))) continue;
+      const first = group[group.length - 1];
+      const last = group[0];
+      note(fontOf(first.font).starts, first);
+      note(fontOf(last.font).ends, last);
+      inside.push(...group.slice(1, -1));
+    }
+  const shapes = new Map<string, LetterShapes>();
+  for (const [name, font] of fonts)
+    shapes.set(name, { seen: formsSeen(font.texts), ends: font.ends, starts: font.starts, formsTell: true });
+  for (const piece of inside) {
+    const font = shapes.get(piece.font)!;
+    if (PLAIN_LETTER.test(piece.text) && contradictsForms(piece.text, advanceOf(piece), font))
+      font.formsTell = false;
+  }
+  return shapes;
+}
+
+/** A piece's text in logical order, with the marks its plain letters earn (arabicJoining.ts). */
+function markedText(text: string, piece: Piece, shapes: FontShapes): string {
+  const font = shapes.get(piece.font);
+  if (!font) return text;
+  if (PLAIN_LETTER.test(text)) return text + plainLetterMarks(text, advanceOf(piece), font);
+  // a run of several glyphs: their own advances are not known
+  return [...text].map((char) => char + plainLetterMarks(char, null, font)).join('');
+}
+
+/** Runs on one line: baselines closer than a share of the font size, top to bottom. */
+function rowsOf(pieces: readonly Piece[]): Piece[][] {
+  const rows: Piece[][] = [];
+  for (const piece of [...pieces].sort((a, b) => a.baseline - b.baseline)) {
+    const row = rows[rows.length - 1];
+    if (
+      row &&
+      Math.abs(piece.baseline - row[0].baseline) <= SAME_BASELINE * Math.max(piece.fontSize, row[0].fontSize)
+    )
+      row.push(piece);
+    else rows.push([piece]);
+  }
+  return rows;
+}
+
+/** The pieces of a line in words, visually left to right: pieces closer than a word gap. */
+function wordGroups(pieces: readonly Piece[], fontSize: number): Piece[][] {
+  const sorted = [...pieces].sort((a, b) => a.x0 - b.x0);
+  const groups: Piece[][] = [];
+  for (const piece of sorted) {
+    const group = groups[groups.length - 1];
+    const last = group?.[group.length - 1];
+    if (
+      last &&
+      piece.x0 - last.x1 < WORD_GAP * fontSize &&
+      piece.text.trim() !== '' &&
+      last.text.trim() !== ''
+    )
+      group.push(piece);
+    else if (piece.text.trim() !== '') groups.push([piece]);
+  }
+  return groups;
 }
 
 type Kind = 'rtl' | 'ltr' | 'neutral';
@@ -170,32 +194,23 @@ interface Word {
  * each in its own logical order. A space inside such a joint, between two Arabic letters, is
  * a zero-width non-joiner; elsewhere it is a space.
  */
-function wordsOf(pieces: Piece[], fontSize: number): Word[] {
-  const sorted = [...pieces].sort((a, b) => a.x0 - b.x0);
-  const groups: Piece[][] = [];
-  for (const piece of sorted) {
-    const group = groups[groups.length - 1];
-    const last = group?.[group.length - 1];
-    if (
-      last &&
-      piece.x0 - last.x1 < WORD_GAP * fontSize &&
-      piece.text.trim() !== '' &&
-      last.text.trim() !== ''
-    )
-      group.push(piece);
-    else if (piece.text.trim() !== '') groups.push([piece]);
-  }
+function wordsOf(pieces: Piece[], fontSize: number, shapes: FontShapes): Word[] {
+  const groups = wordGroups(pieces, fontSize);
   return groups.map((group) => {
     const rtl = group.some((piece) => RTL_LETTER.test(piece.text));
     const logical = rtl ? [...group].reverse() : group;
     let text = '';
     for (const piece of logical) {
       let own = piece.text;
-      if (RTL_LETTER.test(own) && readsBackwards(own)) own = [...own].reverse().join('');
+      // marks alone (a bracket glyph) move with the reversal of the word's glyphs
+      if (rtl && !LETTER_OR_DIGIT.test(own)) own = reversedForReading(own);
+      else if (RTL_LETTER.test(own) && readsBackwards(own)) own = reversedForReading(own);
+      if (rtl) own = markedText(own, piece, shapes);
       const core = own.trimStart();
       if (text && (/\s$/.test(text) || core !== own)) {
         // a space of no width inside a word
-        const arabicJoint = ARABIC_LETTER.test(text.trimEnd().slice(-1)) && ARABIC_LETTER.test(core[0] ?? '');
+        const before = [...text.trimEnd()].filter((char) => !MARKS.includes(char)).pop() ?? '';
+        const arabicJoint = ARABIC_LETTER.test(before) && ARABIC_LETTER.test(core[0] ?? '');
         text = text.trimEnd() + (arabicJoint ? ZWNJ : ' ');
       }
       text += core;
@@ -219,6 +234,11 @@ function lineText(words: Word[], direction: ReadingDirection): string {
   const order = [...words].reverse();
   const out: Word[] = [];
   for (let i = 0; i < order.length;) {
+    if (order[i].kind === 'neutral') {
+      // marks between right-to-left words read right to left
+      out.push({ ...order[i], text: reversedForReading(order[i++].text) });
+      continue;
+    }
     if (order[i].kind !== 'ltr') {
       out.push(order[i++]);
       continue;
@@ -241,21 +261,12 @@ interface Line {
   x1: number;
 }
 
-function linesOf(pieces: Piece[], direction: ReadingDirection): Line[] {
-  const rows: Piece[][] = [];
-  for (const piece of [...pieces].sort((a, b) => a.baseline - b.baseline)) {
-    const row = rows[rows.length - 1];
-    if (
-      row &&
-      Math.abs(piece.baseline - row[0].baseline) <= SAME_BASELINE * Math.max(piece.fontSize, row[0].fontSize)
-    )
-      row.push(piece);
-    else rows.push([piece]);
-  }
+function linesOf(pieces: Piece[], direction: ReadingDirection, shapes: FontShapes): Line[] {
+  const rows = rowsOf(pieces);
   return rows
     .map((row) => {
       const fontSize = Math.max(...row.map((piece) => piece.fontSize));
-      const words = wordsOf(row, fontSize);
+      const words = wordsOf(row, fontSize, shapes);
       return {
         text: plainLetters(lineText(words, direction)),
         baseline: row[0].baseline,
@@ -275,14 +286,20 @@ function joinLine(before: string, line: string): string {
   return `${before} ${line}`;
 }
 
+/** A block of an article; with its lines, only text on them is its own (not a label inside it). */
+type ArticleBlock = Box & { lines?: readonly Box[] };
+
 /** An article's blocks: its headline, if it has one, and its body in reading order. */
 export interface ArticleBlocks {
-  headline: Box | null;
-  body: readonly Box[];
+  headline: ArticleBlock | null;
+  body: readonly ArticleBlock[];
 }
 
+const holds = (box: Box, x: number, y: number, slack: number) =>
+  x >= box.x0 - slack && x <= box.x1 + slack && y >= box.y0 - slack && y <= box.y1 + slack;
+
 /**
- * The text of an article. A run belongs to the first block its middle lies in; a block whose
+ * The text of an article. A run belongs to the first block (and line) its middle lies in; a block whose
  * runs are not readable text (textQuality.ts) is left out. The article reads right to left
  * when most of its own letters are Hebrew or Arabic script (a Latin story on a Persian page
  * reads left to right); `pageDirection` decides for an article without letters.
@@ -295,6 +312,7 @@ export function articleText(
 ): ArticleText {
   const blocks = article.headline ? [article.headline, ...article.body] : article.body;
   const pieces = placePieces(runs, viewportTransform);
+  const shapes = fontShapes(pieces);
   const taken = new Set<Piece>();
   const slack = 1;
   const kept = blocks.map((block) => {
@@ -302,7 +320,9 @@ export function articleText(
       if (taken.has(piece)) return false;
       const x = (piece.x0 + piece.x1) / 2;
       const y = piece.baseline - piece.fontSize * 0.3;
-      return x >= block.x0 - slack && x <= block.x1 + slack && y >= block.y0 - slack && y <= block.y1 + slack;
+      return (
+        holds(block, x, y, slack) && (!block.lines || block.lines.some((line) => holds(line, x, y, slack)))
+      );
     });
     for (const piece of inside) taken.add(piece);
     // a block set in a font without a Unicode map (a display headline, say) on a readable page
@@ -318,7 +338,7 @@ export function articleText(
   blocks.forEach((block, at) => {
     const inside = kept[at];
     if (inside.length === 0) return;
-    const lines = linesOf(inside, direction);
+    const lines = linesOf(inside, direction, shapes);
     if (at === 0 && article.headline) {
       headline = lines.reduce((text, line) => joinLine(text, line.text), '');
       return;

@@ -1,46 +1,27 @@
 /**
- * A page's articles for the text view: its text blocks (textBlocks.ts) grouped into articles,
- * each a headline and the blocks after it in reading order up to the next headline. A block
- * counts as a headline when its type is clearly larger than the page's body text and it has
- * few lines. `ArticleGrouping` is the seam for a finer grouping to take this one's place.
+ * The text view's article is the reading flow's (readingFlow.ts), so the text it shows and the
+ * columns the double tap reads can never disagree: the flow's article under the last tap or
+ * at the stop the flow stands on, or the page's first. Its headline and the lines of its stops
+ * go to articleText.ts; furniture and text inside pictures are in no stop, so never in the text.
+ * Pure: pageArticleText.ts reads it off an open document.
  */
 import type { ArticleBlocks } from './articleText';
-import type { PageBlocks, TextBlock } from './textBlocks';
+import { stopAt, type PageFlow } from './readingFlow';
 
-export type ArticleGrouping = (page: PageBlocks) => TextBlock[][];
+/** What the passenger looked at last on a page: a tap (page units) or the flow's stop on screen. */
+export type ReadingFocus = { point: { x: number; y: number } } | { stop: number };
 
-const HEADLINE_SIZE = 1.3;
-const HEADLINE_LINES = 4;
-
-/** The type size most lines of the page are set in. */
-function bodySize(blocks: readonly TextBlock[]): number {
-  const sizes = blocks.flatMap((block) => block.lines.map((line) => line.fontSize)).sort((a, b) => a - b);
-  return sizes[Math.floor(sizes.length / 2)] ?? 0;
+/** The flow's article for `focus`: the one its stop belongs to, or the page's first; null without any. */
+export function articleAt(flow: PageFlow, focus: ReadingFocus | null): number | null {
+  if (flow.articles.length === 0) return null;
+  const stop = !focus ? null : 'stop' in focus ? focus.stop : (stopAt(flow, focus.point)?.stop ?? null);
+  return (stop !== null ? flow.stops[stop]?.article : undefined) ?? 0;
 }
 
-export const articlesByHeadline: ArticleGrouping = (page) => {
-  const body = bodySize(page.blocks);
-  const articles: TextBlock[][] = [];
-  for (const block of page.blocks) {
-    const headline = isHeadline(block, body);
-    const current = articles[articles.length - 1];
-    const currentHasBody = current?.some((member) => member !== current[0]) ?? false;
-    if (!current || (headline && (currentHasBody || !isHeadline(current[0], body)))) articles.push([block]);
-    else current.push(block);
-  }
-  return articles;
-};
-
-function isHeadline(block: TextBlock, body: number): boolean {
-  return block.fontSize >= HEADLINE_SIZE * body && block.lines.length <= HEADLINE_LINES;
-}
-
-/** The article holding `block`, or the page's first one, its headline told apart. */
-export function articleFor(articles: readonly TextBlock[][], block: TextBlock | null): ArticleBlocks | null {
-  const article = (block && articles.find((members) => members.includes(block))) ?? articles[0];
-  if (!article) return null;
-  const body = bodySize(articles.flat());
-  return isHeadline(article[0], body)
-    ? { headline: article[0], body: article.slice(1) }
-    : { headline: null, body: article };
+/** Article `article` of the flow as blocks: its headline, then its stops, each with its own lines. */
+export function flowArticle(flow: PageFlow, article: number): ArticleBlocks {
+  return {
+    headline: flow.articles[article]?.headline ?? null,
+    body: flow.stops.filter((stop) => stop.article === article),
+  };
 }

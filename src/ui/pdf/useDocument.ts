@@ -5,6 +5,7 @@ import { usePlatform } from '../../app/PlatformContext';
 import { loadPdfjs, pdfjsDataUrls, startPdfWorker } from './loadPdfjs';
 import type { Size } from './canvasBudget';
 import { drawPageImage, firstImagePlan, releaseCanvas, type PageImage } from './pageImage';
+import { errorText } from '../../platform/errorText';
 
 /**
  * The first page's first image, drawn as soon as the document is open, for the page view
@@ -125,7 +126,7 @@ export function useDocument(path: string, viewSize: ViewSize): DocumentState {
         if (!live) return;
         setDocumentState({ state: 'ready', document, firstImage: opening.firstImage });
       },
-      (error: unknown) => live && setDocumentState({ state: 'failed', message: String(error) }),
+      (error: unknown) => live && setDocumentState({ state: 'failed', message: errorText(error) }),
     );
     return () => {
       live = false;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Newspapers } from '../../models/AllNewsPaperModel';
 import type { Platform } from '../../platform/Platform';
 import { loadReadingPlace, saveReadingPlace, type ReadingPlace } from '../../functions/readingPlaces';
+import { errorText } from '../../platform/errorText';
 
 // Places come often while the passenger reads; one write at most this often, and the last one
 // when the reader goes.
@@ -44,7 +45,7 @@ export function useReadingPlace(
     if (!place) return;
     store()
       .then((opened) => saveReadingPlace(opened, news, place))
-      .catch((error: unknown) => platform.log.print(`reading place not stored: ${String(error)}`));
+      .catch((error: unknown) => platform.log.print(`reading place not stored: ${errorText(error)}`));
   }, [store, news, platform]);
 
   useEffect(

@@ -7,6 +7,9 @@ import type { RunningServer } from '../../../server/index';
 import { startApp, type AppSession } from '../support/harness';
 import type { EngineBrowser, Rect } from './engine';
 
+// The second tap of a double tap follows the first after this long.
+const DOUBLE_TAP_GAP_MS = 60;
+
 export class ChromiumEngine implements EngineBrowser {
   readonly name = 'Chromium';
   readonly tapKind = 'touch events (CDP)';
@@ -37,6 +40,12 @@ export class ChromiumEngine implements EngineBrowser {
   }
 
   async tap(x: number, y: number): Promise<void> {
+    await this.app!.page.touchscreen.tap(x, y);
+  }
+
+  async doubleTap(x: number, y: number): Promise<void> {
+    await this.app!.page.touchscreen.tap(x, y);
+    await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_GAP_MS));
     await this.app!.page.touchscreen.tap(x, y);
   }
 

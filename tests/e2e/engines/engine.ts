@@ -21,6 +21,8 @@ export interface EngineBrowser {
   evaluate<T>(expression: string): Promise<T>;
   /** A tap at a point of the viewport, in CSS pixels. */
   tap(x: number, y: number): Promise<void>;
+  /** Two taps at one point, as quick as a passenger's double tap. */
+  doubleTap(x: number, y: number): Promise<void>;
   /** A PNG of a part of the viewport, in CSS pixels. */
   snapshot(rect: Rect): Promise<Buffer>;
   /** Closes the browser and waits until it is gone; the profile stays. */

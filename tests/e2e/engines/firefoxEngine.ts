@@ -55,6 +55,12 @@ export class FirefoxEngine implements EngineBrowser {
     await this.page!.touchscreen.tap(x, y);
   }
 
+  async doubleTap(x: number, y: number): Promise<void> {
+    // each tap is a round trip to the browser already
+    await this.page!.touchscreen.tap(x, y);
+    await this.page!.touchscreen.tap(x, y);
+  }
+
   async snapshot(rect: Rect): Promise<Buffer> {
     return Buffer.from(await this.page!.screenshot({ clip: rect, type: 'png' }));
   }

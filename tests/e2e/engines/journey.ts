@@ -2,10 +2,10 @@
 // the percentage on show, the main screen, a PDF newspaper whose download breaks off, a picture
 // newspaper downloaded in a second tab and another newspaper in the first), a second start of
 // the same browser profile where both tabs' marks are there and the PDF's download goes on
-// from the bytes the first one kept, then a start with the content server
-// gone, where both are read again. Everything is read from the page with plain expressions, so one
+// from the bytes the first one kept and a column of the PDF is double-tapped, then a start with
+// the content server gone, where the PDF opens at that column and zoom and both are read again. Everything is read from the page with plain expressions, so one
 // journey serves every way of driving a browser.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,12 +14,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
 import { distDir } from '../support/harness';
 import { SHELF_SPEC, writeShelf } from '../support/shelf';
+import { typesetEdition } from '../../support/newspaperPages';
 import type { EngineBrowser, Rect } from './engine';
 
-// First tab: "خبر شب" is a PDF of three pages without advertisement, "عکس روز" a picture.
+// First tab: "خبر شب" is a PDF of three pages without advertisement (the typeset Persian
+// edition, columns to read), "عکس روز" a picture.
 const PDF_POSITION = 1;
 const PDF_PATH = '/uploads/newspaper/shab.pdf';
-const PDF_BYTES = 60_000;
+const EDITION = typesetEdition('persian-edition');
 /**
  * Where the first download of the PDF breaks off, after arriving slowly: a stream that breaks
  * while its bytes still wait to be read drops them, so the last of them may not be kept.
@@ -268,6 +270,75 @@ async function readPdf(engine: EngineBrowser, from: number): Promise<void> {
   await back(engine);
 }
 
+const zoomOfPage2 = `new DOMMatrixReadOnly(getComputedStyle(document.querySelector('[data-on-top="true"] [data-page-index="1"] .react-transform-component')).transform).a`;
+
+/**
+ * A double tap, again when the page took it for two taps (the second one late on a loaded
+ * machine) as a passenger taps again, until `condition` holds.
+ */
+async function doubleTapUntil(engine: EngineBrowser, at: { x: number; y: number }, condition: string) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await engine.doubleTap(at.x, at.y);
+    if (await until(engine, 'the double tap answered', condition, 3_000).catch(() => false)) return;
+  }
+  await until(engine, 'the double tap answered', condition);
+}
+
+/** The flow's column and the zoom page 2 stands at, once the zoom stands still. */
+async function columnShown(engine: EngineBrowser): Promise<{ column: string; zoom: number }> {
+  return until(
+    engine,
+    'page 2 standing zoomed into a column',
+    `(() => {
+      const root = document.querySelector('[data-on-top="true"] [data-page-index="1"]');
+      const content = root?.querySelector('.react-transform-component');
+      if (!root?.dataset.column || !content) return null;
+      const zoom = new DOMMatrixReadOnly(getComputedStyle(content).transform).a;
+      const still = Math.abs(zoom - (window.__veloraLastZoom ?? 0)) < 1e-6;
+      window.__veloraLastZoom = zoom;
+      return still && zoom > 1.5 ? { column: root.dataset.column, zoom } : null;
+    })()`,
+  );
+}
+
+/** Opens the PDF (left at page 2), double taps a line of a story's second column and leaves it so. */
+async function readIntoColumn(engine: EngineBrowser): Promise<{ column: string; zoom: number }> {
+  await tapOn(engine, 'the PDF newspaper', cellSelector(PDF_POSITION));
+  await until(engine, 'the page indicator at 2/3', indicatorReads('2/3'));
+  const typeset = EDITION.pages[1];
+  const column = typeset.articles.find((article) => article.columns.length >= 2)!.columns[1];
+  const page = await boxOf(
+    engine,
+    'page 2 drawn',
+    '[data-on-top="true"] [data-page-index="1"][data-page-status="ready"] canvas[data-page-image]',
+  );
+  const k = page.width / typeset.width;
+  const at = { x: page.x + k * ((column.x0 + column.x1) / 2), y: page.y + k * (column.lines[3].y0 + 2) };
+  await doubleTapUntil(engine, at, `${zoomOfPage2} > 1.001`);
+  const shown = await columnShown(engine);
+  // the place is kept at most this long after the zoom stands, and when the reader goes
+  await new Promise((resolve) => setTimeout(resolve, 800));
+  await back(engine);
+  return shown;
+}
+
+/** Opens the PDF: page 2 at the column and zoom it was left at; a double tap back to the whole page. */
+async function columnKept(engine: EngineBrowser, left: { column: string; zoom: number }): Promise<void> {
+  await tapOn(engine, 'the PDF newspaper', cellSelector(PDF_POSITION));
+  await until(engine, 'the page indicator at 2/3', indicatorReads('2/3'));
+  const shown = await columnShown(engine);
+  expect(shown.column, `${engine.name}: the column page 2 was left at`).toBe(left.column);
+  expect(shown.zoom, `${engine.name}: the zoom page 2 was left at`).toBeCloseTo(left.zoom, 3);
+  const view = await boxOf(engine, 'the page area', '[data-on-top="true"] [data-testid="pdf-pages"]');
+  await doubleTapUntil(
+    engine,
+    { x: view.x + view.width / 2, y: view.y + view.height / 2 },
+    `Math.abs(${zoomOfPage2} - 1) < 1e-3`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 800));
+  await back(engine);
+}
+
 async function readPicture(engine: EngineBrowser): Promise<void> {
   await tapOn(engine, 'the picture newspaper', cellSelector(PICTURE_POSITION));
   await until(
@@ -357,12 +428,13 @@ export function engineJourney(
     let firstStartPassed = false;
     let resumed = false;
     let packed = false;
+    let leftAt: { column: string; zoom: number } | undefined;
 
     beforeAll(async () => {
       contentDir = await writeShelf((spec) => ({
         ...spec,
         files: {
-          'uploads/newspaper/shab.pdf': { pages: 3, size: PDF_BYTES },
+          'uploads/newspaper/shab.pdf': readFileSync(EDITION.path),
           'uploads/newspaper/rooz.jpg': { size: 30_000 },
           ...Object.fromEntries(
             spec.newspapers!.map((news) => [news.cover as string, { size: COVER_BYTES }]),
@@ -449,6 +521,7 @@ export function engineJourney(
         );
         expect(from).toBeLessThanOrEqual(CUT_BYTES);
         await readPdf(engine, 1);
+        leftAt = await readIntoColumn(engine);
         expect(pageErrors(engine)).toEqual([]);
         await engine.close();
         resumed = true;
@@ -529,7 +602,8 @@ export function engineJourney(
         await hasTick(engine, PICTURE_POSITION);
         await hasTick(engine, 0);
         await noTick(engine, DELETED_POSITION);
-        // it opens at the page it was left at, kept on the device
+        // it opens at the page, the column and the zoom it was left at, kept on the device
+        await columnKept(engine, leftAt!);
         await readPdf(engine, 2);
         await readPicture(engine);
         expect(pageErrors(engine)).toEqual([]);

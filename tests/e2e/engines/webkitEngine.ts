@@ -162,6 +162,24 @@ export class WebKitEngine implements EngineBrowser {
     throw new Error(`${this.name}: three clicks at (${x}, ${y}) never reached the page`);
   }
 
+  async doubleTap(x: number, y: number): Promise<void> {
+    const origin = await this.viewportOrigin();
+    this.xdotool('mousemove', String(Math.round(origin.x + x)), String(Math.round(origin.y + y)));
+    // as for a tap, the pointer rests first; a double click the page never saw is repeated
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await this.evaluate(
+        `(window.__veloraDoubleClicked = false, addEventListener('dblclick', () => { window.__veloraDoubleClicked = true; }, { once: true, capture: true }), true)`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, CLICK_REST_MS));
+      this.xdotool('click', '--repeat', '2', '--delay', '80', '1');
+      for (let wait = 0; wait < 20; wait++) {
+        if (await this.evaluate<boolean>('window.__veloraDoubleClicked')) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    throw new Error(`${this.name}: three double clicks at (${x}, ${y}) never reached the page`);
+  }
+
   async snapshot(rect: Rect): Promise<Buffer> {
     const { dataURL } = (await this.inspector!.send('Page.snapshotRect', {
       ...rect,

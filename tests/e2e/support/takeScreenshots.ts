@@ -60,10 +60,55 @@ async function main(): Promise<void> {
       server.faults.trickle(`/uploads/newspaper/${name}.pdf`, 60_000);
     await page.goBack();
     await page.getByRole('button', { name: 'دانلود برای پرواز' }).tap();
-    await page.locator('[data-on-top="true"]').getByTestId('pack-start').tap();
+    // Covers chosen one by one, before the pack of the whole category.
+    const pack = page.locator('[data-on-top="true"]');
+    await pack.getByRole('button', { name: 'همه' }).tap();
+    await pack.getByTestId('pack-choose').tap();
+    for (const index of [1, 3]) await pack.getByTestId('pack-pick').nth(index).tap();
+    await page.waitForTimeout(500);
+    await shot('flight-pack-choose.png');
+    await pack.getByTestId('pack-choose').tap();
+    await pack.getByTestId('pack-start').tap();
     await page.getByText(/در انتظار شبکه|مانده/).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     await shot('flight-pack.png');
+  } finally {
+    await app.close();
+  }
+  await roomOffer();
+}
+
+/**
+ * The question when a tapped newspaper does not fit: the phone's room is set, once two
+ * newspapers are on it, just above what it holds (the estimate answered in the page).
+ */
+async function roomOffer(): Promise<void> {
+  const app = await startApp({ open: false });
+  const { page } = app;
+  try {
+    // Given as text: the runner's compiler would wrap a function in helpers the page lacks.
+    await app.context.addInitScript({
+      content: `{
+        const real = navigator.storage.estimate.bind(navigator.storage);
+        Object.defineProperty(navigator.storage, 'estimate', {
+          value: async () => {
+            const usage = (await real()).usage ?? 0;
+            return { usage, quota: usage + (globalThis.veloraRoom ?? 1e10) };
+          },
+        });
+      }`,
+    });
+    await app.open();
+    await enterMain(page);
+    for (const position of [0, 2]) {
+      await cell(page, 0, position).tap();
+      await cell(page, 0, position).getByTestId('circle-check').waitFor({ timeout: 30_000 });
+    }
+    await page.evaluate(() => ((globalThis as { veloraRoom?: number }).veloraRoom = 100_000));
+    await cell(page, 0, 1).tap();
+    await page.getByTestId('room-offer').getByRole('dialog').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(OUT, 'room-offer.png'), scale: 'css' });
   } finally {
     await app.close();
   }

@@ -49,6 +49,7 @@ describe('layer zones', () => {
     ['src/functions/probe.ts', '../../scripts/generateCatalogueCodec', 'never imports the server'],
     ['server/probe.ts', '../src/functions/FileOp', 'reaches app code only'],
     ['server/content/probe.ts', '../../src/models/catalogueSchema', 'reaches app code only'],
+    ['server/probe.ts', '../src/platform/FileSystem', 'reaches app code only'],
     ['src/sw/probe.ts', '../screens/searchMessage', 'React layers'],
     ['src/sw/probe.ts', '../state/StateScope', 'React layers'],
     ['src/ui/probe.ts', '../screens/searchMessage', 'never imports a screen'],
@@ -69,6 +70,8 @@ describe('layer zones', () => {
     ['src/providers/probe.ts', '../functions/PrimitiveWrapper'],
     ['server/probe.ts', '../src/network/apiPaths'],
     ['server/content/probe.ts', '../../src/models/fileKinds'],
+    ['server/probe.ts', '../src/platform/errorText'],
+    ['src/platform/web/probe.ts', '../errorText'],
     ['src/sw/probe.ts', '../network/apiPaths'],
   ])('let %s import %s', async (probe, source) => {
     expect(await zoneMessages(probe, source)).toEqual([]);

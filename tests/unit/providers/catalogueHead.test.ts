@@ -38,14 +38,19 @@ describe('the head of the cached catalogue', () => {
     const catalogue = open();
     const contents = await start(catalogue);
     expect(lengths(contents)).toEqual([250, 0]);
-    expect(catalogue.isCompleting).toBe(true);
+    expect([catalogue.isCompleting, catalogue.lacksRest]).toEqual([true, true]);
     const shown = contents[0].newspapers![7];
     shown.setHasDownload(true);
 
     let told = 0;
     catalogue.addListener(() => told++);
     await catalogue.complete();
-    expect([lengths(contents), catalogue.isCompleting, told]).toEqual([[300, 5], false, 1]);
+    expect([lengths(contents), catalogue.isCompleting, catalogue.lacksRest, told]).toEqual([
+      [300, 5],
+      false,
+      false,
+      1,
+    ]);
     expect(contents[0].newspapers!.map((news) => news.id)).toEqual(ids(1, 300));
     expect(contents[0].newspapers![7]).toBe(shown);
     expect(shown.hasDownloaded).toBe(true);
@@ -77,6 +82,8 @@ describe('the head of the cached catalogue', () => {
     const contents = await start(catalogue);
     await catalogue.complete();
     expect(lengths(contents)).toEqual([250, 0]);
+    // Done, but the head alone: nothing may be taken as having left the catalogue.
+    expect([catalogue.isCompleting, catalogue.lacksRest]).toEqual([false, true]);
     expect(store.values.has('productsHead')).toBe(true);
     expect(lines).toEqual([expect.stringMatching(/^cached catalogue not read whole: /)]);
   });

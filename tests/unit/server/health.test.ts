@@ -118,16 +118,18 @@ describe('/api/metrics', () => {
 describe('request log', () => {
   it('writes one JSON line per request, without query or token', async () => {
     const token = await login(server.url);
-    lines.length = 0;
     await get(server.url, `${CATALOGUE_PATH}?who=passenger-42`, { Authorization: `Bearer ${token}` });
     await get(server.url, `${PING_PATH}?t=1`);
     await get(server.url, '/api/nothing-here');
     await server.close(); // flushes the buffered lines
+    // The lines of this test's requests (the earlier tests' may still be in the batch of this one).
+    const asked = new Set([CATALOGUE_PATH, PING_PATH, '/api/nothing-here']);
     const entries = lines
       .join('')
       .trim()
       .split('\n')
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => asked.has(entry.path as string));
     expect(entries.map(({ method, path, status }) => [method, path, status])).toEqual([
       ['GET', CATALOGUE_PATH, 200],
       ['GET', PING_PATH, 204],

@@ -1,18 +1,19 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { articleText, plainLetters } from '../../../src/ui/pdf/articleText';
 import {
-  articleText,
-  plainLetters,
+  contradictsForms,
+  formsSeen,
+  JOINS_NOTHING_AFTER,
+  JOINS_NOTHING_BEFORE,
+  plainLetterMarks,
   readsBackwards,
   restoreNonJoiners,
-} from '../../../src/ui/pdf/articleText';
-import { articleFor, articlesByHeadline } from '../../../src/ui/pdf/pageArticles';
+} from '../../../src/ui/pdf/arabicJoining';
+import { mirrorReordered } from '../../../src/ui/pdf/mirroredBrackets';
 import { detectTextBlocks, type TextRun } from '../../../src/ui/pdf/textBlocks';
 import { isReadableText, textQuality } from '../../../src/ui/pdf/textQuality';
-import { characterAccuracy } from '../../support/characterAccuracy';
 import { corpusFolder, openPdf } from '../../support/pdfText';
-import { articleSource, readSourceText } from '../../fixtures/text-view/sourceText';
 
 const FIXTURES = 'tests/fixtures/text-view';
 // a page of 600 x 800 units, y up as in PDF user space; the viewport turns it y down
@@ -50,6 +51,105 @@ describe('letters and words put back', () => {
   ])('restores a zero-width non-joiner %s', (_name, word, restored) => {
     expect(restoreNonJoiners(word)).toBe(restored);
   });
+
+  // Chromium and XeTeX give some joining forms as presentation forms and the others as the plain
+  // letter; a plain letter counts as unjoined where its font draws its joined forms as
+  // presentation forms and its glyph is the one seen ending (or starting) words
+  const AFTER = JOINS_NOTHING_AFTER;
+  const BEFORE = JOINS_NOTHING_BEFORE;
+  it.each([
+    [
+      'a yeh as wide as one ending words, its joined forms drawn as forms',
+      'ی',
+      0.722,
+      ['\uFBFE\uFBFF'],
+      true,
+      AFTER,
+    ],
+    ['the same yeh narrower: an alternate glyph, joined', 'ی', 0.659, ['\uFBFE\uFBFF'], true, ''],
+    ['the same yeh where nothing is drawn as forms', 'ی', 0.722, [], true, ''],
+    ['a font that gives a joined yeh plainly too', 'ی', 0.722, ['\uFBFE'], true, ''],
+    [
+      'an alef as wide as one starting words, its final form drawn as a form',
+      'ا',
+      0.259,
+      ['\uFE8E'],
+      true,
+      BEFORE,
+    ],
+    [
+      'a yeh in a run of glyphs (no advance of its own), by the forms',
+      'ی',
+      null,
+      ['\uFBFE\uFBFF'],
+      true,
+      AFTER,
+    ],
+    [
+      'the same where a lone glyph of the font contradicted its forms',
+      'ی',
+      null,
+      ['\uFBFE\uFBFF'],
+      false,
+      '',
+    ],
+    [
+      'an alef in a run of glyphs, its final form drawn as a form, alternates or not: isolated',
+      'ا',
+      null,
+      ['\uFE8E'],
+      false,
+      AFTER + BEFORE,
+    ],
+  ])('marks a plain letter by its glyph: %s', (_name, letter, advance, drawn, formsTell, marks) => {
+    const shapes = {
+      seen: formsSeen(drawn),
+      ends: new Map([['ی', [0.722]]]),
+      starts: new Map([['ا', [0.259]]]),
+      formsTell,
+    };
+    expect(plainLetterMarks(letter, advance, shapes)).toBe(marks);
+  });
+
+  it('takes a lone plain glyph inside a word that no word ends in for a joined alternate', () => {
+    const shapes = { seen: formsSeen(['\uFEE3\uFEE4\uFEE2']), ends: new Map([['م', [0.6]]]) };
+    expect(contradictsForms('م', 0.562, shapes)).toBe(true);
+    expect(contradictsForms('م', 0.6, shapes)).toBe(false);
+  });
+
+  it.each([
+    [
+      'after a yeh marked unjoined (می‌کند)',
+      `\uFEE3\u06CC${AFTER}\u06A9\uFEE8\uFEAA`,
+      '\uFEE3\u06CC\u200C\u06A9\uFEE8\uFEAA',
+    ],
+    [
+      'between a heh marked unjoined and an alef marked so (تازه‌ای)',
+      `\uFE97\uFE8E\u0632\u0647${AFTER}\u0627${BEFORE}\u06CC`,
+      '\uFE97\uFE8E\u0632\u0647\u200C\u0627\u06CC',
+    ],
+    [
+      'plain letters without marks tell nothing',
+      '\uFEE3\u06CC\u06A9\uFEE8\uFEAA',
+      '\uFEE3\u06CC\u06A9\uFEE8\uFEAA',
+    ],
+    ['never before a hamza', `\uFEE3\u06CC${AFTER}\u0621`, '\uFEE3\u06CC\u0621'],
+  ])('restores a zero-width non-joiner from the marks, %s', (_name, word, restored) => {
+    expect(restoreNonJoiners(word)).toBe(restored);
+  });
+
+  // the engine puts a right-to-left run from visual into logical order but mirrors nothing
+  it.each([
+    ['a bracketed Persian phrase', ')سلام(', '(سلام)'],
+    ['a bracketed Persian number', 'را ]۱[ دید', 'را [۱] دید'],
+    ['guillemets and braces', 'او »دنیا« و }آری{ گفت', 'او «دنیا» و {آری} گفت'],
+    ['brackets round a Latin word in Persian', 'کتاب )Book( خوب', 'کتاب (Book) خوب'],
+    ['a bracket between Latin letters stays, the one before Persian turns', 'تابع f(x( است', 'تابع f(x) است'],
+    ['a Latin run with a Persian word', 'see (سلام) now', 'see (سلام) now'],
+    ['Latin alone is never reordered', 'f(x) [1]', 'f(x) [1]'],
+  ])('mirrors the marks of a reordered run: %s', (_name, stored, logical) => {
+    expect(mirrorReordered(stored)).toBe(logical);
+  });
 });
 
 describe('an article from its runs', () => {
@@ -82,6 +182,31 @@ describe('an article from its runs', () => {
     ]);
   });
 
+  it('puts brackets right in a line drawn glyph by glyph in visual order', () => {
+    // "(سلام) «دنیا»" as Chromium prints it: each mark drawn with its mirror's glyph
+    const runs = [
+      run('«', 100, 100, 4),
+      run('\uFE8E', 104, 100, 4),
+      run('\uFBFF', 108, 100, 4),
+      run('\uFEE7', 112, 100, 4),
+      run('\u062F', 116, 100, 4),
+      run('»', 120, 100, 4),
+      run(' ', 124, 100, 3),
+      run('(', 130, 100, 4),
+      run('\u0645', 134, 100, 5),
+      run('\uFEFC', 139, 100, 5),
+      run('\uFEB3', 144, 100, 5),
+      run(')', 149, 100, 4),
+      run(' ', 153, 100, 3),
+      run('[', 160, 100, 4),
+      run('\u06F1', 164, 100, 4),
+      run(']', 168, 100, 4),
+    ];
+    expect(articleText(runs, VIEWPORT, { headline: null, body: [block] }, 'rtl').paragraphs).toEqual([
+      '[۱] (سلام) «دنیا»',
+    ]);
+  });
+
   it('reads a Latin article left to right on a right-to-left page', () => {
     const runs = [run('Copyright', 100, 100, 45), run('notice', 150, 100, 30)];
     const text = articleText(runs, VIEWPORT, { headline: null, body: [block] }, 'rtl');
@@ -105,33 +230,6 @@ describe('an article from its runs', () => {
       paragraphs: ['الخط'],
     });
   });
-
-  it.each([
-    ['Persian, Chromium', 'persian-columns'],
-    ['Latin, WeasyPrint', 'latin-columns'],
-    ['Persian, pdf-lib glyph by glyph', 'persian-glyph-runs'],
-  ])(
-    'gives each article of the %s fixture as its source text (≥ 98%% of characters)',
-    async (_name, file) => {
-      const truth = readSourceText(readFileSync(join(FIXTURES, `${file}.txt`), 'utf8'));
-      const pdf = await openPdf(join(FIXTURES, `${file}.pdf`));
-      const page = await pdf.pageText(1);
-      await pdf.destroy();
-      const blocks = detectTextBlocks(page.runs, page.viewportTransform);
-      const articles = articlesByHeadline(blocks);
-      expect(articles).toHaveLength(truth.length);
-      articles.forEach((members, at) => {
-        const article = articleFor(articles, members[1] ?? members[0])!;
-        const text = articleText(page.runs, page.viewportTransform, article, blocks.direction);
-        expect(text.headline).toBe(truth[at].headline);
-        const accuracy = characterAccuracy(
-          articleSource(truth[at]),
-          [text.headline, ...text.paragraphs].join('\n'),
-        );
-        expect(accuracy).toBeGreaterThanOrEqual(0.98);
-      });
-    },
-  );
 });
 
 describe('whether a page has readable text', () => {
@@ -159,5 +257,24 @@ describe('whether a page has readable text', () => {
         );
       await pdf.destroy();
     }
+  });
+});
+
+describe.skipIf(!corpusFolder())('the real-world Persian book', () => {
+  it('reads with its non-joiners and its brackets the right way round', async () => {
+    const pdf = await openPdf(join(corpusFolder()!, 'persian-rtl-embedded-fonts-147p.pdf'));
+    const page = await pdf.pageText(3);
+    await pdf.destroy();
+    const blocks = detectTextBlocks(page.runs, page.viewportTransform);
+    const text = articleText(
+      page.runs,
+      page.viewportTransform,
+      { headline: null, body: blocks.blocks },
+      'rtl',
+    ).paragraphs.join('\n');
+    // XeTeX draws the yeh's final form as the plain letter, its other forms as presentation forms
+    for (const word of ['می‌کنند', 'می‌گویند', 'مجله‌های', 'فرمان‌ها', 'بسته‌ای'])
+      expect(text, word).toContain(word);
+    expect(text).toContain('(به سبک مناسب زی پرشین)');
   });
 });

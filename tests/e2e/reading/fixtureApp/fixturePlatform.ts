@@ -43,6 +43,7 @@ export function fixturePlatform(record: FixtureRecord): Platform {
       const blob = await (await get(path)).blob();
       return type ? new Blob([blob], { type }) : blob;
     },
+    fileSize: async (path) => (await (await get(path)).blob()).size,
     openWrite: unsupported,
     list: async () => [],
     removeLeftovers: async () => 0,
