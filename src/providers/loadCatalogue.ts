@@ -183,7 +183,7 @@ async function refreshFromServer(
   });
   journal.lastResponse = reply;
   if (reply.status === NOT_MODIFIED && cached) {
-    return await keepCurrent(journal, catalogue, fileOp, dateTime, cached, cleaning, storedAs);
+    return await keepCurrent(journal, catalogue, fileOp, dateTime, cached, cleaning);
   }
   if (reply.status !== 200) return ResponseModel.error('somthing wrong1: ');
   writeLog(reply.data, LogST.INFO);
@@ -212,8 +212,9 @@ async function refreshFromServer(
   // Files of removed newspapers go only once the new catalogue is stored: while the old one
   // is still the cached copy, it may mark them downloaded and be shown again off line.
   if (saved && stale) await fileOp.deleteNeeded();
-  // So do the earlier editions of newspapers whose file the server renamed (a first start,
-  // with nothing compared, deletes nothing).
+  // So do the earlier editions of newspapers whose file the server renamed, by the fresh
+  // catalogue, whole from the server (a first start, with nothing compared, deletes nothing;
+  // a 304 neither: the cached catalogue may hold only its head when its rest could not be read).
   if (saved && stale) storedAs(freshContents(fresh));
   return ResponseModel.completed(fresh);
 }
@@ -232,7 +233,6 @@ async function keepCurrent(
   dateTime: DateTimeHelper,
   cached: AllNewsPaperModel,
   cleaning: Promise<void>,
-  storedAs: (contents: Contents[]) => void,
 ): Promise<ResponseModel<JournalResult>> {
   // The covers the device lacks are looked for in every cached newspaper, not only the head's.
   await catalogue.complete();
@@ -246,8 +246,6 @@ async function keepCurrent(
   const now = dateTime.getDateTimeNow();
   await catalogue.confirmCurrent(formatLocalDateTime(now));
   journal.freshUntil = freshUntil(now, freshnessLimit(cached));
-  // A sweep an earlier refresh did not finish (the app closed) is done now.
-  storedAs(freshContents(cached));
   return ResponseModel.completed(cached);
 }
 

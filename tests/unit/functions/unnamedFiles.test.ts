@@ -111,6 +111,22 @@ describe('after a refresh the device holds only what the catalogue names', () =>
     expect(await fixture.storedFiles()).toContain(mainPath(3));
   });
 
+  it('deletes nothing after a 304 over a cached catalogue whose rest could not be read', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => paperJson(i + 1));
+    fixture.server.setCatalogue(catalogueJson([many, [paperJson(1001)]]));
+    await load(new JournalProvider(fixture.platform({ store, clock })));
+    // A newspaper past the catalogue's head is on the device; at the next start the rest of
+    // the cached catalogue cannot be read, so only the head's records are known.
+    await putFiles(['uploads/newspaper/p1001.pdf']);
+    store.values.set('products', '{"data":');
+    resetGlobalAllNews();
+    clock.advanceMs(HOUR / 1000);
+    const journal = new JournalProvider(fixture.platform({ store, clock }));
+    await load(journal);
+    expect(journal.lastResponse?.status).toBe(304);
+    expect(await fixture.storedFiles()).toContain('uploads/newspaper/p1001.pdf');
+  });
+
   it('leaves a file a download is writing until it has ended, then drops it at the next refresh', async () => {
     await putFiles(YESTERDAYS_FILES);
     // A flight pack started on yesterday's catalogue fetches newspaper 2, whose file then stalls.
@@ -139,10 +155,17 @@ describe('after a refresh the device holds only what the catalogue names', () =>
     journal.pack.stop();
     await pack;
     expect(await fixture.storedFiles()).toContain(`${mainPath(2)}.kept`);
-    // The next refresh finds the catalogue unchanged (304) and sweeps what the download left.
+    // The next changed catalogue sweeps what the download left.
+    fixture.server.setCatalogue(
+      catalogueJson([
+        [
+          paperJson(1, { downloaded: true, pic: 'pic-2' }),
+          paperJson(2, { pdf: 'uploads/newspaper/p2-b.pdf', file: 'file-2' }),
+        ],
+      ]),
+    );
     clock.advanceMs(HOUR / 1000);
     await load(journal);
-    expect(journal.lastResponse?.status).toBe(304);
     expect(await fixture.storedFiles()).toEqual([mainPath(1), coverPath(1), coverPath(2)].sort());
   });
 });

@@ -164,6 +164,9 @@ export async function runOneMutant(bench: FuzzBench, text: string): Promise<RunR
   );
   provider.getJournalData();
   await withTimeout(notified, 30_000, 'no notification within 30 s');
+  // The work a load leaves after its notification (the sweep of files no record names)
+  // is this run's too: the next run must not find it still going.
+  await withTimeout(provider.whenIdle(), 30_000, 'still busy 30 s after the notification');
   // Writes the run started without waiting land within a few turns of the event loop.
   for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
 
