@@ -3,6 +3,7 @@
 // bookkeeping number (ids, sort, pivot) is left out here and filled in by the loader.
 // A fault names its place the way the content team reads the file: "newspapers[3].cover".
 import * as v from 'valibot';
+import { errorText } from '../src/platform/errorText';
 
 export class CatalogueFileFault extends Error {}
 
@@ -157,7 +158,9 @@ export function parseCatalogueFile(bytes: Buffer): FolderCatalogue {
     const hint = /^\s*(\/\/|\/\*)|,\s*[}\]]|^\s*\{\s*[A-Za-z_$]/.test(text)
       ? ' (comments, trailing commas and unquoted keys are JSON5, not JSON)'
       : '';
-    throw new CatalogueFileFault(`not valid JSON: ${oneLine((error as Error).message)}${hint}`);
+    throw new CatalogueFileFault(
+      `not valid JSON: ${oneLine(errorText(error, { messageOnly: true }))}${hint}`,
+    );
   }
   const deep = tooDeep(parsed);
   if (deep) throw new CatalogueFileFault(`${deep} is nested more than ${MAX_NESTING} levels deep`);

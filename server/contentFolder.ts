@@ -23,6 +23,7 @@ import {
   type FolderCatalogue,
   type FolderNewspaper,
 } from './catalogueFile';
+import { errorText } from '../src/platform/errorText';
 
 export const CATALOGUE_FILE = 'catalogue.json';
 export const TEMP_AD_FILE = 'temp';
@@ -213,7 +214,7 @@ async function readCatalogueFile(file: string): Promise<FolderCatalogue> {
   } catch (error) {
     throw new ContentFolderError(
       file,
-      `cannot read the catalogue file (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+      `cannot read the catalogue file (${(error as NodeJS.ErrnoException).code ?? errorText(error, { messageOnly: true })})`,
     );
   }
   try {

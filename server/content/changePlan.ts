@@ -13,6 +13,7 @@ import { writeTemporary } from './atomicFiles';
 import { CommandError } from './commandError';
 import { absolute, namedBy, type FolderChange } from './folderEdits';
 import { keepInsteadOfDeleting } from './keptFiles';
+import { errorText } from '../../src/platform/errorText';
 
 /** The steps of writing a change, in order, as a fault can be planted before each. */
 export type ChangeStep =
@@ -36,7 +37,7 @@ export function describeChange(change: FolderChange): string[] {
 
 const describeFailure = (error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
-  return `${code ? `${code}: ` : ''}${(error as Error).message.split('\n')[0]}`;
+  return `${code ? `${code}: ` : ''}${errorText(error, { messageOnly: true }).split('\n')[0]}`;
 };
 
 /**

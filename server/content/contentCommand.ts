@@ -18,6 +18,7 @@ import { unservedFiles } from './folderSurvey';
 import { importInto } from './importBatch';
 import { sweepLeftovers } from './leftovers';
 import { waitForPublish } from './publishWait';
+import { errorText } from '../../src/platform/errorText';
 
 export interface CommandOutput {
   out(line: string): void;
@@ -211,7 +212,9 @@ export async function runContentCommand(
       return 1;
     }
     const code = (error as NodeJS.ErrnoException).code;
-    output.err(`content: ${code ? `${code}: ` : ''}${(error as Error).message.split('\n')[0]}`);
+    output.err(
+      `content: ${code ? `${code}: ` : ''}${errorText(error, { messageOnly: true }).split('\n')[0]}`,
+    );
     return 1;
   }
 }
@@ -232,7 +235,9 @@ async function run(argv: string[], output: CommandOutput, env: CommandEnvironmen
   } catch (error) {
     // Keep the first sentence: Node's hint about "--" does not help here.
     throw new CommandError(
-      (error as Error).message.split('\n')[0].replace(/\. To specify a positional argument.*$/, '.'),
+      errorText(error, { messageOnly: true })
+        .split('\n')[0]
+        .replace(/\. To specify a positional argument.*$/, '.'),
     );
   }
   const values = parsed.values as Values;

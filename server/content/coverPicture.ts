@@ -4,6 +4,7 @@
 // cut here already, from the top of the page, where a newspaper has its masthead.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { loadPdfjsInNode, pdfjsDataPaths } from './pdfjsInNode';
+import { errorText } from '../../src/platform/errorText';
 
 /** Width of the widest common phone screen, in CSS pixels. */
 const PHONE_WIDTH = 430;
@@ -87,7 +88,7 @@ export async function pdfUnreadable(file: Uint8Array): Promise<string | null> {
   } catch (error) {
     return (error as Error).name === 'PasswordException'
       ? 'the PDF is password-protected'
-      : `pdf.js cannot open it (${(error as Error).message})`;
+      : `pdf.js cannot open it (${errorText(error, { messageOnly: true })})`;
   } finally {
     await task.destroy();
   }

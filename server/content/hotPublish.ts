@@ -18,6 +18,7 @@ import { AD_FILE, COVER_FILE, NEWSPAPER_FILE } from '../../src/models/fileKinds'
 import { namedPaths, readCheckedContentFolder } from './checkedFolder';
 import { sweepLeftovers } from './leftovers';
 import { newInstanceName, removeMarker, writeMarker } from './publishMarkers';
+import { errorText } from '../../src/platform/errorText';
 
 export interface HotPublishOptions {
   /** Watch the folder for changes (default true). */
@@ -127,7 +128,7 @@ export async function startContentPublisher(
       await writeMarker(dir, marker);
       markerFault = null;
     } catch (error) {
-      const line = `Content folder: ${dir}: cannot write the publish marker (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}); the content command cannot confirm publishes`;
+      const line = `Content folder: ${dir}: cannot write the publish marker (${(error as NodeJS.ErrnoException).code ?? errorText(error, { messageOnly: true })}); the content command cannot confirm publishes`;
       if (line !== markerFault) log(line);
       markerFault = line;
     }

@@ -25,6 +25,7 @@ function entryOf<const T extends v.ObjectEntries>(entries: T) {
   );
 }
 import type { FolderChange } from './folderEdits';
+import { errorText } from '../../src/platform/errorText';
 
 const NEWSPAPER_EXTENSIONS = ['.pdf', '.jpg', '.jpeg'];
 
@@ -90,7 +91,9 @@ async function manifestEntries(file: string): Promise<Entry[]> {
   try {
     parsed = JSON.parse((await readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new CommandError(`${file}: not a JSON manifest (${(error as Error).message.split('\n')[0]})`);
+    throw new CommandError(
+      `${file}: not a JSON manifest (${errorText(error, { messageOnly: true }).split('\n')[0]})`,
+    );
   }
   if (!Array.isArray(parsed)) throw new CommandError(`${file}: must be a JSON list of entries`);
   let entries: Entry[];
