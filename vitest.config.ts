@@ -18,6 +18,21 @@ export default defineConfig({
         },
       },
       {
+        // Bundled before the first file runs: a dependency found mid-run makes Vite bundle again
+        // and reload the page, which fails whichever test file was being imported then.
+        optimizeDeps: {
+          include: [
+            '@emotion/cache',
+            '@emotion/react',
+            '@mui/material',
+            '@mui/material/locale',
+            '@mui/material/styles',
+            'react-dom',
+            'react-dom/client',
+            'stylis',
+            'stylis-plugin-rtl',
+          ],
+        },
         test: {
           name: 'browser',
           sequence: { groupOrder: 1 },
