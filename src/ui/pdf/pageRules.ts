@@ -5,6 +5,7 @@
  * title set between two rules (it belongs to the title). Pure, page units.
  */
 import type { Box, TextBlock } from './textBlocks';
+import { width, overlapX, overlapY, union } from './boxGeometry';
 
 // A rule parts two blocks when it lies between them over at least this share of the narrower.
 const RULE_SPAN = 0.5;
@@ -12,16 +13,6 @@ const RULE_SPAN = 0.5;
 // rules at most this many body sizes from it.
 const TITLE_LINES = 3;
 const TITLE_RULE_GAP = 1.2;
-
-const width = (box: Box) => box.x1 - box.x0;
-const overlapX = (a: Box, b: Box) => Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
-const overlapY = (a: Box, b: Box) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
-const union = (boxes: Box[]): Box => ({
-  x0: Math.min(...boxes.map((b) => b.x0)),
-  y0: Math.min(...boxes.map((b) => b.y0)),
-  x1: Math.max(...boxes.map((b) => b.x1)),
-  y1: Math.max(...boxes.map((b) => b.y1)),
-});
 
 /**
  * The rules that part stories: a box drawn of four rules (a sidebar's frame) is one article,

@@ -26,6 +26,7 @@
 import type { PageDrawings } from './pagePictures';
 import { cutAtRules, partingRules, ruleBetween, titleRulesLeft } from './pageRules';
 import type { Box, PageBlocks, ReadingDirection, TextBlock } from './textBlocks';
+import { width, overlapX, overlapY, union } from './boxGeometry';
 
 /** One stop of the flow: a column (its box), the article it belongs to. */
 interface FlowStop extends TextBlock {
@@ -84,15 +85,6 @@ const NAMEPLATE_SIZE = 3;
 const MASTHEAD_LINES = 3;
 const GUTTER_REACH = 40;
 
-const width = (box: Box) => box.x1 - box.x0;
-const overlapX = (a: Box, b: Box) => Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
-const overlapY = (a: Box, b: Box) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
-const union = (boxes: Box[]): Box => ({
-  x0: Math.min(...boxes.map((b) => b.x0)),
-  y0: Math.min(...boxes.map((b) => b.y0)),
-  x1: Math.max(...boxes.map((b) => b.x1)),
-  y1: Math.max(...boxes.map((b) => b.y1)),
-});
 const distance = (box: Box, point: { x: number; y: number }) =>
   Math.hypot(
     Math.max(box.x0 - point.x, 0, point.x - box.x1),

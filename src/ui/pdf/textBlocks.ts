@@ -9,6 +9,7 @@
  * (often one glyph each) and no layout, and no kept library on the list groups them.
  */
 import { multiplyTransforms } from './transforms';
+import { width, overlapX } from './boxGeometry';
 
 /** The part of an engine text item that matters here (pdf.js `TextItem`). */
 export interface TextRun {
@@ -99,8 +100,6 @@ function runBoxes(runs: readonly TextRun[], viewportTransform: number[]): TextLi
 }
 
 const sizeClose = (a: number, b: number) => Math.max(a, b) / Math.min(a, b) <= SAME_SIZE;
-const overlapX = (a: Box, b: Box) => Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
-const width = (box: Box) => box.x1 - box.x0;
 
 function grow(into: Box, box: Box): void {
   into.x0 = Math.min(into.x0, box.x0);
