@@ -17,6 +17,13 @@ export interface RetryPolicy {
    * (a pack that has been receiving), so a failure now is the link's, not a device off line.
    */
   retryBeforeFirstByte: boolean;
+  /**
+   * The caller's word that the link is down (its reachability probe fails): no attempt is
+   * made while it says so, and the download waits, showing it, until `retryNow` (the probe
+   * answered) or the word changes. Attempts into a dead link each leave a connection in its
+   * handshake, and those hold the browser's few connections to the server once it is back.
+   */
+  linkDown: () => boolean;
 }
 
 const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({
@@ -26,6 +33,7 @@ const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({
   maxDelayMs: 30_000,
   quietMs: 3_000,
   retryBeforeFirstByte: false,
+  linkDown: () => false,
 });
 
 /**
@@ -53,6 +61,8 @@ export interface ResilientDownloadOptions extends Omit<DownloadOptions, 'resume'
 
 /** How often the status is told while nothing arrives, so a waiting download never looks frozen. */
 const STATUS_TICK_MS = 1_000;
+/** How often a download held while the link is down looks whether it still is. */
+const LINK_DOWN_CHECK_MS = 1_000;
 /** The span the rate is measured over. */
 const RATE_WINDOW_MS = 8_000;
 
@@ -139,6 +149,7 @@ export class ResilientDownload {
       for (let count = 1; ; count++) {
         // A retry after a pause goes on showing the wait until its first bytes arrive.
         this.tell({ attempt: count });
+        await this.holdWhileLinkDown();
         const attempt = new AbortController();
         const endAttempt = () => attempt.abort();
         outer?.addEventListener('abort', endAttempt);
@@ -179,6 +190,14 @@ export class ResilientDownload {
       }
     } finally {
       clearInterval(ticker);
+    }
+  }
+
+  /** Waits, without a request of its own, while the caller says the link is down. */
+  private async holdWhileLinkDown(): Promise<void> {
+    while (this.policy.linkDown() && !this.options.signal?.aborted) {
+      this.tell({ waiting: true });
+      await this.pause(LINK_DOWN_CHECK_MS);
     }
   }
 

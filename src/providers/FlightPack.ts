@@ -73,6 +73,10 @@ export class FlightPack extends ChangeNotifier {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private probing = false;
   private probedAt = 0;
+  /** The probe has answered during this pack: its failure then says the link is down. */
+  private probeAnswered = false;
+  /** The probe's last word: while the link is down, the downloads wait for it to answer. */
+  private linkDown = false;
 
   constructor(
     private readonly platform: Platform,
@@ -114,6 +118,10 @@ export class FlightPack extends ChangeNotifier {
     this.completedMb = 0;
     this.startedAt = this.platform.clock.nowMicros();
     this.stopper = new AbortController();
+    this.probeAnswered = false;
+    this.linkDown = false;
+    // Asked once at the start, so a later failure of the probe is known to be the link's.
+    this.askNetwork();
     const queue = [...newspapers];
     void this.store({ ids: ids(queue), label });
     this.ticker = setInterval(() => {
@@ -170,7 +178,11 @@ export class FlightPack extends ChangeNotifier {
         downloadSignal: signal,
         // Once the pack has had bytes, a file that starts as the link drops waits for it like
         // the files under way, instead of being skipped as if the device were off line.
-        downloadPolicy: { ...this.downloadPolicy, retryBeforeFirstByte: this.progress.receivedMb > 0 },
+        downloadPolicy: {
+          ...this.downloadPolicy,
+          retryBeforeFirstByte: this.progress.receivedMb > 0,
+          linkDown: () => this.linkDown,
+        },
       };
       this.running.set(news, fetch);
       let outcome: ResponseModel<JournalResult>;
@@ -199,29 +211,46 @@ export class FlightPack extends ChangeNotifier {
   /**
    * While a download waits for the network, the reachability probe is asked every few seconds;
    * once it answers, the waiting downloads try again at once instead of sleeping out their
-   * pause (after an outage, the pause alone can cost half a minute).
+   * pause (after an outage, the pause alone can cost half a minute). While it fails, the
+   * downloads make no attempts of their own, and it is asked at every tick (the probe itself
+   * reaches the network at most every few seconds), so its first answer is seen at once.
    */
   private retryWhenOnline(): void {
-    const waiting = [...this.running.values()].filter((fetch) => fetch.transfer?.waiting);
-    if (waiting.length === 0 || this.probing || Date.now() - this.probedAt < ONLINE_PROBE_MS) return;
+    const waiting = [...this.running.values()].some((fetch) => fetch.transfer?.waiting);
+    if (!waiting || this.probing) return;
+    if (!this.linkDown && Date.now() - this.probedAt < ONLINE_PROBE_MS) return;
+    this.askNetwork();
+  }
+
+  private askNetwork(): void {
     this.probing = true;
     this.probedAt = Date.now();
     const { reachability, settings } = this.platform;
     reachability
       .lookup(settings.probeHost)
       .then(
-        (addresses) => {
-          if (addresses.length === 0 || addresses[0] === '') return;
-          for (const fetch of this.running.values()) if (fetch.transfer?.waiting) fetch.download?.retryNow();
-        },
-        () => undefined,
+        (addresses) => this.networkAnswered(addresses.length > 0 && addresses[0] !== ''),
+        () => this.networkAnswered(false),
       )
       .finally(() => (this.probing = false));
+  }
+
+  private networkAnswered(reached: boolean): void {
+    if (this.phase !== 'running') return;
+    // A probe that never answered may be the one at fault: the downloads then go their own way.
+    if (!reached) {
+      this.linkDown = this.probeAnswered;
+      return;
+    }
+    this.probeAnswered = true;
+    this.linkDown = false;
+    for (const fetch of this.running.values()) if (fetch.transfer?.waiting) fetch.download?.retryNow();
   }
 
   private async finish(stopper: AbortController): Promise<void> {
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
+    this.linkDown = false;
     this.phase = stopper.signal.aborted ? 'stopped' : 'finished';
     this.stopper = null;
     await this.forget();

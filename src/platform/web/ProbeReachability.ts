@@ -99,6 +99,9 @@ export class ProbeReachability implements Reachability {
       const response = await this.fetch(address.href, {
         method: 'HEAD',
         cache: 'no-store',
+        // Without credentials the browser keeps the probe's connections apart from those of
+        // the downloads, so a probe into a dead link never takes one the downloads need.
+        credentials: 'omit',
         signal: controller.signal,
       });
       if (response.status >= 400) return offline(`probe answered status ${response.status}`);

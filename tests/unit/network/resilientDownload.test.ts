@@ -138,6 +138,59 @@ describe('a download that loses its link', () => {
     expect(Buffer.from(await platform.fileSystem.readBytes(TARGET)).equals(paper)).toBe(true);
   });
 
+  it('makes no attempt while its caller says the link is down, and goes on once told it is back', async () => {
+    // Bytes, then a break as the caller's probe finds the link gone: the quick retries would
+    // each be a request into the dead link.
+    fixture.server.faults.cutAfter(`/${PAPER}`, 70_000);
+    let down = false;
+    const seen: TransferStatus[] = [];
+    const platform = fixture.platform();
+    const download = new ResilientDownload(
+      new HttpClient(platform.fetch),
+      paperUrl(),
+      platform.fileSystem,
+      TARGET,
+      {
+        policy: { ...QUICK, linkDown: () => down },
+        onStatus: (status) => {
+          if (status.received > 0) down = true;
+          seen.push(status);
+        },
+      },
+    );
+    const running = download.run();
+    while (!seen.some((status) => status.waiting && status.received > 0))
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(paperRequests()).toHaveLength(1);
+    expect(seen.at(-1)).toMatchObject({ waiting: true });
+    // The probe answers: the caller says so and asks for the next attempt at once.
+    fixture.server.faults.clear();
+    down = false;
+    download.retryNow();
+    await running;
+    expect(paperRequests()).toHaveLength(2);
+    expect(Buffer.from(await platform.fileSystem.readBytes(TARGET)).equals(paper)).toBe(true);
+  });
+
+  it('held while the link is down, ends without a request when the passenger leaves', async () => {
+    const leave = new AbortController();
+    const platform = fixture.platform();
+    const running = new ResilientDownload(
+      new HttpClient(platform.fetch),
+      paperUrl(),
+      platform.fileSystem,
+      TARGET,
+      {
+        policy: { ...QUICK, linkDown: () => true },
+        signal: leave.signal,
+      },
+    ).run();
+    setTimeout(() => leave.abort(), 100);
+    await expect(running).rejects.toBeDefined();
+    expect(paperRequests()).toHaveLength(0);
+  });
+
   it('starts again from zero when the file changed under the kept bytes', async () => {
     fixture.server.faults.cutAfter(`/${PAPER}`, 70_000);
     const { files, run } = downloadOf(paperUrl(), { ...QUICK, retries: 0 });

@@ -1,11 +1,14 @@
 import { rm } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAllNews, resetGlobalAllNews } from '../../../src/functions/GlobalAllNews';
 import { ManualClock, MemoryKeyValueStore } from '../../../src/platform/node';
 import { packCandidates, planFlightPack } from '../../../src/functions/flightPackPlan';
 import { FLIGHT_PACK_KEY } from '../../../src/providers/FlightPack';
 import { JournalProvider } from '../../../src/providers/JournalProvider';
 import type { RetryPolicy } from '../../../src/network/resilientDownload';
+import { PING_PATH } from '../../../src/network/apiPaths';
+import type { Reachability } from '../../../src/platform/Reachability';
+import { ProbeReachability } from '../../../src/platform/web/ProbeReachability';
 import { startStoreFixture, watchFetch, type StoreFixture } from '../functions/storeFixture';
 import { catalogueJson, mainPath, marksAtNextStart, paperJson } from './catalogueDocs';
 
@@ -45,9 +48,11 @@ beforeEach(async () => {
 async function loadedJournal(
   onRequest?: (url: string) => void,
   policy: Partial<RetryPolicy> = QUICK_RETRIES,
+  reachability?: Reachability,
 ): Promise<JournalProvider> {
   const platform = fixture.platform({ store, clock: new ManualClock(Date.now() * 1000) });
   if (onRequest) watchFetch(platform, onRequest);
+  if (reachability) platform.reachability = reachability;
   const journal = new JournalProvider(platform, policy);
   journal.getJournalData();
   await journal.whenIdle();
@@ -121,6 +126,50 @@ describe('a pack for the flight', () => {
     expect(journal.pack.failed).toEqual([]);
     expect((await fixture.readStored(mainPath(2))).length).toBe(SIZE);
     expect(tries).toBe(2);
+  });
+
+  it('makes no attempts of its own while the network probe fails, and goes on at its first answer', async () => {
+    // The browser's probe, asking the server's ping; the test counts what the pack heard.
+    const probe = new ProbeReachability({
+      probeUrl: `${fixture.server.url}${PING_PATH}`,
+      fetch: (input, init) => fetch(input, init),
+      intervalMs: 100,
+      isOnline: () => true,
+    });
+    const heard = { answers: 0, failures: 0 };
+    const counted: Reachability = {
+      lookup: (host) =>
+        probe.lookup(host).then(
+          (addresses) => (heard.answers++, addresses),
+          (error: unknown) => {
+            heard.failures++;
+            throw error;
+          },
+        ),
+    };
+    const file = `/${mainPath(2)}`;
+    const attempts = () => fixture.server.requests.filter((request) => request.path === file).length;
+    const { faults } = fixture.server;
+    faults.stallAfter(file, SIZE / 3);
+    const journal = await loadedJournal(
+      undefined,
+      { retries: 30, stallMs: 700, quietMs: 200, firstDelayMs: 1_000, maxDelayMs: 1_000 },
+      counted,
+    );
+    const packed = journal.pack.start(allNewspapers());
+    await vi.waitFor(() => expect(heard.answers > 0 && attempts() > 0).toBe(true), { timeout: 5_000 });
+    // The link drops while newspaper 2 is under way: neither its file nor the probe gets an answer.
+    faults.resetBeforeBody(file);
+    faults.resetBeforeBody(PING_PATH);
+    await vi.waitFor(() => expect(heard.failures).toBeGreaterThan(0), { timeout: 10_000 });
+    const whenHeardDown = attempts();
+    await vi.waitFor(() => expect(heard.failures).toBeGreaterThan(3), { timeout: 10_000 });
+    expect(attempts()).toBe(whenHeardDown);
+    faults.clear();
+    await packed;
+    expect(journal.pack.failed).toEqual([]);
+    expect((await fixture.readStored(mainPath(2))).length).toBe(SIZE);
+    expect(attempts()).toBe(whenHeardDown + 1);
   });
 
   it('stops: what was completed stays marked, nothing is stored to go on with', async () => {
