@@ -21,13 +21,14 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { phoneContextOptions } from '../tests/e2e/support/harness';
 import { cell } from '../tests/e2e/support/screens';
 import { buildApp } from './appBuild';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
+import { touchTap } from './touchTap';
 
 const RUNS = Math.max(MIN_ROUNDS, Number(process.env.VELORA_BENCH_ROUNDS ?? MIN_ROUNDS) || MIN_ROUNDS);
 const CPU_SLOWDOWN = 4;
@@ -248,26 +249,6 @@ async function measuredEntryTap(page: Page, touch: CDPSession): Promise<EntryTap
     longestTask: Math.max(0, ...tasks.map((task) => task.duration)),
     mainShown: figures.mainShown - from,
   };
-}
-
-/**
- * A tap as the touch screen sends it, at the middle of the element. Playwright's own tap
- * would check the target with listeners of its own in the page, which then run inside the
- * very interaction that is measured.
- */
-async function touchTap(touch: CDPSession, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element to tap is not on screen');
-  const point = {
-    x: box.x + box.width / 2,
-    y: box.y + box.height / 2,
-    id: 1,
-    radiusX: 1,
-    radiusY: 1,
-    force: 1,
-  };
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function coldStart(server: RunningServer, profile: string): Promise<StartFigures> {

@@ -26,6 +26,7 @@ import { phoneContextOptions } from '../tests/e2e/support/harness';
 import { buildApp } from './appBuild';
 import { bundleForPage } from './pageBundle';
 import { benchHeading, formatRatio, formatSpread, MIN_ROUNDS, pairedRatios, spread } from './stats';
+import { touchTap } from './touchTap';
 import { summariseTrace } from './traceSummary';
 
 const RUNS = Math.max(MIN_ROUNDS, Number(process.env.VELORA_BENCH_ROUNDS ?? MIN_ROUNDS) || MIN_ROUNDS);
@@ -123,29 +124,13 @@ function untilConsoleLine(page: Page, line: string, timeout = 30_000): Promise<u
   return page.waitForEvent('console', { predicate: (message) => message.text() === line, timeout });
 }
 
-/** A tap as the touch screen sends it, at the middle of the element (no helper of the tool runs in the page). */
-async function touchTap(touch: CDPSession, page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  const point = {
-    x: box.x + box.width / 2,
-    y: box.y + box.height / 2,
-    id: 1,
-    radiusX: 1,
-    radiusY: 1,
-    force: 1,
-  };
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Waits for the entry, taps it after a moment and reads the figures once the screen has settled. */
 async function measureTap(page: Page, touch: CDPSession): Promise<TapFigures> {
   await page.waitForTimeout(TAP_AFTER_MS);
   const before = await page.evaluate(() => performance.now());
   const done = untilConsoleLine(page, DONE);
   await page.evaluate(() => (window as unknown as { __watchMain: () => void }).__watchMain());
-  await touchTap(touch, page, 'enter');
+  await touchTap(touch, page.getByTestId('enter'));
   await done;
   await page.waitForTimeout(SETTLE_MS);
   const seen = await page.evaluate(
