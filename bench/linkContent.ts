@@ -129,6 +129,32 @@ async function makeLargePdf(photos: Image[], seed: number, bytes: number): Promi
 }
 
 /** Writes the folder into `dir` (a fresh temporary folder). */
+/** One newspaper record of a link bench's catalogue. */
+export interface LinkNewspaper {
+  id: number;
+  title: string;
+  file: string;
+  cover: string;
+}
+
+/** Writes `catalogue.json`: the newspapers dealt out over the tabs in their order, so many a tab. */
+export function writeLinkCatalogue(dir: string, newspapers: LinkNewspaper[], heading: string): void {
+  const perTab = newspapers.length / CATEGORIES.length;
+  const categories = CATEGORIES.map((title, tab) => ({
+    id: tab + 1,
+    title,
+    newspapers: newspapers.slice(tab * perTab, (tab + 1) * perTab).map((paper) => paper.id),
+  }));
+  const catalogue = {
+    message: 'ok',
+    image_base_url: 'uploads',
+    settings: { text1: 'روزنامه‌های امروز', text2: heading, check_time_app: '60' },
+    categories,
+    newspapers,
+  };
+  writeFileSync(join(dir, 'catalogue.json'), JSON.stringify(catalogue, null, 2));
+}
+
 export async function makeLinkContent(dir: string): Promise<LinkContent> {
   const photos = await corpusPhotos();
   const papers = join(dir, 'uploads', 'newspaper');
@@ -140,7 +166,7 @@ export async function makeLinkContent(dir: string): Promise<LinkContent> {
     .filter((name) => name.endsWith('.pdf'))
     .sort();
 
-  const newspapers: { id: number; title: string; file: string; cover: string }[] = [];
+  const newspapers: LinkNewspaper[] = [];
   const largePdfBytes: number[] = [];
   let coverBytes = 0;
   for (let i = 0; i < NEWSPAPERS; i++) {
@@ -170,20 +196,7 @@ export async function makeLinkContent(dir: string): Promise<LinkContent> {
   }
   // The large ones first in the first tab (the two 20 MB ones in its first two cells), the rest
   // dealt out over the tabs.
-  const perTab = NEWSPAPERS / CATEGORIES.length;
-  const categories = CATEGORIES.map((title, tab) => ({
-    id: tab + 1,
-    title,
-    newspapers: newspapers.slice(tab * perTab, (tab + 1) * perTab).map((paper) => paper.id),
-  }));
-  const catalogue = {
-    message: 'ok',
-    image_base_url: 'uploads',
-    settings: { text1: 'روزنامه‌های امروز', text2: 'آزمون پیوند', check_time_app: '60' },
-    categories,
-    newspapers,
-  };
-  writeFileSync(join(dir, 'catalogue.json'), JSON.stringify(catalogue, null, 2));
+  writeLinkCatalogue(dir, newspapers, 'آزمون پیوند');
   return {
     dir,
     coverBytes,

@@ -6,10 +6,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
-import { corpusPhotos, drawPicture, makeCover } from './linkContent';
+import { corpusPhotos, drawPicture, makeCover, writeLinkCatalogue, type LinkNewspaper } from './linkContent';
 
 const NEWSPAPERS = 60;
-const CATEGORIES = ['صبح', 'اقتصاد', 'ورزش', 'فرهنگ'];
 const SMALLEST_MB = 1.0;
 const LARGEST_MB = 4.0;
 /** Distinct page pictures; each PDF takes its pages from these, in its own order. */
@@ -57,7 +56,7 @@ export async function makePackContent(dir: string): Promise<PackContent> {
   const pool = await pagePool();
   const papers = join(dir, 'uploads', 'newspaper');
   mkdirSync(join(papers, 'picture'), { recursive: true });
-  const newspapers: { id: number; title: string; file: string; cover: string }[] = [];
+  const newspapers: LinkNewspaper[] = [];
   let fileBytes = 0;
   let coverBytes = 0;
   for (let i = 0; i < NEWSPAPERS; i++) {
@@ -77,19 +76,6 @@ export async function makePackContent(dir: string): Promise<PackContent> {
       cover: `uploads/newspaper/picture/pack-${id}.jpg`,
     });
   }
-  const perTab = NEWSPAPERS / CATEGORIES.length;
-  const categories = CATEGORIES.map((title, tab) => ({
-    id: tab + 1,
-    title,
-    newspapers: newspapers.slice(tab * perTab, (tab + 1) * perTab).map((paper) => paper.id),
-  }));
-  const catalogue = {
-    message: 'ok',
-    image_base_url: 'uploads',
-    settings: { text1: 'روزنامه‌های امروز', text2: 'آزمون دانلود برای پرواز', check_time_app: '60' },
-    categories,
-    newspapers,
-  };
-  writeFileSync(join(dir, 'catalogue.json'), JSON.stringify(catalogue, null, 2));
+  writeLinkCatalogue(dir, newspapers, 'آزمون دانلود برای پرواز');
   return { dir, files: newspapers.map((paper) => `/${paper.file}`), fileBytes, coverBytes };
 }
