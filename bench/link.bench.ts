@@ -35,7 +35,7 @@ import { cell, enterMain } from '../tests/e2e/support/screens';
 import { linkBuilds, type Build } from './linkBuilds';
 import { makeLinkContent, type LinkContent } from './linkContent';
 import { bytesNeeded, Link, linkShape, missingForLinks, type LinkShape, type SentCounter } from './linkNet';
-import { launchPhone, removeBrowserWrappers, startLinkServer, type LinkServer } from './linkSession';
+import { launchPhone, removeBrowserWrappers, startLinkServer, waitFor, type LinkServer } from './linkSession';
 import {
   OUTAGE_MS,
   reportLink,
@@ -88,15 +88,6 @@ function offlineReady(page: Page, precache: string[]): Promise<boolean> {
     }
     return paths.every((path) => stored.has(path));
   }, precache);
-}
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs: number, everyMs: number): Promise<boolean> {
-  const deadline = now() + timeoutMs;
-  while (now() < deadline) {
-    if (await check().catch(() => false)) return true;
-    await sleep(everyMs);
-  }
-  return false;
 }
 
 /** A point of a step: when, and what the server's side had sent by then. */

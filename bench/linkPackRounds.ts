@@ -13,7 +13,7 @@ import { enterMain, topPage } from '../tests/e2e/support/screens';
 import type { Build } from './linkBuilds';
 import { bytesNeeded, clientNamespace, type Link, type SentCounter } from './linkNet';
 import type { PackContent } from './linkPackContent';
-import { launchPhone, startLinkServer } from './linkSession';
+import { launchPhone, startLinkServer, waitFor } from './linkSession';
 
 const run = promisify(execFile);
 
@@ -37,15 +37,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const satellite = (link: Link) => link.shape.delayMs >= 100;
 /** Bounds for a round's waits, far above what a working round takes. */
 const bound = (link: Link, gateSeconds: number) => (satellite(link) ? gateSeconds * 5 : gateSeconds) * 1000;
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs: number, everyMs: number): Promise<boolean> {
-  const deadline = now() + timeoutMs;
-  while (now() < deadline) {
-    if (await check().catch(() => false)) return true;
-    await sleep(everyMs);
-  }
-  return false;
-}
 
 /**
  * The server side's counter once a second: for the bytes of a round, and the seconds the link

@@ -123,3 +123,17 @@ export async function launchPhone(
   if (clockAheadMs > 0) await context.clock.install({ time: Date.now() + clockAheadMs });
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
+
+/** Asks `check` every `everyMs` until it says yes (true) or `timeoutMs` has gone by (false). */
+export async function waitFor(
+  check: () => Promise<boolean>,
+  timeoutMs: number,
+  everyMs: number,
+): Promise<boolean> {
+  const deadline = performance.now() + timeoutMs;
+  while (performance.now() < deadline) {
+    if (await check().catch(() => false)) return true;
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  return false;
+}
