@@ -35,7 +35,14 @@ import { cell, enterMain } from '../tests/e2e/support/screens';
 import { linkBuilds, type Build } from './linkBuilds';
 import { makeLinkContent, type LinkContent } from './linkContent';
 import { bytesNeeded, Link, linkShape, missingForLinks, type LinkShape, type SentCounter } from './linkNet';
-import { launchPhone, removeBrowserWrappers, startLinkServer, waitFor, type LinkServer } from './linkSession';
+import {
+  cleanUpsOnExit,
+  launchPhone,
+  removeBrowserWrappers,
+  startLinkServer,
+  waitFor,
+  type LinkServer,
+} from './linkSession';
 import {
   OUTAGE_MS,
   reportLink,
@@ -370,16 +377,7 @@ async function main(): Promise<void> {
   const maxMinutes = Number(process.env.VELORA_LINK_MAX_MINUTES ?? 150) || 150;
   const deadline = now() + maxMinutes * 60_000;
 
-  const cleanUps: (() => Promise<void> | void)[] = [];
-  const cleanUp = async () => {
-    for (const step of cleanUps.reverse()) await Promise.resolve(step()).catch(() => undefined);
-    cleanUps.length = 0;
-  };
-  const interrupted = () => {
-    void cleanUp().then(() => process.exit(130));
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
+  const { cleanUps, cleanUp } = cleanUpsOnExit();
   try {
     const builds = linkBuilds();
     const all = [...builds.measured, ...(builds.baseline ? [builds.baseline] : [])];

@@ -25,7 +25,7 @@ import { linkBuilds, type Build } from './linkBuilds';
 import { Link, linkShape, missingForLinks, rttSeconds, type LinkShape } from './linkNet';
 import { makePackContent, type PackContent } from './linkPackContent';
 import { appRound, checkLink, OUTAGE_MS, plainRound, type PackFigure } from './linkPackRounds';
-import { removeBrowserWrappers } from './linkSession';
+import { cleanUpsOnExit, removeBrowserWrappers } from './linkSession';
 import { benchHeading, formatSpread, pairedRatios, spread } from './stats';
 
 const DEFAULT_PLAN =
@@ -244,16 +244,7 @@ async function main(): Promise<void> {
   // The old main has no flight pack: no baseline build unless one is named.
   process.env.VELORA_BASELINE_COMMIT ??= 'none';
 
-  const cleanUps: (() => Promise<void> | void)[] = [];
-  const cleanUp = async () => {
-    for (const step of cleanUps.reverse()) await Promise.resolve(step()).catch(() => undefined);
-    cleanUps.length = 0;
-  };
-  const interrupted = () => {
-    void cleanUp().then(() => process.exit(130));
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
+  const { cleanUps, cleanUp } = cleanUpsOnExit();
   try {
     const { measured, baseline } = linkBuilds();
     const builds = [...measured, ...(baseline ? [baseline] : [])];

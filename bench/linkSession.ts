@@ -137,3 +137,21 @@ export async function waitFor(
   }
   return false;
 }
+
+/**
+ * What a bench takes down again (links, servers, folders), last made first: by `cleanUp` at
+ * its end, and also when it is interrupted, so no link or namespace is left behind.
+ */
+export function cleanUpsOnExit(): { cleanUps: (() => Promise<void> | void)[]; cleanUp: () => Promise<void> } {
+  const cleanUps: (() => Promise<void> | void)[] = [];
+  const cleanUp = async () => {
+    for (const step of cleanUps.reverse()) await Promise.resolve(step()).catch(() => undefined);
+    cleanUps.length = 0;
+  };
+  const interrupted = () => {
+    void cleanUp().then(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  return { cleanUps, cleanUp };
+}
